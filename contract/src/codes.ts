@@ -1,0 +1,58 @@
+/**
+ * Every reply of the service carries one of these codes; 0 is success.
+ * The messages are what a user may be shown, so they are Chinese and short.
+ */
+export const ReplyCode = {
+  OK: 0,
+  /** body is not a JSON object with a text `action` */
+  MALFORMED_REQUEST: 40001,
+  /** action path is not `client/<area>/<kh|pub>/<name>` or `user-center/<kh|pub>/<name>` */
+  BAD_ACTION_PATH: 40002,
+  UNKNOWN_ACTION: 40004,
+  /** `data` failed the action's schema */
+  INVALID_INPUT: 40022,
+  /** no session, an expired one or a forged one: the app's sign-in interceptor acts on this */
+  SIGN_IN_REQUIRED: 40101,
+  /** a missing id, or one that belongs to somebody else (the two are never told apart) */
+  NOT_FOUND: 40401,
+  /** a shared ("ALL") category or another protected record that nobody may change */
+  READ_ONLY: 40301,
+  TOO_MANY_REQUESTS: 42901,
+  INTERNAL: 50000,
+
+  WRONG_CREDENTIALS: 41001,
+  CODE_WRONG: 41002,
+  CODE_EXPIRED: 41003,
+  SMS_TOO_SOON: 41004,
+  SMS_DAILY_CAP: 41005,
+  SIGN_IN_LOCKED: 41006,
+  ONE_TAP_UNAVAILABLE: 41007,
+  MOBILE_TAKEN: 41008,
+  SMS_SEND_FAILED: 41009,
+} as const;
+
+export type ReplyCodeName = keyof typeof ReplyCode;
+export type ReplyCodeValue = (typeof ReplyCode)[ReplyCodeName];
+export type RefusalCode = Exclude<ReplyCodeValue, 0>;
+
+export const replyMessage: Record<ReplyCodeValue, string> = {
+  [ReplyCode.OK]: "成功",
+  [ReplyCode.MALFORMED_REQUEST]: "请求格式错误",
+  [ReplyCode.BAD_ACTION_PATH]: "请求路径格式错误",
+  [ReplyCode.UNKNOWN_ACTION]: "请求的操作不存在",
+  [ReplyCode.INVALID_INPUT]: "参数不正确",
+  [ReplyCode.SIGN_IN_REQUIRED]: "请先登录",
+  [ReplyCode.NOT_FOUND]: "记录不存在或无权访问",
+  [ReplyCode.READ_ONLY]: "系统内置数据不可修改",
+  [ReplyCode.TOO_MANY_REQUESTS]: "操作过于频繁，请稍后再试",
+  [ReplyCode.INTERNAL]: "服务器开小差了，请稍后再试",
+  [ReplyCode.WRONG_CREDENTIALS]: "账号或密码错误",
+  [ReplyCode.CODE_WRONG]: "验证码错误",
+  [ReplyCode.CODE_EXPIRED]: "验证码已失效，请重新获取",
+  [ReplyCode.SMS_TOO_SOON]: "验证码发送过于频繁，请60秒后再试",
+  [ReplyCode.SMS_DAILY_CAP]: "今日验证码发送次数已达上限",
+  [ReplyCode.SIGN_IN_LOCKED]: "尝试次数过多，请稍后再试",
+  [ReplyCode.ONE_TAP_UNAVAILABLE]: "暂不支持本机号码一键登录",
+  [ReplyCode.MOBILE_TAKEN]: "该手机号已被其他账号使用",
+  [ReplyCode.SMS_SEND_FAILED]: "验证码发送失败，请稍后再试",
+};

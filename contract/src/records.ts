@@ -1,0 +1,101 @@
+/** Identities are texts made by the service. */
+export type Id = string;
+/** Milliseconds since the Unix epoch (UTC). */
+export type EpochMs = number;
+/** Amounts on the wire are yuan as numbers; the service keeps integer fen. */
+export type Yuan = number;
+
+/** 1 = a book the user owns, 2 = a book the user has joined. */
+export type NoteType = 1 | 2;
+
+/** An account book with the figures of its current period. */
+export interface NoteCard {
+  _id: Id;
+  name: string;
+  type: NoteType;
+  income: Yuan;
+  expenses: Yuan;
+  /** absent until set */
+  balance?: Yuan;
+  /** absent until set */
+  budget?: Yuan;
+  has_debt: boolean;
+  debt: Yuan;
+  debt_count: number;
+  /** first millisecond of the current period */
+  start_date: EpochMs;
+  /** last millisecond of the current period */
+  end_date: EpochMs;
+}
+
+/** A book as pickers list it. */
+export interface NoteListItem {
+  _id: Id;
+  name: string;
+}
+
+/** 1 income, 2 expense, 3 to be repaid. */
+export type RecordType = 1 | 2 | 3;
+
+export interface LedgerRecord {
+  _id: Id;
+  note_id: Id;
+  type: RecordType;
+  amount: Yuan;
+  category_id?: Id;
+  remark: string;
+  image?: string;
+  record_time: EpochMs;
+  autoReturned?: boolean;
+}
+
+export const SHARED_NOTE_ID = "ALL";
+
+export interface Category {
+  _id: Id;
+  name: string;
+  icon: string;
+  /** the owning book, or "ALL" for the categories every book shares */
+  note_id: Id;
+  /** absent on a root */
+  parentId?: Id;
+}
+
+export interface RootCategory extends Category {
+  children: Category[];
+}
+
+export interface UserInfo {
+  _id: Id;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  register_date: EpochMs;
+}
+
+export interface Banner {
+  image: string;
+  url: string;
+}
+
+export interface IndexBanner {
+  titleArray: { title: string }[];
+  list: Record<string, Banner[]>;
+}
+
+export interface AppVersionInfo {
+  /** a newer build than the one asking exists */
+  hasUpdate: boolean;
+  version: string;
+  build: number;
+  /** what changed, shown on the upgrade screen */
+  note: string;
+  /** where the new package is downloaded, empty when there is none */
+  url: string;
+  /** the asking build may no longer be used */
+  force: boolean;
+}
+
+/** Name limits the service enforces and the screens check first. */
+export const NOTE_NAME_MAX = 6;
+export const CATEGORY_NAME_MAX = 4;
