@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  createLoginController,
+  createLoginState,
+  isMobileForCode,
+  oneTapPageStyle,
+  type LoginDeps,
+  type LoginState,
+  type Outcome,
+} from "./login";
+
+const OK: Outcome = { code: 0, msg: "成功" };
+
+/** Fakes that record, in order, everything the screen does to the outside. */
+function setup(overrides: Partial<LoginDeps> = {}, oneTap: Partial<LoginDeps["oneTap"]> = {}) {
+  const events: string[] = [];
+  const storage: Record<string, string> = {};
+  const deps: LoginDeps = {
+    toast: (title, opts) => events.push(`toast:${title}${opts?.icon ? `:${opts.icon}` : ""}`),
+    loginByPassword: vi.fn(async (u: string, p: string) => {
+      events.push(`password:${u}:${p}`);
+      return OK;
+    }),
+    loginBySms: vi.fn(async (m: string, c: string) => {
+      events.push(`sms:${m}:${c}`);
+      return OK;
+    }),
+    sendSmsCode: vi.fn(async (m: string) => {
+      events.push(`send:${m}`);
+      return OK;
+    }),
+    getStorage: (key) => storage[key] ?? "",
+    bindCid: vi.fn((cid: string) => {
+      events.push(`bindCid:${cid}`);
+      return new Promise<unknown>(() => undefined); // never answers: nobody waits for it
+    }),
+    switchTab: (url) => events.push(`switchTab:${url}`),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    ...overrides,
+    oneTap: {
+      provider: "carrier",
+      providers: async () => [],
+      preLogin: async () => undefined,
+      login: vi.fn(async () => {
+        events.push("oneTap:login");
+        return OK;
+      }),
+      closeAuthPage: () => events.push("oneTap:close"),
+      ...oneTap,
+    },
+  };
+  const state: LoginState = createLoginState();
+  const ctl = createLoginController(state, deps);
+  return { deps, state, ctl, events, storage };
+}
+
+describe("password sign-in checks, in order", () => {
+  it.each([
+    ["", "", false, "toast:请输入账号"],
+    ["", "secret", true, "toast:请输入账号"],
+    ["13800000000", "", false, "toast:请输入密码"],
+    ["13800000000", "secret", false, "toast:请阅读并同意隐私政策"],
+    [" ", " ", false, "toast:请阅读并同意隐私政策"],
+  ])("username %j password %j ticked %s → %s, nothing sent", async (username, password, ticked, toast) => {
+    const { state, ctl, events } = setup();
+    state.passwordForm = { username, password };
+    state.privacyAgreed = ticked;
+    await ctl.handlePasswordLogin();
+    expect(events).toEqual([toast]);
+  });
+
+  it("signs in with the input as typed, registers the push id, then toasts and goes home", async () => {
+    const { state, ctl, events, storage } = setup();
+    storage.cid = "cid-42";
+    state.passwordForm = { username: " 138 ", password: " pw " };
+    state.privacyAgreed = true;
+    await ctl.handlePasswordLogin();
+    expect(events).toEqual(["password: 138 : pw ", "bindCid:cid-42", "toast:登录成功", "switchTab:/pages/index/index"]);
+  });
+
+  it("shows the service's refusal and keeps the form", async () => {
+    const { state, ctl, events } = setup({ loginByPassword: async () => ({ code: 41001, msg: "账号或密码错误" }) });
+    state.passwordForm = { username: "13800000000", password: "x" };
+    state.privacyAgreed = true;
+    await ctl.handlePasswordLogin();
+    expect(events).toEqual(["toast:账号或密码错误"]);
+    expect(state.passwordForm).toEqual({ username: "13800000000", password: "x" });
+  });
+
+  it("shows the error of a call that could not start", async () => {
+    const { state, ctl, events } = setup({
+      loginByPassword: async () => {
+        throw new Error("无法连接");
+      },
+    });
+    state.passwordForm = { username: "a", password: "b" };
+    state.privacyAgreed = true;
+    await ctl.handlePasswordLogin();
+    expect(events).toEqual(["toast:无法连接"]);
+  });
+});
+
+describe("SMS sign-in checks, in order", () => {
+  it.each([
+    ["", "", false, "toast:请输入手机号"],
+    ["", "123456", true, "toast:请输入手机号"],
+    ["138", "", true, "toast:请输入验证码"],
+    ["138", "1", false, "toast:请阅读并同意隐私政策"],
+  ])("phone %j code %j ticked %s → %s", async (phone, code, ticked, toast) => {
+    const { state, ctl, events } = setup();
+    state.codeForm = { phone, code };
+    state.privacyAgreed = ticked;
+    await ctl.handleCodeLogin();
+    expect(events).toEqual([toast]);
+  });
+
+  it("leaves the number's form to the service, then toasts with the success icon, registers and goes home", async () => {
+    const { state, ctl, events } = setup();
+    state.codeForm = { phone: "2 x", code: "abc" };
+    state.privacyAgreed = true;
+    await ctl.handleCodeLogin();
+    expect(events).toEqual(["sms:2 x:abc", "toast:登录成功:success", "bindCid:", "switchTab:/pages/index/index"]);
+  });
+
+  it("a wrong code shows the service's msg", async () => {
+    const { state, ctl, events } = setup({ loginBySms: async () => ({ code: 41002, msg: "验证码错误" }) });
+    state.codeForm = { phone: "13800000000", code: "000000" };
+    state.privacyAgreed = true;
+    await ctl.handleCodeLogin();
+    expect(events).toEqual(["toast:验证码错误"]);
+  });
+
+  it("goes home even when the push registration fails at once", async () => {
+    const { state, ctl, events } = setup({ bindCid: () => Promise.reject(new Error("down")) });
+    state.codeForm = { phone: "13800000000", code: "1" };
+    state.privacyAgreed = true;
+    await ctl.handleCodeLogin();
+    expect(events.at(-1)).toBe("switchTab:/pages/index/index");
+  });
+});
+
+describe("privacy flag", () => {
+  it("is one flag for both tabs, and the forms survive tab switches", async () => {
+    const { state, ctl, events } = setup();
+    ctl.togglePrivacyAgree();
+    state.passwordForm.username = "u";
+    ctl.switchLoginType("code");
+    state.codeForm = { phone: "13800000000", code: "1" };
+    await ctl.handleCodeLogin();
+    ctl.switchLoginType("password");
+    expect(state.passwordForm.username).toBe("u");
+    expect(state.privacyAgreed).toBe(true);
+    expect(events[0]).toBe("sms:13800000000:1");
+    ctl.togglePrivacyAgree();
+    expect(state.privacyAgreed).toBe(false);
+  });
+});
+
+describe("get-code checks", () => {
+  it.each([
+    ["", "toast:请输入手机号"],
+    ["2" + "0".repeat(10), "toast:请输入正确的手机号"],
+    ["1" + "0".repeat(9), "toast:请输入正确的手机号"],
+    ["1380000 000", "toast:请输入正确的手机号"],
+    [" 13800000000", "toast:请输入正确的手机号"],
+    ["138000000001", "toast:请输入正确的手机号"],
+  ])("%j → %s, no countdown", async (phone, toast) => {
+    const { state, ctl, events } = setup();
+    state.codeForm.phone = phone;
+    await ctl.getVerificationCode();
+    expect(events).toEqual([toast]);
+    expect(state.counting).toBe(false);
+  });
+
+  it.each(["10000000000", "19999999999"])("%s passes", (phone) => {
+    expect(isMobileForCode(phone)).toBe(true);
+  });
+
+  it("does not need the privacy tick", async () => {
+    const { state, ctl, events } = setup();
+    state.codeForm.phone = "10000000000";
+    await ctl.getVerificationCode();
+    expect(events).toEqual(["send:10000000000", "toast:验证码发送成功:success"]);
+  });
+});
+
+describe("countdown", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("counts 60 … 1 秒, never 0, then reads 获取验证码 again", async () => {
+    const { state, ctl } = setup();
+    state.codeForm.phone = "13800000000";
+    await ctl.getVerificationCode();
+    const captions = [state.codeText];
+    for (let k = 0; k < 60; k++) {
+      vi.advanceTimersByTime(1000);
+      captions.push(state.codeText);
+    }
+    expect(captions).toEqual([...Array.from({ length: 60 }, (_, k) => `${60 - k}秒`), "获取验证码"]);
+    expect(state.counting).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("starts before the code is sent", async () => {
+    let captionWhenSent = "";
+    const { state, ctl } = setup({
+      sendSmsCode: async () => {
+        captionWhenSent = state.codeText;
+        return OK;
+      },
+    });
+    state.codeForm.phone = "13800000000";
+    await ctl.getVerificationCode();
+    expect(captionWhenSent).toBe("60秒");
+  });
+
+  it("ignores taps while counting, and can ask again afterwards", async () => {
+    const { state, ctl, events } = setup();
+    state.codeForm.phone = "13800000000";
+    await ctl.getVerificationCode();
+    vi.advanceTimersByTime(5000);
+    await ctl.getVerificationCode();
+    expect(state.codeText).toBe("55秒");
+    expect(events.filter((e) => e.startsWith("send:"))).toHaveLength(1);
+    vi.advanceTimersByTime(55000);
+    await ctl.getVerificationCode();
+    expect(events.filter((e) => e.startsWith("send:"))).toHaveLength(2);
+    expect(state.codeText).toBe("60秒");
+  });
+
+  it("keeps running after a refused or failed send, with nothing more shown", async () => {
+    for (const send of [async () => ({ code: 41004, msg: "太快" }), async () => Promise.reject(new Error("x"))]) {
+      const { state, ctl, events } = setup({ sendSmsCode: send });
+      state.codeForm.phone = "13800000000";
+      await ctl.getVerificationCode();
+      vi.advanceTimersByTime(3000);
+      expect(events).toEqual([]);
+      expect(state).toMatchObject({ counting: true, codeText: "57秒" });
+      ctl.dispose();
+    }
+  });
+
+  it("stops when the screen closes", async () => {
+    const { state, ctl } = setup();
+    state.codeForm.phone = "13800000000";
+    await ctl.getVerificationCode();
+    ctl.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(state).toMatchObject({ counting: false, codeText: "获取验证码" });
+  });
+});
+
+describe("one-tap sign-in", () => {
+  it("without the provider does nothing at all, even unticked", async () => {
+    const preLogin = vi.fn(async () => undefined);
+    const { ctl, events } = setup({}, { providers: async () => ["weixin"], preLogin });
+    await ctl.oneKeyLogin();
+    expect(events).toEqual([]);
+    expect(preLogin).not.toHaveBeenCalled();
+  });
+
+  it("a failed pre-sign-in shows nothing", async () => {
+    const { state, ctl, events } = setup({}, {
+      providers: async () => ["carrier"],
+      preLogin: async () => Promise.reject(new Error("no sim")),
+    });
+    state.privacyAgreed = true;
+    await ctl.oneKeyLogin();
+    expect(events).toEqual([]);
+  });
+
+  it("asks for the tick only after a successful pre-sign-in", async () => {
+    const { ctl, events } = setup({}, { providers: async () => ["carrier"] });
+    await ctl.oneKeyLogin();
+    expect(events).toEqual(["toast:请阅读并同意隐私政策"]);
+  });
+
+  it("closes the page, registers and goes home without a toast", async () => {
+    const login = vi.fn(async () => OK);
+    const { state, ctl, events } = setup({}, { providers: async () => ["carrier"], login });
+    state.privacyAgreed = true;
+    await ctl.oneKeyLogin();
+    expect(login).toHaveBeenCalledWith(oneTapPageStyle);
+    expect(events).toEqual(["oneTap:close", "bindCid:", "switchTab:/pages/index/index"]);
+  });
+
+  it.each([
+    ["a refusal toasts its msg", async () => ({ code: 41007, msg: "暂不支持" }), ["oneTap:close", "toast:暂不支持"]],
+    ["a failure only closes the page", async () => Promise.reject(new Error("cancelled")), ["oneTap:close"]],
+  ])("%s", async (_name, login, expected) => {
+    const { state, ctl, events } = setup({}, { providers: async () => ["carrier"], login });
+    state.privacyAgreed = true;
+    await ctl.oneKeyLogin();
+    expect(events).toEqual(expected);
+  });
+});

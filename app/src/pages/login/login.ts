@@ -1,0 +1,270 @@
+// The sign-in screen without rendering: input checks, the SMS countdown, the
+// one-tap road and what follows a sign-in. Everything it touches comes in through
+// `LoginDeps`, so the .vue binds the real platform and tests bind fakes.
+
+export type LoginType = "password" | "code";
+
+export interface LoginState {
+  loginType: LoginType;
+  passwordForm: { username: string; password: string };
+  codeForm: { phone: string; code: string };
+  codeText: string;
+  counting: boolean;
+  countdown: number;
+  privacyAgreed: boolean;
+}
+
+/** What a sign-in or a code request answers; only these two fields are read here. */
+export interface Outcome {
+  code: number;
+  msg: string;
+}
+
+export type ToastIcon = "success" | "error" | "none";
+
+/** Appearance of the carrier's full-screen authorisation page. */
+export interface OneTapPageStyle {
+  fullScreen: boolean;
+  backgroundColor: string;
+  authButton: {
+    normalColor: string;
+    highlightColor: string;
+    disabledColor: string;
+    textColor: string;
+    title: string;
+  };
+  privacyTerms: {
+    defaultCheckBoxState: boolean;
+    prefix: string;
+    suffix: string;
+    textColor: string;
+  };
+}
+
+export interface OneTapDeps {
+  /** the name under which the phone lists its one-tap number check */
+  provider: string;
+  providers(): Promise<string[]>;
+  /** rejects when the carrier check cannot run on this phone now */
+  preLogin(): Promise<void>;
+  login(style: OneTapPageStyle): Promise<Outcome>;
+  closeAuthPage(): void;
+}
+
+export interface LoginDeps {
+  toast(title: string, opts?: { icon?: ToastIcon }): void;
+  loginByPassword(username: string, password: string): Promise<Outcome>;
+  loginBySms(mobile: string, code: string): Promise<Outcome>;
+  sendSmsCode(mobile: string): Promise<Outcome>;
+  getStorage(key: string): string;
+  bindCid(cid: string): Promise<unknown>;
+  switchTab(url: string): void;
+  oneTap: OneTapDeps;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  /** where failures nobody is shown end up; silent in the app */
+  log?(message: string): void;
+}
+
+export const GET_CODE_TEXT = "获取验证码";
+export const COUNTDOWN_SECONDS = 60;
+export const HOME_URL = "/pages/index/index";
+export const FORGET_URL = "/pages/login/forget";
+export const PRIVACY_URL = "/pages/mine/agreement?type=privacy";
+
+export const oneTapPageStyle: OneTapPageStyle = {
+  fullScreen: true,
+  backgroundColor: "#f5f5f5",
+  authButton: {
+    normalColor: "#19be6b",
+    highlightColor: "#18b566",
+    disabledColor: "#71d5a1",
+    textColor: "#ffffff",
+    title: "本机号码一键登录",
+  },
+  privacyTerms: {
+    defaultCheckBoxState: false,
+    prefix: "我已阅读并同意",
+    suffix: "并使用本机号码登录",
+    textColor: "#555555",
+  },
+};
+
+const MOBILE_PATTERN = /^1\d{10}$/;
+
+/** The get-code check only: a 1 and ten more digits, nothing else. */
+export function isMobileForCode(phone: string): boolean {
+  return MOBILE_PATTERN.test(phone);
+}
+
+export function createLoginState(): LoginState {
+  return {
+    loginType: "password",
+    passwordForm: { username: "", password: "" },
+    codeForm: { phone: "", code: "" },
+    codeText: GET_CODE_TEXT,
+    counting: false,
+    countdown: COUNTDOWN_SECONDS,
+    privacyAgreed: false,
+  };
+}
+
+/** First failing check's toast, or null when everything is there. Blanks count as content. */
+export function passwordLoginProblem(state: LoginState): string | null {
+  if (state.passwordForm.username === "") return "请输入账号";
+  if (state.passwordForm.password === "") return "请输入密码";
+  if (!state.privacyAgreed) return "请阅读并同意隐私政策";
+  return null;
+}
+
+export function codeLoginProblem(state: LoginState): string | null {
+  if (state.codeForm.phone === "") return "请输入手机号";
+  if (state.codeForm.code === "") return "请输入验证码";
+  if (!state.privacyAgreed) return "请阅读并同意隐私政策";
+  return null;
+}
+
+export function getCodeProblem(state: LoginState): string | null {
+  if (state.codeForm.phone === "") return "请输入手机号";
+  if (!isMobileForCode(state.codeForm.phone)) return "请输入正确的手机号";
+  return null;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return typeof e === "string" ? e : String(e);
+}
+
+export interface LoginController {
+  switchLoginType(type: LoginType): void;
+  togglePrivacyAgree(): void;
+  handlePasswordLogin(): Promise<void>;
+  handleCodeLogin(): Promise<void>;
+  getVerificationCode(): Promise<void>;
+  oneKeyLogin(): Promise<void>;
+  /** stops a running countdown; the screen calls it when it closes */
+  dispose(): void;
+}
+
+/**
+ * `state` should be the object the screen renders (its reactive proxy), since the
+ * handlers write through it.
+ */
+export function createLoginController(state: LoginState, deps: LoginDeps): LoginController {
+  let timer: unknown = null;
+
+  function stopCountdown(): void {
+    if (timer !== null) deps.clearInterval(timer);
+    timer = null;
+    state.counting = false;
+    state.codeText = GET_CODE_TEXT;
+  }
+
+  function startCountdown(): void {
+    state.counting = true;
+    state.countdown = COUNTDOWN_SECONDS;
+    state.codeText = `${state.countdown}秒`;
+    timer = deps.setInterval(() => {
+      state.countdown -= 1;
+      if (state.countdown <= 0) stopCountdown();
+      else state.codeText = `${state.countdown}秒`;
+    }, 1000);
+  }
+
+  // Registration runs behind the tab switch; its outcome is nobody's business here.
+  function bindCID(): void {
+    try {
+      deps.bindCid(deps.getStorage("cid")).catch(() => undefined);
+    } catch {
+      /* a failed registration never keeps the user from the home tab */
+    }
+  }
+
+  return {
+    switchLoginType(type) {
+      state.loginType = type;
+    },
+
+    togglePrivacyAgree() {
+      state.privacyAgreed = !state.privacyAgreed;
+    },
+
+    async handlePasswordLogin() {
+      const problem = passwordLoginProblem(state);
+      if (problem !== null) return deps.toast(problem);
+      let reply: Outcome;
+      try {
+        reply = await deps.loginByPassword(state.passwordForm.username, state.passwordForm.password);
+      } catch (e) {
+        return deps.toast(errorText(e));
+      }
+      if (reply.code !== 0) return deps.toast(reply.msg);
+      bindCID();
+      deps.toast("登录成功");
+      deps.switchTab(HOME_URL);
+    },
+
+    async handleCodeLogin() {
+      const problem = codeLoginProblem(state);
+      if (problem !== null) return deps.toast(problem);
+      let reply: Outcome;
+      try {
+        reply = await deps.loginBySms(state.codeForm.phone, state.codeForm.code);
+      } catch (e) {
+        return deps.toast(errorText(e));
+      }
+      if (reply.code !== 0) return deps.toast(reply.msg);
+      deps.toast("登录成功", { icon: "success" });
+      bindCID();
+      deps.switchTab(HOME_URL);
+    },
+
+    async getVerificationCode() {
+      if (state.counting) return;
+      const problem = getCodeProblem(state);
+      if (problem !== null) return deps.toast(problem);
+      // The countdown starts first, so a second tap while the request is out does nothing.
+      startCountdown();
+      let reply: Outcome;
+      try {
+        reply = await deps.sendSmsCode(state.codeForm.phone);
+      } catch {
+        return;
+      }
+      if (reply.code === 0) deps.toast("验证码发送成功", { icon: "success" });
+    },
+
+    async oneKeyLogin() {
+      const { oneTap } = deps;
+      let providers: string[];
+      try {
+        providers = await oneTap.providers();
+      } catch {
+        return;
+      }
+      if (!providers.includes(oneTap.provider)) return;
+      try {
+        await oneTap.preLogin();
+      } catch (e) {
+        deps.log?.(`一键登录预登录失败: ${errorText(e)}`);
+        return;
+      }
+      if (!state.privacyAgreed) return deps.toast("请阅读并同意隐私政策");
+      let reply: Outcome;
+      try {
+        reply = await oneTap.login(oneTapPageStyle);
+      } catch {
+        oneTap.closeAuthPage();
+        return;
+      }
+      oneTap.closeAuthPage();
+      if (reply.code !== 0) return deps.toast(reply.msg);
+      bindCID();
+      deps.switchTab(HOME_URL);
+    },
+
+    dispose() {
+      if (timer !== null) stopCountdown();
+    },
+  };
+}
