@@ -1,0 +1,170 @@
+// What the icon script draws. One row per picture; later screens add rows here.
+// Paths are under app/public/static/ and are served as /static/<out>.
+
+/** A glyph from lucide-static (stroke icons on a 24 × 24 grid). */
+export interface LucideGlyph {
+  kind: "lucide";
+  name: string;
+  color: string;
+  strokeWidth?: number;
+  /** share of the picture's width the glyph takes (default 0.9 bare, 0.54 on a tile) */
+  scale?: number;
+}
+
+/** A picture drawn here, as SVG elements on a 100 × 100 canvas. */
+export interface DrawnGlyph {
+  kind: "drawn";
+  body: string;
+}
+
+export interface Tile {
+  shape: "circle" | "rounded";
+  fill: string;
+}
+
+export interface IconRow {
+  out: string;
+  /** pixels, square */
+  size: number;
+  glyph: LucideGlyph | DrawnGlyph;
+  tile?: Tile;
+}
+
+const TAB_GREY = "#999999";
+const TAB_SELECTED = "#8a5cff";
+const TAB_SIZE = 96;
+
+function tab(out: string, name: string, color: string): IconRow {
+  return { out, size: TAB_SIZE, glyph: { kind: "lucide", name, color, strokeWidth: color === TAB_SELECTED ? 2.3 : 2 } };
+}
+
+export const fixedRows: IconRow[] = [
+  // The home tab's unselected look is the control kit's own icon; only its selected one is ours.
+  tab("icons/tabbar/icon_home_active.png", "house", TAB_SELECTED),
+  tab("icons/tabbar/icon_menu.png", "receipt-text", TAB_GREY),
+  tab("icons/tabbar/icon_menu_active.png", "receipt-text", TAB_SELECTED),
+  tab("icons/tabbar/icon_statistics.png", "chart-pie", TAB_GREY),
+  tab("icons/tabbar/icon_statistics_active.png", "chart-pie", TAB_SELECTED),
+  tab("icons/tabbar/icon_mine.png", "user-round", TAB_GREY),
+  tab("icons/tabbar/icon_mine_active.png", "user-round", TAB_SELECTED),
+  {
+    // the raised middle button: it is the same picture selected or not
+    out: "icons/tabbar/icon_book.png",
+    size: 144,
+    tile: { shape: "circle", fill: "#fadd06" },
+    glyph: { kind: "lucide", name: "plus", color: "#333333", strokeWidth: 3, scale: 0.5 },
+  },
+  {
+    out: "default_avatar.png",
+    size: 200,
+    glyph: {
+      kind: "drawn",
+      body: [
+        '<defs><clipPath id="c"><circle cx="50" cy="50" r="50"/></clipPath></defs>',
+        '<circle cx="50" cy="50" r="50" fill="#ece6ff"/>',
+        '<g clip-path="url(#c)" fill="#a58bff">',
+        '<circle cx="50" cy="40" r="17"/>',
+        '<path d="M14 100c0-21 16-36 36-36s36 15 36 36z"/>',
+        "</g>",
+      ].join(""),
+    },
+  },
+];
+
+/** A family of categories: one glyph and tile colour, found by slug words or by Chinese name. */
+export interface CategoryStyle {
+  icon: string;
+  fill: string;
+  /** slugs or slug words ("food", "breakfast") and names ("餐饮", "早餐") that take this style */
+  keys: string[];
+}
+
+const FOOD = "#ff8a4c";
+const TRAFFIC = "#3fa9f5";
+const SHOP = "#f0609e";
+const HOME = "#7a86d6";
+const FUN = "#a66be0";
+const HEALTH = "#ef5b5b";
+const STUDY = "#26a69a";
+const PHONE = "#4b8df8";
+const SOCIAL = "#f5a623";
+const TRAVEL = "#1fb5c9";
+const INCOME = "#3dbb6b";
+const MONEY = "#8a5cff";
+const OTHER = "#8c9bab";
+
+export const categoryStyles: CategoryStyle[] = [
+  { icon: "utensils", fill: FOOD, keys: ["food", "dining", "meal", "meals", "canyin", "餐饮", "吃饭", "三餐"] },
+  { icon: "coffee", fill: FOOD, keys: ["breakfast", "zaocan", "早餐", "早饭", "coffee", "咖啡"] },
+  { icon: "soup", fill: FOOD, keys: ["lunch", "dinner", "supper", "wucan", "wancan", "午餐", "晚餐", "午饭", "晚饭", "夜宵"] },
+  { icon: "popcorn", fill: FOOD, keys: ["snack", "snacks", "lingshi", "零食"] },
+  { icon: "apple", fill: FOOD, keys: ["fruit", "fruits", "shuiguo", "水果"] },
+  { icon: "milk", fill: FOOD, keys: ["drink", "drinks", "beverage", "yinliao", "饮料", "饮品", "奶茶"] },
+  { icon: "shopping-basket", fill: FOOD, keys: ["grocery", "groceries", "vegetable", "vegetables", "maicai", "买菜", "食材"] },
+  { icon: "beer", fill: FOOD, keys: ["alcohol", "wine", "beer", "酒水", "烟酒"] },
+
+  { icon: "bus", fill: TRAFFIC, keys: ["transport", "traffic", "transit", "jiaotong", "bus", "交通", "公交"] },
+  { icon: "train-front", fill: TRAFFIC, keys: ["metro", "subway", "train", "rail", "ditie", "地铁", "火车", "高铁"] },
+  { icon: "car", fill: TRAFFIC, keys: ["taxi", "cab", "ride", "car", "dache", "打车", "出租车", "网约车", "用车"] },
+  { icon: "fuel", fill: TRAFFIC, keys: ["fuel", "gas", "petrol", "refuel", "jiayou", "加油"] },
+  { icon: "square-parking", fill: TRAFFIC, keys: ["parking", "tingche", "停车", "停车费"] },
+  { icon: "bike", fill: TRAFFIC, keys: ["bike", "bicycle", "cycling", "单车", "骑行"] },
+
+  { icon: "shopping-bag", fill: SHOP, keys: ["shopping", "shop", "gouwu", "购物"] },
+  { icon: "package", fill: SHOP, keys: ["daily", "household", "necessities", "riyong", "日用", "日用品"] },
+  { icon: "shirt", fill: SHOP, keys: ["clothes", "clothing", "apparel", "fashion", "fushi", "服饰", "衣服", "服装"] },
+  { icon: "laptop", fill: SHOP, keys: ["digital", "electronics", "gadgets", "shuma", "数码", "电子"] },
+  { icon: "sparkles", fill: SHOP, keys: ["beauty", "cosmetics", "makeup", "meizhuang", "美妆", "化妆", "护肤"] },
+  { icon: "tv", fill: SHOP, keys: ["appliance", "appliances", "jiadian", "家电"] },
+
+  { icon: "house", fill: HOME, keys: ["housing", "house", "home", "living", "juzhu", "居住", "住房"] },
+  { icon: "key-round", fill: HOME, keys: ["rent", "fangzu", "房租", "租金"] },
+  { icon: "zap", fill: HOME, keys: ["utilities", "utility", "electricity", "water", "shuidian", "水电", "水电费", "水电煤"] },
+  { icon: "building-2", fill: HOME, keys: ["property", "management", "wuye", "物业", "物业费"] },
+  { icon: "wrench", fill: HOME, keys: ["repair", "repairs", "maintenance", "weixiu", "维修"] },
+  { icon: "sofa", fill: HOME, keys: ["furniture", "jiaju", "家居", "家具"] },
+  { icon: "landmark", fill: HOME, keys: ["mortgage", "loan", "fangdai", "房贷", "贷款"] },
+
+  { icon: "gamepad-2", fill: FUN, keys: ["entertainment", "fun", "leisure", "yule", "game", "games", "娱乐", "游戏"] },
+  { icon: "film", fill: FUN, keys: ["movie", "movies", "film", "cinema", "dianying", "电影"] },
+  { icon: "dumbbell", fill: FUN, keys: ["sport", "sports", "fitness", "gym", "yundong", "运动", "健身"] },
+  { icon: "music", fill: FUN, keys: ["music", "ktv", "karaoke", "音乐", "唱歌"] },
+  { icon: "dog", fill: FUN, keys: ["pet", "pets", "chongwu", "宠物"] },
+
+  { icon: "stethoscope", fill: HEALTH, keys: ["medical", "health", "healthcare", "hospital", "yiliao", "医疗", "看病", "挂号", "就医"] },
+  { icon: "pill", fill: HEALTH, keys: ["medicine", "drug", "drugs", "pharmacy", "yaopin", "药品", "买药"] },
+
+  { icon: "graduation-cap", fill: STUDY, keys: ["education", "study", "school", "tuition", "jiaoyu", "xuefei", "教育", "学费", "学习"] },
+  { icon: "book-open", fill: STUDY, keys: ["book", "books", "reading", "shuji", "书籍", "图书", "买书"] },
+  { icon: "presentation", fill: STUDY, keys: ["training", "course", "courses", "class", "peixun", "培训", "课程"] },
+
+  { icon: "smartphone", fill: PHONE, keys: ["communication", "telecom", "mobile", "phone", "tongxun", "huafei", "通讯", "话费", "手机"] },
+  { icon: "wifi", fill: PHONE, keys: ["internet", "broadband", "network", "wangfei", "网费", "宽带", "流量"] },
+
+  { icon: "gift", fill: SOCIAL, keys: ["social", "gift", "gifts", "favor", "renqing", "liwu", "人情", "礼物", "礼金", "送礼"] },
+  { icon: "mail", fill: SOCIAL, keys: ["red-packet", "redpacket", "hongbao", "红包"] },
+  { icon: "wine", fill: SOCIAL, keys: ["treat", "party", "banquet", "qingke", "请客", "聚餐", "聚会"] },
+  { icon: "baby", fill: SOCIAL, keys: ["child", "children", "kids", "baby", "孩子", "育儿", "母婴"] },
+  { icon: "heart-handshake", fill: SOCIAL, keys: ["family", "parents", "elders", "孝敬", "家人", "长辈"] },
+
+  { icon: "plane", fill: TRAVEL, keys: ["travel", "trip", "tour", "flight", "lvxing", "lvyou", "旅行", "旅游", "机票", "飞机"] },
+  { icon: "hotel", fill: TRAVEL, keys: ["hotel", "lodging", "accommodation", "jiudian", "酒店", "住宿"] },
+  { icon: "ticket", fill: TRAVEL, keys: ["ticket", "tickets", "menpiao", "门票", "景点"] },
+
+  { icon: "wallet", fill: INCOME, keys: ["salary", "wage", "wages", "pay", "gongzi", "工资", "薪水", "薪资"] },
+  { icon: "award", fill: INCOME, keys: ["bonus", "award", "jiangjin", "奖金", "年终奖", "奖励"] },
+  { icon: "briefcase-business", fill: INCOME, keys: ["part-time", "parttime", "sideline", "freelance", "jianzhi", "兼职", "副业"] },
+  { icon: "receipt", fill: INCOME, keys: ["reimbursement", "reimburse", "expense-claim", "baoxiao", "报销"] },
+  { icon: "hand-coins", fill: INCOME, keys: ["allowance", "subsidy", "butie", "补贴", "生活费"] },
+
+  { icon: "trending-up", fill: MONEY, keys: ["investment", "invest", "finance", "financial", "licai", "理财", "投资", "基金", "股票"] },
+  { icon: "piggy-bank", fill: MONEY, keys: ["interest", "savings", "deposit", "lixi", "利息", "存款"] },
+  { icon: "banknote", fill: MONEY, keys: ["cash", "money", "收款", "现金"] },
+
+  { icon: "ellipsis", fill: OTHER, keys: ["other", "others", "misc", "qita", "其他", "其它"] },
+];
+
+/** For a slug nobody mapped: still a picture, so the build never fails on a new category. */
+export const genericCategory = { icon: "tag", fills: [FOOD, TRAFFIC, SHOP, HOME, FUN, STUDY, SOCIAL, TRAVEL, INCOME, MONEY] };
+
+export const CATEGORY_SIZE = 128;
