@@ -1,0 +1,20 @@
+// The native shells read this when they are generated (`npx cap sync`). The Capacitor
+// command line is not a dependency here (it needs a newer Node), so the shape is our own.
+interface CapacitorAppConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  plugins?: Record<string, Record<string, unknown>>;
+}
+
+const config: CapacitorAppConfig = {
+  appId: "com.zemora.app",
+  appName: "Zemora",
+  webDir: "dist",
+  plugins: {
+    StatusBar: { style: "LIGHT", backgroundColor: "#F8F8F8", overlaysWebView: true },
+    PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
+  },
+};
+
+export default config;

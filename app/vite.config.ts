@@ -1,0 +1,51 @@
+import { fileURLToPath, URL } from "node:url";
+import { defineConfig } from "vite";
+import vue from "@vitejs/plugin-vue";
+import Components from "unplugin-vue-components/vite";
+import { VantResolver } from "@vant/auto-import-resolver";
+import pxToViewport from "postcss-px-to-viewport-8-plugin";
+import { precompress } from "./vite/compress.ts";
+import { sizeReport } from "./vite/size-report.ts";
+
+// The service the dev server forwards to (scripts/dev.mjs starts it).
+const serviceTarget = process.env.ZEMORA_SERVICE_URL ?? "http://127.0.0.1:8080";
+const proxied = ["/router", "/storage", "/files", "/dev", "/http"];
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components are imported where a template uses them, with their styles;
+    // our own components are imported explicitly.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    precompress(),
+    sizeReport(),
+  ],
+  resolve: {
+    alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
+  },
+  css: {
+    postcss: {
+      plugins: [
+        // Styles are written in layout units: 750px is the screen width. Vant's own
+        // styles keep their CSS pixels so its controls look as designed.
+        pxToViewport({
+          viewportWidth: 750,
+          unitPrecision: 5,
+          viewportUnit: "vw",
+          fontViewportUnit: "vw",
+          minPixelValue: 1,
+          mediaQuery: false,
+          exclude: [/node_modules[\\/]vant/],
+        }),
+      ],
+    },
+  },
+  server: {
+    host: "127.0.0.1",
+    proxy: Object.fromEntries(proxied.map((p) => [p, { target: serviceTarget, changeOrigin: false }])),
+  },
+  build: {
+    target: "es2020",
+    reportCompressedSize: false,
+  },
+});

@@ -1,0 +1,22 @@
+import { fileURLToPath, URL } from "node:url";
+import { defineConfig } from "vitest/config";
+import vue from "@vitejs/plugin-vue";
+
+// Dates must come out in UTC+8 whatever the device's zone, so the tests run in a zone
+// that is not UTC+8 (set here too, before any worker starts).
+const zone = "America/New_York";
+process.env.TZ = zone;
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
+  },
+  test: {
+    name: "app",
+    environment: "happy-dom",
+    include: ["src/**/*.test.ts"],
+    env: { TZ: zone },
+    passWithNoTests: true,
+  },
+});
