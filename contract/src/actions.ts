@@ -1,5 +1,5 @@
 import type { RefusalCode } from "./codes.ts";
-import type { AppVersionInfo, Id, IndexBanner, NoteCard, NoteListItem, UserInfo } from "./records.ts";
+import type { AppVersionInfo, CategoryTree, Id, IndexBanner, NoteCard, NoteListItem, UserInfo } from "./records.ts";
 
 export type SmsCodeType = "login" | "reset-pwd" | "bind";
 
@@ -35,6 +35,11 @@ export interface ActionMap {
   "client/note/kh/getListNote": { data: NoFields; reply: { data: NoteCard[] } };
   "client/note/kh/getNoteList": { data: NoFields; reply: { data: NoteListItem[] } };
   "client/note/kh/addNote": { data: { name: string; icon?: string }; reply: { data: { _id: Id } } };
+
+  "client/category/kh/findCategoryBynoteId": { data: { note_id: Id }; reply: { data: CategoryTree } };
+  /** `parentId` only when the new category is a child of that root */
+  "client/category/kh/addCategory": { data: { note_id: Id; name: string; icon: string; parentId?: Id }; reply: NoFields };
+  "client/category/kh/deleteCategory": { data: { _id: Id }; reply: NoFields };
 
   "client/config/kh/getIndexBanner": { data: NoFields; reply: { data: IndexBanner } };
   "client/config/pub/checkUpdate": { data: { version: string; build: number; platform: string }; reply: { data: AppVersionInfo } };

@@ -65,6 +65,14 @@ export interface RootCategory extends Category {
   children: Category[];
 }
 
+/** What the category reply gives: the book it was asked for and its two-level tree. */
+export interface CategoryTree {
+  /** the book; screens read its `name` */
+  noteInfo: NoteListItem;
+  /** the roots in the order to show, each with its children */
+  rootCategories: RootCategory[];
+}
+
 export interface UserInfo {
   _id: Id;
   nickname: string;
