@@ -29,6 +29,18 @@ export const ReplyCode = {
   ONE_TAP_UNAVAILABLE: 41007,
   MOBILE_TAKEN: 41008,
   SMS_SEND_FAILED: 41009,
+
+  // Made by the app's client when no reply came back; the service never sends these.
+  /** the gateway gave up waiting while the action may still be running */
+  CALL_TIMEOUT_RUNNING: 60001,
+  /** no reply within the client's time-out */
+  CALL_TIMEOUT: 60002,
+  /** the network failed or the reply was not an envelope */
+  CALL_SYSTEM_ERROR: 60003,
+  /** HTTP 429 or 503 before the router answered */
+  CALL_BURST_LIMIT: 60004,
+  /** the network asks for sign-in or permission first (HTTP 511) */
+  CALL_NETWORK_UNAUTHORIZED: 60005,
 } as const;
 
 export type ReplyCodeName = keyof typeof ReplyCode;
@@ -55,4 +67,9 @@ export const replyMessage: Record<ReplyCodeValue, string> = {
   [ReplyCode.ONE_TAP_UNAVAILABLE]: "暂不支持本机号码一键登录",
   [ReplyCode.MOBILE_TAKEN]: "该手机号已被其他账号使用",
   [ReplyCode.SMS_SEND_FAILED]: "验证码发送失败，请稍后再试",
+  [ReplyCode.CALL_TIMEOUT_RUNNING]: "请求超时，但请求还在执行，请重新进入页面。",
+  [ReplyCode.CALL_TIMEOUT]: "请求超时，请重试！",
+  [ReplyCode.CALL_SYSTEM_ERROR]: "网络开小差了！",
+  [ReplyCode.CALL_BURST_LIMIT]: "系统繁忙，请稍后再试。",
+  [ReplyCode.CALL_NETWORK_UNAUTHORIZED]: "需要进行网络请求许可，若您已授权，请点击确定",
 };
