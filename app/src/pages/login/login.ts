@@ -66,6 +66,8 @@ export interface LoginDeps {
   log?(message: string): void;
 }
 
+/** How the phone lists its carrier number check among its sign-in providers. */
+export const ONE_TAP_PROVIDER = "carrier-one-tap";
 export const GET_CODE_TEXT = "获取验证码";
 export const COUNTDOWN_SECONDS = 60;
 export const HOME_URL = "/pages/index/index";

@@ -7,6 +7,7 @@ import {
   dragMove,
   dragOffsetFor,
   dragStart,
+  layoutUnits,
   drawColour,
   palette,
   spacerHeight,
@@ -179,5 +180,16 @@ describe("colours", () => {
     expect(Object.fromEntries(colours)).toEqual({ a: palette[0], b: palette[2] });
     syncColours(colours, books("b", "c"), sequence(0.9));
     expect(Object.fromEntries(colours)).toEqual({ b: palette[2], c: palette[7] });
+  });
+});
+
+describe("layout units", () => {
+  it.each([
+    [0, "0vw"],
+    [750, "100vw"],
+    [90, "12vw"],
+    [62.125, "8.28333vw"],
+  ])("%f units is %s", (n, css) => {
+    expect(layoutUnits(n)).toBe(css);
   });
 });

@@ -147,3 +147,8 @@ export function cycleStack<T extends { _id: string }>(
   state.activeItemId = books[0]?._id ?? "";
   state.dragOffsetY = 0;
 }
+
+/** Layout units (750 to the screen width) as a CSS length, for sizes computed at run time. */
+export function layoutUnits(n: number): string {
+  return `${+(n / 7.5).toFixed(5)}vw`;
+}

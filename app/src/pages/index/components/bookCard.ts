@@ -1,0 +1,83 @@
+// What a book card shows, as texts and targets, so the templates only lay them out.
+import { formatAmount, formatDate, processingTime } from "@/service/records";
+import type { NoteCard } from "@zemora/contract";
+
+export const DEFAULT_BOOK_NAME = "默认账本";
+export const GO_SET = "去设置 》";
+
+/** An amount column: the figure, or the go-set button leading to where it is set. */
+export type FigureCell = { label: string; amount: string; setUrl?: undefined } | { label: string; amount?: undefined; setUrl: string };
+
+export interface PlainFront {
+  kind: "plain";
+  title: string;
+  date: string;
+  columns: FigureCell[];
+}
+
+export interface DebtFront {
+  kind: "debt";
+  title: string;
+  date: string;
+  balance: string;
+  /** "<n> 笔" */
+  debtCount: string;
+  waitingUrl: string;
+  expenses: string;
+  income: string;
+  debt: string;
+  /** the period's end, the day repayments fall due */
+  endDate: string;
+}
+
+export interface BackRow {
+  name: string;
+  income: string;
+  expenses: string;
+  balance: string;
+}
+
+const withNote = (path: string, note: NoteCard) => `${path}?note_id=${note._id}`;
+
+function figureOrSet(label: string, value: number | undefined, setPath: string, note: NoteCard): FigureCell {
+  return value === undefined || value === null ? { label, setUrl: withNote(setPath, note) } : { label, amount: formatAmount(value) };
+}
+
+export function frontCard(note: NoteCard): PlainFront | DebtFront {
+  const date = processingTime(note.start_date);
+  if (note.has_debt) {
+    return {
+      kind: "debt",
+      title: note.name,
+      date,
+      balance: formatAmount(note.balance),
+      debtCount: `${note.debt_count ?? 0} 笔`,
+      waitingUrl: withNote("/pages/index/waiting", note),
+      expenses: formatAmount(note.expenses),
+      income: formatAmount(note.income),
+      debt: formatAmount(note.debt),
+      endDate: formatDate(note.end_date, "yyyy.MM.dd"),
+    };
+  }
+  return {
+    kind: "plain",
+    title: note.name ? note.name : DEFAULT_BOOK_NAME,
+    date,
+    columns: [
+      { label: "收入", amount: formatAmount(note.income) },
+      { label: "支出", amount: formatAmount(note.expenses) },
+      figureOrSet("余额", note.balance, "/pages/index/balance", note),
+      figureOrSet("预算", note.budget, "/pages/index/budget", note),
+    ],
+  };
+}
+
+/** Cards behind the front show only this row; the name is shown as it is, even empty. */
+export function backRow(note: NoteCard): BackRow {
+  return {
+    name: note.name,
+    income: `+${formatAmount(note.income)}`,
+    expenses: `-${formatAmount(note.expenses)}`,
+    balance: formatAmount(note.balance),
+  };
+}
