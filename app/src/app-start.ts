@@ -1,0 +1,34 @@
+import { call } from "@/service";
+import { appConfig } from "@/config";
+import {
+  currentPath, emit, getPushClientId, isScreenUrl, onAppShow, onPushMessage, open, platformName, readClipboard,
+  relaunch, setStorage,
+} from "@/platform";
+import { startApp } from "./app-lifecycle.ts";
+import { HOME_PATH } from "./screens.ts";
+
+/** Binds the launch and show handling to the real platform and service. */
+export function startLifecycle(): void {
+  startApp({
+    checkUpdate: async () => {
+      const reply = await call(
+        "client/config/pub/checkUpdate",
+        { version: appConfig.version, build: appConfig.build, platform: platformName() },
+        { title: "" },
+      );
+      return reply.code === 0 ? reply.data : null;
+    },
+    getPushClientId,
+    setStorage,
+    onPushMessage: (fn) => void onPushMessage(fn),
+    onAppShow,
+    readClipboard: () => readClipboard({ quiet: true }),
+    open,
+    relaunch,
+    openPop: (text) => emit("openPop", { text }),
+    isScreenUrl,
+    currentPath,
+    homePath: HOME_PATH,
+    invitationCode: appConfig.invitationCode,
+  });
+}

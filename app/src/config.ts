@@ -1,0 +1,33 @@
+// Build-time settings; each can be set with its VITE_… variable when the app is built.
+const env = import.meta.env;
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === "" ? fallback : value;
+}
+
+const serviceUrl = text(env.VITE_SERVICE_URL, "").replace(/\/+$/, "");
+
+export interface AppConfig {
+  appName: string;
+  version: string;
+  build: number;
+  /** where `/router` lives; "" = the address the app was loaded from */
+  serviceUrl: string;
+  customerServiceUrl: string;
+  /** where the hosted agreement pages are (`/privacy?type=…` under it) */
+  agreementBaseUrl: string;
+  /** base of the service's plain HTTP entry (`/http/router/…` under it) */
+  httpEntryBase: string;
+  invitationCode: string;
+}
+
+export const appConfig: AppConfig = Object.freeze({
+  appName: text(env.VITE_APP_NAME, "Zemora"),
+  version: text(env.VITE_APP_VERSION, "1.0.0"),
+  build: Number(text(env.VITE_APP_BUILD, "100")),
+  serviceUrl,
+  customerServiceUrl: text(env.VITE_CUSTOMER_SERVICE_URL, "https://kefu.zemora.app/chat"),
+  agreementBaseUrl: text(env.VITE_AGREEMENT_BASE_URL, serviceUrl).replace(/\/+$/, ""),
+  httpEntryBase: text(env.VITE_HTTP_ENTRY_BASE, serviceUrl).replace(/\/+$/, ""),
+  invitationCode: text(env.VITE_INVITATION_CODE, "804917"),
+});

@@ -1,0 +1,20 @@
+import { createApp } from "vue";
+import App from "./App.vue";
+import { startLifecycle } from "./app-start.ts";
+import { startPlatform } from "@/platform/start";
+import { session } from "@/service";
+import { ERROR_PATH, HOME_PATH, LOGIN_PATH, screens } from "./screens.ts";
+
+async function main(): Promise<void> {
+  const nav = await startPlatform({
+    screens,
+    hasSession: () => session.isSignedIn(),
+    homePath: HOME_PATH,
+    loginPath: LOGIN_PATH,
+    errorPath: ERROR_PATH,
+  });
+  createApp(App, { nav }).mount("#app");
+  startLifecycle();
+}
+
+void main();

@@ -1,0 +1,49 @@
+// The app kit: everything a screen needs from the phone or the browser.
+import type { EventChannel } from "./channel.ts";
+import type { Navigator } from "./navigator.ts";
+
+export type { EventChannel } from "./channel.ts";
+export type { AppEventName, AppEvents } from "./events.ts";
+export type { ScreenDef } from "./screen-def.ts";
+export type { PushMessage } from "./push.ts";
+export type { ToastOptions, ConfirmOptions } from "./ui.ts";
+export { emit, on } from "./events.ts";
+export {
+  onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, useOpenerChannel, useScreenPath,
+} from "./lifecycle.ts";
+export { getStorage, setStorage, removeStorage, clearStorage } from "./storage.ts";
+export { readClipboard } from "./clipboard.ts";
+export { statusBarHeight, openExternal, onAppShow, onAppHide } from "./system.ts";
+export { platformName } from "./native.ts";
+export { toast, showLoading, hideLoading, confirm } from "./ui.ts";
+export { getPushClientId, onPushMessage } from "./push.ts";
+export { getOauthProviders } from "./oauth.ts";
+
+let nav: Navigator | undefined;
+
+/** Done once at start (main.ts) and by tests that drive the navigation functions. */
+export function installNavigator(n: Navigator | undefined): void {
+  nav = n;
+}
+
+function activeNavigator(): Navigator {
+  if (!nav) throw new Error("navigation used before the app started");
+  return nav;
+}
+
+export const open = (url: string): void => activeNavigator().open(url);
+export const openWithEvents = (url: string, listeners?: Record<string, (payload: unknown) => void>): EventChannel =>
+  activeNavigator().openWithEvents(url, listeners);
+export const replace = (url: string): void => activeNavigator().replace(url);
+export const switchTab = (url: string): void => activeNavigator().switchTab(url);
+export const relaunch = (url: string): void => activeNavigator().relaunch(url);
+export const back = (delta = 1): void => activeNavigator().back(delta);
+/** Path of the screen on top, e.g. "/pages/index/index". */
+export const currentPath = (): string => activeNavigator().currentPath();
+/** True for an address of a screen in the screen table ("/pages/…", query allowed). */
+export const isScreenUrl = (url: string): boolean => url.startsWith("/pages/") && activeNavigator().lookup(url) !== undefined;
+
+/** Ends the pull-down indicator of the screen that is refreshing. */
+export function stopPullDownRefresh(): void {
+  for (const e of nav?.allAlive() ?? []) e.ctx.refreshing.value = false;
+}

@@ -1,0 +1,35 @@
+import { getCurrentInstance, inject, onBeforeUnmount } from "vue";
+import type { EventChannel } from "./channel.ts";
+import { SCREEN_CONTEXT, type HookArgs, type HookName } from "./screen-context.ts";
+
+function bind<N extends HookName>(name: N, fn: (...args: HookArgs[N]) => void): void {
+  const instance = getCurrentInstance();
+  const ctx = instance ? inject(SCREEN_CONTEXT, undefined) : undefined;
+  if (!instance || !ctx) return; // outside a screen (a component test, say): nothing to bind to
+  ctx.attach(instance);
+  ctx.add(name, fn);
+  onBeforeUnmount(() => ctx.remove(name, fn));
+}
+
+/** Once, before the first render, with the decoded query. */
+export const onLoad = (fn: (query: Record<string, string>) => void) => bind("load", fn);
+/** Each time the screen becomes visible, the first time right after onLoad. */
+export const onShow = (fn: () => void) => bind("show", fn);
+/** After the first render. */
+export const onReady = (fn: () => void) => bind("ready", fn);
+export const onHide = (fn: () => void) => bind("hide", fn);
+export const onUnload = (fn: () => void) => bind("unload", fn);
+/** Only on screens whose table row allows pull-down; end it with stopPullDownRefresh(). */
+export const onPullDownRefresh = (fn: () => void) => bind("pullDown", fn);
+export const onReachBottom = (fn: () => void) => bind("reachBottom", fn);
+export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => bind("pageScroll", fn);
+
+/** The channel the opener passed with openWithEvents, on the screen it opened. */
+export function useOpenerChannel(): EventChannel | undefined {
+  return inject(SCREEN_CONTEXT, undefined)?.channel;
+}
+
+/** Path of the screen a component is shown on ("" outside a screen), e.g. for the tab bar. */
+export function useScreenPath(): string {
+  return inject(SCREEN_CONTEXT, undefined)?.path ?? "";
+}

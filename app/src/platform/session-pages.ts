@@ -1,0 +1,18 @@
+/** Screens that open without a session; every other screen needs one. */
+export const SESSION_FREE_PATTERNS: readonly string[] = [
+  "/pages_template/*",
+  "/pages/login/*",
+  "/pages/index/*",
+  "/pages/error/*",
+];
+
+/** A pattern ending in "/*" covers every path under that folder; others match exactly. */
+export function matchesPagePattern(path: string, pattern: string): boolean {
+  if (pattern.endsWith("/*")) return path.startsWith(pattern.slice(0, -1));
+  return path === pattern;
+}
+
+export function needsSession(path: string, freePatterns: readonly string[] = SESSION_FREE_PATTERNS): boolean {
+  const p = path.startsWith("/") ? path : `/${path}`;
+  return !freePatterns.some((pattern) => matchesPagePattern(p, pattern));
+}

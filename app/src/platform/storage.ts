@@ -1,0 +1,102 @@
+import { isNative } from "./native.ts";
+
+/**
+ * Screens read storage synchronously. In the browser that is localStorage; in the
+ * phone shell values live in Capacitor Preferences, loaded once at start into a cache
+ * and written through.
+ */
+interface StorageSide {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+const memory = new Map<string, string>();
+
+function memorySide(): StorageSide {
+  return {
+    get: (k) => memory.get(k) ?? null,
+    set: (k, v) => void memory.set(k, v),
+    remove: (k) => void memory.delete(k),
+    clear: () => memory.clear(),
+  };
+}
+
+function webSide(): StorageSide {
+  try {
+    const probe = "__zemora_probe__";
+    localStorage.setItem(probe, probe);
+    localStorage.removeItem(probe);
+  } catch {
+    // private modes without storage: keep values for this run only
+    return memorySide();
+  }
+  return {
+    get: (k) => localStorage.getItem(k),
+    set: (k, v) => {
+      try {
+        localStorage.setItem(k, v);
+      } catch {
+        memory.set(k, v);
+      }
+    },
+    remove: (k) => localStorage.removeItem(k),
+    clear: () => localStorage.clear(),
+  };
+}
+
+async function nativeSide(): Promise<StorageSide> {
+  const { Preferences } = await import("@capacitor/preferences");
+  const { keys } = await Preferences.keys();
+  await Promise.all(
+    keys.map(async (key) => {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) memory.set(key, value);
+    }),
+  );
+  const side = memorySide();
+  return {
+    get: side.get,
+    set: (key, value) => {
+      side.set(key, value);
+      void Preferences.set({ key, value });
+    },
+    remove: (key) => {
+      side.remove(key);
+      void Preferences.remove({ key });
+    },
+    clear: () => {
+      side.clear();
+      void Preferences.clear();
+    },
+  };
+}
+
+let side: StorageSide | undefined;
+
+function current(): StorageSide {
+  side ??= typeof localStorage === "undefined" ? memorySide() : webSide();
+  return side;
+}
+
+/** Loads the native store into the cache; the browser needs nothing. */
+export async function initStorage(): Promise<void> {
+  side = isNative() ? await nativeSide() : current();
+}
+
+export function getStorage(key: string): string {
+  return current().get(key) ?? "";
+}
+
+export function setStorage(key: string, value: string): void {
+  current().set(key, value);
+}
+
+export function removeStorage(key: string): void {
+  current().remove(key);
+}
+
+export function clearStorage(): void {
+  current().clear();
+}

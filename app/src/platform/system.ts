@@ -1,0 +1,82 @@
+import { isNative } from "./native.ts";
+
+let statusBar = 0;
+
+function safeAreaTop(): number {
+  const probe = document.createElement("div");
+  probe.style.cssText = "position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)";
+  document.body.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return px;
+}
+
+/** Dark text on the page colour, the screens' own headers drawn underneath. */
+export async function initStatusBar(): Promise<void> {
+  if (!isNative()) return;
+  const { StatusBar, Style } = await import("@capacitor/status-bar");
+  await Promise.allSettled([
+    StatusBar.setStyle({ style: Style.Light }),
+    StatusBar.setBackgroundColor({ color: "#F8F8F8" }),
+    StatusBar.setOverlaysWebView({ overlay: true }),
+  ]);
+  statusBar = safeAreaTop();
+}
+
+/** Height of the phone's status bar in CSS px; 0 in a plain browser. */
+export function statusBarHeight(): number {
+  return statusBar;
+}
+
+/** Opens an outside address (a download, a web page) in the system's viewer. */
+export async function openExternal(url: string): Promise<void> {
+  if (!/^https?:\/\//i.test(url)) return;
+  if (isNative()) {
+    const { Browser } = await import("@capacitor/browser");
+    await Browser.open({ url });
+    return;
+  }
+  window.open(url, "_blank", "noopener");
+}
+
+/** Leaves the app from a root screen; a browser page has nothing to leave to. */
+export async function exitApp(): Promise<void> {
+  if (!isNative()) return;
+  const { App } = await import("@capacitor/app");
+  await App.exitApp();
+}
+
+type Fn = () => void;
+const showFns: Fn[] = [];
+const hideFns: Fn[] = [];
+let watching = false;
+
+async function watchAppState(): Promise<void> {
+  if (watching) return;
+  watching = true;
+  const fire = (active: boolean) => (active ? showFns : hideFns).forEach((fn) => fn());
+  if (isNative()) {
+    const { App } = await import("@capacitor/app");
+    await App.addListener("appStateChange", ({ isActive }) => fire(isActive));
+    return;
+  }
+  document.addEventListener("visibilitychange", () => fire(document.visibilityState === "visible"));
+}
+
+/** Each return to the foreground (not the first start). */
+export function onAppShow(fn: Fn): void {
+  showFns.push(fn);
+  void watchAppState();
+}
+
+export function onAppHide(fn: Fn): void {
+  hideFns.push(fn);
+  void watchAppState();
+}
+
+/** The phone's back key (Android); nothing in a browser, where the history is used. */
+export async function onBackButton(fn: Fn): Promise<void> {
+  if (!isNative()) return;
+  const { App } = await import("@capacitor/app");
+  await App.addListener("backButton", fn);
+}

@@ -1,0 +1,56 @@
+import { closeToast, showLoadingToast, showToast } from "vant";
+import "vant/es/toast/style";
+
+export interface ToastOptions {
+  icon?: "success" | "error" | "none";
+  duration?: number;
+}
+
+let loadingShown = false;
+
+/** A short message; a toast takes the place of a loading indicator. */
+export function toast(title: string, opts: ToastOptions = {}): void {
+  const icon = opts.icon ?? "none";
+  loadingShown = false;
+  showToast({
+    message: title,
+    type: icon === "success" ? "success" : icon === "error" ? "fail" : "text",
+    duration: opts.duration ?? 1500,
+    wordBreak: "break-word",
+  });
+}
+
+export function showLoading(title: string): void {
+  loadingShown = true;
+  showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+}
+
+/** Closes the loading indicator only, never a toast shown after it. */
+export function hideLoading(): void {
+  if (!loadingShown) return;
+  loadingShown = false;
+  closeToast();
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** A two-button dialog; true when confirmed. The dialog code loads on first use. */
+export async function confirm(opts: ConfirmOptions): Promise<boolean> {
+  const [{ showConfirmDialog }] = await Promise.all([import("vant/es/dialog/function-call"), import("vant/es/dialog/style")]);
+  try {
+    await showConfirmDialog({
+      title: opts.title ?? "提示",
+      message: opts.content,
+      confirmButtonText: opts.confirmText ?? "确定",
+      cancelButtonText: opts.cancelText ?? "取消",
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,56 @@
+import { defineAsyncComponent } from "vue";
+import type { ScreenDef } from "@/platform";
+import { needsSession } from "@/platform/session-pages";
+import HomeScreen from "@/pages/index/index.vue";
+
+export const HOME_PATH = "/pages/index/index";
+export const LOGIN_PATH = "/pages/login/login";
+export const ERROR_PATH = "/pages/error/404/404";
+
+type Row = Omit<ScreenDef, "needsSession">;
+
+/**
+ * The screen table: only screens that are built are listed; any other address shows
+ * the error screen. The home screen is in the start-up bundle, every other screen is
+ * its own chunk.
+ */
+const rows: Row[] = [
+  { path: HOME_PATH, title: "首页", tabIndex: 0, pullDown: false, component: HomeScreen },
+  {
+    path: LOGIN_PATH,
+    title: "登录",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/login/login.vue")),
+  },
+  {
+    path: "/pages/webview/webview",
+    title: "webview",
+    pullDown: false,
+    systemBar: true,
+    component: defineAsyncComponent(() => import("@/pages/webview/webview.vue")),
+  },
+  {
+    path: "/pages/update/upgrade-popup",
+    title: "升级中心",
+    pullDown: false,
+    systemBar: true,
+    component: defineAsyncComponent(() => import("@/pages/update/upgrade-popup.vue")),
+  },
+  {
+    path: ERROR_PATH,
+    title: "页面不存在",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/error/404/404.vue")),
+  },
+];
+
+export const screens: readonly ScreenDef[] = rows.map((row) => ({ ...row, needsSession: needsSession(row.path) }));
+
+/** The five tab screens by index, as the tab bar shows them. */
+export const TAB_PATHS = [
+  HOME_PATH,
+  "/pages/bill/bill",
+  "/pages/accounting/accounting",
+  "/pages/statistics/statistics",
+  "/pages/mine/mine",
+] as const;

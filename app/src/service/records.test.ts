@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { formatAmount, formatDate, processingTime } from "./records.ts";
+
+describe("formatAmount", () => {
+  it.each([
+    [undefined, "0.00"],
+    [null, "0.00"],
+    ["", "0.00"],
+    [0, "0.00"],
+    [0.125, "0.13"],
+    [1.005, "1.01"],
+    [0.1 + 0.2, "0.30"],
+    [2.5, "2.50"],
+    [-3.14159, "3.14"],
+    [9999.5, "9999.50"],
+    [9999.994, "9999.99"],
+    [9999.999, "10000.00"],
+    [10000, "1w"],
+    [12345, "1.2345w"],
+    ["12345", "1.2345w"],
+    [-12345, "1.2345w"],
+    [12345.67, "1.234567w"],
+    [9999999.99, "999.999999w"],
+    [10000000, "10000000.00"],
+    [123456789.125, "123456789.13"],
+    ["88.8", "88.80"],
+  ])("%s → %s", (x, shown) => {
+    expect(formatAmount(x)).toBe(shown);
+  });
+});
+
+describe("processingTime reads the device's own zone (pinned to New York here)", () => {
+  it.each([
+    // 5 March 2026 12:00 in New York
+    [Date.UTC(2026, 2, 5, 17, 0), "3月 / 05"],
+    // already 6 March in UTC+8, still 5 March on the device
+    [Date.UTC(2026, 2, 5, 20, 0), "3月 / 05"],
+    [Date.UTC(2026, 11, 25, 15, 0), "12月 / 25"],
+  ])("%i → %s", (t, shown) => {
+    expect(processingTime(t)).toBe(shown);
+    expect(processingTime(String(t))).toBe(shown);
+  });
+});
+
+describe("formatDate shows UTC+8 whatever the device's zone", () => {
+  const mayFirst1600Utc = Date.UTC(2026, 4, 1, 16, 0);
+  it.each([
+    [mayFirst1600Utc, "yyyy.MM.dd", "2026.05.02"],
+    [mayFirst1600Utc, "yyyy/MM/dd", "2026/05/02"],
+    [mayFirst1600Utc, "yyyy-MM-dd", "2026-05-02"],
+    [mayFirst1600Utc, "yyyy.MM.dd hh:mm", "2026.05.02 00:00"],
+    [Date.UTC(2026, 4, 1, 15, 59), "yyyy.MM.dd hh:mm", "2026.05.01 23:59"],
+    [Date.UTC(2025, 11, 31, 16, 5), "yyyy年MM月dd日 hh:mm", "2026年01月01日 00:05"],
+    [Date.UTC(2026, 0, 9, 5, 7), "hh:mm dd/MM", "13:07 09/01"],
+  ])("%i as %s → %s", (t, pattern, shown) => {
+    expect(formatDate(t, pattern)).toBe(shown);
+  });
+
+  it("reads numeric text as the same time", () => {
+    expect(formatDate(String(mayFirst1600Utc), "yyyy.MM.dd")).toBe("2026.05.02");
+  });
+
+  it("runs in a zone other than UTC+8, so the cases above mean something", () => {
+    expect(new Date(mayFirst1600Utc).getTimezoneOffset()).not.toBe(-480);
+  });
+});

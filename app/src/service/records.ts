@@ -1,0 +1,57 @@
+// The shared records and how amounts and dates are shown.
+export type {
+  Banner, Category, EpochMs, Id, IndexBanner, LedgerRecord, NoteCard, NoteListItem, NoteType, RecordType,
+  RootCategory, UserInfo, Yuan,
+} from "@zemora/contract";
+export { CATEGORY_NAME_MAX, NOTE_NAME_MAX, SHARED_NOTE_ID } from "@zemora/contract";
+
+/** Halves round up: the value's shortest decimal text, cut to two places in decimal. */
+function twoDecimals(a: number): string {
+  const text = String(a);
+  if (/e/i.test(text)) return a.toFixed(2);
+  const [whole = "0", fraction = ""] = text.split(".");
+  const digits = BigInt(whole + (fraction + "00").slice(0, 2)) + ((fraction[2] ?? "0") >= "5" ? 1n : 0n);
+  const padded = digits.toString().padStart(3, "0");
+  return `${padded.slice(0, -2)}.${padded.slice(-2)}`;
+}
+
+/**
+ * Book card amounts: "0.00" when empty; from 10000 to below 10000000 a short form in
+ * units of ten thousand ("1.2345w"); otherwise two decimals. The sign is dropped.
+ */
+export function formatAmount(x: number | string | null | undefined): string {
+  if (x === 0 || x === null || x === undefined || x === "") return "0.00";
+  const a = Math.abs(Number(x));
+  if (!Number.isFinite(a)) return "0.00";
+  if (a >= 10000 && a < 10000000) return `${(a * 100) / 1000000}w`;
+  return twoDecimals(a);
+}
+
+/** Times may come as numeric text; they are whole milliseconds. */
+function toMillis(t: number | string): number {
+  return typeof t === "number" ? Math.trunc(t) : Number.parseInt(t, 10);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** Month and day of a period start on the book cards, in the device's own zone: "3月 / 05". */
+export function processingTime(t: number | string): string {
+  const d = new Date(toMillis(t));
+  return `${d.getMonth() + 1}月 / ${pad2(d.getDate())}`;
+}
+
+/** Every date the screens show is read in UTC+8, whatever the device's zone. */
+export const TARGET_UTC_OFFSET_HOURS = 8;
+
+/** yyyy, MM, dd, hh (00–23) and mm in UTC+8; every other character is copied. */
+export function formatDate(t: number | string, pattern: string): string {
+  const d = new Date(toMillis(t) + TARGET_UTC_OFFSET_HOURS * 3600000);
+  const parts: Record<string, string> = {
+    yyyy: String(d.getUTCFullYear()).padStart(4, "0"),
+    MM: pad2(d.getUTCMonth() + 1),
+    dd: pad2(d.getUTCDate()),
+    hh: pad2(d.getUTCHours()),
+    mm: pad2(d.getUTCMinutes()),
+  };
+  return pattern.replace(/yyyy|MM|dd|hh|mm/g, (token) => parts[token] ?? token);
+}
