@@ -17,6 +17,8 @@ export default defineConfig({
     environment: "happy-dom",
     include: ["src/**/*.test.ts"],
     env: { TZ: zone },
+    // Vant's modules import their CSS; let Vite handle them instead of Node
+    server: { deps: { inline: ["vant"] } },
     passWithNoTests: true,
   },
 });

@@ -89,8 +89,15 @@ export class HistoryMirror {
       this.goBack(j);
       return;
     }
-    if (m[j] !== t[j] || this.unstamped) this.port.replace(t[j] as string, this.state(j));
-    for (let i = j + 1; i < t.length; i++) this.port.push(t[i] as string, this.state(i));
+    // j is now the current entry (rewritten when it differs) or the one after it
+    let next = j;
+    if (j === m.length - 1) {
+      if (m[j] !== t[j] || this.unstamped) this.port.replace(t[j] as string, this.state(j));
+      next = j + 1;
+    } else if (this.unstamped) {
+      this.port.replace(t[j - 1] as string, this.state(j - 1));
+    }
+    for (let i = next; i < t.length; i++) this.port.push(t[i] as string, this.state(i));
     this.entries = [...t];
     this.unstamped = false;
   }

@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { isCustomerService, isWebAddress } from "./address.ts";
+
+describe("web page screen addresses", () => {
+  it.each([
+    ["https://example.com/a?b=1", true],
+    ["http://example.com", true],
+    ["HTTPS://EXAMPLE.COM", true],
+    ["javascript:alert(1)", false],
+    [" javascript:alert(1)", false],
+    ["data:text/html,<script>1</script>", false],
+    ["file:///etc/passwd", false],
+    ["//example.com", false],
+    ["/pages/index/index", false],
+    ["", false],
+  ])("%j opens: %s", (url, ok) => {
+    expect(isWebAddress(url)).toBe(ok);
+  });
+
+  it.each([
+    ["https://kefu.zemora.app/chat?x=1", "https://kefu.zemora.app/chat", true],
+    ["https://example.com/?from=kefu.zemora.app", "https://kefu.zemora.app/chat", true],
+    ["https://example.com/", "https://kefu.zemora.app/chat", false],
+    ["https://example.com/", "not a link", false],
+  ])("%s is the customer-service chat of %s: %s", (url, cs, hit) => {
+    expect(isCustomerService(url, cs)).toBe(hit);
+  });
+});

@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { defineComponent, h, nextTick } from "vue";
+import { mount } from "@vue/test-utils";
+import ScreenHost from "./ScreenHost.vue";
+import { Navigator } from "./navigator.ts";
+import { onHide, onLoad, onReady, onShow, onUnload } from "./lifecycle.ts";
+import type { ScreenDef } from "./screen-def.ts";
+
+const log: string[] = [];
+
+function recording(name: string) {
+  return defineComponent({
+    setup() {
+      log.push(`${name} setup`);
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`));
+      onShow(() => log.push(`${name} show`));
+      onReady(() => log.push(`${name} ready`));
+      onHide(() => log.push(`${name} hide`));
+      onUnload(() => log.push(`${name} unload`));
+      return () => h("div", name);
+    },
+  });
+}
+
+const table: ScreenDef[] = [
+  { path: "/pages/index/index", title: "首页", tabIndex: 0, pullDown: false, needsSession: false, component: recording("home") },
+  { path: "/pages/bill/bill", title: "账单", tabIndex: 1, pullDown: true, needsSession: false, component: recording("bill") },
+  { path: "/pages/index/detail", title: "详情", pullDown: false, needsSession: false, component: recording("detail") },
+  { path: "/pages/error/404/404", title: "404", pullDown: false, needsSession: false, component: recording("error") },
+];
+
+async function take(): Promise<string[]> {
+  await nextTick();
+  await nextTick();
+  return log.splice(0);
+}
+
+describe("screen lifecycle hooks", () => {
+  it("run load, show, ready, hide and unload in order as screens come and go", async () => {
+    const nav = new Navigator({
+      screens: table, hasSession: () => true, homePath: "/pages/index/index", loginPath: "/pages/login/login", errorPath: "/pages/error/404/404",
+    });
+    nav.boot();
+    const wrapper = mount(ScreenHost, { props: { nav } });
+    expect(await take()).toEqual(["home setup", "home load {}", "home show", "home ready"]);
+
+    nav.open("/pages/index/detail?id=5&name=%E8%AE%B0");
+    expect(await take()).toEqual(["home hide", "detail setup", 'detail load {"id":"5","name":"记"}', "detail show", "detail ready"]);
+
+    nav.setAppVisible(false);
+    nav.setAppVisible(true);
+    expect(await take()).toEqual(["detail hide", "detail show"]);
+
+    nav.back();
+    expect(await take()).toEqual(["detail unload", "home show"]);
+
+    nav.switchTab("/pages/bill/bill");
+    expect(await take()).toEqual(["home hide", "bill setup", "bill load {}", "bill show", "bill ready"]);
+    nav.switchTab("/pages/index/index");
+    // the home screen is the same instance: no second setup or load
+    expect(await take()).toEqual(["bill hide", "home show"]);
+    expect(wrapper.findAll(".zm-screen")).toHaveLength(2);
+    expect(wrapper.findAll(".zm-screen--active").map((w) => w.text())).toEqual(["home"]);
+
+    nav.relaunch("/pages/index/detail");
+    expect(await take()).toEqual(["home unload", "bill unload", "detail setup", "detail load {}", "detail show", "detail ready"]);
+    expect(wrapper.findAll(".zm-screen")).toHaveLength(1);
+  });
+});
