@@ -144,11 +144,14 @@ async function main(): Promise<void> {
     statSync(fileURLToPath(import.meta.url)).mtimeMs,
     statSync(join(scriptDir, "icons-data.ts")).mtimeMs,
   );
-  const rows = [...fixedRows, ...(await seededCategories()).map(categoryRow)];
+  // a renamed category may change its picture, so the seed counts as an input of those
+  const seedChanged = existsSync(seedFile) ? Math.max(inputsChanged, statSync(seedFile).mtimeMs) : inputsChanged;
+  const categoryRows = (await seededCategories()).map(categoryRow);
+  const rows = [...fixedRows.map((row) => ({ row, since: inputsChanged })), ...categoryRows.map((row) => ({ row, since: seedChanged }))];
   let drawn = 0;
-  for (const row of rows) {
+  for (const { row, since } of rows) {
     const file = join(outRoot, row.out);
-    if (!force && existsSync(file) && statSync(file).mtimeMs > inputsChanged) continue;
+    if (!force && existsSync(file) && statSync(file).mtimeMs > since) continue;
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, renderPng(row));
     drawn += 1;
