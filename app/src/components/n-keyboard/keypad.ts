@@ -150,7 +150,7 @@ export function pressKey(value: string, key: KeyId): KeyOutcome {
   }
 }
 
-export interface KeySpec {
+export interface KeyCap {
   id: KeyId;
   /** what the key shows; empty for the delete key, which shows an icon */
   label: string;
@@ -162,8 +162,8 @@ export interface KeySpec {
  * The 4 × 4 layout, row by row. The accounting layout puts "完成" before "再记一笔", so
  * the accent (the last key) falls on the key the holder wants most often.
  */
-export function keyRows(showAccounting: boolean): KeySpec[][] {
-  const plain = (id: KeyId, label: string = id): KeySpec => ({ id, label, accent: false });
+export function keyRows(showAccounting: boolean): KeyCap[][] {
+  const plain = (id: KeyId, label: string = id): KeyCap => ({ id, label, accent: false });
   const confirm = plain("confirm", "完成");
   const rewrite = plain("rewrite", "再记一笔");
   const [third, fourth] = showAccounting ? [confirm, rewrite] : [rewrite, confirm];
