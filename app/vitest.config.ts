@@ -1,6 +1,8 @@
 import { fileURLToPath, URL } from "node:url";
 import { defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
+import Components from "unplugin-vue-components/vite";
+import { VantResolver } from "@vant/auto-import-resolver";
 
 // Dates must come out in UTC+8 whatever the device's zone, so the tests run in a zone
 // that is not UTC+8 (set here too, before any worker starts).
@@ -8,7 +10,8 @@ const zone = "America/New_York";
 process.env.TZ = zone;
 
 export default defineConfig({
-  plugins: [vue()],
+  // the same on-demand Vant components as the build, so templates resolve in tests too
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false })],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },

@@ -7,7 +7,7 @@ export const HOME_PATH = "/pages/index/index";
 export const LOGIN_PATH = "/pages/login/login";
 export const ERROR_PATH = "/pages/error/404/404";
 
-type Row = Omit<ScreenDef, "needsSession">;
+type Row = Omit<ScreenDef, "needsSession"> & { needsSession?: boolean };
 
 /**
  * The screen table: only screens that are built are listed; any other address shows
@@ -34,6 +34,9 @@ const rows: Row[] = [
     title: "升级中心",
     pullDown: false,
     systemBar: true,
+    // an update notice (a forced one above all) must reach signed-out users too; the
+    // screen shows what its address carries and calls nothing
+    needsSession: false,
     component: defineAsyncComponent(() => import("@/pages/update/upgrade-popup.vue")),
   },
   {
@@ -44,7 +47,7 @@ const rows: Row[] = [
   },
 ];
 
-export const screens: readonly ScreenDef[] = rows.map((row) => ({ ...row, needsSession: needsSession(row.path) }));
+export const screens: readonly ScreenDef[] = rows.map((row) => ({ ...row, needsSession: row.needsSession ?? needsSession(row.path) }));
 
 /** The five tab screens by index, as the tab bar shows them. */
 export const TAB_PATHS = [

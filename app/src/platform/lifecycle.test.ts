@@ -3,7 +3,9 @@ import { defineComponent, h, nextTick } from "vue";
 import { mount } from "@vue/test-utils";
 import ScreenHost from "./ScreenHost.vue";
 import { Navigator } from "./navigator.ts";
-import { onHide, onLoad, onReady, onShow, onUnload } from "./lifecycle.ts";
+import { PullRefresh } from "vant";
+import { installNavigator, stopPullDownRefresh } from "./index.ts";
+import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } from "./lifecycle.ts";
 import type { ScreenDef } from "./screen-def.ts";
 
 const log: string[] = [];
@@ -17,6 +19,7 @@ function recording(name: string) {
       onReady(() => log.push(`${name} ready`));
       onHide(() => log.push(`${name} hide`));
       onUnload(() => log.push(`${name} unload`));
+      onPullDownRefresh(() => log.push(`${name} pull-down`));
       return () => h("div", name);
     },
   });
@@ -56,6 +59,17 @@ describe("screen lifecycle hooks", () => {
 
     nav.switchTab("/pages/bill/bill");
     expect(await take()).toEqual(["home hide", "bill setup", "bill load {}", "bill show", "bill ready"]);
+    // the bill screen's table row allows pull-down: its container refreshes it
+    installNavigator(nav);
+    const pull = wrapper.findComponent(PullRefresh);
+    pull.vm.$emit("update:modelValue", true);
+    pull.vm.$emit("refresh");
+    expect(await take()).toEqual(["bill pull-down"]);
+    expect(nav.top.value?.ctx.refreshing.value).toBe(true);
+    stopPullDownRefresh();
+    expect(nav.top.value?.ctx.refreshing.value).toBe(false);
+    installNavigator(undefined);
+
     nav.switchTab("/pages/index/index");
     // the home screen is the same instance: no second setup or load
     expect(await take()).toEqual(["bill hide", "home show"]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isCustomerService, isWebAddress } from "./address.ts";
+import { frameSandbox, isCustomerService, isWebAddress } from "./address.ts";
 
 describe("web page screen addresses", () => {
   it.each([
@@ -24,5 +24,13 @@ describe("web page screen addresses", () => {
     ["https://example.com/", "not a link", false],
   ])("%s is the customer-service chat of %s: %s", (url, cs, hit) => {
     expect(isCustomerService(url, cs)).toBe(hit);
+  });
+
+  it.each([
+    ["https://kefu.example/chat", true],
+    ["https://app.example/static/x.html", false],
+    ["https://app.example:8443/", true],
+  ])("%s keeps its own origin in the frame: %s", (url, keeps) => {
+    expect(frameSandbox(url, "https://app.example").includes("allow-same-origin")).toBe(keeps);
   });
 });

@@ -18,3 +18,18 @@ export function isCustomerService(url: string, customerServiceUrl: string): bool
   }
   return host !== "" && url.includes(host);
 }
+
+/**
+ * A page of another site keeps its own origin (its cookies, a chat's session); a page
+ * of ours is framed without it, so it cannot reach the app's storage.
+ */
+export function frameSandbox(url: string, appOrigin: string): string {
+  const base = "allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox";
+  let origin = "";
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return base;
+  }
+  return origin === appOrigin ? base : `${base} allow-same-origin`;
+}
