@@ -1,5 +1,5 @@
 import type { RefusalCode } from "./codes.ts";
-import type { AppVersionInfo, CategoryTree, Id, IndexBanner, NoteCard, NoteListItem, UserInfo } from "./records.ts";
+import type { AppVersionInfo, CategoryTree, EpochMs, Id, IndexBanner, NoteCard, NoteListItem, UserInfo, Yuan } from "./records.ts";
 
 export type SmsCodeType = "login" | "reset-pwd" | "bind";
 
@@ -12,6 +12,40 @@ export interface SignInReply {
 }
 
 type NoFields = Record<string, never>;
+
+/** Fields every new record carries, whatever its kind. */
+interface NewRecordBase {
+  /** the book the record goes to */
+  note_id: Id;
+  /**
+   * yuan, as the keypad worked it out: it may carry more than two decimals after a sum
+   * (0.1+0.2) and may be zero or negative (5-8); the service rounds it to fen
+   */
+  amount: Yuan;
+  /** free text, may be empty */
+  remark: string;
+  /** when it happened; for type 3 the day it is due to be repaid */
+  record_time: EpochMs;
+}
+
+/** An income (1) or an expense (2): always filed under a category, optionally with one picture. */
+export interface NewIncomeOrExpense extends NewRecordBase {
+  type: 1 | 2;
+  /** the chosen child category, else the chosen root */
+  category_id: Id;
+  /** address of the one attached picture (from `POST /storage/upload`); absent when there is none */
+  image?: string;
+}
+
+/** An amount to be repaid (3): no category and no picture. */
+export interface NewDebt extends NewRecordBase {
+  type: 3;
+  /** count it as repaid once `record_time` has passed */
+  autoReturned: boolean;
+}
+
+/** The request of `client/records/kh/saveNoteRecords`. */
+export type SaveNoteRecordsData = NewIncomeOrExpense | NewDebt;
 
 /**
  * Every action of the service: what `data` it takes and which fields its
@@ -41,6 +75,8 @@ export interface ActionMap {
   "client/category/kh/addCategory": { data: { note_id: Id; name: string; icon: string; parentId?: Id }; reply: NoFields };
   "client/category/kh/deleteCategory": { data: { _id: Id }; reply: NoFields };
 
+  "client/records/kh/saveNoteRecords": { data: SaveNoteRecordsData; reply: NoFields };
+
   "client/config/kh/getIndexBanner": { data: NoFields; reply: { data: IndexBanner } };
   "client/config/pub/checkUpdate": { data: { version: string; build: number; platform: string }; reply: { data: AppVersionInfo } };
 }
@@ -64,7 +100,26 @@ export interface RouterRequest<P extends ActionPath = ActionPath> {
   data?: ActionData<P>;
 }
 
-/** Reply of `POST /storage/upload`. */
+/** Where pictures are uploaded: `POST`, multipart, `Authorization: Bearer <token>`. */
+export const UPLOAD_PATH = "/storage/upload";
+
+/**
+ * The multipart fields of an upload besides the file itself, which travels as the part
+ * `file` (jpeg, png, gif or webp, at most 10 MiB).
+ */
+export interface UploadFields {
+  /**
+   * `note_imgs/<user _id>/<file name>` as the app computes it. The service files the
+   * picture under the session user's folder with a name of its own; this text is never
+   * trusted for either.
+   */
+  cloudPath: string;
+}
+
+/**
+ * Reply of `POST /storage/upload`: code 0 with the stored picture's `url`, or a refusal
+ * (codes of codes.ts) without one.
+ */
 export interface UploadReply {
   code: number;
   msg: string;
