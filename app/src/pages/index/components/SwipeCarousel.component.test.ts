@@ -19,7 +19,7 @@ function setup(books: NoteCard[]) {
   const front = () => wrapper.get("[data-front]");
   const touch = (y: number) => ({ touches: [{ clientY: y }] });
   /** touch start on `el`, one move `px` lower (bubbling up to the stack), touch end */
-  async function pull(el: DOMWrapper<Element>, px: number): Promise<Event> {
+  async function pull(el: Pick<DOMWrapper<Element>, "trigger" | "element">, px: number): Promise<Event> {
     await el.trigger("touchstart", touch(100));
     const move = Object.assign(new Event("touchmove", { bubbles: true, cancelable: true }), touch(100 + px));
     el.element.dispatchEvent(move);
