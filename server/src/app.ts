@@ -1,0 +1,52 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { ReplyCode, replyMessage } from "@zemora/contract";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { DestinationStream } from "pino";
+import type { ServerConfig } from "./config.ts";
+import { openDatabase } from "./db/database.ts";
+import { migrateToLatest } from "./db/migrations.ts";
+import { devOutboxRoutes } from "./dev-routes.ts";
+import { loggerOptions } from "./logging.ts";
+import { allAreas } from "./modules/index.ts";
+import { buildActionTable } from "./router/table.ts";
+import { routerPlugin } from "./router/router.ts";
+import { createSmsProvider, type SmsProvider } from "./sms/provider.ts";
+import { staticApp } from "./static.ts";
+import { FILES_PREFIX, LocalFileStorage, type FileStorage } from "./storage/storage.ts";
+
+/** What tests and tools may put in place of the defaults the config names. */
+export interface ServerDeps {
+  logStream?: DestinationStream;
+  sms?: SmsProvider;
+  storage?: FileStorage;
+}
+
+/**
+ * The whole service, not yet listening. The database opens here and is
+ * migrated when the instance gets ready (first inject or listen).
+ */
+export function buildServer(config: ServerConfig, deps: ServerDeps = {}): FastifyInstance {
+  if (config.smsProvider === "dev" && config.nodeEnv === "production") {
+    throw new Error("SMS_PROVIDER=dev prints codes instead of sending them; it is refused when NODE_ENV=production");
+  }
+  const table = buildActionTable(...allAreas);
+  const sms = deps.sms ?? createSmsProvider(config.smsProvider);
+  const storage = deps.storage ?? new LocalFileStorage(join(config.dataDir, "files"));
+  const { db } = openDatabase(config.databaseUrl, config.dataDir);
+
+  const app = Fastify({ logger: loggerOptions(config.logLevel, deps.logStream), trustProxy: config.trustProxy });
+  app.addHook("onReady", async () => {
+    await migrateToLatest(db);
+  });
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+
+  app.register(routerPlugin, { table, db, services: { config, sms, storage } });
+  if (sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox });
+  // reserved for the stored pictures; served once uploads exist
+  app.get(`${FILES_PREFIX}*`, async (_request, reply) => reply.code(404).send({ code: ReplyCode.NOT_FOUND, msg: replyMessage[ReplyCode.NOT_FOUND] }));
+  if (existsSync(config.appDist)) app.register(staticApp, { root: config.appDist });
+  return app;
+}

@@ -1,0 +1,142 @@
+import type { Kysely } from "kysely";
+
+/**
+ * Table shapes as the queries see them. Times are epoch ms and money is fen,
+ * both int8; flags are 0/1 integers so the same rows read alike on SQLite and
+ * PostgreSQL.
+ */
+export interface UsersTable {
+  id: string;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+  password_hash: string | null;
+  password_salt: string | null;
+  register_date: number;
+  /** the push client id last registered by this user */
+  cid: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored */
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  id: string;
+  mobile: string;
+  type: string;
+  /** HMAC-SHA256 of the code under `salt` */
+  code_hash: string;
+  salt: string;
+  expires_at: number;
+  tries: number;
+  used: number;
+  sent_at: number;
+  ip: string;
+}
+
+export interface SignInFailuresTable {
+  id: string;
+  mobile: string;
+  ip: string;
+  created_at: number;
+}
+
+export interface NotesTable {
+  id: string;
+  user_id: string;
+  name: string;
+  type: number;
+  icon: string;
+  month_start_day: number;
+  budget: number | null;
+  balance: number | null;
+  created_at: number;
+  sort: number;
+}
+
+export interface RecordsTable {
+  id: string;
+  user_id: string;
+  note_id: string;
+  type: number;
+  amount: number;
+  category_id: string | null;
+  remark: string;
+  image: string;
+  record_time: number;
+  auto_returned: number;
+  repaid: number;
+  has_balance: number;
+  has_budget: number;
+  created_at: number;
+}
+
+export interface CategoriesTable {
+  id: string;
+  /** the owning book's id, or "ALL" for the shared set */
+  note_id: string;
+  /** null on shared categories */
+  user_id: string | null;
+  name: string;
+  icon: string;
+  parent_id: string | null;
+  sort: number;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: string;
+  tab_title: string;
+  tab_sort: number;
+  image: string;
+  url: string;
+  sort: number;
+}
+
+export interface AgreementsTable {
+  /** user | privacy | about */
+  type: string;
+  title: string;
+  content: string;
+  updated_at: number;
+}
+
+export interface AppVersionsTable {
+  id: string;
+  /** android | ios | web, or "all" */
+  platform: string;
+  version: string;
+  build: number;
+  note: string;
+  url: string;
+  force: number;
+  created_at: number;
+}
+
+export interface DevicesTable {
+  id: string;
+  user_id: string;
+  cid: string;
+  updated_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sign_in_failures: SignInFailuresTable;
+  notes: NotesTable;
+  records: RecordsTable;
+  categories: CategoriesTable;
+  banners: BannersTable;
+  agreements: AgreementsTable;
+  app_versions: AppVersionsTable;
+  devices: DevicesTable;
+}
+
+export type Db = Kysely<Database>;

@@ -1,0 +1,67 @@
+import { CATEGORY_NAME_MAX, ReplyCode, SHARED_NOTE_ID } from "@zemora/contract";
+import { z } from "zod";
+import { newId } from "../../db/ids.ts";
+import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
+import { idField, maxChars } from "../../router/fields.ts";
+import { findOwnNote } from "../note/repo.ts";
+import { categoriesForNote, countSiblings, deleteCategoryRow, findCategory, insertCategory } from "./repo.ts";
+import { categoryTree } from "./tree.ts";
+
+export const categoryActions: RegisteredAction[] = [
+  defineAction("client/category/kh/findCategoryBynoteId", {
+    kind: "kh",
+    writes: false,
+    schema: z.object({ note_id: idField }),
+    async handler({ db, session }, { note_id }) {
+      const note = await findOwnNote(db, session.userId, note_id);
+      if (!note) return refuse(ReplyCode.NOT_FOUND);
+      const rows = await categoriesForNote(db, note.id);
+      return { ok: { data: { noteInfo: { _id: note.id, name: note.name }, rootCategories: categoryTree(rows) } } };
+    },
+  }),
+
+  defineAction("client/category/kh/addCategory", {
+    kind: "kh",
+    writes: true,
+    schema: z.object({
+      note_id: idField,
+      name: maxChars("分类名称", CATEGORY_NAME_MAX).refine((s) => s.trim() !== "", { error: "请输入分类名称" }),
+      icon: z.string().max(1024),
+      parentId: idField.optional(),
+    }),
+    async handler({ db, now, session }, { note_id, name, icon, parentId }) {
+      const note = await findOwnNote(db, session.userId, note_id);
+      if (!note) return refuse(ReplyCode.NOT_FOUND);
+      if (parentId !== undefined) {
+        const parent = await findCategory(db, parentId);
+        if (!parent || (parent.note_id !== SHARED_NOTE_ID && parent.note_id !== note.id)) return refuse(ReplyCode.NOT_FOUND);
+        if (parent.note_id === SHARED_NOTE_ID) return refuse(ReplyCode.READ_ONLY);
+        if (parent.parent_id !== null) return refuse(ReplyCode.INVALID_INPUT, "子类下不能再添加分类");
+      }
+      await insertCategory(db, {
+        id: newId(),
+        note_id: note.id,
+        user_id: session.userId,
+        name,
+        icon,
+        parent_id: parentId ?? null,
+        sort: await countSiblings(db, note.id, parentId ?? null),
+        created_at: now,
+      });
+      return OK_EMPTY;
+    },
+  }),
+
+  defineAction("client/category/kh/deleteCategory", {
+    kind: "kh",
+    writes: true,
+    schema: z.object({ _id: idField }),
+    async handler({ db, session }, { _id }) {
+      const category = await findCategory(db, _id);
+      if (category?.note_id === SHARED_NOTE_ID) return refuse(ReplyCode.READ_ONLY);
+      if (!category || category.user_id !== session.userId) return refuse(ReplyCode.NOT_FOUND);
+      await deleteCategoryRow(db, category.id);
+      return OK_EMPTY;
+    },
+  }),
+];

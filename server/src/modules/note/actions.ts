@@ -1,0 +1,54 @@
+import { NOTE_NAME_MAX } from "@zemora/contract";
+import { z } from "zod";
+import { newId } from "../../db/ids.ts";
+import { defineAction, type RegisteredAction } from "../../router/action.ts";
+import { maxChars, noFields } from "../../router/fields.ts";
+import { noteCards } from "./cards.ts";
+import { countNotes, insertNote, listNoteNames } from "./repo.ts";
+
+export const noteActions: RegisteredAction[] = [
+  defineAction("client/note/kh/getListNote", {
+    kind: "kh",
+    writes: false,
+    schema: noFields,
+    async handler({ db, now, session, config }) {
+      return { ok: { data: await noteCards(db, session.userId, now, config.ledgerUtcOffsetMinutes) } };
+    },
+  }),
+
+  defineAction("client/note/kh/getNoteList", {
+    kind: "kh",
+    writes: false,
+    schema: noFields,
+    async handler({ db, session }) {
+      const rows = await listNoteNames(db, session.userId);
+      return { ok: { data: rows.map((r) => ({ _id: r.id, name: r.name })) } };
+    },
+  }),
+
+  defineAction("client/note/kh/addNote", {
+    kind: "kh",
+    writes: true,
+    schema: z.object({
+      // an empty name is allowed: screens show it as the default book
+      name: maxChars("账本名称", NOTE_NAME_MAX),
+      icon: z.string().max(1024).optional(),
+    }),
+    async handler({ db, now, session }, { name, icon }) {
+      const id = newId();
+      await insertNote(db, {
+        id,
+        user_id: session.userId,
+        name,
+        type: 1,
+        icon: icon ?? "",
+        month_start_day: 1,
+        budget: null,
+        balance: null,
+        created_at: now,
+        sort: await countNotes(db, session.userId),
+      });
+      return { ok: { data: { _id: id } } };
+    },
+  }),
+];

@@ -1,0 +1,65 @@
+import type { NoteCard, NoteType } from "@zemora/contract";
+import type { Db } from "../../db/schema.ts";
+import { fenToYuan } from "../../lib/money.ts";
+import { currentPeriod } from "../../lib/period.ts";
+import { listNotes, sumIncomeExpense, sumUnrepaid, type NoteRow } from "./repo.ts";
+
+/** Every book of a user with the figures of its current period, oldest book first. */
+export async function noteCards(db: Db, userId: string, now: number, offsetMinutes: number): Promise<NoteCard[]> {
+  const books = (await listNotes(db, userId)).map((note) => ({ note, period: currentPeriod(now, note.month_start_day, offsetMinutes) }));
+  const [sums, debts] = await Promise.all([
+    sumIncomeExpense(
+      db,
+      books.map(({ note, period }) => ({ noteId: note.id, start: period.start, end: period.end })),
+    ),
+    sumUnrepaid(
+      db,
+      books.map(({ note }) => note.id),
+      now,
+    ),
+  ]);
+  const income = new Map<string, number>();
+  const expenses = new Map<string, number>();
+  for (const s of sums) (s.type === 1 ? income : expenses).set(s.note_id, s.total);
+  const debtOf = new Map(debts.map((d) => [d.note_id, d]));
+
+  return books.map(({ note, period }) => {
+    const debt = debtOf.get(note.id);
+    return toCard(note, {
+      start: period.start,
+      end: period.end,
+      income: income.get(note.id) ?? 0,
+      expenses: expenses.get(note.id) ?? 0,
+      debt: debt?.total ?? 0,
+      debtCount: debt?.count ?? 0,
+    });
+  });
+}
+
+interface Figures {
+  start: number;
+  end: number;
+  income: number;
+  expenses: number;
+  debt: number;
+  debtCount: number;
+}
+
+function toCard(n: NoteRow, f: Figures): NoteCard {
+  const card: NoteCard = {
+    _id: n.id,
+    name: n.name,
+    type: n.type as NoteType,
+    income: fenToYuan(f.income),
+    expenses: fenToYuan(f.expenses),
+    has_debt: f.debtCount > 0,
+    debt: fenToYuan(f.debt),
+    debt_count: f.debtCount,
+    start_date: f.start,
+    end_date: f.end,
+  };
+  // absent, not zero, until the user sets them
+  if (n.balance !== null) card.balance = fenToYuan(n.balance);
+  if (n.budget !== null) card.budget = fenToYuan(n.budget);
+  return card;
+}

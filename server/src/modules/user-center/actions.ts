@@ -1,0 +1,188 @@
+import { ReplyCode } from "@zemora/contract";
+import { z } from "zod";
+import { newId } from "../../db/ids.ts";
+import type { Db } from "../../db/schema.ts";
+import { hashPassword, verifyPassword } from "../../lib/secrets.ts";
+import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
+import { maxChars, mobileField, noFields, smsCodeField } from "../../router/fields.ts";
+import { userFolder } from "../../storage/storage.ts";
+import { insertNote } from "../note/repo.ts";
+import { consumeCode, sendCode } from "./codes.ts";
+import { countFailuresSince, purgeFailuresBefore, recordSignInFailure } from "./failures.repo.ts";
+import { deleteSession, deleteSessionsOfUser } from "./sessions.repo.ts";
+import { startSession, userInfoOf } from "./session.ts";
+import { findUserById, findUserByMobile, insertUser, setPassword, updateProfile, type UserRow } from "./users.repo.ts";
+
+export const LOCKOUT = { windowMs: 15 * 60_000, maxFailures: 5 } as const;
+
+const passwordField = z.string({ error: "请输入密码" }).min(6, { error: "密码至少 6 位" }).max(64, { error: "密码最多 64 位" });
+
+/** A first SMS sign-in opens the account, with one book of empty name. */
+async function registerUser(db: Db, mobile: string, now: number): Promise<UserRow> {
+  const user: UserRow = {
+    id: newId(),
+    mobile,
+    nickname: `用户${mobile.slice(-4)}`,
+    avatar: "",
+    password_hash: null,
+    password_salt: null,
+    register_date: now,
+    cid: "",
+  };
+  await insertUser(db, user);
+  await insertNote(db, {
+    id: newId(),
+    user_id: user.id,
+    name: "",
+    type: 1,
+    icon: "",
+    month_start_day: 1,
+    budget: null,
+    balance: null,
+    created_at: now,
+    sort: 0,
+  });
+  return user;
+}
+
+const avatarField = z
+  .string()
+  .max(1024)
+  .refine((s) => s === "" || s.startsWith("/") || /^https?:\/\//i.test(s), { error: "头像地址不正确" });
+
+export const userCenterActions: RegisteredAction[] = [
+  defineAction("user-center/pub/sendSmsCode", {
+    kind: "pub",
+    writes: true,
+    schema: z.object({ mobile: mobileField, type: z.enum(["login", "reset-pwd", "bind"]) }),
+    async handler(ctx, { mobile, type }) {
+      return (await sendCode(ctx, mobile, type)) ?? OK_EMPTY;
+    },
+  }),
+
+  defineAction("user-center/pub/loginBySms", {
+    kind: "pub",
+    writes: true,
+    schema: z.object({ mobile: mobileField, code: smsCodeField }),
+    async handler({ db, now, config }, { mobile, code }) {
+      const refused = await consumeCode(db, now, mobile, "login", code);
+      if (refused) return refused;
+      const user = (await findUserByMobile(db, mobile)) ?? (await registerUser(db, mobile, now));
+      return { ok: await startSession(db, user, now, config.sessionTtlDays) };
+    },
+  }),
+
+  defineAction("user-center/pub/loginByPassword", {
+    kind: "pub",
+    // Its writes are single statements, and the password check must not hold
+    // SQLite's one writer lock for the length of a scrypt.
+    writes: false,
+    schema: z.object({ username: mobileField, password: z.string({ error: "请输入密码" }).min(1, { error: "请输入密码" }).max(64) }),
+    async handler({ db, now, ip, config }, { username, password }) {
+      const since = now - LOCKOUT.windowMs;
+      if (
+        (await countFailuresSince(db, { mobile: username }, since)) >= LOCKOUT.maxFailures ||
+        (await countFailuresSince(db, { ip }, since)) >= LOCKOUT.maxFailures
+      ) {
+        return refuse(ReplyCode.SIGN_IN_LOCKED);
+      }
+      const user = await findUserByMobile(db, username);
+      const stored = user?.password_hash && user.password_salt ? { hash: user.password_hash, salt: user.password_salt } : null;
+      // unknown number, no password yet, wrong password: one answer for all three
+      if (!user || !(await verifyPassword(password, stored))) {
+        await recordSignInFailure(db, username, ip, now);
+        await purgeFailuresBefore(db, now - 86_400_000);
+        return refuse(ReplyCode.WRONG_CREDENTIALS);
+      }
+      return { ok: await startSession(db, user, now, config.sessionTtlDays) };
+    },
+  }),
+
+  defineAction("user-center/pub/loginByOneTap", {
+    kind: "pub",
+    writes: false,
+    schema: z.object({ access_token: z.string().max(4096).default(""), openid: z.string().max(256).default("") }),
+    // no carrier number-check provider is configured on this service
+    handler: async () => refuse(ReplyCode.ONE_TAP_UNAVAILABLE),
+  }),
+
+  defineAction("user-center/pub/resetPwdBySms", {
+    kind: "pub",
+    writes: true,
+    schema: z.object({ mobile: mobileField, code: smsCodeField, password: passwordField }),
+    async handler({ db, now }, { mobile, code, password }) {
+      const refused = await consumeCode(db, now, mobile, "reset-pwd", code);
+      if (refused) return refused;
+      const user = await findUserByMobile(db, mobile);
+      if (!user) return refuse(ReplyCode.NOT_FOUND, "该手机号尚未注册");
+      const { hash, salt } = await hashPassword(password);
+      await setPassword(db, user.id, hash, salt);
+      // whoever knew the old password is signed out everywhere
+      await deleteSessionsOfUser(db, user.id);
+      return OK_EMPTY;
+    },
+  }),
+
+  defineAction("user-center/kh/getCurrentUser", {
+    kind: "kh",
+    writes: false,
+    schema: noFields,
+    async handler({ db, session }) {
+      const user = await findUserById(db, session.userId);
+      return user ? { ok: { userInfo: userInfoOf(user) } } : refuse(ReplyCode.SIGN_IN_REQUIRED);
+    },
+  }),
+
+  defineAction("user-center/kh/updateUser", {
+    kind: "kh",
+    writes: true,
+    schema: z.object({
+      nickname: maxChars("昵称", 20).refine((s) => s.trim() !== "", { error: "昵称不能为空" }),
+    }),
+    async handler({ db, session }, { nickname }) {
+      await updateProfile(db, session.userId, { nickname });
+      return OK_EMPTY;
+    },
+  }),
+
+  defineAction("user-center/kh/setAvatar", {
+    kind: "kh",
+    writes: true,
+    schema: z.object({ avatar: avatarField, deleteOldFile: z.boolean().optional() }),
+    async handler({ db, session, storage }, { avatar, deleteOldFile }) {
+      const user = await findUserById(db, session.userId);
+      if (!user) return refuse(ReplyCode.SIGN_IN_REQUIRED);
+      await updateProfile(db, user.id, { avatar });
+      if (deleteOldFile && user.avatar !== "" && user.avatar !== avatar) {
+        // only a file in this user's own folder; an address of anything else stays
+        const key = storage.keyOf(user.avatar);
+        if (key?.startsWith(userFolder(user.id))) await storage.remove(key);
+      }
+      return OK_EMPTY;
+    },
+  }),
+
+  defineAction("user-center/kh/bindMobileBySms", {
+    kind: "kh",
+    writes: true,
+    schema: z.object({ mobile: mobileField, code: smsCodeField }),
+    async handler({ db, now, session }, { mobile, code }) {
+      const refused = await consumeCode(db, now, mobile, "bind", code);
+      if (refused) return refused;
+      const holder = await findUserByMobile(db, mobile);
+      if (holder && holder.id !== session.userId) return refuse(ReplyCode.MOBILE_TAKEN);
+      await updateProfile(db, session.userId, { mobile });
+      return OK_EMPTY;
+    },
+  }),
+
+  defineAction("user-center/kh/logout", {
+    kind: "kh",
+    writes: true,
+    schema: noFields,
+    async handler({ db, session }) {
+      await deleteSession(db, session.tokenHash);
+      return OK_EMPTY;
+    },
+  }),
+];

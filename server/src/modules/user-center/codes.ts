@@ -1,0 +1,68 @@
+import { ReplyCode, type Refusal, type SmsCodeType } from "@zemora/contract";
+import type { Db } from "../../db/schema.ts";
+import { newId } from "../../db/ids.ts";
+import { dayStart } from "../../lib/period.ts";
+import { maskMobile } from "../../lib/mobile.ts";
+import { hashSmsCode, newSalt, newSmsCode, sameHex } from "../../lib/secrets.ts";
+import { refuse, type Context } from "../../router/action.ts";
+import { countSentSince, insertSmsCode, lastSentAt, latestSmsCode, purgeSmsCodesBefore, recordWrongTry, spendSmsCode } from "./sms.repo.ts";
+
+export const SMS_RULES = {
+  ttlMs: 5 * 60_000,
+  maxTries: 5,
+  resendGapMs: 60_000,
+  dailyPerMobile: 10,
+  dailyPerAddress: 50,
+} as const;
+
+const DAY = 86_400_000;
+
+/** Sends a new code unless the number or the address has had enough for now. */
+export async function sendCode(ctx: Context<"pub">, mobile: string, type: SmsCodeType): Promise<Refusal | undefined> {
+  const { db, now, ip } = ctx;
+  const last = await lastSentAt(db, mobile);
+  if (last !== undefined && now - last < SMS_RULES.resendGapMs) return refuse(ReplyCode.SMS_TOO_SOON);
+  // "daily" is the ledger's calendar day, as users count it
+  const today = dayStart(now, ctx.config.ledgerUtcOffsetMinutes);
+  if ((await countSentSince(db, { mobile }, today)) >= SMS_RULES.dailyPerMobile) return refuse(ReplyCode.SMS_DAILY_CAP);
+  if ((await countSentSince(db, { ip }, today)) >= SMS_RULES.dailyPerAddress) return refuse(ReplyCode.SMS_DAILY_CAP);
+
+  const code = newSmsCode();
+  try {
+    await ctx.sms.send({ mobile, type, code }, now);
+  } catch (err) {
+    ctx.log.warn({ provider: ctx.sms.name, mobile: maskMobile(mobile), reason: err instanceof Error ? err.name : "unknown" }, "sms send failed");
+    return refuse(ReplyCode.SMS_SEND_FAILED);
+  }
+  const salt = newSalt();
+  await insertSmsCode(db, {
+    id: newId(),
+    mobile,
+    type,
+    code_hash: hashSmsCode(code, salt),
+    salt,
+    expires_at: now + SMS_RULES.ttlMs,
+    tries: 0,
+    used: 0,
+    sent_at: now,
+    ip,
+  });
+  // yesterday's rows still count toward nothing; keep the table small
+  await purgeSmsCodesBefore(db, now - 2 * DAY);
+  return undefined;
+}
+
+/**
+ * Checks and spends the latest code sent to a number for one purpose.
+ * Wrong tries are counted; the fifth spends the code.
+ */
+export async function consumeCode(db: Db, now: number, mobile: string, type: SmsCodeType, code: string): Promise<Refusal | undefined> {
+  const row = await latestSmsCode(db, mobile, type);
+  if (!row || row.used !== 0 || row.expires_at <= now || row.tries >= SMS_RULES.maxTries) return refuse(ReplyCode.CODE_EXPIRED);
+  if (!sameHex(hashSmsCode(code, row.salt), row.code_hash)) {
+    await recordWrongTry(db, row.id, SMS_RULES.maxTries);
+    return refuse(ReplyCode.CODE_WRONG);
+  }
+  if (!(await spendSmsCode(db, row.id))) return refuse(ReplyCode.CODE_EXPIRED);
+  return undefined;
+}

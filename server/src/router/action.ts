@@ -1,0 +1,83 @@
+import { replyMessage, type ActionData, type ActionMap, type ActionPath, type Refusal, type RefusalCode } from "@zemora/contract";
+import type { FastifyBaseLogger } from "fastify";
+import type { z } from "zod";
+import type { ServerConfig } from "../config.ts";
+import type { Db } from "../db/schema.ts";
+import type { SmsProvider } from "../sms/provider.ts";
+import type { FileStorage } from "../storage/storage.ts";
+
+export type Kind = "kh" | "pub";
+/** `kh` actions need a session; the path says which an action is. */
+export type KindOf<P extends string> = P extends `${string}/kh/${string}` ? "kh" : "pub";
+
+export interface Session {
+  userId: string;
+  tokenHash: string;
+}
+
+export interface Services {
+  config: ServerConfig;
+  sms: SmsProvider;
+  storage: FileStorage;
+}
+
+interface BaseContext extends Services {
+  /** the transaction when the action writes */
+  db: Db;
+  /** one "now" for the whole action */
+  now: number;
+  ip: string;
+  log: FastifyBaseLogger;
+}
+
+export type Context<K extends Kind> = BaseContext & (K extends "kh" ? { session: Session } : { session?: undefined });
+
+/**
+ * What a handler returns: `{ ok }` with the success reply's fields, or a
+ * refusal. Refusals are values; a thrown error is always unexpected. A
+ * writing action's transaction commits on either value (a wrong SMS code
+ * must still count its try) and rolls back only when something throws.
+ */
+export type Outcome<P extends ActionPath> = { ok: ActionMap[P]["reply"] } | Refusal;
+
+export function refuse(code: RefusalCode, msg: string = replyMessage[code]): Refusal {
+  return { code, msg };
+}
+
+export const OK_EMPTY = { ok: {} } as const;
+
+export interface ActionDefinition<P extends ActionPath> {
+  kind: KindOf<P>;
+  /** validates `data`; its output is the handler's input */
+  schema: z.ZodType<ActionData<P>, unknown>;
+  /** the handler writes, so it runs in one transaction */
+  writes: boolean;
+  handler: (ctx: Context<KindOf<P>>, input: ActionData<P>) => Promise<Outcome<P>>;
+}
+
+export type ParsedCall =
+  | { success: true; run(ctx: Context<Kind>): Promise<Outcome<ActionPath>> }
+  | { success: false; issues: z.core.$ZodIssue[] };
+
+/** One row of the action table, with its types erased behind `parse`. */
+export interface RegisteredAction {
+  path: ActionPath;
+  kind: Kind;
+  writes: boolean;
+  parse(data: unknown, errorMap: z.core.$ZodErrorMap): ParsedCall;
+}
+
+export function defineAction<P extends ActionPath>(path: P, def: ActionDefinition<P>): RegisteredAction {
+  return {
+    path,
+    kind: def.kind,
+    writes: def.writes,
+    parse(data, errorMap) {
+      const result = def.schema.safeParse(data, { error: errorMap });
+      if (!result.success) return { success: false, issues: result.error.issues };
+      const input = result.data;
+      // The router has checked the session for kh actions, which is what KindOf<P> promises.
+      return { success: true, run: (ctx) => def.handler(ctx as Context<KindOf<P>>, input) };
+    },
+  };
+}

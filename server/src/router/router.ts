@@ -1,0 +1,85 @@
+import { ReplyCode, replyMessage, type ActionPath, type RefusalCode } from "@zemora/contract";
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import type { Db } from "../db/schema.ts";
+import { sha256Hex } from "../lib/secrets.ts";
+import { safeError } from "../logging.ts";
+import { findSessionUser } from "../modules/user-center/sessions.repo.ts";
+import type { Context, Kind, Outcome, RegisteredAction, Services, Session } from "./action.ts";
+import { firstIssueMessage, zhErrorMap } from "./messages.ts";
+import { canonicalActionPath } from "./path.ts";
+
+type Envelope = { code: number; msg: string } & Record<string, unknown>;
+
+function refusal(code: RefusalCode, msg: string = replyMessage[code]): Envelope {
+  return { code, msg };
+}
+
+function envelopeOf(outcome: Outcome<ActionPath>): Envelope {
+  return "ok" in outcome ? { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], ...outcome.ok } : { code: outcome.code, msg: outcome.msg };
+}
+
+const BEARER = /^Bearer\s+(\S{1,512})$/i;
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return typeof header === "string" ? BEARER.exec(header.trim())?.[1] : undefined;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+export interface RouterOptions {
+  table: ReadonlyMap<string, RegisteredAction>;
+  db: Db;
+  services: Services;
+}
+
+/**
+ * `POST /router`: checks the path, the session and the input, then runs the
+ * handler (in a transaction when it writes). Every outcome is an envelope
+ * with HTTP 200; an unexpected error is logged and answered generically.
+ */
+export async function routerPlugin(app: FastifyInstance, { table, db, services }: RouterOptions): Promise<void> {
+  // Bodies Fastify cannot read (bad JSON, wrong content type, too large) get the envelope too.
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(200).send(refusal(ReplyCode.MALFORMED_REQUEST));
+    request.log.error({ err: safeError(err) }, "router failure");
+    return reply.code(200).send(refusal(ReplyCode.INTERNAL));
+  });
+
+  app.post("/router", async (request): Promise<Envelope> => {
+    const body = request.body;
+    if (!isRecord(body) || typeof body.action !== "string") return refusal(ReplyCode.MALFORMED_REQUEST);
+    const path = canonicalActionPath(body.action);
+    if (path === undefined) return refusal(ReplyCode.BAD_ACTION_PATH);
+    const entry = table.get(path);
+    if (!entry) return refusal(ReplyCode.UNKNOWN_ACTION);
+
+    const now = services.config.clock();
+    let session: Session | undefined;
+    if (entry.kind === "kh") {
+      const token = bearerToken(request);
+      const tokenHash = token === undefined ? undefined : sha256Hex(token);
+      const userId = tokenHash === undefined ? undefined : await findSessionUser(db, tokenHash, now);
+      if (userId === undefined || tokenHash === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
+      session = { userId, tokenHash };
+    }
+
+    const parsed = entry.parse(body.data === undefined || body.data === null ? {} : body.data, zhErrorMap);
+    if (!parsed.success) return refusal(ReplyCode.INVALID_INPUT, firstIssueMessage(parsed.issues));
+
+    // Context<"kh"> promises a session: the check above made it so.
+    const contextOn = (on: Db) => ({ ...services, db: on, now, ip: request.ip, log: request.log, session }) as Context<Kind>;
+    try {
+      const outcome = entry.writes ? await db.transaction().execute((tx) => parsed.run(contextOn(tx))) : await parsed.run(contextOn(db));
+      const reply = envelopeOf(outcome);
+      request.log.info({ action: path, replyCode: reply.code, user: session?.userId }, "action");
+      return reply;
+    } catch (err) {
+      request.log.error({ action: path, err: safeError(err) }, "action failed");
+      return refusal(ReplyCode.INTERNAL);
+    }
+  });
+}

@@ -1,0 +1,43 @@
+import type { DevOutboxEntry, SmsCodeType } from "@zemora/contract";
+import { maskMobile } from "../lib/mobile.ts";
+
+export interface SmsMessage {
+  mobile: string;
+  type: SmsCodeType;
+  code: string;
+}
+
+/** Sends verification codes; a refusal to send is an exception the caller turns into a reply. */
+export interface SmsProvider {
+  readonly name: string;
+  send(message: SmsMessage, sentAt: number): Promise<void>;
+  /** only the dev provider keeps what it sent */
+  readonly outbox?: { latest(mobile: string): DevOutboxEntry | undefined };
+}
+
+/**
+ * Sends nothing: keeps each number's latest code for /dev/sms-outbox and
+ * prints it inside a banner, the one place a code is ever shown.
+ */
+export class DevSmsProvider implements SmsProvider {
+  readonly name = "dev";
+  private readonly latestByMobile = new Map<string, DevOutboxEntry>();
+  readonly outbox = { latest: (mobile: string) => this.latestByMobile.get(mobile) };
+
+  constructor(private readonly print: (text: string) => void = (t) => process.stdout.write(t)) {}
+
+  async send(message: SmsMessage, sentAt: number): Promise<void> {
+    this.latestByMobile.set(message.mobile, { ...message, sentAt });
+    const rule = "=".repeat(60);
+    this.print(
+      `\n${rule}\n DEV SMS PROVIDER: nothing was sent, this is the code\n` +
+        ` to ${maskMobile(message.mobile)} (${message.type}): ${message.code}\n` +
+        ` (full entry at GET /dev/sms-outbox?mobile=…)\n${rule}\n`,
+    );
+  }
+}
+
+export function createSmsProvider(name: string): SmsProvider {
+  if (name === "dev") return new DevSmsProvider();
+  throw new Error(`SMS_PROVIDER "${name}" is not available; the built-in provider is "dev"`);
+}

@@ -1,0 +1,26 @@
+import { sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const SHORT = "public, max-age=300";
+
+/**
+ * The built app at /. Files under assets/ carry a content hash in their
+ * names, so they are cached for good; index.html is always revalidated so a
+ * new build is picked up; .br/.gz siblings are sent when the client takes them.
+ */
+export async function staticApp(app: FastifyInstance, { root }: { root: string }): Promise<void> {
+  const assets = `${sep}assets${sep}`;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: "/",
+    index: "index.html",
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      const header = path.includes(assets) ? IMMUTABLE : path.endsWith("index.html") ? "no-cache" : SHORT;
+      res.setHeader("Cache-Control", header);
+    },
+  });
+}
