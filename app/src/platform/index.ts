@@ -18,6 +18,7 @@ export { platformName } from "./native.ts";
 export { toast, showLoading, hideLoading, confirm } from "./ui.ts";
 export { getPushClientId, onPushMessage } from "./push.ts";
 export { getOauthProviders } from "./oauth.ts";
+export { choosePictures, previewPictures, type PickedPicture, type ChoosePicturesOptions, type PreviewOptions } from "./picture.ts";
 
 let nav: Navigator | undefined;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defineComponent, h, nextTick } from "vue";
-import { mount } from "@vue/test-utils";
+import { flushPromises, mount } from "@vue/test-utils";
 import ScreenHost from "./ScreenHost.vue";
 import { Navigator } from "./navigator.ts";
 import { PullRefresh } from "vant";
@@ -33,13 +33,15 @@ const table: ScreenDef[] = [
 ];
 
 async function take(): Promise<string[]> {
-  await nextTick();
+  await flushPromises();
   await nextTick();
   return log.splice(0);
 }
 
 describe("screen lifecycle hooks", () => {
   it("run load, show, ready, hide and unload in order as screens come and go", async () => {
+    // the pull-down container loads on first use; have it ready so the order is the frame's
+    await Promise.all([import("vant/es/pull-refresh"), import("vant/es/pull-refresh/style")]);
     const nav = new Navigator({
       screens: table, hasSession: () => true, homePath: "/pages/index/index", loginPath: "/pages/login/login", errorPath: "/pages/error/404/404",
     });
