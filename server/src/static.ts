@@ -15,12 +15,15 @@ export async function staticApp(app: FastifyInstance, { root }: { root: string }
   await app.register(fastifyStatic, {
     root,
     prefix: "/",
-    index: "index.html",
+    // @fastify/static misses the pre-compressed index for "/" when the client
+    // accepts br/gzip, so "/" is its own route below.
+    index: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      const header = path.includes(assets) ? IMMUTABLE : path.endsWith("index.html") ? "no-cache" : SHORT;
+      const header = path.includes(assets) ? IMMUTABLE : /index\.html(\.(br|gz))?$/.test(path) ? "no-cache" : SHORT;
       res.setHeader("Cache-Control", header);
     },
   });
+  app.get("/", (_req, reply) => reply.sendFile("index.html"));
 }
