@@ -1,5 +1,5 @@
 import { writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
 
@@ -81,7 +81,7 @@ export function sizeReport(): Plugin {
     },
     closeBundle() {
       if (!report) return;
-      const outDir = join(config.root, config.build.outDir);
+      const outDir = resolve(config.root, config.build.outDir);
       writeFileSync(join(outDir, "size-report.json"), `${JSON.stringify(report, null, 2)}\n`);
       console.log(formatSizeReport(report));
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defineComponent, h, nextTick } from "vue";
+import { defineAsyncComponent, defineComponent, h, nextTick } from "vue";
 import { flushPromises, mount } from "@vue/test-utils";
 import ScreenHost from "./ScreenHost.vue";
 import { Navigator } from "./navigator.ts";
@@ -82,4 +82,25 @@ describe("screen lifecycle hooks", () => {
     expect(await take()).toEqual(["home unload", "bill unload", "detail setup", "detail load {}", "detail show", "detail ready"]);
     expect(wrapper.findAll(".zm-screen")).toHaveLength(1);
   });
+
+  it("replaces a screen whose code cannot be fetched by the error screen, and never loops on the error screen", async () => {
+    const unreachable = () =>
+      defineAsyncComponent(() => Promise.reject(new TypeError("Failed to fetch dynamically imported module: /assets/x.js")));
+    const nav = new Navigator({
+      screens: [
+        table[0] as ScreenDef,
+        { path: "/pages/index/broken", title: "x", pullDown: false, needsSession: false, component: unreachable() },
+        { path: "/pages/error/404/404", title: "404", pullDown: false, needsSession: false, component: unreachable() },
+      ],
+      hasSession: () => true, homePath: "/pages/index/index", loginPath: "/pages/login/login", errorPath: "/pages/error/404/404",
+    });
+    nav.boot();
+    const wrapper = mount(ScreenHost, { props: { nav } });
+    nav.open("/pages/index/broken");
+    await take();
+    await take();
+    expect(nav.stack.map((e) => e.path)).toEqual(["/pages/index/index", "/pages/error/404/404"]);
+    expect(wrapper.find(".zm-screen--active").text()).toBe("页面加载失败，请检查网络后重试");
+  });
 });
+
