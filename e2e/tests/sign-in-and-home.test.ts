@@ -15,6 +15,14 @@ after(async () => {
   await server?.stop();
 });
 
+/** Both sign-in tabs stay in the page; only the visible one is the user's. */
+function field(page: Page, placeholder: string) {
+  return page.locator(`input[placeholder="${placeholder}"]:visible`);
+}
+function submit(page: Page) {
+  return page.locator("button:visible", { hasText: "确定登录" });
+}
+
 async function openFresh(): Promise<Page> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
@@ -24,13 +32,13 @@ async function openFresh(): Promise<Page> {
 
 async function signInBySms(page: Page, mobile: string): Promise<void> {
   await page.getByText("验证码登录").click();
-  await page.getByPlaceholder("请输入手机号").fill(mobile);
+  await field(page, "请输入手机号").fill(mobile);
   await page.getByText("获取验证码").click();
   await page.getByText("验证码发送成功").waitFor();
   const { code } = await latestSmsCode(server, mobile);
-  await page.getByPlaceholder("请输入验证码").fill(code);
-  await page.getByText("《Zemora隐私政策》").locator("xpath=..").locator("xpath=*[1]").click();
-  await page.getByText("确定登录").click();
+  await field(page, "请输入验证码").fill(code);
+  await page.getByRole("checkbox").click();
+  await submit(page).click();
 }
 
 async function sessionToken(page: Page): Promise<string> {
@@ -49,7 +57,7 @@ describe("a new user on the home screen", () => {
   it("is sent to sign-in 300 ms after the refused call, signs in by SMS and sees the default book", async () => {
     const page = await openFresh();
     const opened = Date.now();
-    await page.getByText("确定登录").waitFor();
+    await submit(page).waitFor();
     assert.ok(Date.now() - opened >= 300, "the sign-in screen waits for the interceptor's delay");
     assert.match(page.url(), /#\/pages\/login\/login/);
 
@@ -67,7 +75,7 @@ describe("a new user on the home screen", () => {
 
   it("shows a second book behind the first and cycles the stack on a 72 px pull, not on 71 px", async () => {
     const page = await openFresh();
-    await page.getByText("确定登录").waitFor();
+    await submit(page).waitFor();
     await signInBySms(page, newMobile());
     await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
     const token = await sessionToken(page);
@@ -95,14 +103,14 @@ describe("a new user on the home screen", () => {
 
   it("keeps the screen on reload and goes back with the browser's back button", async () => {
     const page = await openFresh();
-    await page.getByText("确定登录").waitFor();
+    await submit(page).waitFor();
     await signInBySms(page, newMobile());
     await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
 
     await page.reload();
     await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
     assert.match(page.url(), /#\/pages\/index\/index/);
-    assert.equal(await page.getByText("确定登录").count(), 0, "a reload keeps the session");
+    assert.equal(await submit(page).count(), 0, "a reload keeps the session");
 
     await page.getByText("管理账本").click();
     await page.waitForURL(/#\/pages\/(index\/bookManage|error\/404\/404)/);
@@ -116,38 +124,38 @@ describe("a new user on the home screen", () => {
 describe("sign-in refusals", () => {
   it("shows the checks' toasts in order and the service's message for a wrong code", async () => {
     const page = await openFresh();
-    await page.getByText("确定登录").waitFor();
+    await submit(page).waitFor();
     const toast = async (text: string) => {
       await page.getByText(text, { exact: true }).waitFor();
       await page.getByText(text, { exact: true }).waitFor({ state: "hidden" });
     };
 
-    await page.getByText("确定登录").click();
+    await submit(page).click();
     await toast("请输入账号");
-    await page.getByPlaceholder("请输入手机号").fill("13800000000");
-    await page.getByText("确定登录").click();
+    await field(page, "请输入手机号").fill("13800000000");
+    await submit(page).click();
     await toast("请输入密码");
-    await page.getByPlaceholder("请输入密码").fill("secret1");
-    await page.getByText("确定登录").click();
+    await field(page, "请输入密码").fill("secret1");
+    await submit(page).click();
     await toast("请阅读并同意隐私政策");
 
     await page.getByText("验证码登录").click();
-    await page.getByText("确定登录").click();
+    await submit(page).click();
     await toast("请输入手机号");
     const mobile = newMobile();
-    await page.getByPlaceholder("请输入手机号").fill(mobile);
-    await page.getByText("确定登录").click();
+    await field(page, "请输入手机号").fill(mobile);
+    await submit(page).click();
     await toast("请输入验证码");
-    await page.getByPlaceholder("请输入验证码").fill("000000");
-    await page.getByText("确定登录").click();
+    await field(page, "请输入验证码").fill("000000");
+    await submit(page).click();
     await toast("请阅读并同意隐私政策");
 
     await page.getByText("获取验证码").click();
     await page.getByText("验证码发送成功").waitFor();
     const { code } = await latestSmsCode(server, mobile);
-    await page.getByPlaceholder("请输入验证码").fill(code === "000000" ? "111111" : "000000");
-    await page.getByText("《Zemora隐私政策》").locator("xpath=..").locator("xpath=*[1]").click();
-    await page.getByText("确定登录").click();
+    await field(page, "请输入验证码").fill(code === "000000" ? "111111" : "000000");
+    await page.getByRole("checkbox").click();
+    await submit(page).click();
     await page.getByText("验证码错误").waitFor();
     await page.context().close();
   });
@@ -158,7 +166,7 @@ describe("sign-in refusals", () => {
     await page.clock.install();
     await page.goto(`${server.url}/#/pages/login/login`);
     await page.getByText("验证码登录").click();
-    await page.getByPlaceholder("请输入手机号").fill(newMobile());
+    await field(page, "请输入手机号").fill(newMobile());
     await page.getByText("获取验证码").click();
     await page.getByText("60秒").waitFor();
     const seen: string[] = ["60秒"];
