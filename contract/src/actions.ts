@@ -1,5 +1,19 @@
 import type { RefusalCode } from "./codes.ts";
 import type { AppVersionInfo, CategoryTree, EpochMs, Id, IndexBanner, NoteCard, NoteListItem, UserInfo, Yuan } from "./records.ts";
+import type {
+  CategoryRankingPage,
+  CategoryRankingPageQuery,
+  CategoryRankingQuery,
+  ExpenseSummary,
+  IncomeSummary,
+  MonthTrend,
+  RecordRankingPage,
+  RecordRankingQuery,
+  RoseSlice,
+  StatisticsMonth,
+  WaitStatistics,
+  WaitStatisticsQuery,
+} from "./statistics.ts";
 
 export type SmsCodeType = "login" | "reset-pwd" | "bind";
 
@@ -76,6 +90,18 @@ export interface ActionMap {
   "client/category/kh/deleteCategory": { data: { _id: Id }; reply: NoFields };
 
   "client/records/kh/saveNoteRecords": { data: SaveNoteRecordsData; reply: NoFields };
+
+  "client/statistics/kh/getRemainingStatistics": { data: StatisticsMonth; reply: { data: ExpenseSummary } };
+  "client/statistics/kh/getExpenditureTrend": { data: StatisticsMonth; reply: { data: MonthTrend } };
+  "client/statistics/kh/getCategoryRanking": { data: CategoryRankingQuery; reply: { data: RoseSlice[] } };
+  "client/statistics/kh/getCategoryRankingMove": { data: CategoryRankingPageQuery; reply: { data: CategoryRankingPage } };
+  "client/statistics/kh/getExpenditureDetailRanking": { data: RecordRankingQuery; reply: { data: RecordRankingPage } };
+  "client/statistics/kh/getRemainingStatisticsIncome": { data: StatisticsMonth; reply: { data: IncomeSummary } };
+  "client/statistics/kh/getIncomeTrend": { data: StatisticsMonth; reply: { data: MonthTrend } };
+  "client/statistics/kh/getCategoryRankingIncome": { data: CategoryRankingQuery; reply: { data: RoseSlice[] } };
+  "client/statistics/kh/getCategoryRankingIncomeMove": { data: CategoryRankingPageQuery; reply: { data: CategoryRankingPage } };
+  "client/statistics/kh/getIncomeDetailRanking": { data: RecordRankingQuery; reply: { data: RecordRankingPage } };
+  "client/statistics/kh/getWaitStatistics": { data: WaitStatisticsQuery; reply: { data: WaitStatistics } };
 
   "client/config/kh/getIndexBanner": { data: NoFields; reply: { data: IndexBanner } };
   "client/config/pub/checkUpdate": { data: { version: string; build: number; platform: string }; reply: { data: AppVersionInfo } };
