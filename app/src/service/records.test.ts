@@ -29,12 +29,13 @@ describe("formatAmount", () => {
   });
 });
 
-describe("processingTime reads the device's own zone (pinned to New York here)", () => {
+describe("processingTime reads UTC+8 whatever the device's zone (New York here)", () => {
   it.each([
-    // 5 March 2026 12:00 in New York
-    [Date.UTC(2026, 2, 5, 17, 0), "3月 / 05"],
-    // already 6 March in UTC+8, still 5 March on the device
-    [Date.UTC(2026, 2, 5, 20, 0), "3月 / 05"],
+    [Date.UTC(2026, 2, 5, 4, 0), "3月 / 05"],
+    // 16:00 UTC on 5 March is already 6 March in UTC+8
+    [Date.UTC(2026, 2, 5, 16, 0), "3月 / 06"],
+    // a period starting 1 December in UTC+8 begins at 16:00 UTC on 30 November
+    [Date.UTC(2026, 10, 30, 16, 0), "12月 / 01"],
     [Date.UTC(2026, 11, 25, 15, 0), "12月 / 25"],
   ])("%i → %s", (t, shown) => {
     expect(processingTime(t)).toBe(shown);

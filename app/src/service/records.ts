@@ -35,13 +35,15 @@ function toMillis(t: number | string): number {
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** Month and day of a period start on the book cards, in the device's own zone: "3月 / 05". */
-export function processingTime(t: number | string): string {
-  const d = new Date(toMillis(t));
-  return `${d.getMonth() + 1}月 / ${pad2(d.getDate())}`;
-}
-
 /** Every date the screens show is read in UTC+8, whatever the device's zone. */
 export const TARGET_UTC_OFFSET_HOURS = 8;
+
+// The chip shows a period bound, and periods are cut in UTC+8: read on the
+// device's own clock, a phone abroad would show the day before the period starts.
+export function processingTime(t: number | string): string {
+  const d = new Date(toMillis(t) + TARGET_UTC_OFFSET_HOURS * 3600000);
+  return `${d.getUTCMonth() + 1}月 / ${pad2(d.getUTCDate())}`;
+}
 
 /** yyyy, MM, dd, hh (00–23) and mm in UTC+8; every other character is copied. */
 export function formatDate(t: number | string, pattern: string): string {
