@@ -1,5 +1,18 @@
 import type { RefusalCode } from "./codes.ts";
-import type { AppVersionInfo, CategoryTree, EpochMs, Id, IndexBanner, NoteCard, NoteListItem, UserInfo, Yuan } from "./records.ts";
+import type {
+  AppVersionInfo,
+  CategoryTree,
+  DayGroup,
+  EpochMs,
+  Id,
+  IndexBanner,
+  NoteCard,
+  NoteInfo,
+  NoteListItem,
+  RecordDetail,
+  UserInfo,
+  Yuan,
+} from "./records.ts";
 import type {
   CategoryRankingPage,
   CategoryRankingPageQuery,
@@ -61,6 +74,48 @@ export interface NewDebt extends NewRecordBase {
 /** The request of `client/records/kh/saveNoteRecords`. */
 export type SaveNoteRecordsData = NewIncomeOrExpense | NewDebt;
 
+/** The request of `client/records/kh/updateRecords`: the record's new values in full. */
+export type UpdateRecordsData = SaveNoteRecordsData & { _id: Id };
+
+/** The request of `client/note/kh/getNoteInfo`. */
+export interface NoteInfoQuery {
+  /** the book; empty text means the user's first book */
+  note_id: Id;
+  /** both empty (or absent): the book's current period; both given: that range, ends included */
+  start_date?: EpochMs | "";
+  end_date?: EpochMs | "";
+}
+
+/** The request of `client/records/kh/getRecordsList`: one page of day groups, newest day first. */
+export interface RecordsListQuery {
+  /** the book; empty text means the user's first book */
+  note_id: Id;
+  /** first and last millisecond to list, ends included; an absent bound leaves that side open */
+  start_date?: EpochMs;
+  end_date?: EpochMs;
+  /** from 1 */
+  pageIndex: number;
+  /** days per page; a page with fewer days is the last */
+  pageSize: number;
+  /** only records whose remark or category name holds this text, literally and in any case */
+  keyword?: string;
+}
+
+/** The request of `client/records/kh/getSearchRecordsList`. */
+export interface SearchRecordsQuery {
+  /** matched literally and in any case in the remark and the category name; empty lists everything */
+  searchKey: string;
+  /** first and last millisecond to search, ends included; null leaves that side open */
+  startDate: EpochMs | null;
+  endDate: EpochMs | null;
+  /** the book; empty text searches all of the user's books */
+  note_id: Id;
+  /** from 1 */
+  pageNum: number;
+  /** days per page */
+  pageSize: number;
+}
+
 /**
  * Every action of the service: what `data` it takes and which fields its
  * success reply carries beside `code` and `msg`.
@@ -90,6 +145,12 @@ export interface ActionMap {
   "client/category/kh/deleteCategory": { data: { _id: Id }; reply: NoFields };
 
   "client/records/kh/saveNoteRecords": { data: SaveNoteRecordsData; reply: NoFields };
+  "client/records/kh/updateRecords": { data: UpdateRecordsData; reply: NoFields };
+  "client/records/kh/getRecordsDetail": { data: { _id: Id }; reply: { data: RecordDetail } };
+  "client/records/kh/delRecords": { data: { _id: Id }; reply: NoFields };
+  "client/records/kh/getRecordsList": { data: RecordsListQuery; reply: { data: DayGroup[] } };
+  "client/records/kh/getSearchRecordsList": { data: SearchRecordsQuery; reply: { data: DayGroup[] } };
+  "client/note/kh/getNoteInfo": { data: NoteInfoQuery; reply: { data: NoteInfo } };
 
   "client/statistics/kh/getRemainingStatistics": { data: StatisticsMonth; reply: { data: ExpenseSummary } };
   "client/statistics/kh/getExpenditureTrend": { data: StatisticsMonth; reply: { data: MonthTrend } };

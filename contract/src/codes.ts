@@ -30,6 +30,11 @@ export const ReplyCode = {
   MOBILE_TAKEN: 41008,
   SMS_SEND_FAILED: 41009,
 
+  /** an upload larger than the 10 MiB a picture may take */
+  FILE_TOO_LARGE: 41301,
+  /** an upload whose first bytes are not a jpeg, png, gif or webp picture */
+  FILE_TYPE: 41501,
+
   // Made by the app's client when no reply came back; the service never sends these.
   /** the gateway gave up waiting while the action may still be running */
   CALL_TIMEOUT_RUNNING: 60001,
@@ -67,6 +72,8 @@ export const replyMessage: Record<ReplyCodeValue, string> = {
   [ReplyCode.ONE_TAP_UNAVAILABLE]: "暂不支持本机号码一键登录",
   [ReplyCode.MOBILE_TAKEN]: "该手机号已被其他账号使用",
   [ReplyCode.SMS_SEND_FAILED]: "验证码发送失败，请稍后再试",
+  [ReplyCode.FILE_TOO_LARGE]: "图片不能超过 10MB",
+  [ReplyCode.FILE_TYPE]: "只能上传 jpg、png、gif 或 webp 格式的图片",
   [ReplyCode.CALL_TIMEOUT_RUNNING]: "请求超时，但请求还在执行，请重新进入页面。",
   [ReplyCode.CALL_TIMEOUT]: "请求超时，请重试！",
   [ReplyCode.CALL_SYSTEM_ERROR]: "网络开小差了！",

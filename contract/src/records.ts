@@ -107,3 +107,61 @@ export interface AppVersionInfo {
 /** Name limits the service enforces and the screens check first. */
 export const NOTE_NAME_MAX = 6;
 export const CATEGORY_NAME_MAX = 4;
+
+/** The book summary of one period: a book with the period's figures. */
+export type NoteInfo = NoteCard;
+
+/**
+ * `type` of a record row: the lists tell income from expense; an amount to be
+ * repaid ("debt") is shown as an outflow but never counted in a day's totals.
+ */
+export type RecordRowType = "income" | "expense" | "debt";
+
+/** One record in a day-grouped list. */
+export interface RecordRow {
+  _id: Id;
+  type: RecordRowType;
+  /** the record's amount in yuan; the row type carries the direction */
+  amount: Yuan;
+  /** the category's name; "未分类" when it has none (deleted), "待还" for an amount to be repaid */
+  title: string;
+  /** the remark */
+  desc: string;
+  /** the category's picture; empty when it has none */
+  icon: string;
+}
+
+/** One day of a record list (UTC+8), newest record first. */
+export interface DayGroup {
+  /** the day as yyyy-MM-dd */
+  date: string;
+  /** the day's income (type 1) total in the list's bounds */
+  income: Yuan;
+  /** the day's expense (type 2) total in the list's bounds */
+  expense: Yuan;
+  items: RecordRow[];
+}
+
+/** A record as its detail screen shows it. */
+export interface RecordDetail {
+  _id: Id;
+  note_id: Id;
+  type: RecordType;
+  amount: Yuan;
+  /** absent for an amount to be repaid and when the category was deleted */
+  category_id?: Id;
+  remark: string;
+  /** the picture's address, empty when there is none */
+  image: string;
+  record_time: EpochMs;
+  /** type 3: counted as repaid once `record_time` has passed; false on other types */
+  autoReturned: boolean;
+  /** absent when the record has no category (type 3, or a deleted category) */
+  categoryInfo?: Category;
+  /** the record's book */
+  noteInfo: NoteListItem;
+  /** an expense saved while its book had a balance set */
+  hasBalance: boolean;
+  /** an expense saved while its book had a budget set */
+  hasBudget: boolean;
+}
