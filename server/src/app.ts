@@ -33,11 +33,11 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   const table = buildActionTable(...allAreas);
   const sms = deps.sms ?? createSmsProvider(config.smsProvider);
   const storage = deps.storage ?? new LocalFileStorage(join(config.dataDir, "files"));
-  const { db } = openDatabase(config.databaseUrl, config.dataDir);
+  const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
 
   const app = Fastify({ logger: loggerOptions(config.logLevel, deps.logStream), trustProxy: config.trustProxy });
   app.addHook("onReady", async () => {
-    await migrateToLatest(db);
+    await migrateToLatest(db, dialect);
   });
   app.addHook("onClose", async () => {
     await db.destroy();

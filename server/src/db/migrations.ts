@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type RawBuilder } from "kysely";
 import { sharedCategoryRows } from "../modules/category/seed.ts";
 import { agreementSeed } from "../modules/agreement/seed.ts";
+import type { DialectName } from "./database.ts";
 import type { Db } from "./schema.ts";
 
 // Migrations take Kysely<unknown>: they describe the schema as it was when
@@ -187,8 +188,18 @@ export const migrations: Record<string, Migration> = {
   "0002_seed_categories_agreements": seedData,
 };
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+/**
+ * On PostgreSQL the migration tables go in the connection's current schema by
+ * name: Kysely otherwise looks for them in every schema of the database and
+ * takes another schema's tables for its own.
+ */
+export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {
+  let migrationTableSchema: string | undefined;
+  if (dialect === "postgres") {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema;
+  }
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {

@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import type { ActionData, ActionPath, DevOutboxEntry, Reply, SignInReply, Success } from "@zemora/contract";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { buildServer, type ServerDeps } from "../src/app.ts";
+import { loadConfig, type ServerConfig } from "../src/config.ts";
+import { openDatabase } from "../src/db/database.ts";
+import type { Db } from "../src/db/schema.ts";
+import { DevSmsProvider } from "../src/sms/provider.ts";
+
+export type DatabaseKind = "sqlite" | "postgres";
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one (see scripts/pg-test.sh). */
+export const testDatabases: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+/** 2026-05-15 12:00 in UTC+8: a mid-month "now" that tests move when they need to. */
+export const DEFAULT_NOW = Date.UTC(2026, 4, 15, 4, 0, 0);
+
+export interface CallOptions {
+  token?: string;
+  ip?: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  /** a second connection to the same database, for arranging what no action writes yet */
+  db: Db;
+  dataDir: string;
+  clock: { now: number };
+  /** every line the service logged */
+  logs: string[];
+  /** what the dev SMS provider printed */
+  smsPrints: string[];
+  call<P extends ActionPath>(action: P, data?: ActionData<P>, options?: CallOptions): Promise<Reply<P>>;
+  /** calls and insists on success, for arranging */
+  ok<P extends ActionPath>(action: P, data?: ActionData<P>, options?: CallOptions): Promise<Success<P>>;
+  post(payload: string, headers?: Record<string, string>): Promise<{ statusCode: number; body: unknown }>;
+  outbox(mobile: string): Promise<DevOutboxEntry | undefined>;
+  /** SMS sign-in through the real actions */
+  signIn(mobile: string, ip?: string): Promise<SignInReply>;
+  close(): Promise<void>;
+}
+
+async function freshPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL ?? "";
+  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+export async function startTestApp(
+  kind: DatabaseKind,
+  options: { config?: Partial<ServerConfig>; deps?: ServerDeps } = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zemora-test-"));
+  const pgSchema = kind === "postgres" ? await freshPostgresSchema() : undefined;
+  const clock = { now: DEFAULT_NOW };
+  const logs: string[] = [];
+  const smsPrints: string[] = [];
+  const config: ServerConfig = {
+    ...loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "no-app"), LOG_LEVEL: "info" }),
+    databaseUrl: pgSchema?.url ?? "",
+    clock: () => clock.now,
+    ...options.config,
+  };
+  const app = buildServer(config, {
+    logStream: { write: (line: string) => void logs.push(line) },
+    sms: new DevSmsProvider((text) => void smsPrints.push(text)),
+    ...options.deps,
+  });
+  await app.ready();
+  const { db } = openDatabase(config.databaseUrl, dataDir);
+
+  const call = async <P extends ActionPath>(action: P, data?: ActionData<P>, o: CallOptions = {}): Promise<Reply<P>> => {
+    const res = await app.inject({
+      method: "POST",
+      url: "/router",
+      headers: { "content-type": "application/json", ...(o.token ? { authorization: `Bearer ${o.token}` } : {}) },
+      payload: JSON.stringify(data === undefined ? { action } : { action, data }),
+      ...(o.ip ? { remoteAddress: o.ip } : {}),
+    });
+    return res.json<Reply<P>>();
+  };
+  const ok = async <P extends ActionPath>(action: P, data?: ActionData<P>, o: CallOptions = {}): Promise<Success<P>> => {
+    const reply = await call(action, data, o);
+    if (reply.code !== 0) throw new Error(`${action} refused: ${reply.code} ${reply.msg}`);
+    return reply as Success<P>;
+  };
+  const outbox = async (mobile: string): Promise<DevOutboxEntry | undefined> => {
+    const res = await app.inject({ method: "GET", url: `/dev/sms-outbox?mobile=${mobile}` });
+    return res.statusCode === 200 ? res.json<DevOutboxEntry>() : undefined;
+  };
+
+  return {
+    app,
+    db,
+    dataDir,
+    clock,
+    logs,
+    smsPrints,
+    call,
+    ok,
+    outbox,
+    async post(payload, headers = { "content-type": "application/json" }) {
+      const res = await app.inject({ method: "POST", url: "/router", headers, payload });
+      let body: unknown;
+      try {
+        body = res.json();
+      } catch {
+        body = res.body;
+      }
+      return { statusCode: res.statusCode, body };
+    },
+    async signIn(mobile, ip) {
+      const opts = ip ? { ip } : {};
+      await ok("user-center/pub/sendSmsCode", { mobile, type: "login" }, opts);
+      const sent = await outbox(mobile);
+      if (!sent) throw new Error("no code in the outbox");
+      const reply = await ok("user-center/pub/loginBySms", { mobile, code: sent.code }, opts);
+      // later sends to this number are not held back by the resend gap
+      clock.now += 60_000;
+      return reply;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      await pgSchema?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let mobileSeq = 0;
+/** A number nobody in this file has used yet. */
+export function newMobile(): string {
+  mobileSeq += 1;
+  return `137${String(process.pid % 10000).padStart(4, "0")}${String(mobileSeq).padStart(4, "0")}`;
+}
+
+/** Epoch ms of a wall-clock time in UTC+8. */
+export function cst(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
+  return Date.UTC(year, month - 1, day, hour - 8, minute, second, ms);
+}

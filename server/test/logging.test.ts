@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LocalFileStorage } from "../src/storage/storage.ts";
+import { newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
+
+describe.each(testDatabases)("what the log never holds, on %s", (kind) => {
+  let t: TestApp;
+  const secrets: string[] = [];
+  beforeAll(async () => {
+    const storage = new LocalFileStorage("/nonexistent");
+    const mobileForError = newMobile();
+    secrets.push(mobileForError);
+    storage.removePrefix = async () => {
+      throw new Error(`quota exceeded for ${mobileForError}`);
+    };
+    t = await startTestApp(kind, { deps: { storage } });
+  });
+  afterAll(() => t.close());
+
+  it("no token, password, SMS code or full mobile number, whatever the road", async () => {
+    const mobile = newMobile();
+    const password = "Pa55word-very-secret";
+    const { token } = await t.signIn(mobile);
+    const first = await t.outbox(mobile);
+    await t.ok("user-center/pub/sendSmsCode", { mobile, type: "reset-pwd" });
+    const reset = await t.outbox(mobile);
+    await t.ok("user-center/pub/resetPwdBySms", { mobile, code: reset?.code ?? "", password });
+    const signedIn = await t.ok("user-center/pub/loginByPassword", { username: mobile, password });
+    await t.call("user-center/pub/loginByPassword", { username: mobile, password: `${password}-wrong` });
+    await t.call("user-center/pub/loginBySms", { mobile, code: "000000" });
+    await t.ok("client/note/kh/getListNote", {}, { token: signedIn.token });
+    await t.post(JSON.stringify({ action: "client/note/kh/getListNote" }), { "content-type": "application/json", authorization: `Bearer ${token}x` });
+    await t.post(`{"action":"user-center/pub/loginBySms","data":{"mobile":"${mobile}","code":"${first?.code ?? ""}"`);
+    // an unexpected failure whose text carries a number
+    expect(await t.call("client/user/kh/deleteUser", {}, { token: signedIn.token })).toMatchObject({ code: 50000 });
+    await t.ok("user-center/kh/logout", {}, { token: signedIn.token });
+
+    secrets.push(mobile, password, token, signedIn.token, first?.code ?? "", reset?.code ?? "");
+    const log = t.logs.join("\n");
+    expect(t.logs.length).toBeGreaterThan(10);
+    for (const secret of secrets) {
+      expect(secret).not.toBe("");
+      expect(log).not.toContain(secret);
+    }
+    // the masked forms are there, so the masking, not silence, is what keeps them out
+    expect(log).toContain(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
+    // the dev provider's banner is the one place a code shows
+    expect(t.smsPrints.join("")).toContain(first?.code ?? "-");
+  });
+});
