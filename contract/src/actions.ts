@@ -176,7 +176,14 @@ export interface Refusal {
   msg: string;
 }
 
-export type Success<P extends ActionPath> = { code: 0; msg: string } & ActionMap[P]["reply"];
+/**
+ * The fields a success adds beyond `code` and `msg`. An action that answers none adds
+ * nothing: intersecting with its `Record<string, never>` would make `code` itself `never`,
+ * so no success of such an action could be written down.
+ */
+type ReplyFields<R> = R extends Record<string, never> ? unknown : R;
+
+export type Success<P extends ActionPath> = { code: 0; msg: string } & ReplyFields<ActionMap[P]["reply"]>;
 
 /** What `POST /router` answers, always with HTTP 200 when the envelope can say it. */
 export type Reply<P extends ActionPath> = Success<P> | Refusal;
