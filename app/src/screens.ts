@@ -23,6 +23,13 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/login/login.vue")),
   },
   {
+    path: "/pages/accounting/accounting",
+    title: "记账",
+    tabIndex: 2,
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/accounting/accounting.vue")),
+  },
+  {
     path: "/pages/webview/webview",
     title: "webview",
     pullDown: false,
