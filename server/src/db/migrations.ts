@@ -182,10 +182,23 @@ interface SeedTables {
   agreements: { type: string; title: string; content: string; updated_at: number };
 }
 
+// Month statistics of one book and kind (sums, day trend, category sums,
+// counts) read only these columns: the index alone answers them.
+const statisticsMonthIndex: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex("records_note_type_time_cover")
+      .on("records")
+      .columns(["note_id", "type", "record_time", "category_id", "amount"])
+      .execute();
+  },
+};
+
 /** Names sort in the order they run; never rename or edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   "0001_initial_schema": initialSchema,
   "0002_seed_categories_agreements": seedData,
+  "0003_statistics_month_index": statisticsMonthIndex,
 };
 
 /**

@@ -2,8 +2,9 @@ import type { RegisteredAction } from "../router/action.ts";
 import { categoryActions } from "./category/actions.ts";
 import { configActions } from "./config/actions.ts";
 import { noteActions } from "./note/actions.ts";
+import { statisticsActions } from "./statistics/actions.ts";
 import { userActions } from "./user/actions.ts";
 import { userCenterActions } from "./user-center/actions.ts";
 
 /** Every service area's actions; the router merges them into one table. */
-export const allAreas: RegisteredAction[][] = [userCenterActions, userActions, noteActions, categoryActions, configActions];
+export const allAreas: RegisteredAction[][] = [userCenterActions, userActions, noteActions, categoryActions, configActions, statisticsActions];
