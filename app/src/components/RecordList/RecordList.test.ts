@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { mount } from "@vue/test-utils";
+import type { ListGroup } from "./recordList.ts";
+
+const opened: string[] = [];
+vi.mock("@/platform", () => ({ open: (url: string) => opened.push(url) }));
+
+const { default: RecordList } = await import("./RecordList.vue");
+
+const groups: ListGroup[] = [
+  {
+    date: "2026-05-02",
+    income: "100.00",
+    expense: 15,
+    items: [
+      { _id: "r1", type: "expense", amount: 15, title: "Coffee", desc: "a coffee.", icon: "" },
+      { _id: "r2", type: "income", amount: "100.00", title: "工资", desc: "", icon: "/files/x.png" },
+    ],
+  },
+  // a day split over two pages comes as two groups with the same date
+  { date: "2026-05-02", income: 0, expense: 5, items: [{ _id: "r3", type: "debt", amount: 5, title: "待还", desc: "", icon: "" }] },
+];
+
+beforeEach(() => {
+  opened.length = 0;
+});
+
+describe("RecordList", () => {
+  it("draws the groups in the order received with their headers and rows", () => {
+    const w = mount(RecordList, { props: { searchResults: groups } });
+    const days = w.findAll("[data-day]");
+    expect(days).toHaveLength(2);
+    expect(days[0]!.find(".record-list__date").text()).toBe("2026-05-02");
+    expect(days[0]!.findAll(".record-list__sums > span").map((s) => s.text())).toEqual(["收 100.00", "支 15"]);
+    expect(w.findAll("[data-record]").map((r) => r.find(".record-list__amount").text())).toEqual(["- ￥15", "+ ￥100.00", "- ￥5"]);
+    expect(w.get("[data-record='r1'] img").attributes("src")).toBe("/static/default_category_icon.png");
+    expect(w.get("[data-record='r2'] img").attributes("src")).toBe("/files/x.png");
+  });
+
+  it("shows the totals line only when asked and when there is a group", () => {
+    expect(mount(RecordList, { props: { searchResults: groups } }).find("[data-totals]").exists()).toBe(false);
+    expect(mount(RecordList, { props: { searchResults: [], show: true } }).find("[data-totals]").exists()).toBe(false);
+    const line = mount(RecordList, { props: { searchResults: groups, show: true } }).get("[data-totals]");
+    expect(line.text().replace(/\s+/g, " ")).toBe("1笔支出 ￥15.00/ 1笔收入 ￥100.00");
+  });
+
+  it("emphasises the keyword in titles and remarks, in any case and literally", () => {
+    const w = mount(RecordList, { props: { searchResults: groups, keyword: "COFFEE" } });
+    expect(w.findAll("[data-record='r1'] .record-list__hit").map((b) => b.text())).toEqual(["Coffee", "coffee"]);
+    const dot = mount(RecordList, { props: { searchResults: groups, keyword: "." } });
+    expect(dot.findAll(".record-list__hit").map((b) => b.text())).toEqual(["."]);
+  });
+
+  it("a tap on a row opens that record's detail", async () => {
+    const w = mount(RecordList, { props: { searchResults: groups } });
+    await w.get("[data-record='r2']").trigger("click");
+    expect(opened).toEqual(["/pages/bill/recordDetail?id=r2"]);
+  });
+});
