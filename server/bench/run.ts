@@ -17,6 +17,7 @@ import { sha256Hex } from "../src/lib/secrets.ts";
 import { noteCards } from "../src/modules/note/cards.ts";
 import { findSessionUser } from "../src/modules/user-center/sessions.repo.ts";
 import { DevSmsProvider } from "../src/sms/provider.ts";
+import { benchStatistics } from "./statistics.ts";
 
 const WARMUP = 100;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 600);
@@ -142,6 +143,8 @@ try {
   console.log("  records  route    p50 ms   p99 ms");
   for (const r of rows) console.log(r);
   for (const r of ratios) console.log(r);
+
+  await benchStatistics({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
 } finally {
   await app.close();
   await bareDb.destroy();
