@@ -74,8 +74,8 @@ function fake(): Fake {
     saveReply: ok({}),
     deps: {
       getNoteList: async () => ok({ data: list }),
-      findCategories: (noteId) => {
-        f.asked.push(noteId);
+      findCategories: (noteId, opts) => {
+        f.asked.push(opts?.quiet ? `${noteId} (quiet)` : noteId);
         if (f.categoryReply) return f.categoryReply(noteId);
         return Promise.resolve(ok({ data: { noteInfo: { _id: noteId, name: "" }, rootCategories: treeOf(noteId) } }));
       },
@@ -481,7 +481,8 @@ describe("添加子类 dialog", () => {
     expect(s.childDialog.shown).toBe(staysOpen);
     if (!staysOpen) {
       expect(f.events).toEqual(["add b1 own-b1 夜宵 /files/i.png"]);
-      expect([s.childDialog.name, s.childDialog.pictures, f.asked.at(-1)]).toEqual(["", [], "b1"]);
+      // reloaded without a loading indicator, which would cover "添加成功"
+      expect([s.childDialog.name, s.childDialog.pictures, f.asked.at(-1)]).toEqual(["", [], "b1 (quiet)"]);
     }
   });
 });

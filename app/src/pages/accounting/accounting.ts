@@ -303,7 +303,8 @@ export function clearForm(s: EntryState, now: EpochMs, mode: SaveMode): void {
 
 export interface EntryDeps {
   getNoteList(): Promise<Reply<"client/note/kh/getNoteList">>;
-  findCategories(noteId: Id): Promise<Reply<"client/category/kh/findCategoryBynoteId">>;
+  /** `quiet`: no loading indicator, so a toast just shown stays readable */
+  findCategories(noteId: Id, opts?: { quiet?: boolean }): Promise<Reply<"client/category/kh/findCategoryBynoteId">>;
   addChildCategory(noteId: Id, openRootId: Id, name: string, pictures: readonly string[]): Promise<Reply<"client/category/kh/addCategory">>;
   saveNoteRecords(data: SaveNoteRecordsData): Promise<Reply<"client/records/kh/saveNoteRecords">>;
   toast(title: string, opts?: ToastOptions): void;
@@ -332,11 +333,12 @@ function showRefusal(deps: EntryDeps, reply: { code: number; msg: string }): voi
 export interface CategoryLoadOptions {
   /** the book in use just changed: drop a choice the new book does not offer */
   bookChanged?: boolean;
+  quiet?: boolean;
 }
 
 export async function loadCategories(s: EntryState, deps: EntryDeps, opts: CategoryLoadOptions = {}): Promise<void> {
   const seq = ++s.seq.categories;
-  const reply = await deps.findCategories(s.noteId);
+  const reply = await deps.findCategories(s.noteId, opts.quiet ? { quiet: true } : undefined);
   if (seq !== s.seq.categories) return;
   if (reply.code !== 0) {
     // The grid still shows the old book; only what every book shares may stay chosen.
@@ -478,7 +480,7 @@ export async function confirmChildDialog(s: EntryState, deps: EntryDeps): Promis
   }
   deps.toast(TOAST_CHILD_ADDED, { icon: "none" });
   s.childDialog = { shown: false, name: "", pictures: [] };
-  await loadCategories(s, deps);
+  await loadCategories(s, deps, { quiet: true });
 }
 
 // ---- app-wide events -------------------------------------------------------------
