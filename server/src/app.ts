@@ -1,6 +1,5 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { ReplyCode, replyMessage } from "@zemora/contract";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import type { ServerConfig } from "./config.ts";
@@ -8,12 +7,13 @@ import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { devOutboxRoutes } from "./dev-routes.ts";
 import { loggerOptions } from "./logging.ts";
+import { fileRoutes } from "./modules/files/routes.ts";
 import { allAreas } from "./modules/index.ts";
 import { buildActionTable } from "./router/table.ts";
 import { routerPlugin } from "./router/router.ts";
 import { createSmsProvider, type SmsProvider } from "./sms/provider.ts";
 import { staticApp } from "./static.ts";
-import { FILES_PREFIX, LocalFileStorage, type FileStorage } from "./storage/storage.ts";
+import { LocalFileStorage, type FileStorage } from "./storage/storage.ts";
 
 /** What tests and tools may put in place of the defaults the config names. */
 export interface ServerDeps {
@@ -45,8 +45,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
 
   app.register(routerPlugin, { table, db, services: { config, sms, storage } });
   if (sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox });
-  // reserved for the stored pictures; served once uploads exist
-  app.get(`${FILES_PREFIX}*`, async (_request, reply) => reply.code(404).send({ code: ReplyCode.NOT_FOUND, msg: replyMessage[ReplyCode.NOT_FOUND] }));
+  app.register(fileRoutes, { db, storage, config });
   if (existsSync(config.appDist)) app.register(staticApp, { root: config.appDist });
   return app;
 }

@@ -20,7 +20,7 @@ function envelopeOf(outcome: Outcome<ActionPath>): Envelope {
 
 const BEARER = /^Bearer\s+(\S{1,512})$/i;
 
-function bearerToken(request: FastifyRequest): string | undefined {
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   return typeof header === "string" ? BEARER.exec(header.trim())?.[1] : undefined;
 }
