@@ -69,7 +69,16 @@ export const fixedRows: IconRow[] = [
       ].join(""),
     },
   },
+  // the statistics screen's summary cards
+  statCard("images/statistics/expenses.png", "wallet", "#ff8a4c", "#fff0e8"),
+  statCard("images/statistics/average_per_day.png", "calendar-days", "#8a5cff", "#efeafe"),
+  statCard("images/statistics/remaining.png", "piggy-bank", "#3dbb6b", "#e6f6ec"),
+  statCard("images/statistics/budget.png", "target", "#3fa9f5", "#e5f3fd"),
 ];
+
+function statCard(out: string, name: string, color: string, fill: string): IconRow {
+  return { out, size: 128, tile: { shape: "rounded", fill }, glyph: { kind: "lucide", name, color, strokeWidth: 2.2 } };
+}
 
 /** A family of categories: one glyph and tile colour, found by slug words or by Chinese name. */
 export interface CategoryStyle {

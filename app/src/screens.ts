@@ -47,6 +47,13 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/update/upgrade-popup.vue")),
   },
   {
+    path: "/pages/statistics/statistics",
+    title: "统计",
+    tabIndex: 3,
+    pullDown: true,
+    component: defineAsyncComponent(() => import("@/pages/statistics/statistics.vue")),
+  },
+  {
     path: ERROR_PATH,
     title: "页面不存在",
     pullDown: false,

@@ -1,0 +1,100 @@
+// What the two statistics charts draw, as ECharts options. Only types come from
+// ECharts here, so the screen can build options without loading the chart kit.
+import type { ComposeOption } from "echarts/core";
+import type { LineSeriesOption, PieSeriesOption } from "echarts/charts";
+import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from "echarts/components";
+
+export type ChartOption = ComposeOption<
+  LineSeriesOption | PieSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption
+>;
+
+/** Series colours, in order: the trend line takes the first, rose slices take them in turn. */
+export const PALETTE = [
+  "#1890FF", "#91CB74", "#FAC858", "#EE6666", "#73C0DE", "#3CA272", "#FC8452", "#9A60B4", "#ea7ccc",
+] as const;
+
+const LABEL = { fontSize: 13, color: "#666666" } as const;
+
+/** The trend: one label per charted day and one amount per label, in the same order. */
+export interface TrendChartData {
+  categories: string[];
+  series: { data: number[] }[];
+}
+
+export interface RoseSliceData {
+  name: string;
+  value: number;
+}
+
+/** The category share: one series of slices. */
+export interface RoseChartData {
+  series: { data: RoseSliceData[] }[];
+}
+
+export const emptyTrend = (): TrendChartData => ({ categories: [], series: [] });
+export const emptyRose = (): RoseChartData => ({ series: [] });
+
+export function buildTrendOption(data: TrendChartData): ChartOption {
+  return {
+    color: [...PALETTE],
+    animation: true,
+    legend: { show: false },
+    tooltip: { trigger: "axis", confine: true },
+    // axis labels and names are kept inside the margins
+    grid: { top: 15, right: 10, bottom: 0, left: 10, outerBoundsMode: "same", outerBoundsContain: "all" },
+    xAxis: {
+      type: "category",
+      data: [...data.categories],
+      boundaryGap: true,
+      splitLine: { show: false },
+      axisLabel: { ...LABEL },
+      name: "(日)",
+      nameLocation: "end",
+      nameTextStyle: { ...LABEL, align: "right", verticalAlign: "top", padding: [22, 0, 0, 0] },
+    },
+    yAxis: {
+      type: "value",
+      min: 0,
+      splitLine: { show: true, lineStyle: { type: [2, 2] } },
+      axisLabel: { ...LABEL },
+      name: "(元)",
+      nameLocation: "end",
+      nameTextStyle: { color: LABEL.color, fontSize: 12, align: "left" },
+    },
+    series: data.series.map((s) => ({
+      type: "line",
+      data: [...s.data],
+      smooth: false,
+      symbol: "circle",
+      lineStyle: { width: 2 },
+      // the touched point is drawn hollow
+      emphasis: { scale: true, itemStyle: { color: "#FFFFFF", borderColor: PALETTE[0], borderWidth: 2 } },
+    })),
+  };
+}
+
+/** Rose slices by area; the smallest radius is the inner one, so even a tiny share shows. */
+export function buildRoseOption(data: RoseChartData): ChartOption {
+  return {
+    color: [...PALETTE],
+    legend: { show: true, top: 5, left: "center", textStyle: { lineHeight: 25, ...LABEL } },
+    tooltip: { trigger: "item", confine: true },
+    series: data.series.map((s) => ({
+      type: "pie",
+      roseType: "area",
+      radius: [50, "68%"],
+      center: ["50%", "60%"],
+      top: 5,
+      right: 5,
+      bottom: 5,
+      left: 5,
+      startAngle: 0,
+      clockwise: true,
+      data: s.data.map((slice) => ({ name: slice.name, value: Number(slice.value) })),
+      label: { show: true, ...LABEL },
+      labelLine: { show: true, length: 15, length2: 10 },
+      itemStyle: { borderWidth: 0, borderColor: "#FFFFFF" },
+      emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
+    })),
+  };
+}

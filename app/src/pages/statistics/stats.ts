@@ -1,0 +1,522 @@
+// The statistics screen's state and rules, without rendering: the month and its
+// arithmetic, the tabs, the card amounts, what each tab asks for and how replies fill
+// the screen, the paging of the rankings and the pending list, and the switch sheet.
+// The screen binds these to the platform and the service.
+import type {
+  ActionData,
+  ActionPath,
+  CategoryRankingRow,
+  Id,
+  MonthTrend,
+  NoteListItem,
+  RecordRankingRow,
+  RepaymentGroup,
+  Reply,
+  RoseSlice,
+  StatisticsMonth,
+} from "@zemora/contract";
+import { formatAmount, TARGET_UTC_OFFSET_HOURS } from "@/service/records";
+import { emptyRose, emptyTrend, type RoseChartData, type TrendChartData } from "./charts/options.ts";
+
+export const DEFAULT_BOOK_NAME = "默认账本";
+export const LOADING_TITLE = "请求中...";
+export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
+/** the pull-down indicator stays this long after a refresh starts */
+export const PULL_DOWN_STOP_MS = 1500;
+export const RANKING_PAGE_SIZE = 3;
+export const WAITING_PAGE_SIZE = 10;
+
+export type TabIndex = 0 | 1 | 2;
+/** 2 expense, 1 income, 3 pending */
+export type TabType = 1 | 2 | 3;
+
+export const TABS: readonly { text: string; type: TabType }[] = [
+  { text: "支出", type: 2 },
+  { text: "收入", type: 1 },
+  { text: "待还", type: 3 },
+];
+
+export const SIDES = ["大类", "小类"] as const;
+
+// ---------------------------------------------------------------- the month
+
+export interface MonthState {
+  year: number;
+  /** "01" … "12" */
+  month: string;
+  /** "2026-05" */
+  dateText: string;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+export function monthOf(year: number, month: number): MonthState {
+  return { year, month: pad2(month), dateText: `${year}-${pad2(month)}` };
+}
+
+/**
+ * The month the clock is in. Months are cut in UTC+8 by the service, so a phone in
+ * another zone would otherwise ask for the wrong month around midnight of the 1st.
+ */
+export function currentMonth(now: number): MonthState {
+  const d = new Date(now + TARGET_UTC_OFFSET_HOURS * 3600000);
+  return monthOf(d.getUTCFullYear(), d.getUTCMonth() + 1);
+}
+
+/** The month before (-1) or after (+1) the one `dateText` names; no lower or upper limit. */
+export function shiftMonth(dateText: string, step: -1 | 1): MonthState {
+  const [y = "", m = ""] = dateText.split("-");
+  let year = Number.parseInt(y, 10);
+  let month = Number.parseInt(m, 10) + step;
+  if (month < 1) {
+    month = 12;
+    year -= 1;
+  } else if (month > 12) {
+    month = 1;
+    year += 1;
+  }
+  return monthOf(year, month);
+}
+
+// ---------------------------------------------------------------- cards
+
+/** The summary cards' amounts: the book cards' short form ("1.2345w", "12.50", no sign). */
+export const shortAmount = formatAmount;
+
+export interface CardDef {
+  label: string;
+  image: string;
+}
+
+const IMG = "/static/images/statistics";
+
+export function summaryCards(type: TabType): CardDef[] {
+  const income = type === 1;
+  return [
+    { label: income ? "收入金额" : "支出金额", image: `${IMG}/expenses.png` },
+    { label: income ? "日均收入" : "日均支出", image: `${IMG}/average_per_day.png` },
+    { label: "剩余余额", image: `${IMG}/remaining.png` },
+    { label: "剩余预算", image: `${IMG}/budget.png` },
+  ];
+}
+
+export const PENDING_CARDS: readonly CardDef[] = [
+  { label: "待还金额", image: `${IMG}/remaining.png` },
+  { label: "已还金额", image: `${IMG}/budget.png` },
+];
+
+/** Pending amounts are shown as they come; only a missing one reads "0.00". */
+export function asReceived(x: number | string | null | undefined): string {
+  return x === null || x === undefined || x === "" ? "0.00" : String(x);
+}
+
+// ---------------------------------------------------------------- chart data
+
+/**
+ * The line chart's data from a trend reply. The income line always starts at day 1:
+ * when the month's first income came later, day 1 is charted with 0 before it.
+ */
+export function shapeTrend(trend: Pick<MonthTrend, "record_time" | "expenditureList">, income: boolean): TrendChartData {
+  const labels = [...(trend.record_time ?? [])];
+  const amounts = [...(trend.expenditureList?.amount ?? [])];
+  if (income && !labels.includes("1")) {
+    labels.unshift("1");
+    amounts.unshift(0);
+  }
+  return { categories: labels, series: [{ data: amounts }] };
+}
+
+export function shapeRose(slices: readonly RoseSlice[]): RoseChartData {
+  return { series: [{ data: slices.map((s) => ({ name: s.name, value: s.value })) }] };
+}
+
+// ---------------------------------------------------------------- the screen's state
+
+export interface StatsState extends MonthState {
+  selectIndex: TabIndex;
+  type: TabType;
+
+  /** the book in use; empty until the book list names one (the service then answers for the first book) */
+  note_id: Id;
+  noteName: string;
+  /** the switch sheet's staged choice */
+  note_id_: Id;
+  noteName_: string;
+  sheetShown: boolean;
+
+  /** the four summary cards, already in the short form */
+  cards: string[];
+  /** pending, then repaid */
+  pendingCards: string[];
+
+  chartData: TrendChartData;
+  year_month: string;
+  total_amount: number | string;
+
+  chartData1: RoseChartData;
+  isPieShow: boolean;
+  pieSelectIndex: 0 | 1;
+  isSubCategory: boolean;
+  consumptionListData: CategoryRankingRow[];
+  /** the category ranking's page number */
+  piesIndex: number;
+  piesSize: number;
+  pieHasMore: boolean;
+
+  detailedData: RecordRankingRow[];
+  detailsIndex: number;
+  detailsSize: number;
+  /** the record ranking's, and on the pending tab the pending list's */
+  hasMore: boolean;
+
+  toBeReturned: RepaymentGroup[];
+  waitingIndex: number;
+  waitingSize: number;
+  loading: boolean;
+
+  noteList: NoteListItem[];
+  isGetData: boolean;
+}
+
+export function createStatsState(now: number): StatsState {
+  return {
+    ...currentMonth(now),
+    selectIndex: 0,
+    type: 2,
+    note_id: "",
+    noteName: "",
+    note_id_: "",
+    noteName_: "",
+    sheetShown: false,
+    cards: ["0.00", "0.00", "0.00", "0.00"],
+    pendingCards: ["0.00", "0.00"],
+    chartData: emptyTrend(),
+    year_month: "",
+    total_amount: 0,
+    chartData1: emptyRose(),
+    isPieShow: true,
+    pieSelectIndex: 0,
+    isSubCategory: false,
+    consumptionListData: [],
+    piesIndex: 1,
+    piesSize: RANKING_PAGE_SIZE,
+    pieHasMore: true,
+    detailedData: [],
+    detailsIndex: 1,
+    detailsSize: RANKING_PAGE_SIZE,
+    hasMore: true,
+    toBeReturned: [],
+    waitingIndex: 1,
+    waitingSize: WAITING_PAGE_SIZE,
+    loading: false,
+    noteList: [],
+    isGetData: false,
+  };
+}
+
+export const bookName = (name: string): string => name || DEFAULT_BOOK_NAME;
+
+// ---------------------------------------------------------------- behaviour
+
+export type StatsCall = <P extends ActionPath>(path: P, data: ActionData<P>, opts: { title: string }) => Promise<Reply<P>>;
+
+export interface StatsDeps {
+  call: StatsCall;
+  now(): number;
+  stopPullDownRefresh(): void;
+  later(fn: () => void, ms: number): void;
+}
+
+/**
+ * Every reply is checked against the generation it was asked in: a change of month,
+ * tab or book (each clears the screen) starts a new one, and the main/sub toggle a new
+ * one for the category block, so a slow reply for what the user has left never
+ * overwrites what they now look at.
+ */
+interface Ticket {
+  screen: number;
+  category: number;
+}
+
+export function createStatsController(state: StatsState, deps: StatsDeps) {
+  let screenGen = 0;
+  let categoryGen = 0;
+  /** bumped when the user picks a book, so a late book list does not undo the pick */
+  let bookGen = 0;
+  // a ranking page on its way: "查看更多" waits for it, so pages never arrive out of order
+  let categoryPaging = false;
+  let detailsPaging = false;
+
+  const ticket = (): Ticket => ({ screen: screenGen, category: categoryGen });
+  const current = (t: Ticket) => t.screen === screenGen;
+  const currentCategory = (t: Ticket) => current(t) && t.category === categoryGen;
+  const month = (): StatisticsMonth => ({ note_id: state.note_id, month: state.month, year: state.year });
+  const ask = <P extends ActionPath>(path: P, data: ActionData<P>) => deps.call(path, data, { title: LOADING_TITLE });
+  const income = () => state.type === 1;
+
+  function clear(): void {
+    screenGen++;
+    state.detailedData = [];
+    state.consumptionListData = [];
+    state.toBeReturned = [];
+    state.year_month = "";
+    state.total_amount = 0;
+    state.piesIndex = 1;
+    state.detailsIndex = 1;
+    state.waitingIndex = 1;
+    state.piesSize = RANKING_PAGE_SIZE;
+    state.detailsSize = RANKING_PAGE_SIZE;
+    state.waitingSize = WAITING_PAGE_SIZE;
+    state.hasMore = true;
+    // what was on its way belongs to the old generation and will be dropped
+    state.loading = false;
+    categoryPaging = false;
+    detailsPaging = false;
+  }
+
+  function loadSummary(): void {
+    const t = ticket();
+    if (income()) {
+      void ask("client/statistics/kh/getRemainingStatisticsIncome", month()).then((r) => {
+        if (!current(t) || r.code !== 0) return;
+        const d = r.data;
+        state.cards = [d.totalIncome, d.dailyIncome, d.remainingBalance, d.remainingBudget].map(shortAmount);
+      });
+    } else {
+      void ask("client/statistics/kh/getRemainingStatistics", month()).then((r) => {
+        if (!current(t) || r.code !== 0) return;
+        const d = r.data;
+        state.cards = [d.totalExpenditure, d.dailyExpenditure, d.remainingBalance, d.remainingBudget].map(shortAmount);
+      });
+    }
+  }
+
+  function loadTrend(): void {
+    const t = ticket();
+    const isIncome = income();
+    const path = isIncome ? "client/statistics/kh/getIncomeTrend" : "client/statistics/kh/getExpenditureTrend";
+    void ask(path, month()).then((r) => {
+      if (!current(t) || r.code !== 0) return;
+      state.chartData = shapeTrend(r.data, isIncome);
+      state.year_month = r.data.year_month ?? "";
+      state.total_amount = r.data.total_amount ?? 0;
+    });
+  }
+
+  function loadRose(): void {
+    const t = ticket();
+    const path = income() ? "client/statistics/kh/getCategoryRankingIncome" : "client/statistics/kh/getCategoryRanking";
+    void ask(path, { ...month(), isSubCategory: state.isSubCategory }).then((r) => {
+      if (!currentCategory(t) || r.code !== 0) return;
+      const slices = Array.isArray(r.data) ? r.data : [];
+      state.isPieShow = slices.length > 0;
+      state.chartData1 = shapeRose(slices);
+    });
+  }
+
+  function loadCategoryPage(): void {
+    const t = ticket();
+    const page = state.piesIndex;
+    const path = income() ? "client/statistics/kh/getCategoryRankingIncomeMove" : "client/statistics/kh/getCategoryRankingMove";
+    categoryPaging = true;
+    void ask(path, { ...month(), isSubCategory: state.isSubCategory, pageIndex: page, pageSize: state.piesSize }).then((r) => {
+      if (!currentCategory(t)) return;
+      categoryPaging = false;
+      if (r.code !== 0) {
+        // the same page is asked for again on the next tap
+        if (page > 1) state.piesIndex = page - 1;
+        return;
+      }
+      const rows = r.data.paginatedData ?? [];
+      state.consumptionListData = page === 1 ? [...rows] : [...state.consumptionListData, ...rows];
+      state.pieHasMore = state.consumptionListData.length < (r.data.total ?? 0);
+    });
+  }
+
+  function loadDetailsPage(): void {
+    const t = ticket();
+    const page = state.detailsIndex;
+    const path = income() ? "client/statistics/kh/getIncomeDetailRanking" : "client/statistics/kh/getExpenditureDetailRanking";
+    detailsPaging = true;
+    void ask(path, { ...month(), isSubCategory: true, pageIndex: page, pageSize: state.detailsSize }).then((r) => {
+      if (!current(t)) return;
+      detailsPaging = false;
+      if (r.code !== 0) {
+        if (page > 1) state.detailsIndex = page - 1;
+        return;
+      }
+      const rows = r.data.rows ?? [];
+      state.detailedData = page === 1 ? [...rows] : [...state.detailedData, ...rows];
+      state.hasMore = state.detailedData.length < (r.data.total ?? 0);
+    });
+  }
+
+  function loadPending(fresh: boolean): void {
+    if (state.loading) return;
+    state.loading = true;
+    if (fresh) {
+      state.waitingIndex = 1;
+      state.hasMore = true;
+    }
+    const t = ticket();
+    const page = state.waitingIndex;
+    void ask("client/statistics/kh/getWaitStatistics", { ...month(), pageIndex: page, pageSize: state.waitingSize }).then((r) => {
+      if (!current(t)) return;
+      state.loading = false;
+      if (r.code !== 0) {
+        if (!fresh) state.waitingIndex = page - 1;
+        return;
+      }
+      state.pendingCards = [asReceived(r.data.pendingRepayment), asReceived(r.data.paidRepayment)];
+      const groups = r.data.records ?? [];
+      if (fresh) {
+        state.toBeReturned = [...groups];
+        deps.stopPullDownRefresh();
+      } else {
+        state.toBeReturned = [...state.toBeReturned, ...groups];
+      }
+      if (groups.length < state.waitingSize) state.hasMore = false;
+    });
+  }
+
+  /** Everything the current tab shows; the expense and income tabs ask five things at once. */
+  function loadTab(): void {
+    if (state.type === 3) {
+      loadPending(true);
+      return;
+    }
+    loadSummary();
+    loadTrend();
+    loadRose();
+    if (income()) {
+      loadCategoryPage();
+      loadDetailsPage();
+    } else {
+      loadDetailsPage();
+      loadCategoryPage();
+    }
+  }
+
+  function loadBooks(): void {
+    const picked = bookGen;
+    void deps.call("client/note/kh/getNoteList", {}, { title: "" }).then((r) => {
+      if (r.code !== 0) return;
+      state.isGetData = true;
+      state.noteList = Array.isArray(r.data) ? r.data : [];
+      const first = state.noteList[0];
+      if (!first || picked !== bookGen) return;
+      state.note_id = state.note_id_ = first._id;
+      state.noteName = state.noteName_ = first.name;
+    });
+  }
+
+  function init(): void {
+    loadTab();
+    loadBooks();
+  }
+
+  /**
+   * A restart names the first book once the book list is back, so the figures are
+   * asked for that same book from the start (the service reads "" as the first one)
+   * rather than for the one left over from before.
+   */
+  function restart(): void {
+    clear();
+    Object.assign(state, currentMonth(deps.now()));
+    state.note_id = "";
+    init();
+  }
+
+  function changeMonth(step: -1 | 1): void {
+    Object.assign(state, shiftMonth(state.dateText, step));
+    clear();
+    loadTab();
+  }
+
+  return {
+    init,
+    loadTab,
+    clear,
+
+    /** Every showing after the first: back to the expense tab and the current month. */
+    showAgain(): void {
+      if (!state.isGetData) return;
+      state.selectIndex = 0;
+      state.type = 2;
+      restart();
+    },
+
+    pullDown(): void {
+      restart();
+      deps.later(deps.stopPullDownRefresh, PULL_DOWN_STOP_MS);
+    },
+
+    chooseTab(index: TabIndex): void {
+      if (index === state.selectIndex) return;
+      clear();
+      state.selectIndex = index;
+      state.type = TABS[index]?.type ?? 2;
+      loadTab();
+    },
+
+    prevMonth: () => changeMonth(-1),
+    nextMonth: () => changeMonth(1),
+
+    chooseSide(side: 0 | 1): void {
+      if (side === state.pieSelectIndex) return;
+      categoryGen++;
+      categoryPaging = false;
+      state.piesIndex = 1;
+      state.consumptionListData = [];
+      state.pieSelectIndex = side;
+      state.isSubCategory = side === 1;
+      loadRose();
+      loadCategoryPage();
+    },
+
+    moreCategories(): void {
+      if (!state.pieHasMore || categoryPaging || state.type === 3) return;
+      state.piesIndex += 1;
+      loadCategoryPage();
+    },
+
+    moreDetails(): void {
+      if (!state.hasMore || detailsPaging || state.type === 3) return;
+      state.detailsIndex += 1;
+      loadDetailsPage();
+    },
+
+    reachBottom(): void {
+      if (state.type !== 3 || state.loading || !state.hasMore) return;
+      state.waitingIndex += 1;
+      loadPending(false);
+    },
+
+    openSheet(): void {
+      state.sheetShown = true;
+    },
+    stageBook(book: NoteListItem): void {
+      state.note_id_ = book._id;
+      state.noteName_ = book.name;
+    },
+    closeSheet(): void {
+      state.sheetShown = false;
+      state.note_id_ = state.note_id;
+      state.noteName_ = state.noteName;
+    },
+    confirmBook(): void {
+      clear();
+      bookGen++;
+      state.note_id = state.note_id_;
+      state.noteName = state.noteName_;
+      state.sheetShown = false;
+      loadTab();
+    },
+  };
+}
+
+export type StatsController = ReturnType<typeof createStatsController>;
+
+export function recordDetailUrl(id: Id): string {
+  return `${RECORD_DETAIL_PATH}?id=${encodeURIComponent(id)}`;
+}
