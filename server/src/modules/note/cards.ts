@@ -36,7 +36,7 @@ export async function noteCards(db: Db, userId: string, now: number, offsetMinut
   });
 }
 
-interface Figures {
+export interface Figures {
   start: number;
   end: number;
   income: number;
@@ -45,7 +45,7 @@ interface Figures {
   debtCount: number;
 }
 
-function toCard(n: NoteRow, f: Figures): NoteCard {
+export function toCard(n: NoteRow, f: Figures): NoteCard {
   const card: NoteCard = {
     _id: n.id,
     name: n.name,

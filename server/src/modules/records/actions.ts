@@ -1,0 +1,152 @@
+import { ReplyCode, type Category, type RecordDetail, type RecordType } from "@zemora/contract";
+import { z } from "zod";
+import { newId } from "../../db/ids.ts";
+import type { Db } from "../../db/schema.ts";
+import { fenToYuan } from "../../lib/money.ts";
+import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
+import { idField } from "../../router/fields.ts";
+import { findCategory } from "../category/repo.ts";
+import { findOwnNote, listNotes, type NoteRow } from "../note/repo.ts";
+import { dayGroupsPage, keywordMatch } from "./days.ts";
+import { epochBound, pageIndexField, pageSizeField, saveRecordSchema, updateRecordSchema } from "./input.ts";
+import { deleteOwnRecord, findOwnRecord, insertRecord, updateOwnRecord, type ListScope } from "./repo.ts";
+import { recordValues } from "./rules.ts";
+
+const NO_BOOK = "账本不存在或无权访问";
+const NO_RECORD = "记录不存在或无权访问";
+
+/** The user's book, or their first (oldest) book when the id is empty. */
+export async function ownNoteOrFirst(db: Db, userId: string, noteId: string): Promise<NoteRow | undefined> {
+  if (noteId !== "") return findOwnNote(db, userId, noteId);
+  return (await listNotes(db, userId))[0];
+}
+
+const OPEN_START = 0;
+const OPEN_END = Number.MAX_SAFE_INTEGER;
+
+export const recordActions: RegisteredAction[] = [
+  defineAction("client/records/kh/saveNoteRecords", {
+    kind: "kh",
+    writes: true,
+    schema: saveRecordSchema,
+    async handler(ctx, input) {
+      const values = await recordValues(ctx, input);
+      if (!("ok" in values)) return values;
+      await insertRecord(ctx.db, { id: newId(), user_id: ctx.session.userId, created_at: ctx.now, ...values.ok });
+      return OK_EMPTY;
+    },
+  }),
+
+  defineAction("client/records/kh/updateRecords", {
+    kind: "kh",
+    writes: true,
+    schema: updateRecordSchema,
+    async handler(ctx, input) {
+      const existing = await findOwnRecord(ctx.db, ctx.session.userId, input._id);
+      if (!existing) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
+      const values = await recordValues(ctx, input, existing);
+      if (!("ok" in values)) return values;
+      await updateOwnRecord(ctx.db, ctx.session.userId, existing.id, values.ok);
+      return OK_EMPTY;
+    },
+  }),
+
+  defineAction("client/records/kh/delRecords", {
+    kind: "kh",
+    writes: true,
+    schema: z.object({ _id: idField }),
+    async handler({ db, session }, { _id }) {
+      // the picture stays: the entry screen hands the same one to the records saved after it
+      if (!(await deleteOwnRecord(db, session.userId, _id))) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
+      return OK_EMPTY;
+    },
+  }),
+
+  defineAction("client/records/kh/getRecordsDetail", {
+    kind: "kh",
+    writes: false,
+    schema: z.object({ _id: idField }),
+    async handler({ db, session }, { _id }) {
+      const record = await findOwnRecord(db, session.userId, _id);
+      if (!record) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
+      const [note, category] = await Promise.all([
+        findOwnNote(db, session.userId, record.note_id),
+        record.category_id === null ? undefined : findCategory(db, record.category_id),
+      ]);
+      const detail: RecordDetail = {
+        _id: record.id,
+        note_id: record.note_id,
+        type: record.type as RecordType,
+        amount: fenToYuan(record.amount),
+        remark: record.remark,
+        image: record.image,
+        record_time: record.record_time,
+        autoReturned: record.auto_returned === 1,
+        noteInfo: { _id: record.note_id, name: note?.name ?? "" },
+        hasBalance: record.has_balance === 1,
+        hasBudget: record.has_budget === 1,
+      };
+      if (category) {
+        const info: Category = { _id: category.id, name: category.name, icon: category.icon, note_id: category.note_id };
+        if (category.parent_id !== null) info.parentId = category.parent_id;
+        detail.category_id = category.id;
+        detail.categoryInfo = info;
+      }
+      return { ok: { data: detail } };
+    },
+  }),
+
+  defineAction("client/records/kh/getRecordsList", {
+    kind: "kh",
+    writes: false,
+    schema: z.object({
+      note_id: z.string().max(64),
+      start_date: epochBound.optional(),
+      end_date: epochBound.optional(),
+      pageIndex: pageIndexField,
+      pageSize: pageSizeField,
+      keyword: z.string().max(100).optional(),
+    }),
+    async handler({ db, session, config }, input) {
+      const note = await ownNoteOrFirst(db, session.userId, input.note_id);
+      if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const scope: ListScope = {
+        userId: session.userId,
+        noteId: note.id,
+        start: input.start_date ?? OPEN_START,
+        end: input.end_date ?? OPEN_END,
+        keyword: await keywordMatch(db, session.userId, input.keyword),
+      };
+      return { ok: { data: await dayGroupsPage(db, scope, config.ledgerUtcOffsetMinutes, input.pageIndex, input.pageSize) } };
+    },
+  }),
+
+  defineAction("client/records/kh/getSearchRecordsList", {
+    kind: "kh",
+    writes: false,
+    schema: z.object({
+      searchKey: z.string().max(100).default(""),
+      startDate: epochBound.nullable().default(null),
+      endDate: epochBound.nullable().default(null),
+      note_id: z.string().max(64).default(""),
+      pageNum: pageIndexField,
+      pageSize: pageSizeField,
+    }),
+    async handler({ db, session, config }, input) {
+      let noteId: string | undefined;
+      if (input.note_id !== "") {
+        const note = await findOwnNote(db, session.userId, input.note_id);
+        if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+        noteId = note.id;
+      }
+      const scope: ListScope = {
+        userId: session.userId,
+        noteId,
+        start: input.startDate ?? OPEN_START,
+        end: input.endDate ?? OPEN_END,
+        keyword: await keywordMatch(db, session.userId, input.searchKey),
+      };
+      return { ok: { data: await dayGroupsPage(db, scope, config.ledgerUtcOffsetMinutes, input.pageNum, input.pageSize) } };
+    },
+  }),
+];

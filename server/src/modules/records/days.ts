@@ -1,0 +1,64 @@
+import type { DayGroup, RecordRowType } from "@zemora/contract";
+import type { Db } from "../../db/schema.ts";
+import { fenToYuan } from "../../lib/money.ts";
+import { DAY_MS, categoriesNamed, containsPattern, pageDayStarts, recordsBetween, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
+
+const ROW_TYPE: Record<number, RecordRowType> = { 1: "income", 2: "expense", 3: "debt" };
+
+/** The local day as yyyy-MM-dd. */
+export function dayText(dayStart: number, offsetMinutes: number): string {
+  return new Date(dayStart + offsetMinutes * 60_000).toISOString().slice(0, 10);
+}
+
+function localDayStart(t: number, offsetMs: number): number {
+  return t - ((((t + offsetMs) % DAY_MS) + DAY_MS) % DAY_MS);
+}
+
+function titleOf(r: ListedRecord): string {
+  if (r.category_name !== null) return r.category_name;
+  return r.type === 3 ? "待还" : "未分类";
+}
+
+/** Records (newest first, all of the page's days) gathered into their days, with the days' totals. */
+export function groupByDay(rows: ListedRecord[], offsetMinutes: number): DayGroup[] {
+  const offsetMs = offsetMinutes * 60_000;
+  const groups: { start: number; income: number; expense: number; group: DayGroup }[] = [];
+  for (const r of rows) {
+    const start = localDayStart(r.record_time, offsetMs);
+    let last = groups[groups.length - 1];
+    if (!last || last.start !== start) {
+      last = { start, income: 0, expense: 0, group: { date: dayText(start, offsetMinutes), income: 0, expense: 0, items: [] } };
+      groups.push(last);
+    }
+    // an amount to be repaid is listed but never counted as income or expense
+    if (r.type === 1) last.income += r.amount;
+    if (r.type === 2) last.expense += r.amount;
+    last.group.items.push({
+      _id: r.id,
+      type: ROW_TYPE[r.type] ?? "debt",
+      amount: fenToYuan(r.amount),
+      title: titleOf(r),
+      desc: r.remark,
+      icon: r.category_icon ?? "",
+    });
+  }
+  return groups.map((g) => ({ ...g.group, income: fenToYuan(g.income), expense: fenToYuan(g.expense) }));
+}
+
+/** A keyword trimmed of surrounding blanks; blanks alone, like an empty one, match everything. */
+export async function keywordMatch(db: Db, userId: string, keyword: string | undefined): Promise<KeywordMatch | undefined> {
+  const text = (keyword ?? "").trim();
+  if (text === "") return undefined;
+  const pattern = containsPattern(text);
+  return { pattern, categoryIds: await categoriesNamed(db, userId, pattern) };
+}
+
+/** One page of day groups: the page's days first, then every record of just those days. */
+export async function dayGroupsPage(db: Db, scope: ListScope, offsetMinutes: number, pageIndex: number, pageSize: number): Promise<DayGroup[]> {
+  const days = await pageDayStarts(db, scope, offsetMinutes, pageIndex, pageSize);
+  const newest = days[0];
+  const oldest = days[days.length - 1];
+  if (newest === undefined || oldest === undefined) return [];
+  const rows = await recordsBetween(db, scope, oldest, Math.min(scope.end, newest + DAY_MS - 1));
+  return groupByDay(rows, offsetMinutes);
+}

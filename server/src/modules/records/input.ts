@@ -1,0 +1,74 @@
+import type { SaveNoteRecordsData, UpdateRecordsData } from "@zemora/contract";
+import { z } from "zod";
+import { MAX_AMOUNT_FEN, yuanToFen } from "../../lib/money.ts";
+import { idField, maxChars } from "../../router/fields.ts";
+
+/**
+ * Input rules of the record actions. Amounts are yuan as the keypad worked
+ * them out; negative sums (5-8) are kept, as a refund or correction, but an
+ * amount that rounds to 0 fen is refused: it is almost always a save made
+ * before the amount was keyed, and a zero entry only clutters the lists.
+ */
+export const amountField = z
+  .number({ error: (i) => (i.input === undefined || i.input === null ? "请输入金额" : "金额必须是数字") })
+  .refine((v) => Math.abs(v) <= MAX_AMOUNT_FEN / 100, { error: "金额不能超过 1 亿元", abort: true })
+  .refine((v) => yuanToFen(v) !== 0, { error: "金额不能为 0" });
+
+/** From 2000 (which also turns away seconds sent for milliseconds) to the last day the calendars offer. */
+export const MIN_RECORD_TIME = Date.UTC(1999, 11, 31);
+export const MAX_RECORD_TIME = Date.UTC(9051, 0, 1);
+
+const recordTimeField = z
+  .number({ error: (i) => (i.input === undefined ? "请选择记账时间" : "记账时间不正确") })
+  .int({ error: "记账时间不正确" })
+  .min(MIN_RECORD_TIME, { error: "记账时间不正确" })
+  .max(MAX_RECORD_TIME, { error: "记账时间不正确" });
+
+const remarkField = maxChars("备注", 200).default("");
+
+const base = {
+  note_id: idField,
+  amount: amountField,
+  remark: remarkField,
+  record_time: recordTimeField,
+};
+
+const incomeOrExpense = z.object({
+  ...base,
+  type: z.literal([1, 2]),
+  category_id: z.string({ error: "请选择分类" }).min(1, { error: "请选择分类" }).max(64),
+  image: z.string().max(1024, { error: "图片地址过长" }).optional(),
+});
+
+// An amount to be repaid has no category and no picture; a client that sends
+// one anyway has lost track of the record's kind, so it is told, not ignored.
+const debt = z.object({
+  ...base,
+  type: z.literal(3),
+  autoReturned: z.boolean().default(false),
+  category_id: z.string().max(0, { error: "待还记录不能选择分类" }).optional(),
+  image: z.string().max(0, { error: "待还记录不能添加图片" }).optional(),
+});
+
+const typeError = { error: "记账类型应为 1（收入）、2（支出）或 3（待还）" };
+
+export const saveRecordSchema: z.ZodType<SaveNoteRecordsData, unknown> = z.discriminatedUnion("type", [incomeOrExpense, debt], typeError);
+
+export const updateRecordSchema: z.ZodType<UpdateRecordsData, unknown> = z.discriminatedUnion(
+  "type",
+  [incomeOrExpense.extend({ _id: idField }), debt.extend({ _id: idField })],
+  typeError,
+);
+
+/** A list bound: epoch ms as a number, or as the digit text some screens keep. */
+export const epochBound = z.preprocess(
+  (v) => (typeof v === "string" && /^\d{1,16}$/.test(v) ? Number(v) : v),
+  z
+    .number({ error: "日期不正确" })
+    .int({ error: "日期不正确" })
+    .min(0, { error: "日期不正确" })
+    .max(Date.UTC(10000, 0, 1) - 1, { error: "日期不正确" }),
+);
+
+export const pageIndexField = z.number().int().min(1).max(100_000);
+export const pageSizeField = z.number().int().min(1).max(100);

@@ -1,0 +1,166 @@
+import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
+import type { Database, Db, RecordsTable } from "../../db/schema.ts";
+
+export type RecordRow = Selectable<RecordsTable>;
+
+export const DAY_MS = 86_400_000;
+
+export async function insertRecord(db: Db, row: RecordRow): Promise<void> {
+  await db.insertInto("records").values(row).execute();
+}
+
+/** The user's record, or undefined when it is missing or somebody else's. */
+export function findOwnRecord(db: Db, userId: string, id: string): Promise<RecordRow | undefined> {
+  return db.selectFrom("records").selectAll().where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+}
+
+export type RecordChanges = Omit<RecordRow, "id" | "user_id" | "created_at">;
+
+export async function updateOwnRecord(db: Db, userId: string, id: string, changes: RecordChanges): Promise<boolean> {
+  const result = await db.updateTable("records").set(changes).where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function deleteOwnRecord(db: Db, userId: string, id: string): Promise<boolean> {
+  const result = await db.deleteFrom("records").where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/**
+ * Which records a list covers: one book (already checked to be the user's)
+ * or all of the user's books, a closed time range, and optionally a keyword.
+ */
+export interface ListScope {
+  userId: string;
+  /** undefined: every book of the user */
+  noteId?: string;
+  start: number;
+  end: number;
+  keyword?: KeywordMatch;
+}
+
+export interface KeywordMatch {
+  /** a LIKE pattern with `!` as its escape character */
+  pattern: string;
+  /** the categories whose names hold the keyword */
+  categoryIds: string[];
+}
+
+/** `%text%` matching the text literally: the pattern characters are escaped. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+function lowerLike(value: Expression<string>, pattern: string) {
+  // lower() on both sides, so each database folds case the same way for both
+  return sql<SqlBool>`lower(${value}) like lower(cast(${pattern} as text)) escape '!'`;
+}
+
+/** The categories (shared or the user's own) whose names hold the keyword. */
+export async function categoriesNamed(db: Db, userId: string, pattern: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom("categories")
+    .select("id")
+    .where((eb) => eb.or([eb("user_id", "=", userId), eb("note_id", "=", "ALL")]))
+    .where((eb) => lowerLike(eb.ref("name"), pattern))
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+type RecordsEb = ExpressionBuilder<Database, "records">;
+
+function inScope(eb: RecordsEb, s: ListScope, upTo: Expression<number> | number) {
+  const conditions: Expression<SqlBool>[] = [
+    s.noteId === undefined ? eb("records.user_id", "=", s.userId) : eb("records.note_id", "=", s.noteId),
+    eb("records.record_time", ">=", s.start),
+    eb("records.record_time", "<=", s.end),
+    eb("records.record_time", "<=", upTo),
+  ];
+  if (s.keyword) {
+    const { pattern, categoryIds } = s.keyword;
+    const matches: Expression<SqlBool>[] = [lowerLike(eb.ref("records.remark"), pattern)];
+    if (categoryIds.length > 0) matches.push(eb("records.category_id", "in", categoryIds));
+    conditions.push(eb.or(matches));
+  }
+  return eb.and(conditions);
+}
+
+/**
+ * The start (epoch ms) of each day of one page of day groups, newest first.
+ *
+ * Days are found by walking the (note_id | user_id, record_time) index from
+ * the newest record down: each step seeks the newest record before the day
+ * found last, so a page costs one seek per day up to the page's last day,
+ * however many records those or older days hold.
+ */
+export async function pageDayStarts(db: Db, s: ListScope, offsetMinutes: number, pageIndex: number, pageSize: number): Promise<number[]> {
+  if (s.start > s.end) return [];
+  const offsetMs = offsetMinutes * 60_000;
+  const skip = (pageIndex - 1) * pageSize;
+  const newestUpTo = (upTo: Expression<number> | number) =>
+    db
+      .selectFrom("records")
+      .select("records.record_time")
+      .where((eb) => inScope(eb, s, upTo))
+      .orderBy("records.record_time", "desc")
+      .limit(1);
+
+  const rows = await db
+    .withRecursive("page_days(t, n)", (qb) =>
+      qb
+        .selectNoFrom(() => [newestUpTo(s.end).as("t"), sql<number>`${sql.lit(1)}`.as("n")])
+        .unionAll((qb2) =>
+          qb2
+            .selectFrom("page_days")
+            .select((eb) => {
+              // the last ms before the local day of t
+              const before = sql<number>`${eb.ref("page_days.t")} - ((${eb.ref("page_days.t")} + ${offsetMs}) % ${DAY_MS}) - ${sql.lit(1)}`;
+              return [newestUpTo(before).as("t"), sql<number>`${eb.ref("page_days.n")} + ${sql.lit(1)}`.as("n")];
+            })
+            .where("page_days.t", "is not", null)
+            .where("page_days.n", "<", skip + pageSize),
+        ),
+    )
+    .selectFrom("page_days")
+    .select(["t", "n"])
+    .where("t", "is not", null)
+    .where("n", ">", skip)
+    .orderBy("n")
+    .execute();
+
+  return rows.map((r) => {
+    const t = Number(r.t);
+    return t - ((((t + offsetMs) % DAY_MS) + DAY_MS) % DAY_MS);
+  });
+}
+
+export interface ListedRecord {
+  id: string;
+  type: number;
+  amount: number;
+  remark: string;
+  record_time: number;
+  category_name: string | null;
+  category_icon: string | null;
+}
+
+/** The scope's records between two instants, newest first, with their category's name and picture. */
+export function recordsBetween(db: Db, s: ListScope, from: number, to: number): Promise<ListedRecord[]> {
+  return db
+    .selectFrom("records")
+    .leftJoin("categories", "categories.id", "records.category_id")
+    .select([
+      "records.id",
+      "records.type",
+      "records.amount",
+      "records.remark",
+      "records.record_time",
+      "categories.name as category_name",
+      "categories.icon as category_icon",
+    ])
+    .where((eb) => inScope(eb, { ...s, start: Math.max(s.start, from) }, to))
+    .orderBy("records.record_time", "desc")
+    .orderBy("records.created_at", "desc")
+    .orderBy("records.id", "desc")
+    .execute();
+}

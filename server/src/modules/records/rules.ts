@@ -1,0 +1,59 @@
+import { ReplyCode, SHARED_NOTE_ID, type Refusal, type SaveNoteRecordsData } from "@zemora/contract";
+import { yuanToFen } from "../../lib/money.ts";
+import { refuse, type Context } from "../../router/action.ts";
+import { findCategory } from "../category/repo.ts";
+import { parsePictureKey } from "../files/picture.ts";
+import { findOwnNote } from "../note/repo.ts";
+import type { RecordChanges, RecordRow } from "./repo.ts";
+
+/**
+ * What a save or an update writes, after the checks that need the database:
+ * the book is the user's, the category is shared or the user's own (of any
+ * of their books: a screen may keep a choice across a book switch), and the
+ * picture is one this user uploaded. `existing` is the record being updated.
+ */
+export async function recordValues(
+  { db, session, storage }: Context<"kh">,
+  input: SaveNoteRecordsData,
+  existing?: RecordRow,
+): Promise<{ ok: RecordChanges } | Refusal> {
+  const note = await findOwnNote(db, session.userId, input.note_id);
+  if (!note) return refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
+
+  let categoryId: string | null = null;
+  let image = "";
+  if (input.type !== 3) {
+    const category = await findCategory(db, input.category_id);
+    if (!category || (category.note_id !== SHARED_NOTE_ID && category.user_id !== session.userId)) {
+      return refuse(ReplyCode.NOT_FOUND, "分类不存在或无权访问");
+    }
+    categoryId = category.id;
+    image = input.image ?? "";
+    // a stored picture stays acceptable when the record is saved again unchanged
+    if (image !== "" && image !== existing?.image) {
+      const key = storage.keyOf(image);
+      const picture = key === undefined ? undefined : parsePictureKey(key);
+      if (key === undefined || picture?.userId !== session.userId || !(await storage.has(key))) {
+        return refuse(ReplyCode.INVALID_INPUT, "图片不存在，请重新上传");
+      }
+    }
+  }
+
+  const isExpense = input.type === 2;
+  return {
+    ok: {
+      note_id: note.id,
+      type: input.type,
+      amount: yuanToFen(input.amount),
+      category_id: categoryId,
+      remark: input.remark,
+      image,
+      record_time: input.record_time,
+      auto_returned: input.type === 3 && input.autoReturned ? 1 : 0,
+      // a repayment mark survives an edit that keeps the record a debt
+      repaid: input.type === 3 && existing?.type === 3 ? existing.repaid : 0,
+      has_balance: isExpense && note.balance !== null ? 1 : 0,
+      has_budget: isExpense && note.budget !== null ? 1 : 0,
+    },
+  };
+}
