@@ -1,0 +1,231 @@
+import { ReplyCode, type DayGroup, type SaveNoteRecordsData } from "@zemora/contract";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
+import { signedInUser, type TestUser } from "./records-fixtures.ts";
+
+const ROOT = "all-canyin";
+const CHILD = "all-zaocan";
+
+describe.each(testDatabases)("bills on %s", (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(kind);
+  });
+  afterAll(() => t.close());
+
+  async function newBook(user: TestUser, name = "测试"): Promise<string> {
+    return (await t.ok("client/note/kh/addNote", { name }, { token: user.token })).data._id;
+  }
+
+  async function save(user: TestUser, data: Partial<SaveNoteRecordsData> & { note_id: string; record_time: number }): Promise<string> {
+    const full = (data.type === 3 ? { type: 3, amount: 1, remark: "", autoReturned: false, ...data } : { type: 2, amount: 1, remark: "", category_id: ROOT, ...data }) as SaveNoteRecordsData;
+    await t.ok("client/records/kh/saveNoteRecords", full, { token: user.token });
+    const row = await t.db.selectFrom("records").select("id").where("user_id", "=", user.userId).orderBy("created_at", "desc").executeTakeFirstOrThrow();
+    // distinct creation times, so "saved later" is well defined
+    t.clock.now += 1;
+    return row.id;
+  }
+
+  const page = (user: TestUser, noteId: string, pageIndex: number, bounds: { start_date?: number; end_date?: number } = {}, keyword?: string) =>
+    t.ok("client/records/kh/getRecordsList", { note_id: noteId, pageIndex, pageSize: 10, ...bounds, ...(keyword === undefined ? {} : { keyword }) }, { token: user.token }).then((r) => r.data);
+
+  describe("day groups", () => {
+    let me: TestUser;
+    let book: string;
+    /** what the list should say, newest day first */
+    const expected: { date: string; income: number; expense: number; ids: string[] }[] = [];
+
+    beforeAll(async () => {
+      me = await signedInUser(t);
+      book = await newBook(me);
+      // 25 days back from 15 May 2026, each with 1 to 3 records of mixed kinds
+      for (let d = 0; d < 25; d++) {
+        const day = { date: "", income: 0, expense: 0, ids: [] as string[] };
+        day.date = new Date(Date.UTC(2026, 4, 15 - d)).toISOString().slice(0, 10);
+        const saved: string[] = [];
+        for (let k = 0; k <= d % 3; k++) {
+          const type = ((d + k) % 3) + 1;
+          const amount = 10 + d + k / 4;
+          saved.push(await save(me, { note_id: book, type: type as 1 | 2, amount, record_time: cst(2026, 5, 15 - d, 8 + k * 3), remark: `d${d}k${k}` }));
+          if (type === 1) day.income += amount;
+          if (type === 2) day.expense += amount;
+        }
+        day.ids = saved.reverse();
+        expected.push(day);
+      }
+    });
+
+    const summary = (groups: DayGroup[]) => groups.map((g) => ({ date: g.date, income: g.income, expense: g.expense, ids: g.items.map((i) => i._id) }));
+
+    it("pages of 10 days, newest day and newest record first; a short page is the last", async () => {
+      expect(summary(await page(me, book, 1))).toEqual(expected.slice(0, 10));
+      expect(summary(await page(me, book, 2))).toEqual(expected.slice(10, 20));
+      expect(summary(await page(me, book, 3))).toEqual(expected.slice(20, 25));
+      expect(await page(me, book, 4)).toEqual([]);
+    });
+
+    it("exactly 10 days give a full page and then an empty one", async () => {
+      const ten = await newBook(me, "十天");
+      for (let d = 0; d < 10; d++) await save(me, { note_id: ten, record_time: cst(2026, 3, 1 + d, 12) });
+      expect(await page(me, ten, 1)).toHaveLength(10);
+      expect(await page(me, ten, 2)).toEqual([]);
+    });
+
+    it("bounds cut the days, and a page holds only days inside them", async () => {
+      const groups = await page(me, book, 1, { start_date: cst(2026, 5, 1), end_date: cst(2026, 5, 3, 23, 59, 59, 999) });
+      expect(summary(groups)).toEqual(expected.filter((g) => g.date >= "2026-05-01" && g.date <= "2026-05-03"));
+    });
+
+    it("rows carry the row type, category name, remark and icon; day totals leave debts out", async () => {
+      const mixed = await newBook(me, "混合");
+      const at = cst(2026, 5, 2, 12);
+      const income = await save(me, { note_id: mixed, type: 1, amount: 100, category_id: CHILD, remark: "奖金", record_time: at });
+      const spent = await save(me, { note_id: mixed, type: 2, amount: 30.5, category_id: ROOT, remark: "午饭", record_time: at + 1000 });
+      const owed = await save(me, { note_id: mixed, type: 3, amount: 50, remark: "借款", record_time: at + 2000 });
+      expect(await page(me, mixed, 1)).toEqual([
+        {
+          date: "2026-05-02",
+          income: 100,
+          expense: 30.5,
+          items: [
+            { _id: owed, type: "debt", amount: 50, title: "待还", desc: "借款", icon: "" },
+            { _id: spent, type: "expense", amount: 30.5, title: "餐饮", desc: "午饭", icon: "/static/category/canyin.png" },
+            { _id: income, type: "income", amount: 100, title: "早餐", desc: "奖金", icon: "/static/category/zaocan.png" },
+          ],
+        },
+      ]);
+    });
+
+    it("records at the same instant list the one saved later first", async () => {
+      const same = await newBook(me, "同时");
+      const first = await save(me, { note_id: same, record_time: cst(2026, 5, 5, 9) });
+      const second = await save(me, { note_id: same, record_time: cst(2026, 5, 5, 9) });
+      expect((await page(me, same, 1))[0]?.items.map((i) => i._id)).toEqual([second, first]);
+    });
+
+    it("days are cut in UTC+8: 16:00 UTC on 30 April is 1 May", async () => {
+      const edge = await newBook(me, "月界");
+      const may = await save(me, { note_id: edge, amount: 2, record_time: Date.UTC(2026, 3, 30, 16, 0, 0) });
+      const april = await save(me, { note_id: edge, amount: 3, record_time: Date.UTC(2026, 3, 30, 15, 59, 59, 999) });
+      const mayRange = { start_date: cst(2026, 5, 1), end_date: cst(2026, 6, 1) - 1 };
+      const aprilRange = { start_date: cst(2026, 4, 1), end_date: cst(2026, 5, 1) - 1 };
+      expect(summary(await page(me, edge, 1, mayRange))).toEqual([{ date: "2026-05-01", income: 0, expense: 2, ids: [may] }]);
+      expect(summary(await page(me, edge, 1, aprilRange))).toEqual([{ date: "2026-04-30", income: 0, expense: 3, ids: [april] }]);
+      expect(summary(await page(me, edge, 1)).map((g) => g.date)).toEqual(["2026-05-01", "2026-04-30"]);
+    });
+
+    it("an empty book id lists the user's first book; another user's book is refused like a missing one", async () => {
+      const first = await signedInUser(t);
+      await save(first, { note_id: first.noteId, record_time: cst(2026, 5, 1, 10) });
+      expect(await page(first, "", 1)).toHaveLength(1);
+      const foreign = await t.call("client/records/kh/getRecordsList", { note_id: book, pageIndex: 1, pageSize: 10 }, { token: first.token });
+      const missing = await t.call("client/records/kh/getRecordsList", { note_id: "no-such-book", pageIndex: 1, pageSize: 10 }, { token: first.token });
+      expect(foreign).toEqual(missing);
+      expect(foreign.code).toBe(ReplyCode.NOT_FOUND);
+    });
+  });
+
+  describe("keyword", () => {
+    let me: TestUser;
+    let book: string;
+    let ids: Record<string, string>;
+    beforeAll(async () => {
+      me = await signedInUser(t);
+      book = await newBook(me);
+      ids = {};
+      const rows: [string, string, string][] = [
+        ["coffeeMixed", "Coffee with Ann", ROOT],
+        ["coffeeLower", "morning coffee", ROOT],
+        ["percent", "100% juice", ROOT],
+        ["underscore", "1_000 steps", ROOT],
+        ["plain", "1000 steps", ROOT],
+        ["breakfast", "", CHILD],
+      ];
+      for (const [i, [key, remark, category]] of rows.entries()) {
+        ids[key] = await save(me, { note_id: book, remark, category_id: category, record_time: cst(2026, 5, 1 + i, 9) });
+      }
+    });
+
+    const found = async (keyword: string) => (await page(me, book, 1, {}, keyword)).flatMap((g) => g.items.map((i) => i._id)).sort();
+    const idsOf = (...keys: string[]) => keys.map((k) => ids[k]).sort();
+
+    it.each([
+      ["matches the remark in any case", "COFFEE", ["coffeeMixed", "coffeeLower"]],
+      ["takes % literally", "%", ["percent"]],
+      ["takes _ literally", "1_0", ["underscore"]],
+      ["matches the category name", "早餐", ["breakfast"]],
+      ["lists everything for blanks only", "   ", ["coffeeMixed", "coffeeLower", "percent", "underscore", "plain", "breakfast"]],
+      ["finds nothing for an absent word", "tea", []],
+    ])("%s", async (_name, keyword, keys) => {
+      expect(await found(keyword)).toEqual(idsOf(...keys));
+    });
+
+    it("search goes across the user's books, within its dates, never into another user's", async () => {
+      const second = await newBook(me, "第二");
+      const there = await save(me, { note_id: second, remark: "coffee beans", record_time: cst(2026, 4, 20, 9) });
+      const stranger = await signedInUser(t);
+      await save(stranger, { note_id: stranger.noteId, remark: "coffee too", record_time: cst(2026, 5, 3, 9) });
+      const search = async (startDate: number | null, endDate: number | null, note_id = "") =>
+        (await t.ok("client/records/kh/getSearchRecordsList", { searchKey: "Coffee", startDate, endDate, note_id, pageNum: 1, pageSize: 20 }, { token: me.token })).data
+          .flatMap((g) => g.items.map((i) => i._id))
+          .sort();
+      expect(await search(null, null)).toEqual([ids.coffeeMixed, ids.coffeeLower, there].sort());
+      expect(await search(cst(2026, 5, 1), null)).toEqual(idsOf("coffeeMixed", "coffeeLower"));
+      expect(await search(null, null, second)).toEqual([there]);
+      const foreign = await t.call("client/records/kh/getSearchRecordsList", { searchKey: "", startDate: null, endDate: null, note_id: stranger.noteId, pageNum: 1, pageSize: 20 }, { token: me.token });
+      expect(foreign.code).toBe(ReplyCode.NOT_FOUND);
+    });
+  });
+
+  describe("book summary", () => {
+    let me: TestUser;
+    beforeAll(async () => {
+      me = await signedInUser(t);
+      // now is 15 May 2026 12:00 UTC+8
+      await save(me, { note_id: me.noteId, type: 1, amount: 500, record_time: cst(2026, 5, 1) });
+      await save(me, { note_id: me.noteId, type: 2, amount: 20.25, record_time: cst(2026, 5, 14, 20) });
+      await save(me, { note_id: me.noteId, type: 2, amount: 8, record_time: cst(2026, 4, 30, 23, 59, 59, 999) });
+      await save(me, { note_id: me.noteId, type: 2, amount: 4, record_time: cst(2026, 4, 25) });
+      await save(me, { note_id: me.noteId, type: 3, amount: 60, record_time: cst(2026, 6, 1) });
+    });
+
+    it("an empty book id and empty bounds give the first book's current period", async () => {
+      const { data } = await t.ok("client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" }, { token: me.token });
+      expect(data).toEqual({
+        _id: me.noteId,
+        name: "",
+        type: 1,
+        income: 500,
+        expenses: 20.25,
+        has_debt: true,
+        debt: 60,
+        debt_count: 1,
+        start_date: cst(2026, 5, 1),
+        end_date: cst(2026, 6, 1) - 1,
+      });
+    });
+
+    it("the period follows the book's month start day", async () => {
+      await t.db.updateTable("notes").set({ month_start_day: 26, budget: 100_000, balance: 0 }).where("id", "=", me.noteId).execute();
+      const { data } = await t.ok("client/note/kh/getNoteInfo", { note_id: me.noteId }, { token: me.token });
+      expect(data).toMatchObject({ start_date: cst(2026, 4, 26), end_date: cst(2026, 5, 26) - 1, income: 500, expenses: 28.25, budget: 1000, balance: 0 });
+      await t.db.updateTable("notes").set({ month_start_day: 1, budget: null, balance: null }).where("id", "=", me.noteId).execute();
+    });
+
+    it("given bounds are the period asked for", async () => {
+      const start = cst(2026, 4, 1);
+      const end = cst(2026, 5, 1) - 1;
+      const { data } = await t.ok("client/note/kh/getNoteInfo", { note_id: me.noteId, start_date: start, end_date: end }, { token: me.token });
+      expect(data).toMatchObject({ start_date: start, end_date: end, income: 0, expenses: 12 });
+    });
+
+    it.each([
+      ["another user's book", async () => ({ note_id: (await signedInUser(t)).noteId }), ReplyCode.NOT_FOUND],
+      ["a book that does not exist", async () => ({ note_id: "no-such-book" }), ReplyCode.NOT_FOUND],
+      ["only a start", async () => ({ note_id: "", start_date: cst(2026, 5, 1) }), ReplyCode.INVALID_INPUT],
+      ["a start after the end", async () => ({ note_id: "", start_date: cst(2026, 5, 2), end_date: cst(2026, 5, 1) }), ReplyCode.INVALID_INPUT],
+    ])("%s is refused", async (_name, data, code) => {
+      expect(await t.call("client/note/kh/getNoteInfo", await data(), { token: me.token })).toMatchObject({ code });
+    });
+  });
+});
