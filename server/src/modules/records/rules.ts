@@ -2,7 +2,7 @@ import { ReplyCode, SHARED_NOTE_ID, type Refusal, type SaveNoteRecordsData } fro
 import { yuanToFen } from "../../lib/money.ts";
 import { refuse, type Context } from "../../router/action.ts";
 import { findCategory } from "../category/repo.ts";
-import { parsePictureKey } from "../files/picture.ts";
+import { isOwnPicture } from "../files/owned.ts";
 import { findOwnNote } from "../note/repo.ts";
 import type { RecordChanges, RecordRow } from "./repo.ts";
 
@@ -30,12 +30,8 @@ export async function recordValues(
     categoryId = category.id;
     image = input.image ?? "";
     // a stored picture stays acceptable when the record is saved again unchanged
-    if (image !== "" && image !== existing?.image) {
-      const key = storage.keyOf(image);
-      const picture = key === undefined ? undefined : parsePictureKey(key);
-      if (key === undefined || picture?.userId !== session.userId || !(await storage.has(key))) {
-        return refuse(ReplyCode.INVALID_INPUT, "图片不存在，请重新上传");
-      }
+    if (image !== "" && image !== existing?.image && !(await isOwnPicture(storage, session.userId, image))) {
+      return refuse(ReplyCode.INVALID_INPUT, "图片不存在，请重新上传");
     }
   }
 
