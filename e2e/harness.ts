@@ -30,7 +30,7 @@ async function freePort(): Promise<number> {
 export async function startServer(): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "zemora-e2e-"));
-  const appDist = join(repoRoot, "app", "dist");
+  const appDist = process.env.E2E_APP_DIST || join(repoRoot, "app", "dist");
   if (!existsSync(join(appDist, "index.html"))) throw new Error("app/dist is missing: run `npm run build` first");
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repoRoot,
@@ -147,4 +147,29 @@ export async function touchDrag(page: Page, x: number, y: number, dy: number): P
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+}
+
+export interface SignedIn {
+  page: Page;
+  token: string;
+  userId: string;
+}
+
+/**
+ * Signs a new number in through the service and hands the session to a fresh phone page, for
+ * roads that are not about signing in (the sign-in screen has its own roads).
+ */
+export async function signedInPage(browser: Browser, server: RunningServer, mobile = newMobile()): Promise<SignedIn> {
+  const sent = await callAction(server, "", "user-center/pub/sendSmsCode", { mobile, type: "login" });
+  if (sent.code !== 0) throw new Error(`sendSmsCode refused: ${sent.msg}`);
+  const { code } = await latestSmsCode(server, mobile);
+  const reply = await callAction(server, "", "user-center/pub/loginBySms", { mobile, code });
+  if (reply.code !== 0) throw new Error(`loginBySms refused: ${reply.msg}`);
+  const stored = JSON.stringify({ token: reply.token, tokenExpired: reply.tokenExpired, userInfo: reply.userInfo });
+  const context = await phoneContext(browser);
+  await context.addInitScript((value) => {
+    if (!localStorage.getItem("zemora_session")) localStorage.setItem("zemora_session", value);
+  }, stored);
+  const page = await context.newPage();
+  return { page, token: reply.token, userId: reply.userInfo._id };
 }

@@ -1,0 +1,136 @@
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import type { Browser, Page } from "playwright-core";
+import type { RecordRow } from "@zemora/contract";
+import { callAction, launchBrowser, signedInPage, startServer, type RunningServer } from "../harness.ts";
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// A 1×1 PNG: enough for the service's check of the picture's real type.
+const PNG_1X1 = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+async function keyIn(page: Page, keys: string): Promise<void> {
+  for (const key of keys) await page.locator(`[data-key="${key}"]`).click();
+}
+
+/** Every record of the user's first book, newest first. */
+async function savedRows(token: string): Promise<RecordRow[]> {
+  const list = await callAction(server, token, "client/records/kh/getRecordsList", { note_id: "", pageIndex: 1, pageSize: 10 });
+  assert.equal(list.code, 0);
+  return list.code === 0 ? list.data.flatMap((day) => day.items) : [];
+}
+
+async function openEntryScreen(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
+  await page.locator("nav.ntabbar:visible").getByText("记账", { exact: true }).click();
+  await page.locator("[data-amount]").waitFor();
+}
+
+describe("recording from the entry screen", () => {
+  it("saves 12+3 as an expense of 15 and the home card shows it under 支出", async () => {
+    const { page, token } = await signedInPage(browser, server);
+    await openEntryScreen(page);
+    await page.locator("[data-category-area]").getByText("餐饮", { exact: true }).click();
+    await page.locator("[data-amount]").click();
+    await keyIn(page, "12+3");
+    await page.locator('[data-key="confirm"]').click();
+    await page.getByText("记账成功").waitFor();
+
+    const front = page.locator("[data-card-index='0']");
+    await front.waitFor();
+    await page.waitForURL(/#\/pages\/index\/index/);
+    const columns = await front.innerText();
+    assert.match(columns, /支出\s*15\.00/, "the front card's expense column");
+
+    const books = await callAction(server, token, "client/note/kh/getListNote", {});
+    assert.equal(books.code, 0);
+    if (books.code === 0) {
+      assert.equal(books.data[0]?.expenses, 15);
+      assert.equal(books.data[0]?.income, 0);
+    }
+    const rows = await savedRows(token);
+    assert.deepEqual(rows.map((r) => [r.type, r.amount, r.title]), [["expense", 15, "餐饮"]]);
+    await page.context().close();
+  });
+
+  it("stays on the income tab after 再记一笔 and keeps a 待还 entry without category", async () => {
+    const { page, token } = await signedInPage(browser, server);
+    await openEntryScreen(page);
+    await page.getByRole("tab", { name: "收入" }).click();
+    await page.locator("[data-category-area]").getByText("工资", { exact: true }).click();
+    await page.locator("[data-amount]").click();
+    await keyIn(page, "200");
+    await page.locator('[data-key="rewrite"]').click();
+    await page.getByText("记账成功").waitFor();
+    assert.match(page.url(), /#\/pages\/accounting\/accounting/, "再记一笔 stays on the screen");
+    assert.equal(await page.getByRole("tab", { name: "收入", selected: true }).count(), 1, "still on the income tab");
+
+    await page.getByRole("tab", { name: "待还" }).click();
+    assert.equal(await page.locator("[data-category-area]").count(), 0, "no category grid for 待还");
+    await page.locator("[data-auto-returned]").click();
+    await page.locator("[data-amount]").click();
+    await keyIn(page, "50");
+    await page.locator('[data-key="rewrite"]').click();
+    await page.getByText("记账成功").waitFor();
+
+    const rows = await savedRows(token);
+    const income = rows.find((r) => r.type === "income");
+    const debt = rows.find((r) => r.type === "debt");
+    assert.equal(income?.amount, 200);
+    assert.ok(debt, "the 待还 entry is listed");
+    const detail = await callAction(server, token, "client/records/kh/getRecordsDetail", { _id: debt._id });
+    assert.equal(detail.code, 0);
+    if (detail.code === 0) {
+      assert.equal(detail.data.type, 3);
+      assert.equal(detail.data.amount, 50);
+      assert.equal(detail.data.autoReturned, true);
+      assert.equal(detail.data.category_id, undefined);
+      assert.equal(detail.data.categoryInfo, undefined);
+    }
+    await page.context().close();
+  });
+
+  it("uploads a picture chosen in the picture panel and saves its address with the record", async () => {
+    const { page, userId, token } = await signedInPage(browser, server);
+    await openEntryScreen(page);
+    await page.locator("[data-category-area]").getByText("交通", { exact: true }).click();
+    await page.locator("[data-picture-pill]").click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator("[data-picture-panel] [data-add]").click();
+    await (await chooser).setFiles({ name: "image.jpg", mimeType: "image/png", buffer: PNG_1X1 });
+    const tile = page.locator("[data-picture-panel] [data-tile] img");
+    await tile.waitFor();
+    const src = await tile.getAttribute("src");
+    assert.ok(src, "the uploaded picture shows in the panel");
+    assert.match(src, new RegExp(`/files/note_imgs/${userId}/[^/]+\\.png$`), "stored under the user's folder with its real type");
+    const served = await fetch(new URL(src, server.url));
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get("content-type"), "image/png");
+
+    await page.locator("[data-amount]").click();
+    await keyIn(page, "8");
+    await page.locator('[data-key="confirm"]').click();
+    await page.getByText("记账成功").waitFor();
+
+    const [row] = await savedRows(token);
+    assert.ok(row);
+    const detail = await callAction(server, token, "client/records/kh/getRecordsDetail", { _id: row._id });
+    assert.equal(detail.code, 0);
+    if (detail.code === 0) assert.equal(new URL(detail.data.image, server.url).pathname, new URL(src, server.url).pathname);
+    await page.context().close();
+  });
+});
