@@ -1,0 +1,320 @@
+// The record form the entry screen and the entry editor share, without rendering: tabs
+// and kinds, the category choice over the shared grid rules, the book sheet's staged
+// choice, the date, the keypad's amount, the checks before a save, the request per
+// kind, and what a save clears. Each screen adds its own service flows.
+import {
+  ReplyCode,
+  type Category,
+  type EpochMs,
+  type Id,
+  type NoteListItem,
+  type RecordType,
+  type RootCategory,
+  type SaveNoteRecordsData,
+} from "@zemora/contract";
+import { workOutSum } from "@/components/n-keyboard/keypad";
+import { initialGridState, panelRowFor, tapRoot, FIRST_PANEL_ROW, type GridState } from "@/components/category/grid";
+
+export const DEFAULT_BOOK_NAME = "默认账本";
+export const TODAY_LABEL = "今天";
+export const ZERO_AMOUNT_LABEL = "￥0.00";
+export const CURRENCY = "￥";
+
+export const TOAST_CHOOSE_CATEGORY = "请选择分类";
+export const TOAST_ENTER_AMOUNT = "请输入金额";
+export const TOAST_SAVED = "记账成功";
+export const TOAST_CHILD_NAME = "请输入子分类名称";
+export const TOAST_CHILD_PICTURE = "请上传子分类图片";
+export const TOAST_CHILD_ADDED = "添加成功";
+/** the record checks and "记账成功" stay up longer than other toasts */
+export const CHECK_TOAST_MS = 2000;
+
+/** Tab position → the kind of record it makes. */
+export const TABS: readonly { text: string; type: RecordType }[] = [
+  { text: "支出", type: 2 },
+  { text: "收入", type: 1 },
+  { text: "待还", type: 3 },
+];
+
+export function typeForTab(tab: number): RecordType {
+  return TABS[tab]?.type ?? 2;
+}
+
+/** Category area heights in layout units: the panels below take room from the grid. */
+export const AREA_HEIGHT = { plain: 800, keypad: 470, picturePanel: 525 } as const;
+
+/** The calendar's last selectable day. */
+export const LAST_DAY = { year: 9050, month: 12, day: 31 } as const;
+
+/** Days are taken in the service's zone, UTC+8, whatever the phone's own zone. */
+export const DAY_ZONE_OFFSET_MS = 8 * 3600 * 1000;
+
+export type SaveMode = "stay" | "home";
+
+export interface ChildDialogState {
+  shown: boolean;
+  name: string;
+  pictures: string[];
+}
+
+export interface EntryState {
+  tab: number;
+  type: RecordType;
+  /** `_id` of the book in use; "" when the user has no book */
+  noteId: Id;
+  /** the name shown in the book pill (empty shows "默认账本") */
+  noteName: string;
+  /** the book ticked in the switch sheet before " 确定 " */
+  stagedId: Id;
+  noteList: NoteListItem[];
+  grid: GridState;
+  /** the record's category: the tapped root, or the tapped child */
+  categoryId: Id;
+  dateLabel: string;
+  recordTime: EpochMs;
+  remark: string;
+  amountLabel: string;
+  /** the amount text last taken from the keypad */
+  amount: string;
+  /** handed to the keypad as `inputValue` */
+  keypadText: string;
+  /** addresses from the picture panel (at most one) */
+  pictures: string[];
+  autoReturned: boolean;
+  keypadShown: boolean;
+  picturePanelShown: boolean;
+  calendarShown: boolean;
+  sheetShown: boolean;
+  childDialog: ChildDialogState;
+  /** a save is on its way; further action keys wait for it */
+  saving: boolean;
+  /** latest request numbers, so a late reply of an older request is not applied */
+  seq: { books: number; categories: number };
+}
+
+export function createEntryState(now: EpochMs): EntryState {
+  return {
+    tab: 0,
+    type: 2,
+    noteId: "",
+    noteName: "",
+    stagedId: "",
+    noteList: [],
+    grid: initialGridState(),
+    categoryId: "",
+    dateLabel: TODAY_LABEL,
+    recordTime: now,
+    remark: "",
+    amountLabel: ZERO_AMOUNT_LABEL,
+    amount: "0",
+    keypadText: "",
+    pictures: [],
+    autoReturned: false,
+    keypadShown: false,
+    picturePanelShown: false,
+    calendarShown: false,
+    sheetShown: false,
+    childDialog: { shown: false, name: "", pictures: [] },
+    saving: false,
+    seq: { books: 0, categories: 0 },
+  };
+}
+
+export function bookLabel(name: string): string {
+  return name === "" ? DEFAULT_BOOK_NAME : name;
+}
+
+// ---- tabs, panels, amount --------------------------------------------------------
+
+export function selectTab(s: EntryState, tab: number): void {
+  s.tab = tab;
+  s.type = typeForTab(tab);
+}
+
+/** Pictures go with incomes and expenses only, so the panel stays out of sight on "待还". */
+export function picturePanelVisible(s: Pick<EntryState, "picturePanelShown" | "type">): boolean {
+  return s.picturePanelShown && s.type !== 3;
+}
+
+export function categoryAreaHeight(s: Pick<EntryState, "picturePanelShown" | "keypadShown" | "type">): number {
+  if (picturePanelVisible(s)) return AREA_HEIGHT.picturePanel;
+  if (s.keypadShown) return AREA_HEIGHT.keypad;
+  return AREA_HEIGHT.plain;
+}
+
+export function tapPicturePill(s: EntryState): void {
+  s.picturePanelShown = !s.picturePanelShown;
+  s.keypadShown = false;
+}
+
+export function tapAmountLabel(s: EntryState): void {
+  s.keypadShown = true;
+  s.picturePanelShown = false;
+}
+
+export function keypadInput(s: EntryState, text: string): void {
+  s.amountLabel = CURRENCY + text;
+  s.keypadText = text;
+  s.amount = text;
+}
+
+/**
+ * The amount text as a number. A sum still waiting for its last operand (12+) counts
+ * that operand as 0, as the keypad's own arithmetic does, so 12+ is 12. A text with no
+ * digit at all (a lone "-") is no amount.
+ */
+export function readAmount(text: string): number | null {
+  const trimmed = text.trim().replace(/[+-]+$/, "");
+  if (!/\d/.test(trimmed)) return null;
+  const n = Number(workOutSum(trimmed));
+  return Number.isFinite(n) ? n : null;
+}
+
+// ---- categories ------------------------------------------------------------------
+
+/** The grid's tap rule, plus: an opened root becomes the choice, a closed one clears it. */
+export function tapRootCell(s: EntryState, index: number): void {
+  const { state, change } = tapRoot(s.grid, index);
+  s.grid = state;
+  if (change === "opened") {
+    s.categoryId = state.openRootId;
+    s.grid.chosenChildId = "";
+  } else if (change === "closed") {
+    s.categoryId = "";
+    s.grid.chosenChildId = "";
+  }
+}
+
+export function tapChildCell(s: EntryState, child: Pick<Category, "_id">): void {
+  s.grid = { ...s.grid, chosenChildId: child._id };
+  s.categoryId = child._id;
+}
+
+function closePanel(grid: GridState): GridState {
+  return { ...grid, openRootId: "", chosenChildId: "", isChildlist: false, childList: [], gridRowStartNum: FIRST_PANEL_ROW };
+}
+
+function holdsCategory(roots: readonly RootCategory[], id: Id): boolean {
+  return roots.some((r) => r._id === id || r.children.some((c) => c._id === id));
+}
+
+/**
+ * After the book in use changed, a choice the new book does not offer is dropped, and
+ * an open root it does offer moves its panel under the root's row in the new grid.
+ * Shared categories are offered by every book, so choosing one survives a switch.
+ */
+export function retainChoice(s: EntryState, roots: readonly RootCategory[]): void {
+  if (s.categoryId && !holdsCategory(roots, s.categoryId)) {
+    s.categoryId = "";
+    s.grid = closePanel(s.grid);
+    return;
+  }
+  const open = s.grid.openRootId;
+  if (!open) return;
+  const index = roots.findIndex((r) => r._id === open);
+  s.grid = index < 0 ? closePanel(s.grid) : { ...s.grid, gridRowStartNum: panelRowFor(index) };
+}
+
+// ---- date ------------------------------------------------------------------------
+
+export interface CalendarDay {
+  year: number;
+  /** 1–12 */
+  month: number;
+  day: number;
+}
+
+/** The calendar day of a moment in the service's zone. */
+export function dayOf(t: EpochMs): CalendarDay {
+  const d = new Date(t + DAY_ZONE_OFFSET_MS);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+/** The first millisecond of a calendar day in the service's zone. */
+export function startOfDay(day: CalendarDay): EpochMs {
+  return Date.UTC(day.year, day.month - 1, day.day) - DAY_ZONE_OFFSET_MS;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, "0");
+
+/** Year-month-day, as the date pill shows a chosen day. */
+export function dayText(day: CalendarDay): string {
+  return `${day.year}-${pad2(day.month)}-${pad2(day.day)}`;
+}
+
+/** The calendar control counts in the phone's local dates; these are its bounds. */
+export function calendarBounds(createdAt: EpochMs): { minDate: Date; maxDate: Date } {
+  const first = dayOf(createdAt);
+  return {
+    minDate: new Date(first.year, first.month - 1, first.day),
+    maxDate: new Date(LAST_DAY.year, LAST_DAY.month - 1, LAST_DAY.day),
+  };
+}
+
+/** The control reports a local midnight; the day it names is what counts. */
+export function pickDay(s: EntryState, picked: Date): void {
+  const day = { year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() };
+  s.dateLabel = dayText(day);
+  s.recordTime = startOfDay(day);
+  s.calendarShown = false;
+}
+
+// ---- saving ----------------------------------------------------------------------
+
+/** The first failing check's toast, or null when the record may be sent. */
+export function checkSave(s: Pick<EntryState, "type" | "categoryId" | "amount">): string | null {
+  if (s.type !== 3 && s.categoryId === "") return TOAST_CHOOSE_CATEGORY;
+  if (s.amount === "") return TOAST_ENTER_AMOUNT;
+  if (readAmount(s.amount) === null) return TOAST_ENTER_AMOUNT;
+  return null;
+}
+
+/** Only call after checkSave passed. */
+export function buildSaveRequest(s: EntryState): SaveNoteRecordsData {
+  const amount = readAmount(s.amount) ?? 0;
+  const base = { note_id: s.noteId, amount, remark: s.remark, record_time: s.recordTime };
+  if (s.type === 3) return { ...base, type: 3, autoReturned: s.autoReturned };
+  const image = s.pictures[0];
+  return { ...base, type: s.type, category_id: s.categoryId, ...(image ? { image } : {}) };
+}
+
+/**
+ * What a successful save clears. The book, the picture, the auto-repaid box and which
+ * panels are open stay; "完成" also goes back to the expense tab.
+ */
+export function clearForm(s: EntryState, now: EpochMs, mode: SaveMode): void {
+  s.amountLabel = ZERO_AMOUNT_LABEL;
+  s.amount = "0";
+  s.keypadText = "";
+  s.remark = "";
+  s.categoryId = "";
+  s.grid = closePanel(s.grid);
+  s.childDialog.pictures = [];
+  s.calendarShown = false;
+  s.dateLabel = TODAY_LABEL;
+  s.recordTime = now;
+  if (mode === "home") selectTab(s, 0);
+}
+
+// ---- switch sheet ----------------------------------------------------------------
+
+export function stageBook(s: EntryState, id: Id): void {
+  s.stagedId = id;
+}
+
+export function closeBookSheet(s: EntryState): void {
+  s.sheetShown = false;
+  s.stagedId = s.noteId;
+}
+
+// ---- refusals --------------------------------------------------------------------
+
+/**
+ * A refusal the user should hear about. The client already shows its own no-reply
+ * texts, and a missing session opens the sign-in screen instead.
+ */
+export function refusalToShow(reply: { code: number; msg: string }): string | null {
+  if (reply.code === ReplyCode.OK || reply.code === ReplyCode.SIGN_IN_REQUIRED) return null;
+  if (reply.code >= ReplyCode.CALL_TIMEOUT_RUNNING) return null;
+  return reply.msg || null;
+}
