@@ -54,6 +54,15 @@ export const fixedRows: IconRow[] = [
     tile: { shape: "circle", fill: "#fadd06" },
     glyph: { kind: "lucide", name: "plus", color: "#333333", strokeWidth: 3, scale: 0.5 },
   },
+  // the bill list's top bar and period row, and the picture of a record without category
+  { out: "icons/icon_change.png", size: 64, glyph: { kind: "lucide", name: "arrow-left-right", color: "#111111", strokeWidth: 2.4 } },
+  { out: "icons/icon_filter.png", size: 64, glyph: { kind: "lucide", name: "funnel", color: "#666666", strokeWidth: 2.2 } },
+  {
+    out: "default_category_icon.png",
+    size: 128,
+    tile: { shape: "circle", fill: "#c5ccd6" },
+    glyph: { kind: "lucide", name: "tag", color: "#ffffff", strokeWidth: 2.2 },
+  },
   {
     out: "default_avatar.png",
     size: 200,

@@ -30,6 +30,26 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/accounting/accounting.vue")),
   },
   {
+    path: "/pages/bill/bill",
+    title: "账单",
+    tabIndex: 1,
+    pullDown: true,
+    background: "#F8F9FD",
+    component: defineAsyncComponent(() => import("@/pages/bill/bill.vue")),
+  },
+  {
+    path: "/pages/bill/recordDetail",
+    title: "记账详情",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/bill/recordDetail.vue")),
+  },
+  {
+    path: "/pages/bill/edit",
+    title: "编辑",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/bill/edit.vue")),
+  },
+  {
     path: "/pages/webview/webview",
     title: "webview",
     pullDown: false,

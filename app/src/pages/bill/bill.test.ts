@@ -1,0 +1,301 @@
+import { describe, expect, it } from "vitest";
+import { ReplyCode, type DayGroup, type NoteInfo, type NoteInfoQuery, type RecordsListQuery, type Reply } from "@zemora/contract";
+import {
+  calendarDefault,
+  cardKind,
+  chooseRange,
+  closeSheet,
+  confirmSheet,
+  createBillState,
+  debtCountText,
+  debtText,
+  loadMoreText,
+  loadSummary,
+  onUpdataBill,
+  openSheet,
+  periodText,
+  pickBook,
+  pullDown,
+  reachBottom,
+  repayDate,
+  settingValue,
+  totalText,
+  type BillDeps,
+  type BillState,
+  type SummaryInfo,
+} from "./bill.ts";
+
+// The tests run in New York (vitest.config.ts); the screen's days are UTC+8 days.
+const MAY_1 = Date.UTC(2026, 3, 30, 16); // 2026-05-01 00:00 in UTC+8
+const MAY_31_END = Date.UTC(2026, 4, 31, 16) - 1; // 2026-05-31 23:59:59.999 in UTC+8
+
+const book = (over: Partial<NoteInfo> = {}): NoteInfo => ({
+  _id: "b1", name: "日常", type: 1, income: 0, expenses: 0, has_debt: false, debt: 0, debt_count: 0,
+  start_date: MAY_1, end_date: MAY_31_END, ...over,
+});
+const days = (n: number, from = 0): DayGroup[] =>
+  Array.from({ length: n }, (_, i) => ({ date: `d${from + i}`, income: 0, expense: 1, items: [] }));
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Fake service: answers from queues (or holds a call when given a deferred), and records what was asked. */
+function fakeDeps() {
+  const asked = { info: [] as NoteInfoQuery[], list: [] as RecordsListQuery[], books: 0 };
+  const answers = {
+    info: [] as (Reply<"client/note/kh/getNoteInfo"> | Deferred<Reply<"client/note/kh/getNoteInfo">>)[],
+    list: [] as (Reply<"client/records/kh/getRecordsList"> | Deferred<Reply<"client/records/kh/getRecordsList">>)[],
+  };
+  const ui: string[] = [];
+  const take = <T>(queue: (T | Deferred<T>)[], fallback: T): Promise<T> => {
+    const next = queue.shift() ?? fallback;
+    return next && typeof next === "object" && "promise" in next ? next.promise : Promise.resolve(next as T);
+  };
+  const deps: BillDeps = {
+    getNoteInfo: (q) => (asked.info.push(q), take(answers.info, { code: 0, msg: "", data: book() })),
+    getRecordsList: (q) => (asked.list.push({ ...q }), take(answers.list, { code: 0, msg: "", data: [] })),
+    getNoteList: () => {
+      asked.books++;
+      return Promise.resolve({ code: 0, msg: "", data: [{ _id: "b1", name: "" }, { _id: "b2", name: "旅行" }] });
+    },
+    showLoading: (t) => ui.push(`loading ${t}`),
+    hideLoading: () => ui.push("hide"),
+    toast: (t) => ui.push(`toast ${t}`),
+  };
+  return { deps, asked, answers, ui };
+}
+
+const ok = <T>(data: T) => ({ code: 0 as const, msg: "", data });
+const refused = { code: ReplyCode.NOT_FOUND, msg: "记录不存在" } as const;
+
+describe("what the cards show", () => {
+  it.each<[string, SummaryInfo, string]>([
+    ["nothing loaded yet", {}, "summary"],
+    ["debt 0", { _id: "b", debt: 0 }, "summary"],
+    ["debt text reading as 0", { _id: "b", debt: "0.00" }, "summary"],
+    ["debt above 0", { _id: "b", debt: 0.01 }, "debt"],
+    ["debt text above 0", { _id: "b", debt: "12.5" }, "debt"],
+    ["no debt field", { _id: "b" }, "none"],
+  ])("%s → %s card", (_, info, kind) => {
+    expect(cardKind(info)).toBe(kind);
+  });
+
+  it.each([
+    [undefined, null, "0.00"],
+    ["", null, "0.00"],
+    [0, null, "0.00"],
+    ["0.00", "0.00", "0.00"],
+    [12.5, "12.5", "12.5"],
+    ["88.80", "88.80", "88.80"],
+  ])("%j: balance/budget %j, income/expense %j", (x, setting, total) => {
+    expect(settingValue(x)).toBe(setting);
+    expect(totalText(x)).toBe(total);
+  });
+
+  it("the debt block: two decimals, the count in 笔, the repayment date in UTC+8", () => {
+    const info: SummaryInfo = { _id: "b", debt: 1234.5, debt_count: 3, end_date: String(MAY_31_END) };
+    expect(debtText(info)).toBe("1234.50");
+    expect(debtCountText(info)).toBe("3笔");
+    expect(repayDate(info)).toBe("2026.05.31");
+  });
+
+  it("the period row shows the chosen range, else the book's period", () => {
+    const s = createBillState();
+    expect(periodText(s)).toBe("");
+    s.noteInfo = { start_date: String(MAY_1), end_date: MAY_31_END };
+    expect(periodText(s)).toBe("2026/05/01 --2026/05/31");
+    s.start_date = Date.UTC(2026, 4, 9, 16);
+    s.end_date = Date.UTC(2026, 4, 11, 16) - 1;
+    expect(periodText(s)).toBe("2026/05/10 --2026/05/11");
+    expect(calendarDefault(s)?.map((d) => d.toDateString())).toEqual([new Date(2026, 4, 10).toDateString(), new Date(2026, 4, 11).toDateString()]);
+  });
+
+  it.each<[Partial<BillState>, string | null]>([
+    [{ searchResults: [], loading: true }, null],
+    [{ searchResults: days(1), loading: true, noMore: true }, "加载中..."],
+    [{ searchResults: days(1), noMore: true }, "没有更多数据了"],
+    [{ searchResults: days(1) }, "上拉加载更多"],
+  ])("load-more line of %j → %j", (over, shown) => {
+    expect(loadMoreText({ ...createBillState(), ...over })).toBe(shown);
+  });
+});
+
+describe("summary and paging", () => {
+  it("loads the summary, then page 1 of the book's period, under one indicator", async () => {
+    const { deps, asked, ui } = fakeDeps();
+    const s = createBillState();
+    await loadSummary(s, deps);
+    expect(asked.info).toEqual([{ note_id: "", start_date: "", end_date: "" }]);
+    expect(asked.list).toEqual([{ note_id: "b1", start_date: MAY_1, end_date: MAY_31_END, pageIndex: 1, pageSize: 10 }]);
+    expect(s.note_id).toBe("b1");
+    expect(ui).toEqual(["loading 加载中...", "hide"]);
+  });
+
+  it("a reply without data is an empty list, with no load-more line", async () => {
+    const { deps, answers } = fakeDeps();
+    answers.list.push({ code: 0, msg: "" } as Reply<"client/records/kh/getRecordsList">);
+    const s = createBillState();
+    await loadSummary(s, deps);
+    expect(s.searchResults).toEqual([]);
+    expect(loadMoreText(s)).toBeNull();
+  });
+
+  it("a short first page is not the end; only a short next page is", async () => {
+    const { deps, asked, answers } = fakeDeps();
+    const s = createBillState();
+    answers.list.push(ok(days(3)));
+    await loadSummary(s, deps);
+    expect(loadMoreText(s)).toBe("上拉加载更多");
+    answers.list.push(ok(days(10, 3)), ok(days(2, 13)));
+    await reachBottom(s, deps);
+    expect(loadMoreText(s)).toBe("上拉加载更多");
+    await reachBottom(s, deps);
+    expect(asked.list.map((q) => q.pageIndex)).toEqual([1, 2, 3]);
+    expect(s.searchResults).toHaveLength(15);
+    expect(loadMoreText(s)).toBe("没有更多数据了");
+    expect(reachBottom(s, deps)).toBeUndefined();
+  });
+
+  it("a failed next page is asked for again on the next scroll to the end", async () => {
+    const { deps, asked, answers, ui } = fakeDeps();
+    const s = createBillState();
+    answers.list.push(ok(days(10)));
+    await loadSummary(s, deps);
+    answers.list.push(refused, ok(days(1, 10)));
+    await reachBottom(s, deps);
+    expect(s.loading).toBe(false);
+    expect(s.pageIndex).toBe(1);
+    expect(ui).toContain("toast 记录不存在");
+    await reachBottom(s, deps);
+    expect(asked.list.map((q) => q.pageIndex)).toEqual([1, 2, 2]);
+    expect(s.searchResults).toHaveLength(11);
+  });
+
+  it("no second next page while one is on its way", async () => {
+    const { deps, asked, answers } = fakeDeps();
+    const s = createBillState();
+    answers.list.push(ok(days(10)));
+    await loadSummary(s, deps);
+    const held = deferred<Reply<"client/records/kh/getRecordsList">>();
+    answers.list.push(held);
+    const first = reachBottom(s, deps);
+    expect(loadMoreText(s)).toBe("加载中...");
+    expect(reachBottom(s, deps)).toBeUndefined();
+    held.resolve(ok(days(10, 10)));
+    await first;
+    expect(asked.list).toHaveLength(2);
+  });
+
+  it("a next page that comes back after the list started over is dropped", async () => {
+    const { deps, answers } = fakeDeps();
+    const s = createBillState();
+    answers.list.push(ok(days(10)));
+    await loadSummary(s, deps);
+    const late = deferred<Reply<"client/records/kh/getRecordsList">>();
+    answers.list.push(late, ok(days(2, 50)));
+    const next = reachBottom(s, deps);
+    await pullDown(s, deps);
+    late.resolve(ok(days(10, 10)));
+    await next;
+    expect(s.searchResults.map((g) => g.date)).toEqual(["d50", "d51"]);
+    expect(s.loading).toBe(false);
+  });
+
+  it("a failed summary keeps the card and the list and dismisses the indicator", async () => {
+    const { deps, asked, answers, ui } = fakeDeps();
+    const s = createBillState();
+    answers.list.push(ok(days(2)));
+    await loadSummary(s, deps);
+    answers.info.push(refused);
+    await loadSummary(s, deps);
+    expect(s.noteInfo._id).toBe("b1");
+    expect(s.searchResults).toHaveLength(2);
+    expect(asked.list).toHaveLength(1);
+    expect(ui.slice(-3)).toEqual(["loading 加载中...", "hide", "toast 记录不存在"]);
+  });
+
+  it("a failed first page leaves the list as it was", async () => {
+    const { deps, answers } = fakeDeps();
+    const s = createBillState();
+    answers.list.push(ok(days(2)), refused);
+    await loadSummary(s, deps);
+    await loadSummary(s, deps);
+    expect(s.searchResults).toHaveLength(2);
+  });
+});
+
+describe("the chosen range", () => {
+  it("is taken as whole UTC+8 days; the summary keeps the book's period while the list follows the range, also after a pull-down", async () => {
+    const { deps, asked } = fakeDeps();
+    const s = createBillState();
+    await loadSummary(s, deps);
+    // the picker reports local midnights of 10 and 12 May
+    await chooseRange(s, deps, new Date(2026, 4, 10), new Date(2026, 4, 12));
+    const rangeStart = Date.UTC(2026, 4, 9, 16);
+    const rangeEnd = Date.UTC(2026, 4, 12, 16) - 1;
+    expect(s.start_date).toBe(rangeStart);
+    expect(s.end_date).toBe(rangeEnd);
+    expect(s.calendarShown).toBe(false);
+    await pullDown(s, deps);
+    expect(asked.info.slice(1)).toEqual([
+      { note_id: "b1", start_date: MAY_1, end_date: MAY_31_END },
+      { note_id: "b1", start_date: MAY_1, end_date: MAY_31_END },
+    ]);
+    expect(asked.list.slice(1).map((q) => [q.start_date, q.end_date])).toEqual([
+      [rangeStart, rangeEnd],
+      [rangeStart, rangeEnd],
+    ]);
+  });
+});
+
+describe("updataBill", () => {
+  it("reloads the summary and, at once, page 1", async () => {
+    const { deps, asked, answers } = fakeDeps();
+    const s = createBillState();
+    answers.list.push(ok(days(10)), ok(days(10, 10)));
+    await loadSummary(s, deps);
+    await reachBottom(s, deps);
+    answers.list.push(ok(days(1, 90)), ok(days(1, 91)));
+    const done = onUpdataBill(s, deps);
+    expect(asked.list.at(-1)?.pageIndex).toBe(1);
+    await done;
+    expect(asked.info).toHaveLength(2);
+    expect(asked.list.slice(2).map((q) => q.pageIndex)).toEqual([1, 1]);
+    expect(s.searchResults.map((g) => g.date)).toEqual(["d91"]);
+  });
+});
+
+describe("switch sheet", () => {
+  it("loads the books each time it opens; a tap switches the book at once, the close mark keeps it without reloading", async () => {
+    const { deps, asked } = fakeDeps();
+    const s = createBillState();
+    await loadSummary(s, deps);
+    await openSheet(s, deps);
+    await openSheet(s, deps);
+    expect(asked.books).toBe(2);
+    expect(s.noteList.map((b) => b._id)).toEqual(["b1", "b2"]);
+    pickBook(s, "b2");
+    expect(s.note_id).toBe("b2");
+    closeSheet(s);
+    expect(s.sheetShown).toBe(false);
+    expect(asked.info).toHaveLength(1);
+  });
+
+  it("确定 reloads the summary and the list for the tapped book", async () => {
+    const { deps, asked, answers } = fakeDeps();
+    const s = createBillState();
+    await loadSummary(s, deps);
+    await openSheet(s, deps);
+    pickBook(s, "b2");
+    answers.info.push(ok(book({ _id: "b2", name: "旅行" })));
+    await confirmSheet(s, deps);
+    expect(asked.info.at(-1)?.note_id).toBe("b2");
+    expect(asked.list.at(-1)?.note_id).toBe("b2");
+    expect(s.noteInfo.name).toBe("旅行");
+    expect(s.sheetShown).toBe(false);
+  });
+});

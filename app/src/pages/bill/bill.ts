@@ -1,0 +1,325 @@
+// The bill list's state and rules, without rendering: the book summary of a period, the
+// day groups page by page, the chosen range, the switch sheet, and what the cards and the
+// load-more line show. The screen binds these to the platform and the service.
+import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery, Reply } from "@zemora/contract";
+import { formatDate } from "@/service/records";
+import { fixed2, type Amount, type ListGroup } from "@/components/RecordList/recordList";
+import { DEFAULT_BOOK_NAME, refusalToShow } from "@/components/entry-form/entryForm";
+import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "./common.ts";
+
+export const PAGE_SIZE = 10;
+export const LOADING_TITLE = "加载中...";
+export const GO_SET = "去设置 》";
+export const REFRESH_STOP_MS = 1000;
+export const CALENDAR_PATH = "/pages/bill/calendar";
+export const SEARCH_PATH = "/pages/index/search";
+
+/** The calendar's bounds: the latest day is fixed; the earliest is long before any record. */
+export const RANGE_MIN_DATE = new Date(2000, 0, 1);
+export const RANGE_MAX_DATE = new Date(3000, 0, 1);
+
+/**
+ * The book summary as the screen holds it: empty until the first reply, and read
+ * leniently, since totals and times may come as numbers or as numeric text.
+ */
+export interface SummaryInfo {
+  _id?: Id;
+  name?: string;
+  start_date?: number | string;
+  end_date?: number | string;
+  income?: Amount | null;
+  expenses?: Amount | null;
+  balance?: Amount | null;
+  budget?: Amount | null;
+  debt?: Amount | null;
+  debt_count?: number | string | null;
+}
+
+export interface BillState {
+  /** the book in use; "" at start, when the service picks the user's default book */
+  note_id: Id;
+  /** the chosen range, epoch ms; "" while none is chosen */
+  start_date: number | "";
+  end_date: number | "";
+  noteInfo: SummaryInfo;
+  searchResults: ListGroup[];
+  pageIndex: number;
+  pageSize: number;
+  /** a next page is on its way */
+  loading: boolean;
+  /** the end of the list was reached */
+  noMore: boolean;
+  noteList: NoteListItem[];
+  calendarShown: boolean;
+  sheetShown: boolean;
+  /** latest request numbers, so a late reply of an older request is not applied */
+  seq: { summary: number; list: number };
+}
+
+export function createBillState(): BillState {
+  return {
+    note_id: "",
+    start_date: "",
+    end_date: "",
+    noteInfo: {},
+    searchResults: [],
+    pageIndex: 1,
+    pageSize: PAGE_SIZE,
+    loading: false,
+    noMore: false,
+    noteList: [],
+    calendarShown: false,
+    sheetShown: false,
+    seq: { summary: 0, list: 0 },
+  };
+}
+
+export interface BillDeps {
+  getNoteInfo(query: NoteInfoQuery): Promise<Reply<"client/note/kh/getNoteInfo">>;
+  getRecordsList(query: RecordsListQuery): Promise<Reply<"client/records/kh/getRecordsList">>;
+  getNoteList(): Promise<Reply<"client/note/kh/getNoteList">>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  toast(title: string): void;
+}
+
+function tell(deps: BillDeps, reply: { code: number; msg: string }): void {
+  const text = refusalToShow(reply);
+  if (text) deps.toast(text);
+}
+
+// ---- what is shown ---------------------------------------------------------------
+
+export function isEmptyInfo(info: SummaryInfo): boolean {
+  return Object.keys(info).length === 0;
+}
+
+export function rangeChosen(s: Pick<BillState, "start_date" | "end_date">): boolean {
+  return s.start_date !== "" && s.end_date !== "";
+}
+
+export function bookName(info: SummaryInfo): string {
+  return info.name ? info.name : DEFAULT_BOOK_NAME;
+}
+
+/** The days of the period row: the chosen range, else the book's period; "" before either is known. */
+export function periodBounds(s: Pick<BillState, "start_date" | "end_date" | "noteInfo">): { start: number; end: number } | null {
+  if (rangeChosen(s)) return { start: s.start_date as number, end: s.end_date as number };
+  const start = toMillis(s.noteInfo.start_date);
+  const end = toMillis(s.noteInfo.end_date);
+  return Number.isNaN(start) || Number.isNaN(end) ? null : { start, end };
+}
+
+export function periodText(s: Pick<BillState, "start_date" | "end_date" | "noteInfo">): string {
+  const b = periodBounds(s);
+  if (!b) return "";
+  return `${formatDate(b.start, "yyyy/MM/dd")} --${formatDate(b.end, "yyyy/MM/dd")}`;
+}
+
+function isEmptyValue(x: unknown): boolean {
+  return x === undefined || x === null || x === "";
+}
+
+/** A total as it came; nothing (or a plain 0) reads "0.00". */
+export function totalText(x: Amount | null | undefined): string {
+  return isEmptyValue(x) || x === 0 ? "0.00" : String(x);
+}
+
+/** Balance and budget are unset when empty or the number 0; then the screen offers "去设置 》". */
+export function settingValue(x: Amount | null | undefined): string | null {
+  return isEmptyValue(x) || x === 0 ? null : String(x);
+}
+
+function readsAsNumber(x: Amount | null | undefined): number {
+  if (typeof x === "number") return x;
+  if (typeof x !== "string" || x.trim() === "") return Number.NaN;
+  return Number(x);
+}
+
+export type CardKind = "summary" | "debt" | "none";
+
+/** The ordinary card until a summary says the book carries debt; a summary without `debt` shows neither. */
+export function cardKind(info: SummaryInfo): CardKind {
+  if (isEmptyInfo(info)) return "summary";
+  const debt = readsAsNumber(info.debt);
+  if (debt === 0) return "summary";
+  if (debt > 0) return "debt";
+  return "none";
+}
+
+export function debtText(info: SummaryInfo): string {
+  return fixed2(info.debt);
+}
+
+/** The repayment date of a debt book: the end of its period. */
+export function repayDate(info: SummaryInfo): string {
+  const t = toMillis(info.end_date);
+  return Number.isNaN(t) ? "" : formatDate(t, "yyyy.MM.dd");
+}
+
+export function debtCountText(info: SummaryInfo): string {
+  return `${isEmptyValue(info.debt_count) ? 0 : String(info.debt_count)}笔`;
+}
+
+export const settingUrl = (screen: "balance" | "budget", info: SummaryInfo): string => `/pages/index/${screen}?note_id=${info._id ?? ""}`;
+export const waitingUrl = (info: SummaryInfo): string => `/pages/index/waiting?note_id=${info._id ?? ""}`;
+
+/** Only under a non-empty list. */
+export function loadMoreText(s: Pick<BillState, "searchResults" | "loading" | "noMore">): string | null {
+  if (s.searchResults.length === 0) return null;
+  if (s.loading) return "加载中...";
+  if (s.noMore) return "没有更多数据了";
+  return "上拉加载更多";
+}
+
+/** The days the range picker starts on: what the period row shows, inside the picker's bounds. */
+export function calendarDefault(s: Pick<BillState, "start_date" | "end_date" | "noteInfo">): Date[] | null {
+  const b = periodBounds(s);
+  if (!b) return null;
+  const clamp = (d: Date) => (d < RANGE_MIN_DATE ? RANGE_MIN_DATE : d > RANGE_MAX_DATE ? RANGE_MAX_DATE : d);
+  return [clamp(localDate(zoneDay(b.start))), clamp(localDate(zoneDay(b.end)))];
+}
+
+// ---- requests --------------------------------------------------------------------
+
+/**
+ * Without a range the service answers for the book's current period. With one, the
+ * bounds of the last summary are sent again, so the card keeps showing the book's own
+ * period while the list follows the range.
+ */
+export function summaryQuery(s: BillState): NoteInfoQuery {
+  if (!rangeChosen(s)) return { note_id: s.note_id, start_date: "", end_date: "" };
+  const start = toMillis(s.noteInfo.start_date);
+  const end = toMillis(s.noteInfo.end_date);
+  return {
+    note_id: s.note_id,
+    start_date: Number.isNaN(start) ? "" : start,
+    end_date: Number.isNaN(end) ? "" : end,
+  };
+}
+
+export function pageQuery(s: BillState): RecordsListQuery {
+  const b = periodBounds(s);
+  const query: RecordsListQuery = {
+    note_id: s.note_id !== "" ? s.note_id : (s.noteInfo._id ?? ""),
+    pageIndex: s.pageIndex,
+    pageSize: s.pageSize,
+  };
+  if (b) {
+    query.start_date = b.start;
+    query.end_date = b.end;
+  }
+  return query;
+}
+
+/** The summary, then page 1 of the list, under one loading indicator. */
+export async function loadSummary(s: BillState, deps: BillDeps): Promise<void> {
+  s.pageIndex = 1;
+  s.pageSize = PAGE_SIZE;
+  const seq = ++s.seq.summary;
+  deps.showLoading(LOADING_TITLE);
+  const reply = await deps.getNoteInfo(summaryQuery(s));
+  if (seq !== s.seq.summary) return;
+  if (reply.code !== 0) {
+    deps.hideLoading();
+    tell(deps, reply);
+    return;
+  }
+  s.noteInfo = reply.data ?? {};
+  s.note_id = s.noteInfo._id ?? s.note_id;
+  s.pageIndex = 1;
+  await loadPage(s, deps, false);
+  if (seq === s.seq.summary) deps.hideLoading();
+}
+
+/**
+ * One page of day groups. Replace mode starts the list over (a short first page is not
+ * yet taken as the end); append mode adds the next page, and a failed one is asked for
+ * again on the next scroll to the end. A page that arrives after the list was started
+ * over is dropped.
+ */
+export async function loadPage(s: BillState, deps: BillDeps, append: boolean): Promise<void> {
+  const query = pageQuery(s);
+  let seq: number;
+  if (append) {
+    seq = s.seq.list;
+    s.loading = true;
+  } else {
+    seq = ++s.seq.list;
+    s.loading = false;
+  }
+  const reply = await deps.getRecordsList(query);
+  if (seq !== s.seq.list) return;
+  if (reply.code !== 0) {
+    if (append) {
+      s.loading = false;
+      s.pageIndex = Math.max(1, s.pageIndex - 1);
+    }
+    tell(deps, reply);
+    return;
+  }
+  const groups: ListGroup[] = Array.isArray(reply.data) ? reply.data : [];
+  if (append) {
+    s.searchResults = [...s.searchResults, ...groups];
+    s.loading = false;
+    s.noMore = groups.length < s.pageSize;
+  } else {
+    s.searchResults = groups;
+    s.noMore = false;
+  }
+}
+
+export function reachBottom(s: BillState, deps: BillDeps): Promise<void> | undefined {
+  if (s.loading || s.noMore) return undefined;
+  s.pageIndex += 1;
+  return loadPage(s, deps, true);
+}
+
+/** The picker reports local midnights; the days they name are taken whole, in UTC+8. */
+export function chooseRange(s: BillState, deps: BillDeps, first: Date, last: Date): Promise<void> {
+  s.start_date = dayStart(localDay(first));
+  s.end_date = dayEnd(localDay(last));
+  s.calendarShown = false;
+  return loadSummary(s, deps);
+}
+
+/** Keeps the chosen range. */
+export function pullDown(s: BillState, deps: BillDeps): Promise<void> {
+  s.pageIndex = 1;
+  s.noMore = false;
+  return loadSummary(s, deps);
+}
+
+/** Records or books changed elsewhere: the summary and, at once, page 1. */
+export function onUpdataBill(s: BillState, deps: BillDeps): Promise<void> {
+  const summary = loadSummary(s, deps);
+  s.pageIndex = 1;
+  return Promise.all([summary, loadPage(s, deps, false)]).then(() => undefined);
+}
+
+// ---- switch sheet ----------------------------------------------------------------
+
+export async function openSheet(s: BillState, deps: BillDeps): Promise<void> {
+  s.sheetShown = true;
+  const reply = await deps.getNoteList();
+  if (reply.code !== 0) {
+    tell(deps, reply);
+    return;
+  }
+  s.noteList = Array.isArray(reply.data) ? reply.data : [];
+}
+
+/** A tap on a row: that book is the book in use at once; nothing reloads until " 确定 ". */
+export function pickBook(s: BillState, id: Id): void {
+  s.note_id = id;
+}
+
+export function confirmSheet(s: BillState, deps: BillDeps): Promise<void> {
+  s.sheetShown = false;
+  return loadSummary(s, deps);
+}
+
+/** The close mark keeps the tapped book without reloading. */
+export function closeSheet(s: BillState): void {
+  s.sheetShown = false;
+}
