@@ -19,7 +19,7 @@ interface Sent {
 function fakeService() {
   const sent: Sent[] = [];
   const call = ((path: ActionPath, data: unknown, opts: { title: string }) =>
-    new Promise((resolve) => {
+    new Promise<unknown>((resolve) => {
       const s: Sent = {
         path, data: data as Record<string, unknown>, title: opts.title, done: false,
         settle: (r) => {
@@ -28,7 +28,7 @@ function fakeService() {
         },
       };
       sent.push(s);
-    })) as StatsCall;
+    })) as unknown as StatsCall;
   const open = (path: string) => sent.filter((s) => !s.done && s.path === path);
   /** answers the oldest open call of that action */
   const answer = async (path: string, data: unknown, code = 0) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LineSeriesOption, PieSeriesOption } from "echarts/charts";
-import { buildRoseOption, buildTrendOption, emptyRose, emptyTrend, PALETTE } from "./options.ts";
+import { buildRoseOption, buildTrendOption, emptyRose, emptyTrend, PALETTE, ROSE_RADIUS, roseItems } from "./options.ts";
 
 type Axis = Record<string, unknown> & { data?: unknown[] };
 
@@ -57,15 +57,38 @@ describe("rose chart option", () => {
     ["palette, slices taking it in turn", option.color, [...PALETTE]],
     ["legend shown above, line height 25", option.legend, expect.objectContaining({ show: true, top: 5, textStyle: expect.objectContaining({ lineHeight: 25 }) })],
     ["rose by area", pie.roseType, "area"],
-    ["smallest radius 50", (pie.radius as [number, string])[0], 50],
+    ["wedges from the centre", (pie.radius as number[])[0], 0],
     ["start angle 0", pie.startAngle, 0],
     ["margins of 5", [pie.top, pie.right, pie.bottom, pie.left], [5, 5, 5, 5]],
     ["no slice border", pie.itemStyle?.borderWidth, 0],
     ["label line of 15", pie.labelLine?.length, 15],
     ["touched slice half opaque and 10 larger", [pie.emphasis?.itemStyle?.opacity, pie.emphasis?.scaleSize], [0.5, 10]],
-    ["slices in ranking order", pie.data, [{ name: "餐饮", value: 30 }, { name: "交通", value: 12.5 }, { name: "购物", value: 7 }]],
+    ["slices in ranking order", (pie.data as { name: string }[]).map((d) => d.name), ["餐饮", "交通", "购物"]],
   ])("%s", (_name, actual, expected) => {
     expect(actual).toEqual(expected);
+  });
+
+  /** the radius the chart kit gives a wedge: largest radius × value ÷ largest value */
+  const radii = (slices: { name: string; value: number }[]) => {
+    const items = roseItems(slices);
+    const top = Math.max(...items.map((i) => i.value));
+    return items.map((i) => (ROSE_RADIUS.max * i.value) / top);
+  };
+
+  it.each([
+    ["the largest reaches the full radius, an amount of 0 the smallest (50)", [100, 50, 0], [95, 72.5, 50]],
+    ["one slice is drawn full", [8], [95]],
+    ["a negative total draws as 0", [10, -5], [95, 50]],
+    ["all zero: equal wedges", [0, 0], [95, 95]],
+  ])("%s", (_name, amounts, expected) => {
+    const got = radii(amounts.map((value, i) => ({ name: String(i), value })));
+    got.forEach((r, i) => expect(r).toBeCloseTo(expected[i]!, 6));
+  });
+
+  it("keeps the ranking's amount for the tooltip", () => {
+    expect(roseItems([{ name: "a", value: 12.5 }, { name: "b", value: -3 }]).map((i) => i.amount)).toEqual([12.5, -3]);
+    const tooltip = option.tooltip as { formatter: (p: unknown) => string };
+    expect(tooltip.formatter({ name: "餐饮", marker: "", data: (pie.data as unknown[])[0] })).toBe("餐饮 ￥30");
   });
 
   it("an empty rose record draws no series", () => {

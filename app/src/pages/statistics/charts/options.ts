@@ -73,25 +73,58 @@ export function buildTrendOption(data: TrendChartData): ChartOption {
   };
 }
 
-/** Rose slices by area; the smallest radius is the inner one, so even a tiny share shows. */
+/**
+ * Rose radii in CSS px: every slice is a full wedge from the centre whose radius grows
+ * with its amount from `min` (an amount of 0) to `max` (the largest amount).
+ */
+export const ROSE_RADIUS = { min: 50, max: 95 } as const;
+
+interface RoseItem {
+  name: string;
+  /** what the wedge is drawn from: the amount lifted so that 0 reaches the smallest radius */
+  value: number;
+  /** the amount as the ranking gave it */
+  amount: number;
+}
+
+/**
+ * The chart kit draws a rose wedge with radius max × value ÷ (largest value), so the
+ * smallest radius comes from lifting every amount by the same share of the largest.
+ * Negative totals (a keypad sum may be negative) draw as 0.
+ */
+export function roseItems(slices: readonly RoseSliceData[]): RoseItem[] {
+  const amounts = slices.map((s) => Math.max(0, Number(s.value) || 0));
+  const top = Math.max(0, ...amounts);
+  const lift = top > 0 ? (top * ROSE_RADIUS.min) / (ROSE_RADIUS.max - ROSE_RADIUS.min) : 1;
+  return slices.map((s, i) => ({ name: s.name, value: (amounts[i] ?? 0) + lift, amount: Number(s.value) }));
+}
+
 export function buildRoseOption(data: RoseChartData): ChartOption {
   return {
     color: [...PALETTE],
-    legend: { show: true, top: 5, left: "center", textStyle: { lineHeight: 25, ...LABEL } },
-    tooltip: { trigger: "item", confine: true },
+    legend: { show: true, type: "scroll", top: 5, left: "center", textStyle: { lineHeight: 25, ...LABEL } },
+    tooltip: {
+      trigger: "item",
+      confine: true,
+      formatter: (p) => {
+        const item = Array.isArray(p) ? p[0] : p;
+        const amount = (item?.data as RoseItem | undefined)?.amount ?? 0;
+        return `${item?.marker ?? ""}${item?.name ?? ""} ￥${amount}`;
+      },
+    },
     series: data.series.map((s) => ({
       type: "pie",
       roseType: "area",
-      radius: [50, "68%"],
-      center: ["50%", "60%"],
+      radius: [0, ROSE_RADIUS.max],
+      center: ["50%", "57%"],
       top: 5,
       right: 5,
       bottom: 5,
       left: 5,
       startAngle: 0,
       clockwise: true,
-      data: s.data.map((slice) => ({ name: slice.name, value: Number(slice.value) })),
-      label: { show: true, ...LABEL },
+      data: roseItems(s.data),
+      label: { show: true, ...LABEL, overflow: "none" },
       labelLine: { show: true, length: 15, length2: 10 },
       itemStyle: { borderWidth: 0, borderColor: "#FFFFFF" },
       emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
