@@ -64,6 +64,12 @@ describe("receiving a record", () => {
     ]);
   });
 
+  it("a book without a name reads as the default book", () => {
+    const s = createDetailState("r1");
+    receive(s, record({ noteInfo: { _id: "b1", name: "" } }));
+    expect(detailView(s)?.cells[1]).toEqual({ label: "账本", value: "默认账本" });
+  });
+
   it("a pending repayment shows neither balance nor budget and no picture, even with one stored", () => {
     const s = createDetailState("r1");
     receive(s, record({ type: 3, image: "/files/a.png", categoryInfo: undefined, hasBalance: true }));

@@ -3,7 +3,7 @@
 import type { Category, Id, RecordDetail, Reply } from "@zemora/contract";
 import { formatDate } from "@/service/records";
 import { DEFAULT_CATEGORY_ICON, fixed2 } from "@/components/RecordList/recordList";
-import { refusalToShow } from "@/components/entry-form/entryForm";
+import { DEFAULT_BOOK_NAME, refusalToShow } from "@/components/entry-form/entryForm";
 
 export const EDIT_PATH = "/pages/bill/edit";
 export const HAND_OVER_EVENT = "data";
@@ -73,7 +73,8 @@ export function detailView(s: DetailState): DetailView | null {
   const category = r.categoryInfo ?? null;
   const cells = [
     { label: "时间", value: r.record_time },
-    { label: "账本", value: r.noteInfo?.name ?? "" },
+    // a book without a name is the default book, as everywhere else it is named
+    { label: "账本", value: r.noteInfo?.name ? r.noteInfo.name : DEFAULT_BOOK_NAME },
   ];
   if (r.type !== 3) {
     cells.push({ label: "余额", value: r.hasBalance ? "余额支出" : NOT_SET });
