@@ -100,7 +100,7 @@ describe("the statistics screen", () => {
     await screen.getByTestId("date-text").getByText(thisMonthText()).waitFor();
 
     const total = screen.locator("[data-card='summary']").first();
-    await total.getByText("30.00").waitFor();
+    await total.getByText("￥30.00", { exact: true }).waitFor();
     assert.match(await total.innerText(), /支出金额/);
     await screen.getByText("累计支出 :￥ 30").waitFor();
 
@@ -132,6 +132,33 @@ describe("the statistics screen", () => {
     await page.waitForFunction((name) => document.querySelector("[data-row='category'] .row__name")?.textContent === name, bChild);
     assert.deepEqual(await rankingNames(page), [bChild, a.name, c.name], "the child ranks in place of its root");
 
+    await page.context().close();
+  });
+
+  it("switches the book in the sheet: the close mark drops the tick, 确定 shows the ticked book's figures", async () => {
+    const { page, token } = await signedIn();
+    await seedExpenses(token);
+    const added = await callAction(server, token, "client/note/kh/addNote", { name: "旅行" });
+    assert.equal(added.code, 0);
+    await page.locator(".ntabbar__item", { hasText: "统计" }).click();
+    const total = page.locator("[data-card='summary']").first();
+    await total.getByText("￥30.00", { exact: true }).waitFor();
+
+    const top = page.locator(".top__name");
+    await top.getByText("默认账本").waitFor();
+    await top.click();
+    const sheet = page.locator(".book-sheet");
+    await sheet.getByText("切换记账本").waitFor();
+    await sheet.getByRole("radio", { name: "旅行" }).click();
+    await sheet.getByRole("button", { name: "关闭" }).click();
+    await sheet.waitFor({ state: "hidden" });
+    await top.click();
+    assert.equal(await sheet.getByRole("radio", { name: "默认账本" }).getAttribute("aria-checked"), "true", "closing dropped the tick");
+
+    await sheet.getByRole("radio", { name: "旅行" }).click();
+    await sheet.getByRole("button", { name: "确定" }).click();
+    await top.getByText("旅行").waitFor();
+    await total.getByText("￥0.00", { exact: true }).waitFor();
     await page.context().close();
   });
 

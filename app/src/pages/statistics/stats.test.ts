@@ -402,13 +402,13 @@ describe("the book in use", () => {
     ctl.init();
     await svc.answer("client/note/kh/getNoteList", books);
     ctl.openSheet();
-    ctl.stageBook(books[1]!);
+    ctl.stageBook("b2");
     expect(state.note_id).toBe("b1");
     ctl.closeSheet();
     expect([state.sheetShown, state.note_id_, state.noteName_]).toEqual([false, "b1", ""]);
 
     ctl.openSheet();
-    ctl.stageBook(books[1]!);
+    ctl.stageBook("b2");
     const before = svc.sent.length;
     ctl.confirmBook();
     expect([state.sheetShown, state.note_id, state.noteName]).toEqual([false, "b2", "旅行"]);
@@ -419,7 +419,7 @@ describe("the book in use", () => {
     const { state, ctl, svc } = setup();
     state.noteList = books;
     ctl.init();
-    ctl.stageBook(books[1]!);
+    ctl.stageBook("b2");
     ctl.confirmBook();
     await svc.answer("client/note/kh/getNoteList", books);
     expect(state.note_id).toBe("b2");
@@ -435,7 +435,7 @@ describe("showing the screen again and pull-down", () => {
     expect(svc.sent).toHaveLength(6);
     await svc.answer("client/note/kh/getNoteList", [{ _id: "b1", name: "" }, { _id: "b2", name: "旅行" }]);
 
-    ctl.stageBook({ _id: "b2", name: "旅行" });
+    ctl.stageBook("b2");
     ctl.confirmBook();
     ctl.chooseTab(2);
     ctl.prevMonth();

@@ -495,7 +495,10 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
     openSheet(): void {
       state.sheetShown = true;
     },
-    stageBook(book: NoteListItem): void {
+    /** Ticks a book of the sheet; nothing else changes until " 确定 ". */
+    stageBook(id: Id): void {
+      const book = state.noteList.find((b) => b._id === id);
+      if (!book) return;
       state.note_id_ = book._id;
       state.noteName_ = book.name;
     },
