@@ -57,6 +57,13 @@ export const fixedRows: IconRow[] = [
   // the bill list's top bar and period row, and the picture of a record without category
   { out: "icons/icon_change.png", size: 64, glyph: { kind: "lucide", name: "arrow-left-right", color: "#111111", strokeWidth: 2.4 } },
   { out: "icons/icon_filter.png", size: 64, glyph: { kind: "lucide", name: "funnel", color: "#666666", strokeWidth: 2.2 } },
+  // the category grid's add cell
+  {
+    out: "home/tianjia.png",
+    size: 128,
+    tile: { shape: "circle", fill: "#f2f2f5" },
+    glyph: { kind: "lucide", name: "plus", color: "#8a8a99", strokeWidth: 2.4 },
+  },
   {
     out: "default_category_icon.png",
     size: 128,
