@@ -17,6 +17,7 @@ import { sha256Hex } from "../src/lib/secrets.ts";
 import { noteCards } from "../src/modules/note/cards.ts";
 import { findSessionUser } from "../src/modules/user-center/sessions.repo.ts";
 import { DevSmsProvider } from "../src/sms/provider.ts";
+import { benchBills } from "./bills.ts";
 import { benchStatistics } from "./statistics.ts";
 
 const WARMUP = 100;
@@ -145,6 +146,7 @@ try {
   for (const r of ratios) console.log(r);
 
   await benchStatistics({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
+  await benchBills({ base, token: big.token, db: bareDb, measure });
 } finally {
   await app.close();
   await bareDb.destroy();

@@ -69,11 +69,14 @@ export async function categoriesNamed(db: Db, userId: string, pattern: string): 
 
 type RecordsEb = ExpressionBuilder<Database, "records">;
 
+/**
+ * The scope's records from `s.start` up to `upTo`, which stands in for
+ * `s.end`: one upper bound only, so the index range is the tight one.
+ */
 function inScope(eb: RecordsEb, s: ListScope, upTo: Expression<number> | number) {
   const conditions: Expression<SqlBool>[] = [
     s.noteId === undefined ? eb("records.user_id", "=", s.userId) : eb("records.note_id", "=", s.noteId),
     eb("records.record_time", ">=", s.start),
-    eb("records.record_time", "<=", s.end),
     eb("records.record_time", "<=", upTo),
   ];
   if (s.keyword) {
