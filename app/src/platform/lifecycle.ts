@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount } from "vue";
 import type { EventChannel } from "./channel.ts";
-import { SCREEN_CONTEXT, type HookArgs, type HookName } from "./screen-context.ts";
+import { SCREEN_CONTEXT, type HookArgs, type HookName, FIXED_LAYER } from "./screen-context.ts";
 
 function bind<N extends HookName>(name: N, fn: (...args: HookArgs[N]) => void): void {
   const instance = getCurrentInstance();
@@ -30,6 +30,14 @@ export function useOpenerChannel(): EventChannel | undefined {
 }
 
 /** Path of the screen a component is shown on ("" outside a screen), e.g. for the tab bar. */
+/**
+ * Where a screen's fixed bar teleports to: pull-down moves the screen's content, and a
+ * fixed element inside moved content would move with it.
+ */
+export function useFixedLayer(): string | undefined {
+  return inject(FIXED_LAYER, undefined);
+}
+
 export function useScreenPath(): string {
   return inject(SCREEN_CONTEXT, undefined)?.path ?? "";
 }

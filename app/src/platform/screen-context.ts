@@ -96,3 +96,6 @@ export class ScreenContext {
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol("zemora-screen");
+
+/** Selector of the screen's layer for fixed bars, outside anything that moves while pulling. */
+export const FIXED_LAYER: InjectionKey<string> = Symbol("zemora-fixed-layer");
