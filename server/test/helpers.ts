@@ -44,7 +44,8 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-async function freshPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A schema of its own for one test app; test/pg-schemas.ts drops them all after the run. */
+async function freshPostgresSchema(): Promise<{ url: string }> {
   const base = process.env.TEST_DATABASE_URL ?? "";
   const schema = `t_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: base });
@@ -53,15 +54,7 @@ async function freshPostgresSchema(): Promise<{ url: string; drop(): Promise<voi
   await admin.end();
   const url = new URL(base);
   url.searchParams.set("options", `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
-  };
+  return { url: url.toString() };
 }
 
 export async function startTestApp(
@@ -140,7 +133,6 @@ export async function startTestApp(
     async close() {
       await app.close();
       await db.destroy();
-      await pgSchema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
