@@ -5,23 +5,7 @@
  */
 import type { ActionData, ActionPath, DayGroup, NoteInfo } from "@zemora/contract";
 import autocannon from "autocannon";
-import type { Db } from "../src/db/schema.ts";
-
-export interface Latency {
-  p50: number;
-  p99: number;
-}
-
-export interface BillsBenchInput {
-  /** http://127.0.0.1:<port> of the listening server */
-  base: string;
-  /** session of the user with 100,000 records */
-  token: string;
-  /** the same database the server uses */
-  db: Db;
-  /** the bench's sequential sampler: warm-up, then p50/p99 of many requests */
-  measure: (url: string, body: string, token: string) => Promise<Latency>;
-}
+import { countNoteRecords, type BenchInput } from "./shared.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -51,7 +35,7 @@ async function throughput(base: string, token: string, payload: string): Promise
 }
 
 /** Prints p50/p99 per call, what each page covered, and requests per second under load. */
-export async function benchBills({ base, token, db, measure }: BillsBenchInput): Promise<void> {
+export async function benchBills({ base, token, db, measure }: BenchInput): Promise<void> {
   const summaryBody = body("client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" });
   const info = await once<NoteInfo>(base, token, summaryBody);
   const noteId = info._id;
@@ -59,19 +43,7 @@ export async function benchBills({ base, token, db, measure }: BillsBenchInput):
   // the whole book, newest day first: page 50 lies some 500 days back
   const allPage = (pageIndex: number) => body("client/records/kh/getRecordsList", { note_id: noteId, pageIndex, pageSize: 10 });
 
-  const count = async (from: number, to: number) =>
-    Number(
-      (
-        await db
-          .selectFrom("records")
-          .select((eb) => eb.fn.countAll<number>().as("n"))
-          .where("note_id", "=", noteId)
-          .where("record_time", ">=", from)
-          .where("record_time", "<=", to)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  const [inPeriod, inBook] = await Promise.all([count(info.start_date, info.end_date), count(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)]);
+  const [inPeriod, inBook] = await Promise.all([countNoteRecords(db, noteId, info.start_date, info.end_date), countNoteRecords(db, noteId)]);
   const page50 = await once<DayGroup[]>(base, token, allPage(50));
   if (page50.length !== 10) throw new Error(`page 50 holds ${page50.length} days; the seed is too short to measure it`);
   const rowsOf = (groups: DayGroup[]) => groups.reduce((n, g) => n + g.items.length, 0);

@@ -4,22 +4,11 @@
  */
 import { SHARED_NOTE_ID, type ActionPath } from "@zemora/contract";
 import type { Db } from "../src/db/schema.ts";
+import { countNoteRecords, type BenchInput } from "./shared.ts";
 import { ledgerMonth } from "../src/modules/statistics/month.ts";
 
-export interface Latency {
-  p50: number;
-  p99: number;
-}
 
-export interface StatisticsBenchInput {
-  /** http://127.0.0.1:<port> of the listening server */
-  base: string;
-  /** session of the user with 100,000 records */
-  token: string;
-  /** the same database the server uses */
-  db: Db;
-  /** the bench's sequential sampler: warm-up, then p50/p99 of many requests */
-  measure: (url: string, body: string, token: string) => Promise<Latency>;
+export interface StatisticsBenchInput extends BenchInput {
   ledgerUtcOffsetMinutes: number;
 }
 
@@ -82,19 +71,7 @@ export async function benchStatistics(input: StatisticsBenchInput): Promise<void
   const m = ledgerMonth(year, month, input.ledgerUtcOffsetMinutes);
   const data = { note_id: "", year, month: String(month).padStart(2, "0"), isSubCategory: false, pageIndex: 1, pageSize: 3 };
 
-  const count = async (from: number, to: number) =>
-    Number(
-      (
-        await db
-          .selectFrom("records")
-          .select((eb) => eb.fn.countAll<number>().as("n"))
-          .where("note_id", "=", noteId)
-          .where("record_time", ">=", from)
-          .where("record_time", "<=", to)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  const [inMonth, inBook] = await Promise.all([count(m.start, m.end), count(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)]);
+  const [inMonth, inBook] = await Promise.all([countNoteRecords(db, noteId, m.start, m.end), countNoteRecords(db, noteId)]);
 
   const rows = await withCategories(db, noteId, m.start, m.end, async () => {
     const out: string[] = [];
