@@ -41,6 +41,8 @@ export interface TestApp {
   outbox(mobile: string): Promise<DevOutboxEntry | undefined>;
   /** SMS sign-in through the real actions */
   signIn(mobile: string, ip?: string): Promise<SignInReply>;
+  /** a new account with this password, set through the real actions; returns its number */
+  userWithPassword(password: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -100,6 +102,17 @@ export async function startTestApp(
     return res.statusCode === 200 ? res.json<DevOutboxEntry>() : undefined;
   };
 
+  const signIn = async (mobile: string, ip?: string): Promise<SignInReply> => {
+    const opts = ip ? { ip } : {};
+    await ok("user-center/pub/sendSmsCode", { mobile, type: "login" }, opts);
+    const sent = await outbox(mobile);
+    if (!sent) throw new Error("no code in the outbox");
+    const reply = await ok("user-center/pub/loginBySms", { mobile, code: sent.code }, opts);
+    // later sends to this number are not held back by the resend gap
+    clock.now += 60_000;
+    return reply;
+  };
+
   return {
     app,
     db,
@@ -110,6 +123,7 @@ export async function startTestApp(
     call,
     ok,
     outbox,
+    signIn,
     async post(payload, headers = { "content-type": "application/json" }) {
       const res = await app.inject({ method: "POST", url: "/router", headers, payload });
       let body: unknown;
@@ -120,15 +134,14 @@ export async function startTestApp(
       }
       return { statusCode: res.statusCode, body };
     },
-    async signIn(mobile, ip) {
-      const opts = ip ? { ip } : {};
-      await ok("user-center/pub/sendSmsCode", { mobile, type: "login" }, opts);
+    async userWithPassword(password) {
+      const mobile = newMobile();
+      await signIn(mobile);
+      await ok("user-center/pub/sendSmsCode", { mobile, type: "reset-pwd" });
       const sent = await outbox(mobile);
-      if (!sent) throw new Error("no code in the outbox");
-      const reply = await ok("user-center/pub/loginBySms", { mobile, code: sent.code }, opts);
-      // later sends to this number are not held back by the resend gap
+      await ok("user-center/pub/resetPwdBySms", { mobile, code: sent?.code ?? "", password });
       clock.now += 60_000;
-      return reply;
+      return mobile;
     },
     async close() {
       await app.close();

@@ -164,15 +164,6 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
   });
 
   describe("passwords", () => {
-    async function withPassword(password: string): Promise<string> {
-      const mobile = newMobile();
-      await t.signIn(mobile);
-      await sendCode(mobile, "reset-pwd");
-      await t.ok("user-center/pub/resetPwdBySms", { mobile, code: await codeFor(mobile), password });
-      t.clock.now += MINUTE;
-      return mobile;
-    }
-
     it("resetPwdBySms sets a password that signs in, and ends the old sessions", async () => {
       const mobile = newMobile();
       const { token } = await t.signIn(mobile);
@@ -190,7 +181,7 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
     });
 
     it("answers the same for an unknown number, a user without a password and a wrong password", async () => {
-      const mobile = await withPassword("right-one");
+      const mobile = await t.userWithPassword("right-one");
       const noPassword = newMobile();
       await t.signIn(noPassword);
       const replies = [
@@ -203,7 +194,7 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
     });
 
     it("locks an account after 5 failures in 15 minutes, then opens again", async () => {
-      const mobile = await withPassword("right-one");
+      const mobile = await t.userWithPassword("right-one");
       for (let i = 0; i < 5; i++) {
         expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "nope" }, { ip: `203.0.113.${i}` })).toMatchObject({
           code: ReplyCode.WRONG_CREDENTIALS,
@@ -220,7 +211,7 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
     });
 
     it("locks an address after 5 failures across accounts", async () => {
-      const mobile = await withPassword("right-one");
+      const mobile = await t.userWithPassword("right-one");
       const ip = "192.0.2.50";
       for (let i = 0; i < 5; i++) await t.call("user-center/pub/loginByPassword", { username: newMobile(), password: "nope" }, { ip });
       expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "right-one" }, { ip })).toMatchObject({
@@ -232,7 +223,7 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
     });
 
     it("counts only failures: successful sign-ins never lock", async () => {
-      const mobile = await withPassword("right-one");
+      const mobile = await t.userWithPassword("right-one");
       for (let i = 0; i < 8; i++) {
         expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "right-one" }, { ip: "192.0.2.60" })).toMatchObject({ code: 0 });
       }

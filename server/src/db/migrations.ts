@@ -194,11 +194,25 @@ const statisticsMonthIndex: Migration = {
   },
 };
 
+// Limits that a burst could race are checked and taken under a row lock on
+// their key; SQLite runs one write transaction at a time anyway.
+const limitLocks: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("limit_locks")
+      .addColumn("key", "text", (c) => c.primaryKey())
+      .addColumn("touched_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("limit_locks_touched").on("limit_locks").column("touched_at").execute();
+  },
+};
+
 /** Names sort in the order they run; never rename or edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   "0001_initial_schema": initialSchema,
   "0002_seed_categories_agreements": seedData,
   "0003_statistics_month_index": statisticsMonthIndex,
+  "0004_limit_locks": limitLocks,
 };
 
 /**

@@ -46,6 +46,12 @@ export interface SignInFailuresTable {
   created_at: number;
 }
 
+/** One row per limited key (a number or an address of one limit), locked while its count is checked and taken. */
+export interface LimitLocksTable {
+  key: string;
+  touched_at: number;
+}
+
 export interface NotesTable {
   id: string;
   user_id: string;
@@ -130,6 +136,7 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sign_in_failures: SignInFailuresTable;
+  limit_locks: LimitLocksTable;
   notes: NotesTable;
   records: RecordsTable;
   categories: CategoriesTable;

@@ -8,12 +8,15 @@ import { maxChars, mobileField, noFields, smsCodeField } from "../../router/fiel
 import { userFolder } from "../../storage/storage.ts";
 import { insertNote } from "../note/repo.ts";
 import { consumeCode, sendCode } from "./codes.ts";
-import { countFailuresSince, purgeFailuresBefore, recordSignInFailure } from "./failures.repo.ts";
+import { purgeFailuresBefore, releaseSignInTry, reserveSignInTry } from "./failures.repo.ts";
+import { purgeLimitKeysBefore } from "./locks.repo.ts";
 import { deleteSession, deleteSessionsOfUser } from "./sessions.repo.ts";
 import { startSession, userInfoOf } from "./session.ts";
 import { findUserById, findUserByMobile, insertUser, setPassword, updateProfile, type UserRow } from "./users.repo.ts";
 
 export const LOCKOUT = { windowMs: 15 * 60_000, maxFailures: 5 } as const;
+
+const DAY = 86_400_000;
 
 const passwordField = z.string({ error: "请输入密码" }).min(6, { error: "密码至少 6 位" }).max(64, { error: "密码最多 64 位" });
 
@@ -74,26 +77,24 @@ export const userCenterActions: RegisteredAction[] = [
 
   defineAction("user-center/pub/loginByPassword", {
     kind: "pub",
-    // Its writes are single statements, and the password check must not hold
-    // SQLite's one writer lock for the length of a scrypt.
+    // The try is taken in a short transaction of its own: the password check
+    // must not hold SQLite's one writer lock for the length of a scrypt.
     writes: false,
     schema: z.object({ username: mobileField, password: z.string({ error: "请输入密码" }).min(1, { error: "请输入密码" }).max(64) }),
     async handler({ db, now, ip, config }, { username, password }) {
-      const since = now - LOCKOUT.windowMs;
-      if (
-        (await countFailuresSince(db, { mobile: username }, since)) >= LOCKOUT.maxFailures ||
-        (await countFailuresSince(db, { ip }, since)) >= LOCKOUT.maxFailures
-      ) {
-        return refuse(ReplyCode.SIGN_IN_LOCKED);
-      }
+      const tryId = await reserveSignInTry(db, username, ip, now, LOCKOUT);
+      if (tryId === undefined) return refuse(ReplyCode.SIGN_IN_LOCKED);
       const user = await findUserByMobile(db, username);
       const stored = user?.password_hash && user.password_salt ? { hash: user.password_hash, salt: user.password_salt } : null;
-      // unknown number, no password yet, wrong password: one answer for all three
-      if (!user || !(await verifyPassword(password, stored))) {
-        await recordSignInFailure(db, username, ip, now);
-        await purgeFailuresBefore(db, now - 86_400_000);
+      // Unknown number, no password yet, wrong password: one answer for all
+      // three, after the same scrypt work, so neither tells a number is registered.
+      const right = await verifyPassword(password, stored);
+      if (!user || !right) {
+        await purgeFailuresBefore(db, now - DAY);
+        await purgeLimitKeysBefore(db, now - DAY);
         return refuse(ReplyCode.WRONG_CREDENTIALS);
       }
+      await releaseSignInTry(db, tryId);
       return { ok: await startSession(db, user, now, config.sessionTtlDays) };
     },
   }),

@@ -5,7 +5,8 @@ import { dayStart } from "../../lib/period.ts";
 import { maskMobile } from "../../lib/mobile.ts";
 import { hashSmsCode, newSalt, newSmsCode, sameHex } from "../../lib/secrets.ts";
 import { refuse, type Context } from "../../router/action.ts";
-import { countSentSince, insertSmsCode, lastSentAt, latestSmsCode, purgeSmsCodesBefore, recordWrongTry, spendSmsCode } from "./sms.repo.ts";
+import { countSentSince, countWrongTry, insertSmsCode, lastSentAt, latestSmsCode, purgeSmsCodesBefore, spendSmsCode } from "./sms.repo.ts";
+import { lockLimitKeys, purgeLimitKeysBefore } from "./locks.repo.ts";
 
 export const SMS_RULES = {
   ttlMs: 5 * 60_000,
@@ -20,6 +21,9 @@ const DAY = 86_400_000;
 /** Sends a new code unless the number or the address has had enough for now. */
 export async function sendCode(ctx: Context<"pub">, mobile: string, type: SmsCodeType): Promise<Refusal | undefined> {
   const { db, now, ip } = ctx;
+  // held to the end of the action's transaction: parallel sends to one number
+  // or from one address check and take their turn one after another
+  await lockLimitKeys(db, [`sms:mobile:${mobile}`, `sms:ip:${ip}`], now);
   const last = await lastSentAt(db, mobile);
   if (last !== undefined && now - last < SMS_RULES.resendGapMs) return refuse(ReplyCode.SMS_TOO_SOON);
   // "daily" is the ledger's calendar day, as users count it
@@ -47,21 +51,22 @@ export async function sendCode(ctx: Context<"pub">, mobile: string, type: SmsCod
     sent_at: now,
     ip,
   });
-  // yesterday's rows still count toward nothing; keep the table small
+  // yesterday's rows still count toward nothing; keep the tables small
   await purgeSmsCodesBefore(db, now - 2 * DAY);
+  await purgeLimitKeysBefore(db, now - 2 * DAY);
   return undefined;
 }
 
 /**
  * Checks and spends the latest code sent to a number for one purpose.
- * Wrong tries are counted; the fifth spends the code.
+ * Wrong tries are counted; the fifth spends the code. Both are conditional
+ * updates, so tries checked at the same moment cannot count past the limit.
  */
 export async function consumeCode(db: Db, now: number, mobile: string, type: SmsCodeType, code: string): Promise<Refusal | undefined> {
   const row = await latestSmsCode(db, mobile, type);
   if (!row || row.used !== 0 || row.expires_at <= now || row.tries >= SMS_RULES.maxTries) return refuse(ReplyCode.CODE_EXPIRED);
   if (!sameHex(hashSmsCode(code, row.salt), row.code_hash)) {
-    await recordWrongTry(db, row.id, SMS_RULES.maxTries);
-    return refuse(ReplyCode.CODE_WRONG);
+    return (await countWrongTry(db, row.id, SMS_RULES.maxTries)) ? refuse(ReplyCode.CODE_WRONG) : refuse(ReplyCode.CODE_EXPIRED);
   }
   if (!(await spendSmsCode(db, row.id))) return refuse(ReplyCode.CODE_EXPIRED);
   return undefined;

@@ -31,10 +31,23 @@ export async function countSentSince(db: Db, by: { mobile: string } | { ip: stri
   return Number(row.n);
 }
 
-/** Counts a wrong try; the try that reaches `maxTries` spends the code. */
-export async function recordWrongTry(db: Db, id: string, maxTries: number): Promise<void> {
-  await db.updateTable("sms_codes").set((eb) => ({ tries: eb("tries", "+", 1) })).where("id", "=", id).execute();
-  await db.updateTable("sms_codes").set({ used: 1 }).where("id", "=", id).where("tries", ">=", maxTries).execute();
+/**
+ * Counts a wrong try on a code still in play, in one statement; the try that
+ * reaches `maxTries` also spends it. False when the code was already spent,
+ * so the try was not counted.
+ */
+export async function countWrongTry(db: Db, id: string, maxTries: number): Promise<boolean> {
+  const result = await db
+    .updateTable("sms_codes")
+    .set((eb) => ({
+      tries: eb("tries", "+", 1),
+      used: eb.case().when("tries", ">=", maxTries - 1).then(1).else(0).end(),
+    }))
+    .where("id", "=", id)
+    .where("used", "=", 0)
+    .where("tries", "<", maxTries)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** Spends a code; false when another request spent it first. */
