@@ -18,6 +18,7 @@ import { noteCards } from "../src/modules/note/cards.ts";
 import { findSessionUser } from "../src/modules/user-center/sessions.repo.ts";
 import { DevSmsProvider } from "../src/sms/provider.ts";
 import { benchBills } from "./bills.ts";
+import { benchSignIn } from "./sign-in.ts";
 import { benchStatistics } from "./statistics.ts";
 
 const WARMUP = 100;
@@ -147,6 +148,7 @@ try {
 
   await benchStatistics({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
   await benchBills({ base, token: big.token, db: bareDb, measure });
+  await benchSignIn();
 } finally {
   await app.close();
   await bareDb.destroy();
