@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
-import type { ServerConfig } from "./config.ts";
+import { smsProviderRefusal, type ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { devOutboxRoutes } from "./dev-routes.ts";
@@ -27,9 +27,8 @@ export interface ServerDeps {
  * migrated when the instance gets ready (first inject or listen).
  */
 export function buildServer(config: ServerConfig, deps: ServerDeps = {}): FastifyInstance {
-  if (config.smsProvider === "dev" && config.nodeEnv === "production") {
-    throw new Error("SMS_PROVIDER=dev prints codes instead of sending them; it is refused when NODE_ENV=production");
-  }
+  const smsRefusal = smsProviderRefusal(config);
+  if (smsRefusal !== undefined) throw new Error(smsRefusal);
   const table = buildActionTable(...allAreas);
   const sms = deps.sms ?? createSmsProvider(config.smsProvider);
   const storage = deps.storage ?? new LocalFileStorage(join(config.dataDir, "files"));

@@ -57,3 +57,30 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     clock: Date.now,
   };
 }
+
+/** A loopback name or address, as HOST or as a socket's peer: 127.0.0.0/8, ::1 or localhost. */
+export function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const a = address.trim().toLowerCase().replace(/^\[(.*)\]$/, "$1");
+  return a === "localhost" || a === "::1" || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(a);
+}
+
+const DEV_SMS_ENVIRONMENTS = new Set(["", "development", "test"]);
+
+/**
+ * Why the configured SMS provider may not run with these settings, or
+ * undefined when it may. The dev provider hands every code to whoever can
+ * reach its outbox, so it runs only in a development or test environment and
+ * only listening on the machine itself; a NODE_ENV it does not know is taken
+ * for a deployment.
+ */
+export function smsProviderRefusal(config: Pick<ServerConfig, "smsProvider" | "nodeEnv" | "host">): string | undefined {
+  if (config.smsProvider !== "dev") return undefined;
+  if (!DEV_SMS_ENVIRONMENTS.has(config.nodeEnv.trim().toLowerCase())) {
+    return `SMS_PROVIDER=dev prints codes instead of sending them; it runs only with NODE_ENV empty, development or test, not "${config.nodeEnv}"`;
+  }
+  if (!isLoopback(config.host)) {
+    return `SMS_PROVIDER=dev prints codes instead of sending them; it runs only with HOST on loopback (127.0.0.1, ::1, localhost), not "${config.host}"`;
+  }
+  return undefined;
+}

@@ -1,22 +1,24 @@
 import type { DevOutboxEntry } from "@zemora/contract";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { isLoopback } from "./config.ts";
 
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === "::1" || /^(::ffff:)?127\./.test(address);
+/** A request that came through a proxy, whatever the socket says. */
+function isForwarded(request: FastifyRequest): boolean {
+  return Object.keys(request.headers).some((name) => name === "forwarded" || name === "x-real-ip" || name.startsWith("x-forwarded-"));
 }
 
 /**
  * `GET /dev/sms-outbox?mobile=…`: the latest code the dev provider "sent".
- * Answers only the machine itself; the socket address is used, not any
- * forwarded header, so a proxy in front cannot open it up.
+ * Answers only the machine itself: the socket's peer must be loopback, and a
+ * request carrying forwarding headers is refused, since a proxy on the same
+ * host would otherwise hand every code to whoever reaches the proxy.
  */
 export async function devOutboxRoutes(
   app: FastifyInstance,
   { outbox }: { outbox: { latest(mobile: string): DevOutboxEntry | undefined } },
 ): Promise<void> {
   app.get<{ Querystring: { mobile?: string } }>("/dev/sms-outbox", async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).send({ error: "loopback only" });
+    if (!isLoopback(request.socket.remoteAddress) || isForwarded(request)) return reply.code(403).send({ error: "loopback only, not through a proxy" });
     const mobile = typeof request.query.mobile === "string" ? request.query.mobile : "";
     const entry = outbox.latest(mobile);
     if (!entry) return reply.code(404).send({ error: "no code sent to this number" });
