@@ -9,7 +9,7 @@ const TYPE_NAMES: Record<string, string> = {
   array: "数组",
 };
 
-function field(issue: { path?: PropertyKey[] }): string {
+export function fieldName(issue: { path?: PropertyKey[] }): string {
   const path = (issue.path ?? []).map(String).join(".");
   return path === "" ? "data" : path;
 }
@@ -20,7 +20,7 @@ function field(issue: { path?: PropertyKey[] }): string {
  * number) takes precedence over these.
  */
 export const zhErrorMap: z.core.$ZodErrorMap = (issue) => {
-  const name = field(issue);
+  const name = fieldName(issue);
   switch (issue.code) {
     case "invalid_type":
       if (issue.input === undefined) return `缺少参数 ${name}`;

@@ -2,7 +2,7 @@ import { CATEGORY_NAME_MAX, ReplyCode, SHARED_NOTE_ID } from "@zemora/contract";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
-import { idField } from "../../router/fields.ts";
+import { idField, textField } from "../../router/fields.ts";
 import { findOwnNote } from "../note/repo.ts";
 import { categoriesForNote, countSiblings, deleteCategoryRow, findCategory, insertCategory } from "./repo.ts";
 import { categoryTree } from "./tree.ts";
@@ -26,15 +26,13 @@ export const categoryActions: RegisteredAction[] = [
     schema: z.object({
       note_id: idField,
       // stored trimmed, so "  早餐" does not take a character of the four
-      name: z
-        .string()
+      name: textField("分类名称")
         .trim()
         .refine((s) => s !== "", { error: "请输入分类名称" })
         .refine((s) => [...s].length <= CATEGORY_NAME_MAX, { error: `分类名称最多 ${CATEGORY_NAME_MAX} 个字符` }),
-      icon: z.string().max(1024).default(""),
+      icon: textField("图标").max(1024).default(""),
       // an empty parent is a root, as an absent one is
-      parentId: z
-        .string()
+      parentId: textField()
         .max(64)
         .optional()
         .transform((v) => (v === "" ? undefined : v)),

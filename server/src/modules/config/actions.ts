@@ -1,7 +1,7 @@
 import type { AppVersionInfo, Banner, IndexBanner } from "@zemora/contract";
 import { z } from "zod";
 import { defineAction, type RegisteredAction } from "../../router/action.ts";
-import { noFields } from "../../router/fields.ts";
+import { noFields, textField } from "../../router/fields.ts";
 import { latestAppVersion, listBanners, type BannerRow } from "./repo.ts";
 
 /** Tabs in their order, each title mapping to its pictures in theirs. */
@@ -34,9 +34,9 @@ export const configActions: RegisteredAction[] = [
     kind: "pub",
     writes: false,
     schema: z.object({
-      version: z.string().max(64),
+      version: textField().max(64),
       build: z.number().int().nonnegative(),
-      platform: z.string().max(32),
+      platform: textField().max(32),
     }),
     async handler({ db }, { version, build, platform }) {
       const latest = await latestAppVersion(db, platform);

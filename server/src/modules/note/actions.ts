@@ -2,7 +2,7 @@ import { NOTE_NAME_MAX } from "@zemora/contract";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import { defineAction, type RegisteredAction } from "../../router/action.ts";
-import { maxChars, noFields } from "../../router/fields.ts";
+import { maxChars, noFields, textField } from "../../router/fields.ts";
 import { noteCards } from "./cards.ts";
 import { countNotes, insertNote, listNoteNames } from "./repo.ts";
 
@@ -32,7 +32,7 @@ export const noteActions: RegisteredAction[] = [
     schema: z.object({
       // an empty name is allowed: screens show it as the default book
       name: maxChars("账本名称", NOTE_NAME_MAX),
-      icon: z.string().max(1024).optional(),
+      icon: textField("图标").max(1024).optional(),
     }),
     async handler({ db, now, session }, { name, icon }) {
       const id = newId();

@@ -2,6 +2,7 @@ import { ReplyCode } from "@zemora/contract";
 import { z } from "zod";
 import { currentPeriod } from "../../lib/period.ts";
 import { defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
+import { textField } from "../../router/fields.ts";
 import { ownNoteOrFirst } from "../records/actions.ts";
 import { epochBound } from "../records/input.ts";
 import { toCard } from "./cards.ts";
@@ -14,7 +15,7 @@ export const noteInfoActions: RegisteredAction[] = [
   defineAction("client/note/kh/getNoteInfo", {
     kind: "kh",
     writes: false,
-    schema: z.object({ note_id: z.string().max(64).default(""), start_date: optionalBound, end_date: optionalBound }),
+    schema: z.object({ note_id: textField().max(64).default(""), start_date: optionalBound, end_date: optionalBound }),
     async handler({ db, now, session, config }, input) {
       const note = await ownNoteOrFirst(db, session.userId, input.note_id);
       if (!note) return refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");

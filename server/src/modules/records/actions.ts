@@ -4,7 +4,7 @@ import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
 import { fenToYuan } from "../../lib/money.ts";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
-import { idField } from "../../router/fields.ts";
+import { idField, textField } from "../../router/fields.ts";
 import { findCategory } from "../category/repo.ts";
 import { findOwnNote, listNotes, type NoteRow } from "../note/repo.ts";
 import { dayGroupsPage, keywordMatch } from "./days.ts";
@@ -100,12 +100,12 @@ export const recordActions: RegisteredAction[] = [
     kind: "kh",
     writes: false,
     schema: z.object({
-      note_id: z.string().max(64),
+      note_id: textField().max(64),
       start_date: epochBound.optional(),
       end_date: epochBound.optional(),
       pageIndex: pageIndexField,
       pageSize: pageSizeField,
-      keyword: z.string().max(100).optional(),
+      keyword: textField("搜索关键词").max(100).optional(),
     }),
     async handler({ db, session, config }, input) {
       const note = await ownNoteOrFirst(db, session.userId, input.note_id);
@@ -125,10 +125,10 @@ export const recordActions: RegisteredAction[] = [
     kind: "kh",
     writes: false,
     schema: z.object({
-      searchKey: z.string().max(100).default(""),
+      searchKey: textField("搜索关键词").max(100).default(""),
       startDate: epochBound.nullable().default(null),
       endDate: epochBound.nullable().default(null),
-      note_id: z.string().max(64).default(""),
+      note_id: textField().max(64).default(""),
       pageNum: pageIndexField,
       pageSize: pageSizeField,
     }),

@@ -2,6 +2,7 @@ import { ReplyCode } from "@zemora/contract";
 import { z } from "zod";
 import type { Db } from "../../db/schema.ts";
 import { defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
+import { textField } from "../../router/fields.ts";
 import { findOwnNote, listNotes, type NoteRow } from "../note/repo.ts";
 import {
   categoryRankingPage,
@@ -19,7 +20,7 @@ import { ledgerMonth } from "./month.ts";
 
 const monthFields = {
   // empty: the user's first book, as the book picker lists them
-  note_id: z.string().max(64).default(""),
+  note_id: textField().max(64).default(""),
   year: z.number().int().min(1900).max(9999),
   month: z.string().regex(/^(0[1-9]|1[0-2])$/, { error: "参数 month 应为两位月份 01-12" }),
 };

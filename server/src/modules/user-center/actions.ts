@@ -4,7 +4,7 @@ import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
 import { hashPassword, verifyPassword } from "../../lib/secrets.ts";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
-import { maxChars, mobileField, noFields, smsCodeField } from "../../router/fields.ts";
+import { maxChars, mobileField, noFields, smsCodeField, textField } from "../../router/fields.ts";
 import { userFolder } from "../../storage/storage.ts";
 import { insertNote } from "../note/repo.ts";
 import { consumeCode, sendCode } from "./codes.ts";
@@ -18,7 +18,10 @@ export const LOCKOUT = { windowMs: 15 * 60_000, maxFailures: 5 } as const;
 
 const DAY = 86_400_000;
 
-const passwordField = z.string({ error: "请输入密码" }).min(6, { error: "密码至少 6 位" }).max(64, { error: "密码最多 64 位" });
+// A new password is held to the text rule: no phone keyboard types a control
+// character, so a password with one could not be typed again. Signing in takes
+// any text, since it is only hashed and nothing of it is stored.
+const passwordField = textField("密码").min(6, { error: "密码至少 6 位" }).max(64, { error: "密码最多 64 位" });
 
 /** A first SMS sign-in opens the account, with one book of empty name. */
 async function registerUser(db: Db, mobile: string, now: number): Promise<UserRow> {
@@ -48,8 +51,7 @@ async function registerUser(db: Db, mobile: string, now: number): Promise<UserRo
   return user;
 }
 
-const avatarField = z
-  .string()
+const avatarField = textField("头像地址")
   .max(1024)
   .refine((s) => s === "" || s.startsWith("/") || /^https?:\/\//i.test(s), { error: "头像地址不正确" });
 
@@ -102,7 +104,7 @@ export const userCenterActions: RegisteredAction[] = [
   defineAction("user-center/pub/loginByOneTap", {
     kind: "pub",
     writes: false,
-    schema: z.object({ access_token: z.string().max(4096).default(""), openid: z.string().max(256).default("") }),
+    schema: z.object({ access_token: textField().max(4096).default(""), openid: textField().max(256).default("") }),
     // no carrier number-check provider is configured on this service
     handler: async () => refuse(ReplyCode.ONE_TAP_UNAVAILABLE),
   }),

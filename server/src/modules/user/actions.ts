@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { OK_EMPTY, defineAction, type RegisteredAction } from "../../router/action.ts";
-import { noFields } from "../../router/fields.ts";
+import { noFields, textField } from "../../router/fields.ts";
 import { userFolder } from "../../storage/storage.ts";
 import { deleteUserRow } from "../user-center/users.repo.ts";
 import { bindDevice } from "./repo.ts";
@@ -9,7 +9,7 @@ export const userActions: RegisteredAction[] = [
   defineAction("client/user/kh/bindCid", {
     kind: "kh",
     writes: true,
-    schema: z.object({ cid: z.string().max(256) }),
+    schema: z.object({ cid: textField().max(256) }),
     async handler({ db, now, session }, { cid }) {
       // the app sends the empty text when the device has no push id yet
       if (cid !== "") await bindDevice(db, session.userId, cid, now);
