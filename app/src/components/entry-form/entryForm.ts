@@ -242,13 +242,31 @@ export function dayText(day: CalendarDay): string {
   return `${day.year}-${pad2(day.month)}-${pad2(day.day)}`;
 }
 
-/** The calendar control counts in the phone's local dates; these are its bounds. */
-export function calendarBounds(createdAt: EpochMs): { minDate: Date; maxDate: Date } {
-  const first = dayOf(createdAt);
+/** How far back the calendar reaches: a record may be entered late, or copied from old notes. */
+export const YEARS_BACK = 5;
+
+const localDate = (d: CalendarDay): Date => new Date(d.year, d.month - 1, d.day);
+
+/**
+ * The calendar control counts in the phone's local dates; these are its bounds: from
+ * 1 January five years before today (or the record's own day when that is older, so an
+ * old record can keep its day) to the last day offered. Future days stay open, since a
+ * repayment is due on a day to come.
+ */
+export function calendarBounds(today: EpochMs, recordTime: EpochMs = today): { minDate: Date; maxDate: Date } {
+  const back = localDate({ year: dayOf(today).year - YEARS_BACK, month: 1, day: 1 });
+  const own = localDate(dayOf(recordTime));
   return {
-    minDate: new Date(first.year, first.month - 1, first.day),
-    maxDate: new Date(LAST_DAY.year, LAST_DAY.month - 1, LAST_DAY.day),
+    minDate: own < back ? own : back,
+    maxDate: localDate(LAST_DAY),
   };
+}
+
+/** The day the calendar opens on: the record's own day, kept within the bounds. */
+export function calendarStart(bounds: { minDate: Date; maxDate: Date }, recordTime: EpochMs): Date {
+  const own = localDate(dayOf(recordTime));
+  if (own < bounds.minDate) return bounds.minDate;
+  return own > bounds.maxDate ? bounds.maxDate : own;
 }
 
 /** The control reports a local midnight; the day it names is what counts. */
