@@ -22,6 +22,11 @@ export interface NoteCard {
   has_debt: boolean;
   debt: Yuan;
   debt_count: number;
+  /**
+   * The soonest repayment date (`record_time`) among the unrepaid debts, which a debt
+   * card shows; absent while the book has none.
+   */
+  repay_date?: EpochMs;
   /** first millisecond of the current period */
   start_date: EpochMs;
   /** last millisecond of the current period */

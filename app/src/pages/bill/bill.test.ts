@@ -101,6 +101,8 @@ describe("what the cards show", () => {
     expect(debtText(info)).toBe("1234.50");
     expect(debtCountText(info)).toBe("3笔");
     expect(repayDate(info)).toBe("2026.05.31");
+    // due on the 28th: the card shows that day, not the period's end
+    expect(repayDate({ ...info, repay_date: Date.UTC(2026, 4, 27, 16) })).toBe("2026.05.28");
   });
 
   it("the period row shows the chosen range, else the book's period", () => {

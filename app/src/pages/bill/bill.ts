@@ -27,6 +27,8 @@ export interface SummaryInfo {
   name?: string;
   start_date?: number | string;
   end_date?: number | string;
+  /** the soonest repayment date of the book's unrepaid debts */
+  repay_date?: number | string;
   income?: Amount | null;
   expenses?: Amount | null;
   balance?: Amount | null;
@@ -151,9 +153,9 @@ export function debtText(info: SummaryInfo): string {
   return fixed2(info.debt);
 }
 
-/** The repayment date of a debt book: the end of its period. */
+/** The repayment date of a debt book: its soonest unrepaid debt's day (a service without it: the period's end). */
 export function repayDate(info: SummaryInfo): string {
-  const t = toMillis(info.end_date);
+  const t = toMillis(info.repay_date ?? info.end_date);
   return Number.isNaN(t) ? "" : formatDate(t, "yyyy.MM.dd");
 }
 
