@@ -85,6 +85,20 @@ describe("EntryFormPanel drives the form through the entry-form rules", () => {
     expect(areaUnits(w)).toBeCloseTo(AREA_HEIGHT.keypad, 3);
   });
 
+  it.each([
+    { what: "no picture", pictures: [] as string[], panel: false, count: null },
+    { what: "a failed upload's empty entry", pictures: [""], panel: false, count: null },
+    { what: "a kept picture, panel closed", pictures: ["/files/a.png"], panel: false, count: "1" },
+    { what: "a kept picture, panel open", pictures: ["/files/a.png"], panel: true, count: "1" },
+  ])("the picture pill counts what the next save carries: $what", async ({ pictures, panel, count }) => {
+    const { form, w } = setup();
+    form.pictures = pictures;
+    form.picturePanelShown = panel;
+    await flushPromises();
+    const badge = w.find("[data-picture-pill] [data-picture-count]");
+    expect(badge.exists() ? badge.text() : null).toBe(count);
+  });
+
   it("待还 hides the categories and the picture pill and offers 自动已还", async () => {
     const { form, w } = setup();
     await flushPromises();

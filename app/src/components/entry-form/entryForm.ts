@@ -287,6 +287,11 @@ export function checkSave(s: Pick<EntryState, "type" | "categoryId" | "amount">)
   return null;
 }
 
+/** How many pictures the next save sends: the pill shows it while the panel is closed too. */
+export function picturesCarried(s: Pick<EntryState, "type" | "pictures">): number {
+  return s.type !== 3 && s.pictures[0] ? 1 : 0;
+}
+
 /** Only call after checkSave passed. */
 export function buildSaveRequest(s: EntryState): SaveNoteRecordsData {
   const amount = readAmount(s.amount) ?? 0;
