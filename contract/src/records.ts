@@ -112,6 +112,8 @@ export interface AppVersionInfo {
 /** Name limits the service enforces and the screens check first. */
 export const NOTE_NAME_MAX = 6;
 export const CATEGORY_NAME_MAX = 4;
+/** A record's remark, in characters (code points, so an emoji is one). */
+export const REMARK_MAX = 200;
 
 /** The book summary of one period: a book with the period's figures. */
 export type NoteInfo = NoteCard;

@@ -86,6 +86,20 @@ describe("EntryFormPanel drives the form through the entry-form rules", () => {
   });
 
   it.each([
+    { what: "a short remark", typed: "午饭", kept: "午饭", count: "2/200" },
+    { what: "emoji count as one character each", typed: "🍜".repeat(150), kept: "🍜".repeat(150), count: "150/200" },
+    { what: "typing past the limit stops at it", typed: "饭".repeat(199) + "🍜🍜🍜", kept: "饭".repeat(199) + "🍜", count: "200/200" },
+    { what: "an empty remark shows no count", typed: "", kept: "", count: null },
+  ])("the remark input keeps to the service's limit and shows the count: $what", async ({ typed, kept, count }) => {
+    const { form, w } = setup();
+    const input = w.find<HTMLInputElement>("[data-remark]");
+    await input.setValue(typed);
+    expect([form.remark, input.element.value]).toEqual([kept, kept]);
+    const counter = w.find("[data-remark-count]");
+    expect(counter.exists() ? counter.text() : null).toBe(count);
+  });
+
+  it.each([
     { what: "no picture", pictures: [] as string[], panel: false, count: null },
     { what: "a failed upload's empty entry", pictures: [""], panel: false, count: null },
     { what: "a kept picture, panel closed", pictures: ["/files/a.png"], panel: false, count: "1" },

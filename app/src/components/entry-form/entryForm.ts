@@ -3,6 +3,7 @@
 // choice, the date, the keypad's amount, the checks before a save, the request per
 // kind, and what a save clears. Each screen adds its own service flows.
 import {
+  REMARK_MAX,
   ReplyCode,
   type Category,
   type EpochMs,
@@ -275,6 +276,19 @@ export function pickDay(s: EntryState, picked: Date): void {
   s.dateLabel = dayText(day);
   s.recordTime = startOfDay(day);
   s.calendarShown = false;
+}
+
+// ---- remark ----------------------------------------------------------------------
+
+/** Characters as the service counts them: code points, so an emoji is one. */
+export function remarkLength(text: string): number {
+  return [...text].length;
+}
+
+/** The remark input stops at the service's limit instead of a refusal at save time. */
+export function limitRemark(text: string): string {
+  const chars = [...text];
+  return chars.length <= REMARK_MAX ? text : chars.slice(0, REMARK_MAX).join("");
 }
 
 // ---- saving ----------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import type { SaveNoteRecordsData, UpdateRecordsData } from "@zemora/contract";
+import { REMARK_MAX, type SaveNoteRecordsData, type UpdateRecordsData } from "@zemora/contract";
 import { z } from "zod";
 import { MAX_AMOUNT_FEN } from "../../lib/money.ts";
 import { idField, maxChars } from "../../router/fields.ts";
@@ -23,7 +23,7 @@ const recordTimeField = z
   .min(MIN_RECORD_TIME, { error: "记账时间不正确" })
   .max(MAX_RECORD_TIME, { error: "记账时间不正确" });
 
-const remarkField = maxChars("备注", 200).default("");
+const remarkField = maxChars("备注", REMARK_MAX).default("");
 
 const base = {
   note_id: idField,
