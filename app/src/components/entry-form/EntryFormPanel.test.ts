@@ -119,6 +119,7 @@ describe("EntryFormPanel drives the form through the entry-form rules", () => {
     await w.findAll("[role='tab']")[2]!.trigger("click");
     expect(form.type).toBe(3);
     expect(w.find("[data-category-area]").exists()).toBe(false);
+    expect(w.find("[data-empty-state]").text()).toBe("输入金额、选好还款日期，记下一笔待还");
     expect(w.find("[data-picture-pill]").exists()).toBe(false);
     await w.find("[data-auto-returned]").trigger("click");
     expect(form.autoReturned).toBe(true);

@@ -21,6 +21,9 @@ export const TODAY_LABEL = "今天";
 export const ZERO_AMOUNT_LABEL = "￥0.00";
 export const CURRENCY = "￥";
 
+/** what the 待还 tab shows where the other tabs have their categories */
+export const DEBT_HINT = "输入金额、选好还款日期，记下一笔待还";
+
 export const TOAST_CHOOSE_CATEGORY = "请选择分类";
 export const TOAST_ENTER_AMOUNT = "请输入金额";
 export const TOAST_SAVED = "记账成功";

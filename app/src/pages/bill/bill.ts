@@ -51,6 +51,8 @@ export interface BillState {
   loading: boolean;
   /** the end of the list was reached */
   noMore: boolean;
+  /** a first page has arrived, so an empty list really is empty */
+  listLoaded: boolean;
   noteList: NoteListItem[];
   calendarShown: boolean;
   sheetShown: boolean;
@@ -69,6 +71,7 @@ export function createBillState(): BillState {
     pageSize: PAGE_SIZE,
     loading: false,
     noMore: false,
+    listLoaded: false,
     noteList: [],
     calendarShown: false,
     sheetShown: false,
@@ -174,6 +177,15 @@ export function loadMoreText(s: Pick<BillState, "searchResults" | "loading" | "n
   return "上拉加载更多";
 }
 
+export const EMPTY_BILLS = "还没有记录，点击下方记账开始";
+export const EMPTY_RANGE = "所选日期内没有记录，换个日期看看";
+
+/** The empty state's line once a first page came back empty; null while there is a list or none has come. */
+export function emptyListText(s: Pick<BillState, "searchResults" | "listLoaded" | "start_date" | "end_date">): string | null {
+  if (!s.listLoaded || s.searchResults.length > 0) return null;
+  return rangeChosen(s) ? EMPTY_RANGE : EMPTY_BILLS;
+}
+
 /** The days the range picker starts on: what the period row shows, inside the picker's bounds. */
 export function calendarDefault(s: Pick<BillState, "start_date" | "end_date" | "noteInfo">): Date[] | null {
   const b = periodBounds(s);
@@ -268,6 +280,7 @@ export async function loadPage(s: BillState, deps: BillDeps, append: boolean): P
   } else {
     s.searchResults = groups;
     s.noMore = false;
+    s.listLoaded = true;
   }
 }
 
