@@ -4,6 +4,6 @@ import { defineConfig } from "vitest/config";
 // app's modules; browser roads live in e2e/ and run against a built app.
 export default defineConfig({
   test: {
-    projects: ["contract", "server", "app"],
+    projects: ["contract", "server", "app", { test: { name: "scripts", include: ["scripts/**/*.test.ts"] } }],
   },
 });

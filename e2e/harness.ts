@@ -1,4 +1,4 @@
-import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -6,6 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { ActionData, ActionPath, DevOutboxEntry, Reply } from "@zemora/contract";
+import { findChromium, NO_CHROMIUM } from "../scripts/chromium.mjs";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -81,16 +82,9 @@ export async function startServer(): Promise<RunningServer> {
 }
 
 function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("chromium not found on PATH; install Debian's chromium or set CHROMIUM_PATH");
+  const found = findChromium();
+  if (found === null) throw new Error(NO_CHROMIUM);
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {

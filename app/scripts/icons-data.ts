@@ -38,6 +38,10 @@ function tab(out: string, name: string, color: string): IconRow {
   return { out, size: TAB_SIZE, glyph: { kind: "lucide", name, color, strokeWidth: color === TAB_SELECTED ? 2.3 : 2 } };
 }
 
+function emptyState(out: string, name: string): IconRow {
+  return { out, size: 240, tile: { shape: "circle", fill: "#efeafe" }, glyph: { kind: "lucide", name, color: TAB_SELECTED, strokeWidth: 1.6, scale: 0.5 } };
+}
+
 export const fixedRows: IconRow[] = [
   // The home tab's unselected look is the control kit's own icon; only its selected one is ours.
   tab("icons/tabbar/icon_home_active.png", "house", TAB_SELECTED),
@@ -57,6 +61,10 @@ export const fixedRows: IconRow[] = [
   // the bill list's top bar and period row, and the picture of a record without category
   { out: "icons/icon_change.png", size: 64, glyph: { kind: "lucide", name: "arrow-left-right", color: "#111111", strokeWidth: 2.4 } },
   { out: "icons/icon_filter.png", size: 64, glyph: { kind: "lucide", name: "funnel", color: "#666666", strokeWidth: 2.2 } },
+  // empty states: the bill list, a month without records, the entry screen's 待还 tab
+  emptyState("icons/empty_bill.png", "receipt-text"),
+  emptyState("icons/empty_statistics.png", "chart-pie"),
+  emptyState("icons/empty_waiting.png", "hand-coins"),
   // the category grid's add cell
   {
     out: "home/tianjia.png",

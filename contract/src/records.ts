@@ -22,6 +22,11 @@ export interface NoteCard {
   has_debt: boolean;
   debt: Yuan;
   debt_count: number;
+  /**
+   * The soonest repayment date (`record_time`) among the unrepaid debts, which a debt
+   * card shows; absent while the book has none.
+   */
+  repay_date?: EpochMs;
   /** first millisecond of the current period */
   start_date: EpochMs;
   /** last millisecond of the current period */
@@ -107,6 +112,8 @@ export interface AppVersionInfo {
 /** Name limits the service enforces and the screens check first. */
 export const NOTE_NAME_MAX = 6;
 export const CATEGORY_NAME_MAX = 4;
+/** A record's remark, in characters (code points, so an emoji is one). */
+export const REMARK_MAX = 200;
 
 /** The book summary of one period: a book with the period's figures. */
 export type NoteInfo = NoteCard;

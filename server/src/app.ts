@@ -6,7 +6,7 @@ import { smsProviderRefusal, type ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { devOutboxRoutes } from "./dev-routes.ts";
-import { loggerOptions } from "./logging.ts";
+import { loggerOptions, prettyStream, QuietRequestLog } from "./logging.ts";
 import { fileRoutes } from "./modules/files/routes.ts";
 import { allAreas } from "./modules/index.ts";
 import { buildActionTable } from "./router/table.ts";
@@ -34,7 +34,13 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   const storage = deps.storage ?? new LocalFileStorage(join(config.dataDir, "files"));
   const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
 
-  const app = Fastify({ logger: loggerOptions(config.logLevel, deps.logStream), trustProxy: config.trustProxy });
+  const pretty = config.logFormat === "pretty";
+  const stream = deps.logStream ?? (pretty ? prettyStream() : undefined);
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, stream),
+    trustProxy: config.trustProxy,
+    ...(pretty ? { logController: new QuietRequestLog() } : {}),
+  });
   app.addHook("onReady", async () => {
     await migrateToLatest(db, dialect);
   });

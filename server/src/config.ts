@@ -15,6 +15,12 @@ export interface ServerConfig {
   appDist: string;
   sessionTtlDays: number;
   logLevel: string;
+  /**
+   * "pretty": one readable line per event for a person at the console, with each
+   * request's lines below info (development's default); "json": pino's lines for
+   * machines, every request at info (tests, production)
+   */
+  logFormat: LogFormat;
   nodeEnv: string;
   /** honour X-Forwarded-For for client addresses (only behind a proxy you run) */
   trustProxy: boolean;
@@ -27,6 +33,14 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const defaultAppDist = resolve(repoRoot, "app", "dist");
 
 type Env = Record<string, string | undefined>;
+
+export type LogFormat = "pretty" | "json";
+
+function logFormat(env: Env, nodeEnv: string): LogFormat {
+  const v = text(env, "LOG_FORMAT", nodeEnv === "development" ? "pretty" : "json");
+  if (v !== "pretty" && v !== "json") throw new Error('LOG_FORMAT must be "pretty" or "json"');
+  return v;
+}
 
 function text(env: Env, key: string, fallback: string): string {
   const v = env[key];
@@ -42,6 +56,7 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
 
 /** Settings from the environment; every one has a default that serves one machine. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const nodeEnv = text(env, "NODE_ENV", "development");
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST", "127.0.0.1"),
@@ -52,7 +67,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist: resolve(cwd, text(env, "APP_DIST", defaultAppDist)),
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
     logLevel: text(env, "LOG_LEVEL", "info"),
-    nodeEnv: text(env, "NODE_ENV", "development"),
+    logFormat: logFormat(env, nodeEnv),
+    nodeEnv,
     trustProxy: ["1", "true", "yes"].includes(text(env, "TRUST_PROXY", "").toLowerCase()),
     clock: Date.now,
   };

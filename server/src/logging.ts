@@ -1,5 +1,7 @@
-import type { FastifyRequest, FastifyServerOptions } from "fastify";
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { DestinationStream } from "pino";
+import pinoPretty from "pino-pretty";
+import type { LogFormat } from "./config.ts";
 import { maskMobilesIn } from "./lib/mobile.ts";
 
 /**
@@ -33,4 +35,30 @@ export function safeError(err: unknown): Record<string, unknown> {
     ...(typeof code === "string" || typeof code === "number" ? { code } : {}),
     ...(err.stack ? { stack: maskMobilesIn(err.stack) } : {}),
   };
+}
+
+/** Readable lines for the development console, written in order with the SMS banner. */
+export function prettyStream(): DestinationStream {
+  return pinoPretty({ colorize: process.stdout.isTTY === true, sync: true, translateTime: "SYS:HH:MM:ss.l", ignore: "pid,hostname,reqId" });
+}
+
+/** The level of a request's own lines: below info on the readable console, info for machines. */
+export function requestLogLevel(format: LogFormat): "debug" | "info" {
+  return format === "pretty" ? "debug" : "info";
+}
+
+/**
+ * Fastify's two lines per request at debug instead of info, so a console at the default
+ * level shows start-up, warnings, failures and the SMS banner rather than every call.
+ * A request that failed keeps its error line.
+ */
+export class QuietRequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, "incoming request");
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+    if (error) return super.requestCompleted(error, request, reply, metadata);
+    reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, "request completed");
+  }
 }

@@ -69,7 +69,7 @@ export async function startTestApp(
   const logs: string[] = [];
   const smsPrints: string[] = [];
   const config: ServerConfig = {
-    ...loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "no-app"), LOG_LEVEL: "info" }),
+    ...loadConfig({ NODE_ENV: "test", DATA_DIR: dataDir, APP_DIST: join(dataDir, "no-app"), LOG_LEVEL: "info" }),
     databaseUrl: pgSchema?.url ?? "",
     clock: () => clock.now,
     ...options.config,

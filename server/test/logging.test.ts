@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadConfig } from "../src/config.ts";
+import { smsBanner } from "../src/sms/provider.ts";
 import { LocalFileStorage } from "../src/storage/storage.ts";
 import { newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 
@@ -45,5 +47,64 @@ describe.each(testDatabases)("what the log never holds, on %s", (kind) => {
     expect(log).toContain(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
     // the dev provider's banner is the one place a code shows
     expect(t.smsPrints.join("")).toContain(first?.code ?? "-");
+  });
+});
+
+describe("the development console", () => {
+  it.each([
+    { env: {}, format: "pretty" },
+    { env: { NODE_ENV: "development" }, format: "pretty" },
+    { env: { NODE_ENV: "test" }, format: "json" },
+    { env: { NODE_ENV: "production", SMS_PROVIDER: "x" }, format: "json" },
+    { env: { LOG_FORMAT: "json" }, format: "json" },
+    { env: { NODE_ENV: "test", LOG_FORMAT: "pretty" }, format: "pretty" },
+  ])("$env logs as $format", ({ env, format }) => {
+    expect(loadConfig(env).logFormat).toBe(format);
+  });
+
+  it("refuses a log format it does not know", () => {
+    expect(() => loadConfig({ LOG_FORMAT: "xml" })).toThrow(/LOG_FORMAT/);
+  });
+
+  it.each([
+    { logLevel: "info", requestLines: [] },
+    { logLevel: "debug", requestLines: ["incoming request", "request completed", "incoming request", "action", "request completed"] },
+  ])("readable logs keep each request below info: at $logLevel, $requestLines.length lines, numbers masked", async ({ logLevel, requestLines }) => {
+    const t = await startTestApp("sqlite", { config: { logFormat: "pretty", logLevel } });
+    try {
+      const mobile = newMobile();
+      const { token } = await t.signIn(mobile);
+      t.logs.length = 0;
+      await t.outbox(mobile);
+      await t.ok("client/note/kh/getListNote", {}, { token });
+      const lines = t.logs.map((l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string } });
+      const perRequest = lines.filter((l) => /request|action/.test(l.msg));
+      expect(perRequest.map((l) => l.msg)).toEqual(requestLines);
+      expect(perRequest.every((l) => l.level === 20)).toBe(true);
+      if (requestLines.length) expect(perRequest[0]?.req?.url).toBe(`/dev/sms-outbox?mobile=${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("JSON logs keep Fastify's request lines at info", async () => {
+    const t = await startTestApp("sqlite", { config: { logFormat: "json" } });
+    try {
+      const mobile = newMobile();
+      const { token } = await t.signIn(mobile);
+      t.logs.length = 0;
+      await t.outbox(mobile);
+      await t.ok("client/note/kh/getListNote", {}, { token });
+      const atInfo = t.logs.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level === 30);
+      expect(atInfo.map((l) => l.msg).filter((m) => /request|action/.test(m))).toEqual(["incoming request", "request completed", "incoming request", "action", "request completed"]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("the SMS banner frames the code and, on a terminal, paints it", () => {
+    const message = { mobile: "13800001234", type: "login" as const, code: "654321" };
+    expect(smsBanner(message, false)).toContain("138****1234 (login):   654321 ");
+    expect(smsBanner(message, true)).toContain("\x1b[1;97;43m 654321 \x1b[0m");
   });
 });

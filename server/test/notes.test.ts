@@ -95,6 +95,14 @@ describe.each(testDatabases)("books on %s", (kind) => {
       t.clock.now = now;
     });
 
+    it("the repayment date is the soonest unrepaid debt's day (an overdue one included), not the period's end", async () => {
+      const [card] = await cards(token);
+      expect([card?.repay_date, card?.end_date]).toEqual([cst(2026, 4, 1), cst(2026, 6, 1) - 1]);
+      await t.db.updateTable("records").set({ repaid: 1 }).where("note_id", "=", noteId).where("record_time", "=", cst(2026, 4, 1)).execute();
+      expect((await cards(token))[0]?.repay_date).toBe(cst(2026, 5, 20));
+      await t.db.updateTable("records").set({ repaid: 0 }).where("note_id", "=", noteId).where("record_time", "=", cst(2026, 4, 1)).execute();
+    });
+
     it("balance and budget are absent until set, then given as yuan", async () => {
       const [before] = await cards(token);
       expect(before).not.toHaveProperty("balance");

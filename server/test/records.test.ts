@@ -57,8 +57,6 @@ describe.each(testDatabases)("records on %s", (kind) => {
       ["an amount as text", () => expense({ amount: "12" as unknown as number }), ReplyCode.INVALID_INPUT, "金额"],
       ["a missing amount", () => ({ ...expense(), amount: undefined }) as unknown as SaveNoteRecordsData, ReplyCode.INVALID_INPUT, "金额"],
       ["an amount over 100 million yuan", () => expense({ amount: 100_000_000.01 }), ReplyCode.INVALID_INPUT, "1 亿"],
-      ["a zero amount", () => expense({ amount: 0 }), ReplyCode.INVALID_INPUT, "0"],
-      ["an amount that rounds to 0 fen", () => expense({ amount: 0.004 }), ReplyCode.INVALID_INPUT, "0"],
       ["type 4", () => expense({ type: 4 as 2 }), ReplyCode.INVALID_INPUT, "类型"],
       ["type 0", () => expense({ type: 0 as 2 }), ReplyCode.INVALID_INPUT, "类型"],
       ["type as text", () => expense({ type: "2" as unknown as 2 }), ReplyCode.INVALID_INPUT, "类型"],
@@ -98,6 +96,9 @@ describe.each(testDatabases)("records on %s", (kind) => {
     [0.1 + 0.2, 0.3],
     [1.005, 1.01],
     [-3, -3],
+    [0, 0],
+    [0.004, 0],
+    [-0.004, 0],
     [99_999_999.99, 99_999_999.99],
   ])("the keypad's %s is kept as %s yuan", async (typed, stored) => {
     const id = await save(me, expense({ amount: typed }));
@@ -194,7 +195,7 @@ describe.each(testDatabases)("records on %s", (kind) => {
 
     it("follows the save's rules", async () => {
       const id = await save(me, expense());
-      for (const bad of [expense({ amount: 0 }), expense({ category_id: otherCategory }), expense({ note_id: other.noteId }), expense({ image: otherPicture })]) {
+      for (const bad of [expense({ amount: 100_000_000.01 }), expense({ category_id: otherCategory }), expense({ note_id: other.noteId }), expense({ image: otherPicture })]) {
         const reply = await t.call("client/records/kh/updateRecords", { _id: id, ...bad }, { token: me.token });
         expect(reply.code).not.toBe(0);
       }

@@ -2,7 +2,7 @@ import { ReplyCode, replyMessage, type ActionPath, type RefusalCode } from "@zem
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/schema.ts";
 import { sha256Hex } from "../lib/secrets.ts";
-import { safeError } from "../logging.ts";
+import { requestLogLevel, safeError } from "../logging.ts";
 import { findSessionUser } from "../modules/user-center/sessions.repo.ts";
 import type { Context, Kind, Outcome, RegisteredAction, Services, Session } from "./action.ts";
 import { firstIssueMessage, zhErrorMap } from "./messages.ts";
@@ -75,7 +75,7 @@ export async function routerPlugin(app: FastifyInstance, { table, db, services }
     try {
       const outcome = entry.writes ? await db.transaction().execute((tx) => parsed.run(contextOn(tx))) : await parsed.run(contextOn(db));
       const reply = envelopeOf(outcome);
-      request.log.info({ action: path, replyCode: reply.code, user: session?.userId }, "action");
+      request.log[requestLogLevel(services.config.logFormat)]({ action: path, replyCode: reply.code, user: session?.userId }, "action");
       return reply;
     } catch (err) {
       request.log.error({ action: path, err: safeError(err) }, "action failed");

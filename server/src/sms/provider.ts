@@ -16,6 +16,20 @@ export interface SmsProvider {
 }
 
 /**
+ * The dev provider's notice, framed so it stands out among the log lines; on a terminal
+ * the frame is yellow and the code bold.
+ */
+export function smsBanner(message: SmsMessage, colour: boolean): string {
+  const paint = (codes: string, text: string) => (colour ? `\x1b[${codes}m${text}\x1b[0m` : text);
+  const rule = paint("33", "#".repeat(60));
+  return (
+    `\n${rule}\n${paint("1;33", " DEV SMS PROVIDER: nothing was sent, this is the code")}\n` +
+    ` to ${maskMobile(message.mobile)} (${message.type}):  ${paint("1;97;43", ` ${message.code} `)}\n` +
+    ` (full entry at GET /dev/sms-outbox?mobile=…)\n${rule}\n\n`
+  );
+}
+
+/**
  * Sends nothing: keeps each number's latest code for /dev/sms-outbox and
  * prints it inside a banner, the one place a code is ever shown.
  */
@@ -24,16 +38,14 @@ export class DevSmsProvider implements SmsProvider {
   private readonly latestByMobile = new Map<string, DevOutboxEntry>();
   readonly outbox = { latest: (mobile: string) => this.latestByMobile.get(mobile) };
 
-  constructor(private readonly print: (text: string) => void = (t) => process.stdout.write(t)) {}
+  constructor(
+    private readonly print: (text: string) => void = (t) => process.stdout.write(t),
+    private readonly colour: boolean = process.stdout.isTTY === true,
+  ) {}
 
   async send(message: SmsMessage, sentAt: number): Promise<void> {
     this.latestByMobile.set(message.mobile, { ...message, sentAt });
-    const rule = "=".repeat(60);
-    this.print(
-      `\n${rule}\n DEV SMS PROVIDER: nothing was sent, this is the code\n` +
-        ` to ${maskMobile(message.mobile)} (${message.type}): ${message.code}\n` +
-        ` (full entry at GET /dev/sms-outbox?mobile=…)\n${rule}\n`,
-    );
+    this.print(smsBanner(message, this.colour));
   }
 }
 

@@ -85,12 +85,41 @@ describe("EntryFormPanel drives the form through the entry-form rules", () => {
     expect(areaUnits(w)).toBeCloseTo(AREA_HEIGHT.keypad, 3);
   });
 
+  it.each([
+    { what: "a short remark", typed: "午饭", kept: "午饭", count: "2/200" },
+    { what: "emoji count as one character each", typed: "🍜".repeat(150), kept: "🍜".repeat(150), count: "150/200" },
+    { what: "typing past the limit stops at it", typed: "饭".repeat(199) + "🍜🍜🍜", kept: "饭".repeat(199) + "🍜", count: "200/200" },
+    { what: "an empty remark shows no count", typed: "", kept: "", count: null },
+  ])("the remark input keeps to the service's limit and shows the count: $what", async ({ typed, kept, count }) => {
+    const { form, w } = setup();
+    const input = w.find<HTMLInputElement>("[data-remark]");
+    await input.setValue(typed);
+    expect([form.remark, input.element.value]).toEqual([kept, kept]);
+    const counter = w.find("[data-remark-count]");
+    expect(counter.exists() ? counter.text() : null).toBe(count);
+  });
+
+  it.each([
+    { what: "no picture", pictures: [] as string[], panel: false, count: null },
+    { what: "a failed upload's empty entry", pictures: [""], panel: false, count: null },
+    { what: "a kept picture, panel closed", pictures: ["/files/a.png"], panel: false, count: "1" },
+    { what: "a kept picture, panel open", pictures: ["/files/a.png"], panel: true, count: "1" },
+  ])("the picture pill counts what the next save carries: $what", async ({ pictures, panel, count }) => {
+    const { form, w } = setup();
+    form.pictures = pictures;
+    form.picturePanelShown = panel;
+    await flushPromises();
+    const badge = w.find("[data-picture-pill] [data-picture-count]");
+    expect(badge.exists() ? badge.text() : null).toBe(count);
+  });
+
   it("待还 hides the categories and the picture pill and offers 自动已还", async () => {
     const { form, w } = setup();
     await flushPromises();
     await w.findAll("[role='tab']")[2]!.trigger("click");
     expect(form.type).toBe(3);
     expect(w.find("[data-category-area]").exists()).toBe(false);
+    expect(w.find("[data-empty-state]").text()).toBe("输入金额、选好还款日期，记下一笔待还");
     expect(w.find("[data-picture-pill]").exists()).toBe(false);
     await w.find("[data-auto-returned]").trigger("click");
     expect(form.autoReturned).toBe(true);

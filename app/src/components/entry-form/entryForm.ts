@@ -3,6 +3,7 @@
 // choice, the date, the keypad's amount, the checks before a save, the request per
 // kind, and what a save clears. Each screen adds its own service flows.
 import {
+  REMARK_MAX,
   ReplyCode,
   type Category,
   type EpochMs,
@@ -19,6 +20,9 @@ export const DEFAULT_BOOK_NAME = "默认账本";
 export const TODAY_LABEL = "今天";
 export const ZERO_AMOUNT_LABEL = "￥0.00";
 export const CURRENCY = "￥";
+
+/** what the 待还 tab shows where the other tabs have their categories */
+export const DEBT_HINT = "输入金额、选好还款日期，记下一笔待还";
 
 export const TOAST_CHOOSE_CATEGORY = "请选择分类";
 export const TOAST_ENTER_AMOUNT = "请输入金额";
@@ -242,13 +246,31 @@ export function dayText(day: CalendarDay): string {
   return `${day.year}-${pad2(day.month)}-${pad2(day.day)}`;
 }
 
-/** The calendar control counts in the phone's local dates; these are its bounds. */
-export function calendarBounds(createdAt: EpochMs): { minDate: Date; maxDate: Date } {
-  const first = dayOf(createdAt);
+/** How far back the calendar reaches: a record may be entered late, or copied from old notes. */
+export const YEARS_BACK = 5;
+
+const localDate = (d: CalendarDay): Date => new Date(d.year, d.month - 1, d.day);
+
+/**
+ * The calendar control counts in the phone's local dates; these are its bounds: from
+ * 1 January five years before today (or the record's own day when that is older, so an
+ * old record can keep its day) to the last day offered. Future days stay open, since a
+ * repayment is due on a day to come.
+ */
+export function calendarBounds(today: EpochMs, recordTime: EpochMs = today): { minDate: Date; maxDate: Date } {
+  const back = localDate({ year: dayOf(today).year - YEARS_BACK, month: 1, day: 1 });
+  const own = localDate(dayOf(recordTime));
   return {
-    minDate: new Date(first.year, first.month - 1, first.day),
-    maxDate: new Date(LAST_DAY.year, LAST_DAY.month - 1, LAST_DAY.day),
+    minDate: own < back ? own : back,
+    maxDate: localDate(LAST_DAY),
   };
+}
+
+/** The day the calendar opens on: the record's own day, kept within the bounds. */
+export function calendarStart(bounds: { minDate: Date; maxDate: Date }, recordTime: EpochMs): Date {
+  const own = localDate(dayOf(recordTime));
+  if (own < bounds.minDate) return bounds.minDate;
+  return own > bounds.maxDate ? bounds.maxDate : own;
 }
 
 /** The control reports a local midnight; the day it names is what counts. */
@@ -259,6 +281,19 @@ export function pickDay(s: EntryState, picked: Date): void {
   s.calendarShown = false;
 }
 
+// ---- remark ----------------------------------------------------------------------
+
+/** Characters as the service counts them: code points, so an emoji is one. */
+export function remarkLength(text: string): number {
+  return [...text].length;
+}
+
+/** The remark input stops at the service's limit instead of a refusal at save time. */
+export function limitRemark(text: string): string {
+  const chars = [...text];
+  return chars.length <= REMARK_MAX ? text : chars.slice(0, REMARK_MAX).join("");
+}
+
 // ---- saving ----------------------------------------------------------------------
 
 /** The first failing check's toast, or null when the record may be sent. */
@@ -267,6 +302,11 @@ export function checkSave(s: Pick<EntryState, "type" | "categoryId" | "amount">)
   if (s.amount === "") return TOAST_ENTER_AMOUNT;
   if (readAmount(s.amount) === null) return TOAST_ENTER_AMOUNT;
   return null;
+}
+
+/** How many pictures the next save sends: the pill shows it while the panel is closed too. */
+export function picturesCarried(s: Pick<EntryState, "type" | "pictures">): number {
+  return s.type !== 3 && s.pictures[0] ? 1 : 0;
 }
 
 /** Only call after checkSave passed. */

@@ -112,6 +112,6 @@ describe("moreUploda", () => {
     await flushPromises();
     expect(tiles()).toEqual(["/files/a"]);
     expect(reported).toEqual([]);
-    expect(toasts).toEqual(["上传失败", "上传失败"]);
+    expect(toasts).toEqual(["上传失败：服务器开小差了", "上传失败：服务器开小差了"]);
   });
 });

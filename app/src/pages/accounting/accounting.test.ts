@@ -5,6 +5,7 @@ import {
   bookLabel,
   buildSaveRequest,
   calendarBounds,
+  calendarStart,
   categoryAreaHeight,
   checkSave,
   closeBookSheet,
@@ -353,10 +354,18 @@ describe("after a save", () => {
 });
 
 describe("date", () => {
-  it("offers days from the day the screen was created, in UTC+8, up to 9050-12-31", () => {
-    const { minDate, maxDate } = calendarBounds(NOW);
-    expect([minDate.getFullYear(), minDate.getMonth() + 1, minDate.getDate()]).toEqual([2026, 5, 2]);
-    expect([maxDate.getFullYear(), maxDate.getMonth() + 1, maxDate.getDate()]).toEqual([9050, 12, 31]);
+  const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+  const OLD_RECORD = Date.UTC(2019, 2, 9, 17); // 10 March 2019 in UTC+8
+  it.each([
+    { what: "a new record (today, in UTC+8)", recordTime: NOW, min: [2021, 1, 1], start: [2026, 5, 2] },
+    { what: "yesterday's record", recordTime: NOW - 86_400_000, min: [2021, 1, 1], start: [2026, 5, 1] },
+    { what: "a record due next year", recordTime: Date.UTC(2027, 0, 5, 4), min: [2021, 1, 1], start: [2027, 1, 5] },
+    { what: "a record older than five years", recordTime: OLD_RECORD, min: [2019, 3, 10], start: [2019, 3, 10] },
+  ])("$what: past days back to five years, future days to 9050-12-31, opening on the record's day", ({ recordTime, min, start }) => {
+    const bounds = calendarBounds(NOW, recordTime);
+    expect(ymd(bounds.minDate)).toEqual(min);
+    expect(ymd(bounds.maxDate)).toEqual([9050, 12, 31]);
+    expect(ymd(calendarStart(bounds, recordTime))).toEqual(start);
   });
 
   it("a chosen day shows in the pill and is sent as the start of that day in UTC+8", async () => {
@@ -367,6 +376,14 @@ describe("date", () => {
     tapRootCell(s, 0);
     await actionKey(s, f.deps, "stay", "8");
     expect(f.saved[0]?.record_time).toBe(Date.UTC(2026, 4, 19, 16));
+  });
+
+  it("a past day (yesterday, across a month's end) is sent as that day's start in UTC+8", async () => {
+    const { s, f } = await loaded();
+    pickDay(s, new Date(2026, 3, 30));
+    tapRootCell(s, 0);
+    await actionKey(s, f.deps, "stay", "8");
+    expect([f.saved[0]?.record_time]).toEqual([Date.UTC(2026, 3, 29, 16)]);
   });
 });
 

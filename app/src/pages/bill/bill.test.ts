@@ -9,6 +9,7 @@ import {
   createBillState,
   debtCountText,
   debtText,
+  emptyListText,
   loadMoreText,
   loadSummary,
   onUpdataBill,
@@ -101,6 +102,8 @@ describe("what the cards show", () => {
     expect(debtText(info)).toBe("1234.50");
     expect(debtCountText(info)).toBe("3笔");
     expect(repayDate(info)).toBe("2026.05.31");
+    // due on the 28th: the card shows that day, not the period's end
+    expect(repayDate({ ...info, repay_date: Date.UTC(2026, 4, 27, 16) })).toBe("2026.05.28");
   });
 
   it("the period row shows the chosen range, else the book's period", () => {
@@ -142,6 +145,23 @@ describe("summary and paging", () => {
     await loadSummary(s, deps);
     expect(s.searchResults).toEqual([]);
     expect(loadMoreText(s)).toBeNull();
+  });
+
+  it("the empty state shows only once a first page came back empty, and says what to do", async () => {
+    const { deps, answers } = fakeDeps();
+    const s = createBillState();
+    expect(emptyListText(s)).toBeNull();
+    answers.list.push(refused);
+    await loadSummary(s, deps);
+    expect(emptyListText(s)).toBeNull();
+    await loadSummary(s, deps);
+    expect(emptyListText(s)).toBe("还没有记录，点击下方记账开始");
+    s.start_date = MAY_1;
+    s.end_date = MAY_31_END;
+    expect(emptyListText(s)).toBe("所选日期内没有记录，换个日期看看");
+    answers.list.push(ok(days(1)));
+    await loadSummary(s, deps);
+    expect(emptyListText(s)).toBeNull();
   });
 
   it("a short first page is not the end; only a short next page is", async () => {

@@ -27,6 +27,8 @@ export interface SummaryInfo {
   name?: string;
   start_date?: number | string;
   end_date?: number | string;
+  /** the soonest repayment date of the book's unrepaid debts */
+  repay_date?: number | string;
   income?: Amount | null;
   expenses?: Amount | null;
   balance?: Amount | null;
@@ -49,6 +51,8 @@ export interface BillState {
   loading: boolean;
   /** the end of the list was reached */
   noMore: boolean;
+  /** a first page has arrived, so an empty list really is empty */
+  listLoaded: boolean;
   noteList: NoteListItem[];
   calendarShown: boolean;
   sheetShown: boolean;
@@ -67,6 +71,7 @@ export function createBillState(): BillState {
     pageSize: PAGE_SIZE,
     loading: false,
     noMore: false,
+    listLoaded: false,
     noteList: [],
     calendarShown: false,
     sheetShown: false,
@@ -151,9 +156,9 @@ export function debtText(info: SummaryInfo): string {
   return fixed2(info.debt);
 }
 
-/** The repayment date of a debt book: the end of its period. */
+/** The repayment date of a debt book: its soonest unrepaid debt's day (a service without it: the period's end). */
 export function repayDate(info: SummaryInfo): string {
-  const t = toMillis(info.end_date);
+  const t = toMillis(info.repay_date ?? info.end_date);
   return Number.isNaN(t) ? "" : formatDate(t, "yyyy.MM.dd");
 }
 
@@ -170,6 +175,15 @@ export function loadMoreText(s: Pick<BillState, "searchResults" | "loading" | "n
   if (s.loading) return "加载中...";
   if (s.noMore) return "没有更多数据了";
   return "上拉加载更多";
+}
+
+export const EMPTY_BILLS = "还没有记录，点击下方记账开始";
+export const EMPTY_RANGE = "所选日期内没有记录，换个日期看看";
+
+/** The empty state's line once a first page came back empty; null while there is a list or none has come. */
+export function emptyListText(s: Pick<BillState, "searchResults" | "listLoaded" | "start_date" | "end_date">): string | null {
+  if (!s.listLoaded || s.searchResults.length > 0) return null;
+  return rangeChosen(s) ? EMPTY_RANGE : EMPTY_BILLS;
 }
 
 /** The days the range picker starts on: what the period row shows, inside the picker's bounds. */
@@ -266,6 +280,7 @@ export async function loadPage(s: BillState, deps: BillDeps, append: boolean): P
   } else {
     s.searchResults = groups;
     s.noMore = false;
+    s.listLoaded = true;
   }
 }
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  createDraftKeeper,
   createLoginController,
   createLoginState,
+  draftOf,
   isMobileForCode,
   oneTapPageStyle,
   type LoginDeps,
@@ -35,6 +37,7 @@ function setup(overrides: Partial<LoginDeps> = {}, oneTap: Partial<LoginDeps["on
       return new Promise<unknown>(() => undefined); // never answers: nobody waits for it
     }),
     switchTab: (url) => events.push(`switchTab:${url}`),
+    signedIn: () => events.push("signedIn"),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
     ...overrides,
@@ -76,7 +79,7 @@ describe("password sign-in checks, in order", () => {
     state.passwordForm = { username: " 138 ", password: " pw " };
     state.privacyAgreed = true;
     await ctl.handlePasswordLogin();
-    expect(events).toEqual(["password: 138 : pw ", "bindCid:cid-42", "toast:登录成功", "switchTab:/pages/index/index"]);
+    expect(events).toEqual(["password: 138 : pw ", "bindCid:cid-42", "toast:登录成功", "signedIn", "switchTab:/pages/index/index"]);
   });
 
   it("shows the service's refusal and keeps the form", async () => {
@@ -120,7 +123,7 @@ describe("SMS sign-in checks, in order", () => {
     state.codeForm = { phone: "2 x", code: "abc" };
     state.privacyAgreed = true;
     await ctl.handleCodeLogin();
-    expect(events).toEqual(["sms:2 x:abc", "toast:登录成功:success", "bindCid:", "switchTab:/pages/index/index"]);
+    expect(events).toEqual(["sms:2 x:abc", "toast:登录成功:success", "bindCid:", "signedIn", "switchTab:/pages/index/index"]);
   });
 
   it("a wrong code shows the service's msg", async () => {
@@ -283,7 +286,7 @@ describe("one-tap sign-in", () => {
     state.privacyAgreed = true;
     await ctl.oneKeyLogin();
     expect(login).toHaveBeenCalledWith(oneTapPageStyle);
-    expect(events).toEqual(["oneTap:close", "bindCid:", "switchTab:/pages/index/index"]);
+    expect(events).toEqual(["oneTap:close", "bindCid:", "signedIn", "switchTab:/pages/index/index"]);
   });
 
   it.each([
@@ -294,5 +297,48 @@ describe("one-tap sign-in", () => {
     state.privacyAgreed = true;
     await ctl.oneKeyLogin();
     expect(events).toEqual(expected);
+  });
+});
+
+describe("leaving for the privacy policy and coming back", () => {
+  /** The screen as login.vue wires it: opened from what was kept, keeping what changes. */
+  function openScreen(keeper: ReturnType<typeof createDraftKeeper>, overrides: Partial<LoginDeps> = {}) {
+    const f = setup({ signedIn: () => keeper.forget(), ...overrides });
+    Object.assign(f.state, createLoginState(keeper.take()));
+    const keep = () => keeper.keep(draftOf(f.state));
+    return { ...f, keep };
+  }
+
+  it.each([
+    { tab: "password" as const, fill: (s: LoginState) => Object.assign(s.passwordForm, { username: "13800000001", password: "secret" }) },
+    { tab: "code" as const, fill: (s: LoginState) => Object.assign(s.codeForm, { phone: "13800000002", code: "123456" }) },
+  ])("a reopened screen keeps the $tab tab, its number and the tick, but no password or code", ({ tab, fill }) => {
+    const keeper = createDraftKeeper();
+    const first = openScreen(keeper);
+    first.ctl.switchLoginType(tab);
+    fill(first.state);
+    first.ctl.togglePrivacyAgree();
+    first.keep();
+    const again = openScreen(keeper).state;
+    expect([again.loginType, again.privacyAgreed, again.passwordForm, again.codeForm]).toEqual([
+      tab,
+      true,
+      { username: first.state.passwordForm.username, password: "" },
+      { phone: first.state.codeForm.phone, code: "" },
+    ]);
+  });
+
+  it("a successful sign-in forgets what was kept; a refused one keeps it", async () => {
+    const keeper = createDraftKeeper();
+    const refused = openScreen(keeper, { loginByPassword: async () => ({ code: 1, msg: "密码错误" }) });
+    Object.assign(refused.state.passwordForm, { username: "13800000001", password: "x" });
+    refused.ctl.togglePrivacyAgree();
+    refused.keep();
+    await refused.ctl.handlePasswordLogin();
+    expect(openScreen(keeper).state.privacyAgreed).toBe(true);
+    const ok = openScreen(keeper);
+    ok.state.passwordForm.password = "right";
+    await ok.ctl.handlePasswordLogin();
+    expect(openScreen(keeper).state).toEqual(createLoginState());
   });
 });

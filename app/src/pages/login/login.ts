@@ -59,6 +59,8 @@ export interface LoginDeps {
   getStorage(key: string): string;
   bindCid(cid: string): Promise<unknown>;
   switchTab(url: string): void;
+  /** a sign-in succeeded: what was kept for a return to this screen is dropped */
+  signedIn(): void;
   oneTap: OneTapDeps;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
@@ -99,15 +101,56 @@ export function isMobileForCode(phone: string): boolean {
   return MOBILE_PATTERN.test(phone);
 }
 
-export function createLoginState(): LoginState {
+/**
+ * What survives the screen itself until a sign-in succeeds: the tab, the typed numbers
+ * and the privacy tick. Reading the policy can close this screen (an address the app
+ * does not hold replaces it, a policy screen that wants a session opens a new sign-in on
+ * top), and the user comes back to a fresh one. Passwords and codes are not kept.
+ */
+export interface LoginDraft {
+  loginType: LoginType;
+  username: string;
+  phone: string;
+  privacyAgreed: boolean;
+}
+
+export function draftOf(state: LoginState): LoginDraft {
   return {
-    loginType: "password",
-    passwordForm: { username: "", password: "" },
-    codeForm: { phone: "", code: "" },
+    loginType: state.loginType,
+    username: state.passwordForm.username,
+    phone: state.codeForm.phone,
+    privacyAgreed: state.privacyAgreed,
+  };
+}
+
+/** One per app run, in memory only. */
+export function createDraftKeeper() {
+  let kept: LoginDraft | null = null;
+  return {
+    keep(d: LoginDraft): void {
+      kept = { ...d };
+    },
+    take(): LoginDraft | null {
+      return kept && { ...kept };
+    },
+    forget(): void {
+      kept = null;
+    },
+  };
+}
+export type DraftKeeper = ReturnType<typeof createDraftKeeper>;
+
+export const loginDraft: DraftKeeper = createDraftKeeper();
+
+export function createLoginState(draft: LoginDraft | null = null): LoginState {
+  return {
+    loginType: draft?.loginType ?? "password",
+    passwordForm: { username: draft?.username ?? "", password: "" },
+    codeForm: { phone: draft?.phone ?? "", code: "" },
     codeText: GET_CODE_TEXT,
     counting: false,
     countdown: COUNTDOWN_SECONDS,
-    privacyAgreed: false,
+    privacyAgreed: draft?.privacyAgreed ?? false,
   };
 }
 
@@ -203,6 +246,7 @@ export function createLoginController(state: LoginState, deps: LoginDeps): Login
       if (reply.code !== 0) return deps.toast(reply.msg);
       bindCID();
       deps.toast("登录成功");
+      deps.signedIn();
       deps.switchTab(HOME_URL);
     },
 
@@ -218,6 +262,7 @@ export function createLoginController(state: LoginState, deps: LoginDeps): Login
       if (reply.code !== 0) return deps.toast(reply.msg);
       deps.toast("登录成功", { icon: "success" });
       bindCID();
+      deps.signedIn();
       deps.switchTab(HOME_URL);
     },
 
@@ -262,6 +307,7 @@ export function createLoginController(state: LoginState, deps: LoginDeps): Login
       oneTap.closeAuthPage();
       if (reply.code !== 0) return deps.toast(reply.msg);
       bindCID();
+      deps.signedIn();
       deps.switchTab(HOME_URL);
     },
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ActionPath, CategoryRankingRow, RecordRankingRow, RepaymentGroup } from "@zemora/contract";
 import {
-  asReceived, createStatsController, createStatsState, currentMonth, shapeTrend, shiftMonth, shortAmount, summaryCards,
+  asReceived, createStatsController, createStatsState, currentMonth, emptyMonthText, shapeTrend, shiftMonth, shortAmount, summaryCards,
   PULL_DOWN_STOP_MS, type StatsCall, type StatsState,
 } from "./stats.ts";
 
@@ -287,6 +287,27 @@ describe("the record ranking", () => {
     await svc.answer(`${S}getIncomeDetailRanking`, { rows: [recRow("4")], total: 4 });
     expect(state.detailedData.map((r) => r._id)).toEqual(["1", "2", "3", "4"]);
     expect(state.hasMore).toBe(false);
+  });
+});
+
+describe("an empty month", () => {
+  it.each([
+    { tab: 0 as const, path: "getExpenditureDetailRanking", text: "这个月还没有支出记录，点击下方记账开始" },
+    { tab: 1 as const, path: "getIncomeDetailRanking", text: "这个月还没有收入记录，点击下方记账开始" },
+  ])("tab $tab: the empty state once the month's records come back none, and not while asking or after a refusal", async ({ tab, path, text }) => {
+    const { state, ctl, svc } = setup();
+    if (tab === 0) ctl.loadTab();
+    else ctl.chooseTab(tab);
+    expect(emptyMonthText(state)).toBeNull();
+    await svc.answer(`${S}${path}`, {}, 50000);
+    expect(emptyMonthText(state)).toBeNull();
+    ctl.nextMonth();
+    await svc.answer(`${S}${path}`, { rows: [], total: 0 });
+    expect(emptyMonthText(state)).toBe(text);
+    ctl.prevMonth();
+    expect(emptyMonthText(state)).toBeNull();
+    await svc.answer(`${S}${path}`, { rows: [recRow("1")], total: 1 });
+    expect(emptyMonthText(state)).toBeNull();
   });
 });
 

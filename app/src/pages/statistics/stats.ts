@@ -216,6 +216,15 @@ export function createStatsState(now: number): StatsState {
 
 export const bookName = (name: string): string => name || DEFAULT_BOOK_NAME;
 
+/**
+ * The empty state's line for a month without records of the tab's kind, known once the
+ * record ranking's first page answered with none; null before that or with records.
+ */
+export function emptyMonthText(s: Pick<StatsState, "type" | "hasMore" | "detailedData">): string | null {
+  if (s.type === 3 || s.hasMore || s.detailedData.length > 0) return null;
+  return `这个月还没有${s.type === 1 ? "收入" : "支出"}记录，点击下方记账开始`;
+}
+
 // ---------------------------------------------------------------- behaviour
 
 export type StatsCall = <P extends ActionPath>(path: P, data: ActionData<P>, opts: { title: string }) => Promise<Reply<P>>;

@@ -32,6 +32,7 @@ export async function noteCards(db: Db, userId: string, now: number, offsetMinut
       expenses: expenses.get(note.id) ?? 0,
       debt: debt?.total ?? 0,
       debtCount: debt?.count ?? 0,
+      ...(debt ? { repayDate: debt.soonest } : {}),
     });
   });
 }
@@ -43,6 +44,8 @@ export interface Figures {
   expenses: number;
   debt: number;
   debtCount: number;
+  /** the soonest repayment date of the unrepaid debts; absent without any */
+  repayDate?: number;
 }
 
 export function toCard(n: NoteRow, f: Figures): NoteCard {
@@ -58,6 +61,7 @@ export function toCard(n: NoteRow, f: Figures): NoteCard {
     start_date: f.start,
     end_date: f.end,
   };
+  if (f.repayDate !== undefined) card.repay_date = f.repayDate;
   // absent, not zero, until the user sets them
   if (n.balance !== null) card.balance = fenToYuan(n.balance);
   if (n.budget !== null) card.budget = fenToYuan(n.budget);

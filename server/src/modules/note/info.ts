@@ -36,6 +36,7 @@ export const noteInfoActions: RegisteredAction[] = [
             expenses: sums.find((s) => s.type === 2)?.total ?? 0,
             debt: debt?.total ?? 0,
             debtCount: debt?.count ?? 0,
+            ...(debt ? { repayDate: debt.soonest } : {}),
           }),
         },
       };

@@ -63,14 +63,15 @@ export function isUnrepaid(eb: ExpressionBuilder<Database, "records">, now: numb
   ]);
 }
 
-export async function sumUnrepaid(db: Db, noteIds: string[], now: number): Promise<{ note_id: string; total: number; count: number }[]> {
+/** Per book: the unrepaid debts' sum and count, and the soonest of their repayment dates. */
+export async function sumUnrepaid(db: Db, noteIds: string[], now: number): Promise<{ note_id: string; total: number; count: number; soonest: number }[]> {
   if (noteIds.length === 0) return [];
   const rows = await db
     .selectFrom("records")
-    .select((eb) => ["note_id", eb.fn.sum<number>("amount").as("total"), eb.fn.countAll<number>().as("count")])
+    .select((eb) => ["note_id", eb.fn.sum<number>("amount").as("total"), eb.fn.countAll<number>().as("count"), eb.fn.min<number>("record_time").as("soonest")])
     .where("note_id", "in", noteIds)
     .where((eb) => isUnrepaid(eb, now))
     .groupBy("note_id")
     .execute();
-  return rows.map((r) => ({ note_id: r.note_id, total: Number(r.total), count: Number(r.count) }));
+  return rows.map((r) => ({ note_id: r.note_id, total: Number(r.total), count: Number(r.count), soonest: Number(r.soonest) }));
 }

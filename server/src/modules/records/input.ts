@@ -1,18 +1,17 @@
-import type { SaveNoteRecordsData, UpdateRecordsData } from "@zemora/contract";
+import { REMARK_MAX, type SaveNoteRecordsData, type UpdateRecordsData } from "@zemora/contract";
 import { z } from "zod";
-import { MAX_AMOUNT_FEN, yuanToFen } from "../../lib/money.ts";
+import { MAX_AMOUNT_FEN } from "../../lib/money.ts";
 import { idField, maxChars, textField } from "../../router/fields.ts";
 
 /**
  * Input rules of the record actions. Amounts are yuan as the keypad worked
- * them out; negative sums (5-8) are kept, as a refund or correction, but an
- * amount that rounds to 0 fen is refused: it is almost always a save made
- * before the amount was keyed, and a zero entry only clutters the lists.
+ * them out; zero and negative sums (5-8) are kept, as a placeholder or a
+ * refund or correction: the app asks for an amount before an empty keypad is
+ * saved, so a zero that arrives was keyed.
  */
 export const amountField = z
   .number({ error: (i) => (i.input === undefined || i.input === null ? "请输入金额" : "金额必须是数字") })
-  .refine((v) => Math.abs(v) <= MAX_AMOUNT_FEN / 100, { error: "金额不能超过 1 亿元", abort: true })
-  .refine((v) => yuanToFen(v) !== 0, { error: "金额不能为 0" });
+  .refine((v) => Math.abs(v) <= MAX_AMOUNT_FEN / 100, { error: "金额不能超过 1 亿元" });
 
 /** From 2000 (which also turns away seconds sent for milliseconds) to the last day the calendars offer. */
 export const MIN_RECORD_TIME = Date.UTC(1999, 11, 31);
@@ -24,7 +23,7 @@ const recordTimeField = z
   .min(MIN_RECORD_TIME, { error: "记账时间不正确" })
   .max(MAX_RECORD_TIME, { error: "记账时间不正确" });
 
-const remarkField = maxChars("备注", 200).default("");
+const remarkField = maxChars("备注", REMARK_MAX).default("");
 
 const base = {
   note_id: idField,

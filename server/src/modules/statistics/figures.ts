@@ -14,7 +14,7 @@ import type { Db } from "../../db/schema.ts";
 import { fenToYuan } from "../../lib/money.ts";
 import type { NoteRow } from "../note/repo.ts";
 import { dailyAverageFen, daysSoFar, yearMonthLabel, type LedgerMonth } from "./month.ts";
-import { pageOf, percentageOf, rankCategories, type RankedCategory } from "./ranking.ts";
+import { magnitudeOf, pageOf, percentageOf, rankCategories, type RankedCategory } from "./ranking.ts";
 import {
   categoriesWithRoots,
   categoryTotals,
@@ -97,7 +97,7 @@ export async function roseSlices(q: MonthQuery, type: IncomeOrExpense, bySub: bo
 
 export async function categoryRankingPage(q: MonthQuery, type: IncomeOrExpense, bySub: boolean, page: Paging): Promise<CategoryRankingPage> {
   const rows = await rankedCategories(q, type, bySub);
-  const monthFen = rows.reduce((sum, r) => sum + r.total, 0);
+  const monthFen = magnitudeOf(rows);
   return {
     paginatedData: pageOf(rows, page.pageIndex, page.pageSize).map((r) => ({
       ...(r.id === undefined ? {} : { _id: r.id }),

@@ -29,7 +29,9 @@ export const UNCATEGORISED_ICON = "/static/default_category_icon.png";
  * children's sums; with `bySub`, each category stands alone, so records filed
  * straight under a root rank under that root. A category that is gone (its
  * records' category_id cleared, or not found) reads as uncategorised.
- * Order: amount descending, then name, then id so pages never shuffle.
+ * Order: magnitude descending (a category that nets negative, refunds say,
+ * ranks by its size and keeps its sign), then name, then id so pages never
+ * shuffle.
  */
 export function rankCategories(sums: readonly CategorySum[], categories: ReadonlyMap<string, RankCategory>, bySub: boolean): RankedCategory[] {
   const rows = new Map<string, RankedCategory>();
@@ -53,7 +55,8 @@ export function rankCategories(sums: readonly CategorySum[], categories: Readonl
 }
 
 function byRank(a: RankedCategory, b: RankedCategory): number {
-  if (a.total !== b.total) return b.total - a.total;
+  const size = Math.abs(b.total) - Math.abs(a.total);
+  if (size !== 0) return size;
   if (a.name !== b.name) return a.name < b.name ? -1 : 1;
   // the uncategorised row (no id) after a category of the same name and amount
   const ai = a.id ?? "\uffff";
@@ -63,15 +66,22 @@ function byRank(a: RankedCategory, b: RankedCategory): number {
 
 /**
  * Share of the month's total in per cent, two decimals, rounded half up on
- * exact integers so 1/3 gives 33.33 and 2/3 gives 66.67. Kept within 0-100:
- * a month whose amounts cancel out (or a negative row) has no meaningful share.
+ * exact integers so 1/3 gives 33.33 and 2/3 gives 66.67. The month's total is
+ * taken by magnitude (the sum of the rows' absolute totals), so a category that
+ * nets negative has a share of its size and the rows add up to 100 within
+ * rounding; a month of nothing but zeros has no shares.
  */
-export function percentageOf(partFen: number, totalFen: number): number {
-  if (totalFen <= 0 || partFen <= 0) return 0;
-  const part = BigInt(partFen);
-  const total = BigInt(totalFen);
+export function percentageOf(partFen: number, magnitudeFen: number): number {
+  if (magnitudeFen <= 0) return 0;
+  const part = BigInt(Math.abs(partFen));
+  const total = BigInt(magnitudeFen);
   const hundredths = (part * 20000n + total) / (2n * total);
   return Math.min(Number(hundredths), 10000) / 100;
+}
+
+/** The month's total by magnitude, which every row's share is taken of. */
+export function magnitudeOf(rows: readonly { total: number }[]): number {
+  return rows.reduce((sum, r) => sum + Math.abs(r.total), 0);
 }
 
 /** The rows of page `pageIndex` (from 1). */

@@ -67,6 +67,20 @@ describe("uploadBatch", () => {
       ["a", "b"],
       { a: ok("/files/a"), b: refused },
       { ok: false },
+      ["log 上传失败:", "toast 上传失败：参数不正确 (error)", "log 上传失败:", "toast 上传失败：参数不正确"],
+    ],
+    [
+      "a refusal's reason (the picture's type, its size) reaches the user",
+      ["a"],
+      { a: { code: ReplyCode.INVALID_INPUT, msg: "只能上传 jpg、png、gif 或 webp 格式的图片" } },
+      { ok: false },
+      ["log 上传失败:", "toast 上传失败：只能上传 jpg、png、gif 或 webp 格式的图片 (error)", "log 上传失败:", "toast 上传失败：只能上传 jpg、png、gif 或 webp 格式的图片"],
+    ],
+    [
+      "a refusal without a reason says only that it failed",
+      ["a"],
+      { a: { code: ReplyCode.INVALID_INPUT, msg: "" } },
+      { ok: false },
       ["log 上传失败:", "toast 上传失败 (error)", "log 上传失败:", "toast 上传失败"],
     ],
     [

@@ -51,7 +51,16 @@ export type BatchOutcome =
   | { ok: true; results: string[] }
   | { ok: false };
 
-type OneResult = { ok: true; url: string } | { ok: false; failure: unknown };
+type OneResult = { ok: true; url: string } | { ok: false; failure: unknown; reason: string };
+
+/**
+ * The failure toast with the service's reason ("只能上传 jpg、png、gif 或 webp 格式的图片",
+ * the size limit), which a bare "上传失败" would hide; an unexpected throw has no reason
+ * fit to show.
+ */
+export function uploadFailedText(reason: string): string {
+  return reason ? `${UPLOAD_FAILED}：${reason}` : UPLOAD_FAILED;
+}
 
 /**
  * Uploads every picture at once and waits for all of them. An upload without an address
@@ -62,8 +71,10 @@ export async function uploadBatch(pictures: readonly PickedPicture[], deps: Uplo
   const userId = deps.userId();
   const one = async (picture: PickedPicture): Promise<OneResult> => {
     let reply: UploadReply;
+    let reason = "";
     try {
       reply = await deps.upload(picture, storagePath(userId, picture.name));
+      reason = reply.msg;
     } catch (err) {
       reply = { code: -1, msg: err instanceof Error ? err.message : String(err) };
     }
@@ -73,14 +84,14 @@ export async function uploadBatch(pictures: readonly PickedPicture[], deps: Uplo
       return { ok: true, url: "" };
     }
     deps.log(UPLOAD_FAILED_LOG, reply);
-    deps.toast(UPLOAD_FAILED, { icon: "error" });
-    return { ok: false, failure: reply };
+    deps.toast(uploadFailedText(reason), { icon: "error" });
+    return { ok: false, failure: reply, reason };
   };
   const outcomes = await Promise.all(pictures.map(one));
   const failed = outcomes.find((o) => !o.ok);
   if (failed && !failed.ok) {
     deps.log(UPLOAD_FAILED_LOG, failed.failure);
-    deps.toast(UPLOAD_FAILED);
+    deps.toast(uploadFailedText(failed.reason));
     return { ok: false };
   }
   return { ok: true, results: outcomes.map((o) => (o.ok ? o.url : "")) };

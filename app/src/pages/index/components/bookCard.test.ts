@@ -67,6 +67,11 @@ describe("front card of a book with repayments", () => {
     });
   });
 
+  it("the due date is the soonest unrepaid debt's day, not the period's end", () => {
+    const view = frontCard(note({ has_debt: true, debt: 300, debt_count: 2, repay_date: Date.UTC(2026, 11, 27, 16), end_date: Date.UTC(2026, 11, 31, 16) - 1 }));
+    expect(view.kind === "debt" && view.endDate).toBe("2026.12.28");
+  });
+
   it("counts 0 when the count is absent, and 0.00 for an absent balance", () => {
     const view = frontCard({ ...note({ has_debt: true }), debt_count: undefined as unknown as number });
     expect(view.kind === "debt" && [view.debtCount, view.balance]).toEqual(["0 笔", "0.00"]);

@@ -56,7 +56,8 @@ export function frontCard(note: NoteCard): PlainFront | DebtFront {
       expenses: formatAmount(note.expenses),
       income: formatAmount(note.income),
       debt: formatAmount(note.debt),
-      endDate: formatDate(note.end_date, "yyyy.MM.dd"),
+      // the soonest unrepaid debt's day; the period's end only from a service without it
+      endDate: formatDate(note.repay_date ?? note.end_date, "yyyy.MM.dd"),
     };
   }
   return {
