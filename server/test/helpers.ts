@@ -9,6 +9,7 @@ import { buildServer, type ServerDeps } from "../src/app.ts";
 import { loadConfig, type ServerConfig } from "../src/config.ts";
 import { openDatabase } from "../src/db/database.ts";
 import type { Db } from "../src/db/schema.ts";
+import { fileLinkSecret, pictureLinks, type PictureLinks } from "../src/modules/files/links.ts";
 import { DevSmsProvider } from "../src/sms/provider.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
@@ -29,7 +30,10 @@ export interface TestApp {
   /** a second connection to the same database, for arranging what no action writes yet */
   db: Db;
   dataDir: string;
+  config: ServerConfig;
   clock: { now: number };
+  /** signs picture addresses as the service does (same secret), for arranging and forging */
+  links: PictureLinks;
   /** every line the service logged */
   logs: string[];
   /** what the dev SMS provider printed */
@@ -104,7 +108,9 @@ export async function startTestApp(
     app,
     db,
     dataDir,
+    config,
     clock,
+    links: pictureLinks(fileLinkSecret(config.fileLinkSecret, dataDir), config.fileLinkTtlSeconds),
     logs,
     smsPrints,
     call,

@@ -2,6 +2,7 @@ import type { SaveNoteRecordsData, UpdateRecordsData } from "@zemora/contract";
 import { z } from "zod";
 import { MAX_AMOUNT_FEN, yuanToFen } from "../../lib/money.ts";
 import { idField, maxChars } from "../../router/fields.ts";
+import { pictureAddressField } from "../files/addresses.ts";
 
 /**
  * Input rules of the record actions. Amounts are yuan as the keypad worked
@@ -37,7 +38,7 @@ const incomeOrExpense = z.object({
   ...base,
   type: z.literal([1, 2]),
   category_id: z.string({ error: "请选择分类" }).min(1, { error: "请选择分类" }).max(64),
-  image: z.string().max(1024, { error: "图片地址过长" }).optional(),
+  image: pictureAddressField("图片", false).optional(),
 });
 
 // An amount to be repaid has no category and no picture; a client that sends
