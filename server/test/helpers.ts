@@ -30,7 +30,6 @@ export interface TestApp {
   /** a second connection to the same database, for arranging what no action writes yet */
   db: Db;
   dataDir: string;
-  config: ServerConfig;
   clock: { now: number };
   /** signs picture addresses as the service does (same secret), for arranging and forging */
   links: PictureLinks;
@@ -108,7 +107,6 @@ export async function startTestApp(
     app,
     db,
     dataDir,
-    config,
     clock,
     links: pictureLinks(fileLinkSecret(config.fileLinkSecret, dataDir), config.fileLinkTtlSeconds),
     logs,
