@@ -5,6 +5,7 @@ import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
 import pxToViewport from "postcss-px-to-viewport-8-plugin";
 import { precompress } from "./vite/compress.ts";
+import { localFontsOnly } from "./vite/local-fonts.ts";
 import { sizeReport } from "./vite/size-report.ts";
 
 // The service the dev server forwards to (scripts/dev.mjs starts it).
@@ -37,6 +38,7 @@ export default defineConfig({
           mediaQuery: false,
           exclude: [/node_modules[\\/]vant/],
         }),
+        localFontsOnly(),
       ],
     },
   },

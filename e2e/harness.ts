@@ -95,9 +95,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized touch context, clock in a zone other than UTC+8 so the app's own zone handling shows. */
+const CSP_REPORT = "csp-violation:";
+
+/**
+ * A phone-sized touch context, clock in a zone other than UTC+8 so the app's own zone handling shows.
+ * Every road runs under the service's Content Security Policy: anything it blocks is collected, and
+ * closing the context fails the road when something was.
+ */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -105,6 +111,22 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: "zh-CN",
     timezoneId: "Europe/London",
   });
+  const violations: string[] = [];
+  await context.addInitScript((prefix) => {
+    document.addEventListener("securitypolicyviolation", (e) => {
+      console.error(`${prefix} ${e.effectiveDirective} blocked ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  }, CSP_REPORT);
+  context.on("console", (message) => {
+    const text = message.text();
+    if (text.startsWith(CSP_REPORT) || /Content Security Policy/i.test(text)) violations.push(text);
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    if (violations.length > 0) throw new Error(`the Content Security Policy blocked:\n${violations.join("\n")}`);
+  };
+  return context;
 }
 
 export async function latestSmsCode(server: RunningServer, mobile: string): Promise<DevOutboxEntry> {

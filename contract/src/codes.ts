@@ -17,6 +17,7 @@ export const ReplyCode = {
   NOT_FOUND: 40401,
   /** a shared ("ALL") category or another protected record that nobody may change */
   READ_ONLY: 40301,
+  /** past the general rate limit of one address or one session */
   TOO_MANY_REQUESTS: 42901,
   INTERNAL: 50000,
 

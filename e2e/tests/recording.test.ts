@@ -116,10 +116,14 @@ describe("recording from the entry screen", () => {
     await tile.waitFor();
     const src = await tile.getAttribute("src");
     assert.ok(src, "the uploaded picture shows in the panel");
-    assert.match(src, new RegExp(`/files/note_imgs/${userId}/[^/]+\\.png$`), "stored under the user's folder with its real type");
+    assert.match(src, /\/files\/note_imgs\/[0-9a-f]{24}\.png\?exp=\d+&sig=[\w-]+$/, "a signed address of a name of the service's, with the real type");
+    assert.ok(!src.includes(userId), "the address names no user");
     const served = await fetch(new URL(src, server.url));
     assert.equal(served.status, 200);
     assert.equal(served.headers.get("content-type"), "image/png");
+    assert.ok(await tile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 1), "the picture is drawn in the panel");
+    const unsigned = await fetch(new URL(new URL(src, server.url).pathname, server.url));
+    assert.equal(unsigned.status, 403, "without its signature the picture is not served");
 
     await page.locator("[data-amount]").click();
     await keyIn(page, "8");

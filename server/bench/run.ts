@@ -26,7 +26,14 @@ const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 600);
 const YEAR = 365 * 86_400_000;
 
 const dataDir = mkdtempSync(join(tmpdir(), "zemora-bench-"));
-const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: "warn", APP_DIST: join(dataDir, "none") });
+// the rate limits would otherwise answer most of a throughput run with refusals
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  LOG_LEVEL: "warn",
+  APP_DIST: join(dataDir, "none"),
+  RATE_LIMIT_PER_ADDRESS: "10000000",
+  RATE_LIMIT_PER_SESSION: "10000000",
+});
 const sms = new DevSmsProvider(() => undefined);
 const app = buildServer(config, { sms });
 

@@ -6,9 +6,13 @@ import { smsProviderRefusal, type ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { devOutboxRoutes } from "./dev-routes.ts";
+import { door, transportOptions } from "./http/door.ts";
+import { answerFailuresWithEnvelopes } from "./http/failures.ts";
 import { loggerOptions, prettyStream, QuietRequestLog } from "./logging.ts";
+import { fileLinkSecret, pictureLinks } from "./modules/files/links.ts";
 import { fileRoutes } from "./modules/files/routes.ts";
 import { allAreas } from "./modules/index.ts";
+import { decorateSessionLookup } from "./modules/user-center/request-session.ts";
 import { buildActionTable } from "./router/table.ts";
 import { routerPlugin } from "./router/router.ts";
 import { createSmsProvider, type SmsProvider } from "./sms/provider.ts";
@@ -32,6 +36,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   const table = buildActionTable(...allAreas);
   const sms = deps.sms ?? createSmsProvider(config.smsProvider);
   const storage = deps.storage ?? new LocalFileStorage(join(config.dataDir, "files"));
+  const links = pictureLinks(fileLinkSecret(config.fileLinkSecret, config.dataDir), config.fileLinkTtlSeconds);
   const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
 
   const pretty = config.logFormat === "pretty";
@@ -39,18 +44,23 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   const app = Fastify({
     logger: loggerOptions(config.logLevel, stream),
     trustProxy: config.trustProxy,
+    ...transportOptions(config),
     ...(pretty ? { logController: new QuietRequestLog() } : {}),
   });
   app.addHook("onReady", async () => {
     await migrateToLatest(db, dialect);
+    await storage.prepare();
   });
   app.addHook("onClose", async () => {
     await db.destroy();
   });
 
-  app.register(routerPlugin, { table, db, services: { config, sms, storage } });
+  answerFailuresWithEnvelopes(app);
+  door(app, config);
+  decorateSessionLookup(app, db, config.clock);
+  app.register(routerPlugin, { table, db, services: { config, sms, storage, links } });
   if (sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox });
-  app.register(fileRoutes, { db, storage, config });
+  app.register(fileRoutes, { db, storage, links, config });
   if (existsSync(config.appDist)) app.register(staticApp, { root: config.appDist });
   return app;
 }

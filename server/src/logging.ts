@@ -4,10 +4,23 @@ import pinoPretty from "pino-pretty";
 import type { LogFormat } from "./config.ts";
 import { maskMobilesIn } from "./lib/mobile.ts";
 
+/** Query parameter names that suggest a secret: token, access_token, code, password, pwd, sign, sig, secret, key… */
+const SECRET_PARAM = /token|code|pass|pwd|sign|sig|secret|key|auth|ticket|session|otp|nonce|cred/i;
+
+/** A request's address for the log: parameters that may carry a secret are left out, numbers masked. */
+export function loggableUrl(url: string): string {
+  const at = url.indexOf("?");
+  if (at < 0) return maskMobilesIn(url);
+  const kept = [...new URLSearchParams(url.slice(at + 1))].filter(([name]) => !SECRET_PARAM.test(name));
+  const query = new URLSearchParams(kept).toString();
+  return maskMobilesIn(url.slice(0, at) + (query === "" ? "" : `?${query}`));
+}
+
 /**
  * Logs never carry a token, password, SMS code or full mobile number: bodies
- * and the Authorization header are redacted, and numbers in URLs and error
- * texts are masked as 138****0000.
+ * and the Authorization header are redacted, query parameters named like a
+ * secret are dropped, and numbers in URLs and error texts are masked as
+ * 138****0000.
  */
 export function loggerOptions(level: string, stream?: DestinationStream): NonNullable<FastifyServerOptions["logger"]> {
   return {
@@ -19,7 +32,7 @@ export function loggerOptions(level: string, stream?: DestinationStream): NonNul
     },
     serializers: {
       req(req: FastifyRequest) {
-        return { method: req.method, url: maskMobilesIn(req.url), remoteAddress: req.ip };
+        return { method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip };
       },
     },
   };

@@ -41,7 +41,7 @@ describe.each(testDatabases)("categories on %s", (kind) => {
   });
 
   it("adds own roots after the shared ones and children under them; deleting a root takes its children", async () => {
-    await t.ok("client/category/kh/addCategory", { note_id: noteId, name: "猫咪", icon: "/files/x.png" }, { token });
+    await t.ok("client/category/kh/addCategory", { note_id: noteId, name: "猫咪", icon: "/static/category/x.png" }, { token });
     const own = (await tree()).at(-1);
     expect(own).toMatchObject({ name: "猫咪", note_id: noteId, children: [] });
     await t.ok("client/category/kh/addCategory", { note_id: noteId, name: "猫粮", icon: "", parentId: own?._id }, { token });

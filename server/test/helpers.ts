@@ -9,6 +9,7 @@ import { buildServer, type ServerDeps } from "../src/app.ts";
 import { loadConfig, type ServerConfig } from "../src/config.ts";
 import { openDatabase } from "../src/db/database.ts";
 import type { Db } from "../src/db/schema.ts";
+import { fileLinkSecret, pictureLinks, type PictureLinks } from "../src/modules/files/links.ts";
 import { DevSmsProvider } from "../src/sms/provider.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
@@ -30,6 +31,8 @@ export interface TestApp {
   db: Db;
   dataDir: string;
   clock: { now: number };
+  /** signs picture addresses as the service does (same secret), for arranging and forging */
+  links: PictureLinks;
   /** every line the service logged */
   logs: string[];
   /** what the dev SMS provider printed */
@@ -118,6 +121,7 @@ export async function startTestApp(
     db,
     dataDir,
     clock,
+    links: pictureLinks(fileLinkSecret(config.fileLinkSecret, dataDir), config.fileLinkTtlSeconds),
     logs,
     smsPrints,
     call,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
 import { smsBanner } from "../src/sms/provider.ts";
+import { loggableUrl } from "../src/logging.ts";
 import { LocalFileStorage } from "../src/storage/storage.ts";
 import { newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 
@@ -47,6 +48,37 @@ describe.each(testDatabases)("what the log never holds, on %s", (kind) => {
     expect(log).toContain(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
     // the dev provider's banner is the one place a code shows
     expect(t.smsPrints.join("")).toContain(first?.code ?? "-");
+  });
+});
+
+describe("query parameters in logged addresses", () => {
+  it.each([
+    ["/x?token=abc", "/x"],
+    ["/x?access_token=abc&page=2", "/x?page=2"],
+    ["/x?Code=123456", "/x"],
+    ["/x?PASSWORD=p&pwd=q", "/x"],
+    ["/files/a.png?exp=17&sig=s1", "/files/a.png?exp=17"],
+    ["/x?sign=s&signature=t&apiKey=k&client_secret=c", "/x"],
+    ["/x?page=2&size=10", "/x?page=2&size=10"],
+    ["/dev/sms-outbox?mobile=13812345678", "/dev/sms-outbox?mobile=138****5678"],
+  ])("%s is logged as %s", (url, logged) => {
+    expect(loggableUrl(url)).toBe(logged);
+  });
+
+  it("a signed picture address and a token in a query never reach the log", async () => {
+    const t = await startTestApp("sqlite");
+    try {
+      const url = t.links.sign("note_imgs/0123456789abcdef01234567.png", t.clock.now);
+      const sig = new URL(url, "http://x").searchParams.get("sig") ?? "";
+      await t.app.inject({ method: "GET", url });
+      await t.app.inject({ method: "GET", url: "/http/router/x?access_token=leaked-token-value" });
+      const log = t.logs.join("\n");
+      expect(log).toContain("/files/note_imgs/0123456789abcdef01234567.png");
+      expect(log).not.toContain(sig);
+      expect(log).not.toContain("leaked-token-value");
+    } finally {
+      await t.close();
+    }
   });
 });
 

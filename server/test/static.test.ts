@@ -42,7 +42,9 @@ describe("the built app at /", () => {
   });
 
   it("keeps /files/ and /router apart from the app", async () => {
-    expect((await t.app.inject({ method: "GET", url: "/files/note_imgs/x/y.png" })).statusCode).toBe(404);
+    const picture = await t.app.inject({ method: "GET", url: "/files/note_imgs/x/y.png" });
+    expect(picture.statusCode).toBe(403);
+    expect(picture.body).not.toContain("<title>Zemora</title>");
     expect((await t.call("client/config/pub/checkUpdate", { version: "1", build: 1, platform: "web" })).code).toBe(0);
   });
 

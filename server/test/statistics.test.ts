@@ -74,12 +74,12 @@ describe.each(testDatabases)("statistics on %s", (kind) => {
     strangerBook = (await t.ok("client/note/kh/getNoteList", {}, { token: stranger })).data[0]!._id;
 
     // own categories: a root with a child, and a root that is deleted later
-    await t.ok("client/category/kh/addCategory", { note_id: book, name: "杂项", icon: "/i/zx.png" }, { token });
-    await t.ok("client/category/kh/addCategory", { note_id: book, name: "临时", icon: "/i/ls.png" }, { token });
+    await t.ok("client/category/kh/addCategory", { note_id: book, name: "杂项", icon: "/static/i/zx.png" }, { token });
+    await t.ok("client/category/kh/addCategory", { note_id: book, name: "临时", icon: "/static/i/ls.png" }, { token });
     const roots: RootCategory[] = (await t.ok("client/category/kh/findCategoryBynoteId", { note_id: book }, { token })).data.rootCategories;
     const zaxiang = roots.find((r) => r.name === "杂项")!._id;
     tempCategory = roots.find((r) => r.name === "临时")!._id;
-    await t.ok("client/category/kh/addCategory", { note_id: book, name: "文具", icon: "/i/wj.png", parentId: zaxiang }, { token });
+    await t.ok("client/category/kh/addCategory", { note_id: book, name: "文具", icon: "/static/i/wj.png", parentId: zaxiang }, { token });
     const tree: RootCategory[] = (await t.ok("client/category/kh/findCategoryBynoteId", { note_id: book }, { token })).data.rootCategories;
     const wenju = tree.find((r) => r._id === zaxiang)!.children[0]!._id;
 

@@ -1,3 +1,6 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { ReplyCode } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestApp, testDatabases, type TestApp } from "./helpers.ts";
@@ -21,7 +24,7 @@ describe.each(testDatabases)("picture uploads on %s", (kind) => {
     ["png", "image/png"],
     ["gif", "image/gif"],
     ["webp", "image/webp"],
-  ] as const)("a %s picture is stored in the session user's folder and served back as %s", async (type, mime) => {
+  ] as const)("a %s picture is stored under a name of the service's and served back as %s", async (type, mime) => {
     // the client's name and path say png and another user's folder: neither counts
     const { statusCode, body } = await upload(t, pictures[type], {
       token: me.token,
@@ -30,12 +33,16 @@ describe.each(testDatabases)("picture uploads on %s", (kind) => {
     });
     expect(statusCode).toBe(200);
     expect(body).toMatchObject({ code: 0 });
-    expect(body.url).toMatch(new RegExp(`^/files/note_imgs/${me.userId}/[0-9a-f]{24}\\.${type}$`));
+    // a signed address that names no user
+    expect(body.url).toMatch(new RegExp(`^/files/note_imgs/[0-9a-f]{24}\\.${type}\\?exp=\\d+&sig=[\\w-]{43}$`));
+    expect(body.url).not.toContain(me.userId);
+    expect(body.url).not.toContain(other.userId);
 
     const served = await t.app.inject({ method: "GET", url: body.url ?? "" });
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe(mime);
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
+    expect(served.headers["cache-control"]).toMatch(/^private, max-age=\d+$/);
     expect(served.rawPayload.equals(pictures[type])).toBe(true);
   });
 
@@ -90,6 +97,39 @@ describe.each(testDatabases)("picture uploads on %s", (kind) => {
       expect(storedFiles(t)).toEqual(before);
     });
 
+    const multipart = (token: string, body: Buffer | string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/storage/upload",
+        headers: { "content-type": "multipart/form-data; boundary=zz", authorization: `Bearer ${token}` },
+        payload: body,
+      });
+    const filePart = (name: string, data: Buffer) =>
+      Buffer.concat([Buffer.from(`--zz\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`), data, Buffer.from("\r\n")]);
+
+    it.each([
+      ["cut off inside the picture", Buffer.concat([filePart("a.jpg", pictures.jpg).subarray(0, 90)])],
+      ["without its closing boundary", filePart("a.jpg", pictures.jpg)],
+      ["with a part header that never ends", Buffer.from('--zz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"')],
+    ])("a multipart body %s is bad input, not a failure of ours", async (_name, body) => {
+      const before = storedFiles(t);
+      const logged = t.logs.length;
+      const res = await multipart(me.token, body);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ code: ReplyCode.INVALID_INPUT, msg: expect.any(String) });
+      expect(storedFiles(t)).toEqual(before);
+      const errors = t.logs.slice(logged).filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+      expect(errors).toEqual([]);
+    });
+
+    it("two pictures in one upload are refused as such, the first not kept", async () => {
+      const before = storedFiles(t);
+      const body = Buffer.concat([filePart("a.jpg", pictures.jpg), filePart("b.jpg", pictures.jpg), Buffer.from("--zz--\r\n")]);
+      const res = await multipart(me.token, body);
+      expect(res.json()).toMatchObject({ code: ReplyCode.INVALID_INPUT, msg: "一次只能上传一张图片" });
+      expect(storedFiles(t)).toEqual(before);
+    });
+
     it("a body that is not multipart is refused", async () => {
       const res = await t.app.inject({
         method: "POST",
@@ -116,8 +156,28 @@ describe.each(testDatabases)("picture uploads on %s", (kind) => {
   });
 
   it("a picture that is not there is 404", async () => {
-    const res = await t.app.inject({ method: "GET", url: `/files/note_imgs/${me.userId}/000000000000000000000000.png` });
+    const res = await t.app.inject({ method: "GET", url: t.links.sign(`note_imgs/${me.userId}/000000000000000000000000.png`, t.clock.now) });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: ReplyCode.NOT_FOUND });
+  });
+});
+
+describe("start-up after a crash", () => {
+  it("removes the half-written files a cut-short upload left and keeps the pictures", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "zemora-crash-"));
+    const folder = join(dataDir, "files", "note_imgs");
+    mkdirSync(join(folder, "older-user"), { recursive: true });
+    writeFileSync(join(folder, "0123456789abcdef01234567.png"), pictures.png);
+    writeFileSync(join(folder, "0123456789abcdef01234568.png.1a2b3c4d5e6f.part"), pictures.png.subarray(0, 4));
+    writeFileSync(join(folder, "older-user", "x.jpg.ffeeddccbbaa.part"), pictures.jpg.subarray(0, 2));
+    const t = await startTestApp("sqlite", { config: { dataDir } });
+    try {
+      expect(existsSync(join(folder, "0123456789abcdef01234568.png.1a2b3c4d5e6f.part"))).toBe(false);
+      expect(existsSync(join(folder, "older-user", "x.jpg.ffeeddccbbaa.part"))).toBe(false);
+      expect(existsSync(join(folder, "0123456789abcdef01234567.png"))).toBe(true);
+    } finally {
+      await t.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

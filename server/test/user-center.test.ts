@@ -263,11 +263,16 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
       expect(existsSync(join(own, "a.png"))).toBe(false);
       expect(existsSync(join(own, "b.png"))).toBe(true);
 
-      await t.ok("user-center/kh/setAvatar", { avatar: "/files/note_imgs/someone-else/c.png", deleteOldFile: false }, { token });
-      await t.ok("user-center/kh/setAvatar", { avatar: "https://cdn.example.com/x.png", deleteOldFile: true }, { token });
+      // somebody else's picture is neither taken nor removed
+      expect(await t.call("user-center/kh/setAvatar", { avatar: "/files/note_imgs/someone-else/c.png", deleteOldFile: true }, { token })).toMatchObject({
+        code: ReplyCode.INVALID_INPUT,
+      });
       expect(existsSync(join(other, "c.png"))).toBe(true);
-      expect((await t.ok("user-center/kh/getCurrentUser", {}, { token })).userInfo.avatar).toBe("https://cdn.example.com/x.png");
-      expect(await t.call("user-center/kh/setAvatar", { avatar: "javascript:alert(1)" }, { token })).toMatchObject({ code: ReplyCode.INVALID_INPUT });
+      expect(existsSync(join(own, "b.png"))).toBe(true);
+      // a built-in picture is taken and the own one it replaces goes
+      await t.ok("user-center/kh/setAvatar", { avatar: "/static/avatar/default.png", deleteOldFile: true }, { token });
+      expect(existsSync(join(own, "b.png"))).toBe(false);
+      expect((await t.ok("user-center/kh/getCurrentUser", {}, { token })).userInfo.avatar).toBe("/static/avatar/default.png");
     });
 
     it("bindMobileBySms needs a bind code for the new number and refuses a number in use", async () => {

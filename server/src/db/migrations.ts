@@ -207,12 +207,27 @@ const limitLocks: Migration = {
   },
 };
 
+// Who uploaded a picture: its key no longer names the owner. Account
+// deletion takes the rows with it, after the files are removed.
+const uploadsTable: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("uploads")
+      .addColumn("key", "text", (c) => c.primaryKey())
+      .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("uploads_user").on("uploads").column("user_id").execute();
+  },
+};
+
 /** Names sort in the order they run; never rename or edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   "0001_initial_schema": initialSchema,
   "0002_seed_categories_agreements": seedData,
   "0003_statistics_month_index": statisticsMonthIndex,
   "0004_limit_locks": limitLocks,
+  "0005_uploads": uploadsTable,
 };
 
 /**

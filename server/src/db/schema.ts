@@ -131,6 +131,13 @@ export interface DevicesTable {
   updated_at: number;
 }
 
+export interface UploadsTable {
+  /** the storage key, note_imgs/<id>.<type> */
+  key: string;
+  user_id: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -144,6 +151,7 @@ export interface Database {
   agreements: AgreementsTable;
   app_versions: AppVersionsTable;
   devices: DevicesTable;
+  uploads: UploadsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { z } from "zod";
 import type { ServerConfig } from "../config.ts";
 import type { Db } from "../db/schema.ts";
+import type { PictureLinks } from "../modules/files/links.ts";
 import type { SmsProvider } from "../sms/provider.ts";
 import type { FileStorage } from "../storage/storage.ts";
 
@@ -19,6 +20,8 @@ export interface Services {
   config: ServerConfig;
   sms: SmsProvider;
   storage: FileStorage;
+  /** signs the picture addresses that replies hand out */
+  links: PictureLinks;
 }
 
 interface BaseContext extends Services {

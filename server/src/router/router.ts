@@ -1,9 +1,8 @@
 import { ReplyCode, replyMessage, type ActionPath, type RefusalCode } from "@zemora/contract";
-import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/schema.ts";
-import { sha256Hex } from "../lib/secrets.ts";
 import { requestLogLevel, safeError } from "../logging.ts";
-import { findSessionUser } from "../modules/user-center/sessions.repo.ts";
+import { withSignedPictures } from "../modules/files/addresses.ts";
 import type { Context, Kind, Outcome, RegisteredAction, Services, Session } from "./action.ts";
 import { firstIssueMessage, zhErrorMap } from "./messages.ts";
 import { canonicalActionPath } from "./path.ts";
@@ -16,13 +15,6 @@ function refusal(code: RefusalCode, msg: string = replyMessage[code]): Envelope 
 
 function envelopeOf(outcome: Outcome<ActionPath>): Envelope {
   return "ok" in outcome ? { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], ...outcome.ok } : { code: outcome.code, msg: outcome.msg };
-}
-
-const BEARER = /^Bearer\s+(\S{1,512})$/i;
-
-export function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  return typeof header === "string" ? BEARER.exec(header.trim())?.[1] : undefined;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -41,14 +33,6 @@ export interface RouterOptions {
  * with HTTP 200; an unexpected error is logged and answered generically.
  */
 export async function routerPlugin(app: FastifyInstance, { table, db, services }: RouterOptions): Promise<void> {
-  // Bodies Fastify cannot read (bad JSON, wrong content type, too large) get the envelope too.
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(200).send(refusal(ReplyCode.MALFORMED_REQUEST));
-    request.log.error({ err: safeError(err) }, "router failure");
-    return reply.code(200).send(refusal(ReplyCode.INTERNAL));
-  });
-
   app.post("/router", async (request): Promise<Envelope> => {
     const body = request.body;
     if (!isRecord(body) || typeof body.action !== "string") return refusal(ReplyCode.MALFORMED_REQUEST);
@@ -60,11 +44,8 @@ export async function routerPlugin(app: FastifyInstance, { table, db, services }
     const now = services.config.clock();
     let session: Session | undefined;
     if (entry.kind === "kh") {
-      const token = bearerToken(request);
-      const tokenHash = token === undefined ? undefined : sha256Hex(token);
-      const userId = tokenHash === undefined ? undefined : await findSessionUser(db, tokenHash, now);
-      if (userId === undefined || tokenHash === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
-      session = { userId, tokenHash };
+      session = await request.signedInSession();
+      if (session === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
     }
 
     const parsed = entry.parse(body.data === undefined || body.data === null ? {} : body.data, zhErrorMap);
@@ -74,7 +55,8 @@ export async function routerPlugin(app: FastifyInstance, { table, db, services }
     const contextOn = (on: Db) => ({ ...services, db: on, now, ip: request.ip, log: request.log, session }) as Context<Kind>;
     try {
       const outcome = entry.writes ? await db.transaction().execute((tx) => parsed.run(contextOn(tx))) : await parsed.run(contextOn(db));
-      const reply = envelopeOf(outcome);
+      // stored pictures are keys; the caller gets fresh signed addresses of them
+      const reply = withSignedPictures(envelopeOf(outcome), services.links, now);
       request.log[requestLogLevel(services.config.logFormat)]({ action: path, replyCode: reply.code, user: session?.userId }, "action");
       return reply;
     } catch (err) {

@@ -1,23 +1,24 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { link, mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { createReadStream, type Dirent } from "node:fs";
+import { link, mkdir, open as openFile, readdir, rm, stat } from "node:fs/promises";
 import { dirname, join, normalize, sep } from "node:path";
 import type { Readable } from "node:stream";
 
-/** Where pictures live. Keys are relative paths such as note_imgs/<user id>/<file>. */
+/** Where pictures live. Keys are relative paths such as note_imgs/<file>. */
 export interface FileStorage {
-  /** the key of a public address this storage handed out, or undefined */
-  keyOf(url: string): string | undefined;
+  /** tidies what an interrupted write left behind; runs before the service takes requests */
+  prepare(): Promise<void>;
   remove(key: string): Promise<void>;
   /** removes every file under a prefix (a user's folder on account deletion) */
   removePrefix(prefix: string): Promise<void>;
-  /** writes a new file; the key is always one the service made, never a client's name */
+  /**
+   * writes a new file and resolves only once it is durable; the key is
+   * always one the service made, never a client's name
+   */
   put(key: string, data: Buffer): Promise<void>;
   /** the file's content, or undefined when there is none */
   open(key: string): Promise<StoredFile | undefined>;
   has(key: string): Promise<boolean>;
-  /** the public address of a key */
-  urlOf(key: string): string;
 }
 
 export interface StoredFile {
@@ -25,9 +26,7 @@ export interface StoredFile {
   stream: Readable;
 }
 
-export const FILES_PREFIX = "/files/";
-
-/** The folder that holds one user's pictures; it always comes from the session. */
+/** The folder of one user's pictures in the older keys, which named their owner. */
 export function userFolder(userId: string): string {
   return `note_imgs/${userId}/`;
 }
@@ -38,27 +37,37 @@ function safeKey(key: string): string | undefined {
   return n;
 }
 
-/** Files under a local folder, served from /files/<key>. */
+const PART = ".part";
+
+async function syncPath(path: string, flags: string): Promise<void> {
+  const handle = await openFile(path, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Files under a local folder. */
 export class LocalFileStorage implements FileStorage {
   constructor(private readonly root: string) {}
 
-  keyOf(url: string): string | undefined {
-    let path = url;
-    if (/^https?:\/\//i.test(url)) {
+  async prepare(): Promise<void> {
+    // a write cut short (a crash, a power cut) leaves its .part file; nothing points at one
+    const sweep = async (dir: string): Promise<void> => {
+      let entries: Dirent[];
       try {
-        path = new URL(url).pathname;
+        entries = await readdir(dir, { withFileTypes: true });
       } catch {
-        return undefined;
+        return;
       }
-    }
-    if (!path.startsWith(FILES_PREFIX)) return undefined;
-    let key: string;
-    try {
-      key = decodeURIComponent(path.slice(FILES_PREFIX.length));
-    } catch {
-      return undefined;
-    }
-    return safeKey(key);
+      for (const entry of entries) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) await sweep(path);
+        else if (entry.name.endsWith(PART)) await rm(path, { force: true });
+      }
+    };
+    await sweep(this.root);
   }
 
   async remove(key: string): Promise<void> {
@@ -75,16 +84,25 @@ export class LocalFileStorage implements FileStorage {
     const k = safeKey(key);
     if (!k) throw new Error("unsafe storage key");
     const file = join(this.root, k);
-    await mkdir(dirname(file), { recursive: true });
+    const madeFolder = await mkdir(dirname(file), { recursive: true });
+    if (madeFolder !== undefined) await syncPath(dirname(madeFolder), "r");
     // written aside, then linked in place: a reader never sees half a picture,
     // and an existing file is never replaced (link fails when the name is taken)
-    const part = `${file}.${randomBytes(6).toString("hex")}.part`;
-    await writeFile(part, data, { flag: "wx" });
+    const part = `${file}.${randomBytes(6).toString("hex")}${PART}`;
+    const handle = await openFile(part, "wx");
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     try {
       await link(part, file);
     } finally {
       await rm(part, { force: true });
     }
+    // the folder's entry too, or a power cut can lose a file whose data was on disk
+    await syncPath(dirname(file), "r");
   }
 
   async open(key: string): Promise<StoredFile | undefined> {
@@ -108,9 +126,5 @@ export class LocalFileStorage implements FileStorage {
     } catch {
       return false;
     }
-  }
-
-  urlOf(key: string): string {
-    return `${FILES_PREFIX}${key}`;
   }
 }

@@ -3,6 +3,8 @@ import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { idField, textField } from "../../router/fields.ts";
+import { pictureAddressField } from "../files/addresses.ts";
+import { refuseForeignPicture } from "../files/owned.ts";
 import { findOwnNote } from "../note/repo.ts";
 import { categoriesForNote, countSiblings, deleteCategoryRow, findCategory, insertCategory } from "./repo.ts";
 import { categoryTree } from "./tree.ts";
@@ -30,16 +32,19 @@ export const categoryActions: RegisteredAction[] = [
         .trim()
         .refine((s) => s !== "", { error: "请输入分类名称" })
         .refine((s) => [...s].length <= CATEGORY_NAME_MAX, { error: `分类名称最多 ${CATEGORY_NAME_MAX} 个字符` }),
-      icon: textField("图标").max(1024).default(""),
+      icon: pictureAddressField("图标", true).default(""),
       // an empty parent is a root, as an absent one is
       parentId: textField()
         .max(64)
         .optional()
         .transform((v) => (v === "" ? undefined : v)),
     }),
-    async handler({ db, now, session }, { note_id, name, icon, parentId }) {
+    async handler(ctx, { note_id, name, icon, parentId }) {
+      const { db, now, session } = ctx;
       const note = await findOwnNote(db, session.userId, note_id);
       if (!note) return refuse(ReplyCode.NOT_FOUND);
+      const foreign = await refuseForeignPicture(ctx, icon);
+      if (foreign) return foreign;
       if (parentId !== undefined) {
         const parent = await findCategory(db, parentId);
         if (!parent || (parent.note_id !== SHARED_NOTE_ID && parent.note_id !== note.id)) return refuse(ReplyCode.NOT_FOUND);

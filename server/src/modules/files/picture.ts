@@ -30,13 +30,27 @@ export function pictureType(data: Uint8Array): PictureType | undefined {
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
 /**
- * The key of a stored picture: its owner's folder and a name the service made.
- * Anything else (other folders, dots, encoded tricks) is no picture of ours.
+ * The key of a stored picture: a name the service made, in note_imgs/.
+ * Pictures stored before addresses were signed sit in their owner's folder
+ * (note_imgs/<user id>/<name>); newer ones carry no user id, and their owner
+ * is kept in the uploads table. Anything else (other folders, dots, encoded
+ * tricks) is no picture of ours.
  */
-const PICTURE_KEY = /^note_imgs\/([A-Za-z0-9_-]{1,64})\/([A-Za-z0-9_-]{1,64})\.(jpg|png|gif|webp)$/;
+const PICTURE_KEY = /^note_imgs\/(?:([A-Za-z0-9_-]{1,64})\/)?([A-Za-z0-9_-]{1,64})\.(jpg|png|gif|webp)$/;
 
-export function parsePictureKey(key: string): { userId: string; type: PictureType } | undefined {
+export interface PictureKey {
+  /** the owner named by an older key's folder; undefined for a newer key */
+  folderUserId?: string;
+  type: PictureType;
+}
+
+export function parsePictureKey(key: string): PictureKey | undefined {
   const m = PICTURE_KEY.exec(key);
   if (!m) return undefined;
-  return { userId: m[1] ?? "", type: m[3] as PictureType };
+  const type = m[3] as PictureType;
+  return m[1] === undefined ? { type } : { folderUserId: m[1], type };
+}
+
+export function newPictureKey(id: string, type: PictureType): string {
+  return `note_imgs/${id}.${type}`;
 }

@@ -1,19 +1,18 @@
 import fastifyMultipart from "@fastify/multipart";
 import { ReplyCode, replyMessage, UPLOAD_PATH, type RefusalCode, type UploadReply } from "@zemora/contract";
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../../config.ts";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
-import { sha256Hex } from "../../lib/secrets.ts";
-import { safeError } from "../../logging.ts";
-import { bearerToken } from "../../router/router.ts";
-import { FILES_PREFIX, userFolder, type FileStorage } from "../../storage/storage.ts";
-import { findSessionUser } from "../user-center/sessions.repo.ts";
-import { MAX_PICTURE_BYTES, PICTURE_MIME, parsePictureKey, pictureType } from "./picture.ts";
+import type { FileStorage } from "../../storage/storage.ts";
+import { FILES_PREFIX, type PictureLinks } from "./links.ts";
+import { MAX_PICTURE_BYTES, PICTURE_MIME, newPictureKey, parsePictureKey, pictureType } from "./picture.ts";
+import { insertUpload } from "./uploads.repo.ts";
 
 export interface FileRoutesOptions {
   db: Db;
   storage: FileStorage;
+  links: PictureLinks;
   config: ServerConfig;
 }
 
@@ -37,9 +36,20 @@ function isPlainCloudPath(path: string): boolean {
   return path.length <= 1024 && !hasControl(path) && !path.includes("\\") && !path.startsWith("/") && !path.split("/").some((s) => s === ".." || s === ".");
 }
 
+const ONE_PICTURE = "一次只能上传一张图片";
+const BROKEN_BODY = "上传内容不完整，请重新上传";
+
+/** What a body that could not be read as one picture is answered with. */
+function unreadable(err: unknown): UploadReply {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === "FST_FILES_LIMIT") return refusal(ReplyCode.INVALID_INPUT, ONE_PICTURE);
+  if (code === "FST_REQ_FILE_TOO_LARGE") return refusal(ReplyCode.FILE_TOO_LARGE);
+  return refusal(ReplyCode.INVALID_INPUT, BROKEN_BODY);
+}
+
 type Upload = { ok: { data: Buffer } } | UploadReply;
 
-async function readUpload(request: FastifyRequest): Promise<Upload> {
+async function readParts(request: FastifyRequest): Promise<Upload> {
   let picture: Buffer | undefined;
   const parts = request.parts({
     // the name as sent, so a crafted one is seen and turned away rather than cut to its last segment
@@ -67,26 +77,28 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
   return { ok: { data: picture } };
 }
 
+/** The body as one picture; a body cut short or crafted is the client's fault, not ours. */
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  try {
+    return await readParts(request);
+  } catch (err) {
+    const answer = unreadable(err);
+    request.log.info({ replyCode: answer.code, reason: err instanceof Error ? err.message : typeof err }, "upload body refused");
+    return answer;
+  }
+}
+
 /**
- * `POST /storage/upload` files a picture under the session user's folder with
- * a name of its own; `GET /files/…` serves it back as the image it is.
+ * `POST /storage/upload` files a picture under a name of its own and notes
+ * who uploaded it; `GET /files/…` serves it back, as the image it is, only
+ * under an address the service signed and that has not expired.
  */
-export async function fileRoutes(app: FastifyInstance, { db, storage, config }: FileRoutesOptions): Promise<void> {
+export async function fileRoutes(app: FastifyInstance, { db, storage, links, config }: FileRoutesOptions): Promise<void> {
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status === 413 || err.code === "FST_REQ_FILE_TOO_LARGE") return reply.code(200).send(refusal(ReplyCode.FILE_TOO_LARGE));
-    if (err.code === "FST_FILES_LIMIT") return reply.code(200).send(refusal(ReplyCode.INVALID_INPUT, "一次只能上传一张图片"));
-    if (status >= 400 && status < 500) return reply.code(200).send(refusal(ReplyCode.MALFORMED_REQUEST));
-    request.log.error({ err: safeError(err) }, "upload failure");
-    return reply.code(200).send(refusal(ReplyCode.INTERNAL));
-  });
-
   app.post(UPLOAD_PATH, async (request, reply: FastifyReply): Promise<UploadReply> => {
-    const token = bearerToken(request);
-    const userId = token === undefined ? undefined : await findSessionUser(db, sha256Hex(token), config.clock());
-    if (userId === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
+    const session = await request.signedInSession();
+    if (session === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
     if (!request.isMultipart()) return refusal(ReplyCode.MALFORMED_REQUEST);
 
     const upload = await readUpload(request);
@@ -98,25 +110,34 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, config }: 
     const type = pictureType(upload.ok.data);
     if (type === undefined) return refusal(ReplyCode.FILE_TYPE);
 
-    const key = `${userFolder(userId)}${newId()}.${type}`;
+    const now = config.clock();
+    const key = newPictureKey(newId(), type);
     await storage.put(key, upload.ok.data);
-    request.log.info({ user: userId, bytes: upload.ok.data.length, type }, "picture stored");
-    return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], url: storage.urlOf(key) };
+    await insertUpload(db, key, session.userId, now);
+    request.log.info({ user: session.userId, bytes: upload.ok.data.length, type }, "picture stored");
+    return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], url: links.sign(key, now) };
   });
 
-  app.get(`${FILES_PREFIX}*`, async (request, reply) => {
-    const key = (request.params as { "*"?: string })["*"] ?? "";
+  app.get<{ Params: { "*"?: string }; Querystring: { exp?: unknown; sig?: unknown } }>(`${FILES_PREFIX}*`, async (request, reply) => {
+    const key = request.params["*"] ?? "";
     const picture = parsePictureKey(key);
     if (!picture) return reply.code(400).send(refusal(ReplyCode.INVALID_INPUT, "文件路径不正确"));
+    const now = config.clock();
+    const { exp, sig } = request.query;
+    if (!links.verify(key, exp, sig, now)) return reply.code(403).send(refusal(ReplyCode.NOT_FOUND, "图片地址无效或已过期"));
     const file = await storage.open(key);
     if (!file) return reply.code(404).send(refusal(ReplyCode.NOT_FOUND, "文件不存在"));
-    return reply
-      .header("content-type", PICTURE_MIME[picture.type])
-      .header("content-length", file.size)
-      .header("x-content-type-options", "nosniff")
-      .header("content-security-policy", "default-src 'none'; sandbox")
-      // names are never reused, so a picture never changes under its address
-      .header("cache-control", "public, max-age=31536000, immutable")
-      .send(file.stream);
+    const left = Math.max(0, Number(exp) - Math.floor(now / 1000));
+    return (
+      reply
+        .header("content-type", PICTURE_MIME[picture.type])
+        .header("content-length", file.size)
+        .header("content-security-policy", "default-src 'none'; sandbox")
+        // the packaged app shows pictures from its own origin; the signature, not the origin, guards them
+        .header("cross-origin-resource-policy", "cross-origin")
+        // a receipt stays in the phone's own cache, never a shared one, and only while its address lives
+        .header("cache-control", `private, max-age=${left}`)
+        .send(file.stream)
+    );
   });
 }

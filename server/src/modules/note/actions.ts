@@ -2,7 +2,9 @@ import { NOTE_NAME_MAX } from "@zemora/contract";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import { defineAction, type RegisteredAction } from "../../router/action.ts";
-import { maxChars, noFields, textField } from "../../router/fields.ts";
+import { maxChars, noFields } from "../../router/fields.ts";
+import { pictureAddressField } from "../files/addresses.ts";
+import { refuseForeignPicture } from "../files/owned.ts";
 import { noteCards } from "./cards.ts";
 import { countNotes, insertNote, listNoteNames } from "./repo.ts";
 
@@ -32,9 +34,12 @@ export const noteActions: RegisteredAction[] = [
     schema: z.object({
       // an empty name is allowed: screens show it as the default book
       name: maxChars("账本名称", NOTE_NAME_MAX),
-      icon: textField("图标").max(1024).optional(),
+      icon: pictureAddressField("图标", true).optional(),
     }),
-    async handler({ db, now, session }, { name, icon }) {
+    async handler(ctx, { name, icon }) {
+      const { db, now, session } = ctx;
+      const foreign = await refuseForeignPicture(ctx, icon ?? "");
+      if (foreign) return foreign;
       const id = newId();
       await insertNote(db, {
         id,

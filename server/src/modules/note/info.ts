@@ -3,10 +3,9 @@ import { z } from "zod";
 import { currentPeriod } from "../../lib/period.ts";
 import { defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { textField } from "../../router/fields.ts";
-import { ownNoteOrFirst } from "../records/actions.ts";
 import { epochBound } from "../records/input.ts";
 import { toCard } from "./cards.ts";
-import { sumIncomeExpense, sumUnrepaid } from "./repo.ts";
+import { ownNoteOrFirst, sumIncomeExpense, sumUnrepaid } from "./repo.ts";
 
 // The bill list sends empty texts for "the book's own period"; null reads the same.
 const optionalBound = z.preprocess((v) => (v === null ? "" : v), z.union([z.literal(""), epochBound]).optional());

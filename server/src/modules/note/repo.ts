@@ -26,6 +26,12 @@ export function findOwnNote(db: Db, userId: string, noteId: string): Promise<Not
   return db.selectFrom("notes").selectAll().where("id", "=", noteId).where("user_id", "=", userId).executeTakeFirst();
 }
 
+/** The user's book, or their first (oldest) book when the id is empty. */
+export async function ownNoteOrFirst(db: Db, userId: string, noteId: string): Promise<NoteRow | undefined> {
+  if (noteId !== "") return findOwnNote(db, userId, noteId);
+  return (await listNotes(db, userId))[0];
+}
+
 export interface TimeRange {
   noteId: string;
   start: number;

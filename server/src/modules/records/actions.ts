@@ -1,12 +1,11 @@
 import { ReplyCode, type Category, type RecordDetail, type RecordType } from "@zemora/contract";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
-import type { Db } from "../../db/schema.ts";
 import { fenToYuan } from "../../lib/money.ts";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { idField, textField } from "../../router/fields.ts";
 import { findCategory } from "../category/repo.ts";
-import { findOwnNote, listNotes, type NoteRow } from "../note/repo.ts";
+import { findOwnNote, ownNoteOrFirst } from "../note/repo.ts";
 import { dayGroupsPage, keywordMatch } from "./days.ts";
 import { epochBound, pageIndexField, pageSizeField, saveRecordSchema, updateRecordSchema } from "./input.ts";
 import { deleteOwnRecord, findOwnRecord, insertRecord, updateOwnRecord, type ListScope } from "./repo.ts";
@@ -14,12 +13,6 @@ import { recordValues } from "./rules.ts";
 
 const NO_BOOK = "账本不存在或无权访问";
 const NO_RECORD = "记录不存在或无权访问";
-
-/** The user's book, or their first (oldest) book when the id is empty. */
-export async function ownNoteOrFirst(db: Db, userId: string, noteId: string): Promise<NoteRow | undefined> {
-  if (noteId !== "") return findOwnNote(db, userId, noteId);
-  return (await listNotes(db, userId))[0];
-}
 
 const OPEN_START = 0;
 const OPEN_END = Number.MAX_SAFE_INTEGER;

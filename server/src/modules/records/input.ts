@@ -2,6 +2,7 @@ import { REMARK_MAX, type SaveNoteRecordsData, type UpdateRecordsData } from "@z
 import { z } from "zod";
 import { MAX_AMOUNT_FEN } from "../../lib/money.ts";
 import { idField, maxChars, textField } from "../../router/fields.ts";
+import { pictureAddressField } from "../files/addresses.ts";
 
 /**
  * Input rules of the record actions. Amounts are yuan as the keypad worked
@@ -36,7 +37,7 @@ const incomeOrExpense = z.object({
   ...base,
   type: z.literal([1, 2]),
   category_id: textField("分类", { typeError: "请选择分类" }).min(1, { error: "请选择分类" }).max(64),
-  image: textField("图片地址").max(1024, { error: "图片地址过长" }).optional(),
+  image: pictureAddressField("图片", false).optional(),
 });
 
 // An amount to be repaid has no category and no picture; a client that sends

@@ -2,7 +2,7 @@ import { ReplyCode, SHARED_NOTE_ID, type Refusal, type SaveNoteRecordsData } fro
 import { yuanToFen } from "../../lib/money.ts";
 import { refuse, type Context } from "../../router/action.ts";
 import { findCategory } from "../category/repo.ts";
-import { isOwnPicture } from "../files/owned.ts";
+import { refuseForeignPicture } from "../files/owned.ts";
 import { findOwnNote } from "../note/repo.ts";
 import type { RecordChanges, RecordRow } from "./repo.ts";
 
@@ -13,10 +13,11 @@ import type { RecordChanges, RecordRow } from "./repo.ts";
  * picture is one this user uploaded. `existing` is the record being updated.
  */
 export async function recordValues(
-  { db, session, storage }: Context<"kh">,
+  ctx: Context<"kh">,
   input: SaveNoteRecordsData,
   existing?: RecordRow,
 ): Promise<{ ok: RecordChanges } | Refusal> {
+  const { db, session } = ctx;
   const note = await findOwnNote(db, session.userId, input.note_id);
   if (!note) return refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
 
@@ -28,11 +29,10 @@ export async function recordValues(
       return refuse(ReplyCode.NOT_FOUND, "分类不存在或无权访问");
     }
     categoryId = category.id;
+    // the field holds the picture's key; a stored picture stays acceptable when the record is saved again unchanged
     image = input.image ?? "";
-    // a stored picture stays acceptable when the record is saved again unchanged
-    if (image !== "" && image !== existing?.image && !(await isOwnPicture(storage, session.userId, image))) {
-      return refuse(ReplyCode.INVALID_INPUT, "图片不存在，请重新上传");
-    }
+    const foreign = await refuseForeignPicture(ctx, image, existing?.image);
+    if (foreign) return foreign;
   }
 
   const isExpense = input.type === 2;

@@ -1,9 +1,8 @@
 import { ReplyCode } from "@zemora/contract";
 import { z } from "zod";
-import type { Db } from "../../db/schema.ts";
 import { defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
 import { textField } from "../../router/fields.ts";
-import { findOwnNote, listNotes, type NoteRow } from "../note/repo.ts";
+import { ownNoteOrFirst } from "../note/repo.ts";
 import {
   categoryRankingPage,
   expenseSummary,
@@ -38,14 +37,9 @@ const waitSchema = z.object({ ...monthFields, ...pageFields });
 
 // ---- the book and month asked about ----
 
-async function bookOf(db: Db, userId: string, noteId: string): Promise<NoteRow | undefined> {
-  if (noteId === "") return (await listNotes(db, userId))[0];
-  return findOwnNote(db, userId, noteId);
-}
-
 /** The query of one action, or undefined when the book is missing or somebody else's. */
 async function monthQuery(ctx: Context<"kh">, input: z.infer<typeof monthSchema>): Promise<MonthQuery | undefined> {
-  const note = await bookOf(ctx.db, ctx.session.userId, input.note_id);
+  const note = await ownNoteOrFirst(ctx.db, ctx.session.userId, input.note_id);
   if (note === undefined) return undefined;
   return { db: ctx.db, note, now: ctx.now, month: ledgerMonth(input.year, Number(input.month), ctx.config.ledgerUtcOffsetMinutes) };
 }

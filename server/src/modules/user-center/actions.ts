@@ -5,13 +5,14 @@ import type { Db } from "../../db/schema.ts";
 import { hashPassword, verifyPassword } from "../../lib/secrets.ts";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { maxChars, mobileField, noFields, smsCodeField, textField } from "../../router/fields.ts";
-import { userFolder } from "../../storage/storage.ts";
+import { keyOfStored, pictureAddressField } from "../files/addresses.ts";
+import { refuseForeignPicture, removeOwnPicture } from "../files/owned.ts";
 import { insertNote } from "../note/repo.ts";
 import { consumeCode, sendCode } from "./codes.ts";
 import { purgeFailuresBefore, releaseSignInTry, reserveSignInTry } from "./failures.repo.ts";
 import { purgeLimitKeysBefore } from "./locks.repo.ts";
-import { deleteSession, deleteSessionsOfUser } from "./sessions.repo.ts";
 import { startSession, userInfoOf } from "./session.ts";
+import { deleteSession, deleteSessionsOfUser } from "./sessions.repo.ts";
 import { findUserById, findUserByMobile, insertUser, setPassword, updateProfile, type UserRow } from "./users.repo.ts";
 
 export const LOCKOUT = { windowMs: 15 * 60_000, maxFailures: 5 } as const;
@@ -51,9 +52,7 @@ async function registerUser(db: Db, mobile: string, now: number): Promise<UserRo
   return user;
 }
 
-const avatarField = textField("头像地址")
-  .max(1024)
-  .refine((s) => s === "" || s.startsWith("/") || /^https?:\/\//i.test(s), { error: "头像地址不正确" });
+const avatarField = pictureAddressField("头像", true);
 
 export const userCenterActions: RegisteredAction[] = [
   defineAction("user-center/pub/sendSmsCode", {
@@ -152,15 +151,16 @@ export const userCenterActions: RegisteredAction[] = [
     kind: "kh",
     writes: true,
     schema: z.object({ avatar: avatarField, deleteOldFile: z.boolean().optional() }),
-    async handler({ db, session, storage }, { avatar, deleteOldFile }) {
+    async handler(ctx, { avatar, deleteOldFile }) {
+      const { db, session, storage } = ctx;
       const user = await findUserById(db, session.userId);
       if (!user) return refuse(ReplyCode.SIGN_IN_REQUIRED);
+      const foreign = await refuseForeignPicture(ctx, avatar, user.avatar);
+      if (foreign) return foreign;
       await updateProfile(db, user.id, { avatar });
-      if (deleteOldFile && user.avatar !== "" && user.avatar !== avatar) {
-        // only a file in this user's own folder; an address of anything else stays
-        const key = storage.keyOf(user.avatar);
-        if (key?.startsWith(userFolder(user.id))) await storage.remove(key);
-      }
+      const old = keyOfStored(user.avatar);
+      // only a picture of this user's own; anything else stays
+      if (deleteOldFile && old !== undefined && old !== avatar) await removeOwnPicture(db, storage, user.id, old);
       return OK_EMPTY;
     },
   }),

@@ -1,0 +1,105 @@
+import fastifyCors from "@fastify/cors";
+import fastifyHelmet from "@fastify/helmet";
+import fastifyRateLimit from "@fastify/rate-limit";
+import type { ServerOptions } from "node:http";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import fastifyPlugin from "fastify-plugin";
+import type { ServerConfig } from "../config.ts";
+import { sha256Hex } from "../lib/secrets.ts";
+import { bearerToken } from "../modules/user-center/request-session.ts";
+
+/**
+ * Fastify's own limits: a socket that goes quiet (a body sent half-way and
+ * left hanging) is closed after the connection timeout, a request that takes
+ * longer than the request timeout as a whole is cut off.
+ */
+export function transportOptions(
+  config: ServerConfig,
+): Pick<FastifyServerOptions, "connectionTimeout" | "requestTimeout" | "keepAliveTimeout" | "bodyLimit"> & { http: ServerOptions } {
+  return {
+    connectionTimeout: config.connectionTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    bodyLimit: config.bodyLimitBytes,
+    http: {
+      // Node checks the request timeout only this often (30 s unless told)
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+    },
+  };
+}
+
+/**
+ * What the built app needs and no more: its own scripts and styles (style
+ * attributes too: Vant and ECharts set them), pictures from here and from
+ * the picture chooser (blob:/data:), calls to here, and any http(s) page in
+ * the web page screen's sandboxed frame. Nobody else may frame the app.
+ */
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", "data:", "blob:"],
+    fontSrc: ["'self'", "data:"],
+    connectSrc: ["'self'"],
+    frameSrc: ["http:", "https:"],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  },
+};
+
+/**
+ * Everything a request meets before its route: security headers on every
+ * reply, CORS for the packaged app's origins only, and a rate limit per
+ * address and per session that a person never reaches but a flood does.
+ */
+export function door(app: FastifyInstance, config: ServerConfig): void {
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    // pictures carry their own policy; a cross-origin embedder policy would keep them from the packaged app
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: "no-referrer" },
+  });
+
+  const allowed = new Set(config.corsOrigins);
+  app.register(fastifyCors, {
+    // the service's own pages send no Origin, or their own, which needs no header
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ["GET", "POST"],
+    allowedHeaders: ["content-type", "authorization"],
+    maxAge: 600,
+  });
+
+  app.register(fastifyRateLimit, {
+    global: true,
+    max: config.rateLimitPerAddress,
+    timeWindow: config.rateLimitWindowMs,
+    keyGenerator: (request) => `address:${request.ip}`,
+  });
+  // A session gets its own count on top, so one signed-in client cannot use
+  // up what a whole office behind one address shares.
+  app.register(
+    fastifyPlugin(async (root: FastifyInstance) => {
+      const perSession = root.createRateLimit({
+        max: config.rateLimitPerSession,
+        timeWindow: config.rateLimitWindowMs,
+        keyGenerator: (request) => `session:${sha256Hex(bearerToken(request) ?? "")}`,
+      });
+      root.addHook("onRequest", async (request, reply) => {
+        if (bearerToken(request) === undefined) return;
+        const limit = await perSession(request);
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header("retry-after", limit.ttlInSeconds);
+          throw Object.assign(new Error("session rate limit exceeded"), { statusCode: 429 });
+        }
+      });
+    }),
+  );
+}

@@ -1,0 +1,33 @@
+import { ReplyCode, replyMessage, type RefusalCode } from "@zemora/contract";
+import type { FastifyError, FastifyInstance } from "fastify";
+import { loggableUrl, safeError } from "../logging.ts";
+
+function refusal(code: RefusalCode): { code: RefusalCode; msg: string } {
+  return { code, msg: replyMessage[code] };
+}
+
+/**
+ * One answer for whatever Fastify or a plugin throws before or around a
+ * handler (unreadable JSON, a body over the limit, the rate limit, a bug):
+ * the envelope, at HTTP 200 on the action entries (POST) like every refusal,
+ * and with its real status on GETs, where no envelope is expected. Only an
+ * unexpected failure is logged at error level.
+ */
+export function answerFailuresWithEnvelopes(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    let code: RefusalCode;
+    if (status === 429) code = ReplyCode.TOO_MANY_REQUESTS;
+    else if (status >= 400 && status < 500) code = ReplyCode.MALFORMED_REQUEST;
+    else {
+      request.log.error({ err: safeError(err) }, "request failed");
+      code = ReplyCode.INTERNAL;
+    }
+    return reply.code(request.method === "POST" ? 200 : status < 400 ? 500 : status).send(refusal(code));
+  });
+  // Fastify's own answer logs the address as sent, query secrets and all
+  app.setNotFoundHandler((request, reply) => {
+    request.log.info({ url: loggableUrl(request.url) }, "no such route");
+    return reply.code(404).send(refusal(ReplyCode.NOT_FOUND));
+  });
+}

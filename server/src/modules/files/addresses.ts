@@ -1,0 +1,92 @@
+import { z } from "zod";
+import { FILES_PREFIX, type PictureLinks } from "./links.ts";
+import { parsePictureKey } from "./picture.ts";
+
+/**
+ * The key of one of our pictures in an address a client sends: /files/<key>,
+ * signed or not, or that path made absolute by the phone shell (the host is
+ * dropped: only the key is ever stored).
+ */
+export function keyOfAddress(address: string): string | undefined {
+  let path = address;
+  if (/^https?:\/\//i.test(address)) {
+    try {
+      path = new URL(address).pathname;
+    } catch {
+      return undefined;
+    }
+  } else {
+    path = address.split(/[?#]/, 1)[0] ?? "";
+  }
+  if (!path.startsWith(FILES_PREFIX)) return undefined;
+  let key: string;
+  try {
+    key = decodeURIComponent(path.slice(FILES_PREFIX.length));
+  } catch {
+    return undefined;
+  }
+  return parsePictureKey(key) ? key : undefined;
+}
+
+/** The key in a stored value: a key as stored now, or the /files/ address older rows hold. */
+export function keyOfStored(value: string): string | undefined {
+  if (parsePictureKey(value)) return value;
+  return value.startsWith(FILES_PREFIX) ? keyOfAddress(value) : undefined;
+}
+
+/** The pictures the app itself ships (category and book icons), by their path. */
+const BUILT_IN_ICON = /^\/static\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpg|jpeg|gif|webp|svg)$/;
+
+export function isBuiltInIcon(value: string): boolean {
+  return BUILT_IN_ICON.test(value);
+}
+
+/** The stored value of an address, or undefined when it is no address we take. */
+function storedValueOf(address: string, builtInToo: boolean): string | undefined {
+  if (address === "") return "";
+  if (builtInToo && isBuiltInIcon(address)) return address;
+  return keyOfAddress(address);
+}
+
+/**
+ * A picture field: empty, an address of one of our pictures (stored as its
+ * key) or, where `builtInToo`, one of the app's own icons. Whether the
+ * picture is the caller's own is for the handler to check (ownsPicture).
+ * Scripts, data: addresses and other sites' pictures are turned away here.
+ */
+export function pictureAddressField(what: string, builtInToo: boolean) {
+  return z
+    .string()
+    .max(1024, { error: `${what}地址过长` })
+    .refine((s) => storedValueOf(s, builtInToo) !== undefined, { error: `${what}地址不正确，请重新上传` })
+    .transform((s) => storedValueOf(s, builtInToo) ?? "");
+}
+
+/** Reply fields that may hold a stored picture. */
+const PICTURE_FIELDS = new Set(["image", "icon", "avatar", "imgs"]);
+
+function signed(value: unknown, links: PictureLinks, now: number): unknown {
+  if (typeof value === "string") {
+    const key = keyOfStored(value);
+    return key === undefined ? value : links.sign(key, now);
+  }
+  if (Array.isArray(value)) return value.map((v) => signed(v, links, now));
+  return value;
+}
+
+/**
+ * A reply with every stored picture turned into a fresh signed address, at
+ * whatever depth it sits; built-in icons and other values pass unchanged.
+ */
+export function withSignedPictures<T>(reply: T, links: PictureLinks, now: number): T {
+  const walk = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(walk);
+    if (typeof value !== "object" || value === null) return value;
+    const out: Record<string, unknown> = {};
+    for (const [name, field] of Object.entries(value)) {
+      out[name] = PICTURE_FIELDS.has(name) ? signed(field, links, now) : walk(field);
+    }
+    return out;
+  };
+  return walk(reply) as T;
+}
