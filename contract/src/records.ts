@@ -22,6 +22,11 @@ export interface NoteCard {
   has_debt: boolean;
   debt: Yuan;
   debt_count: number;
+  /**
+   * the stored month start day, 1-31. Not the day of `start_date`: that is clamped
+   * to short months (31 starts on the 30th in April) and is midnight in UTC+8
+   */
+  start_day: number;
   /** first millisecond of the current period */
   start_date: EpochMs;
   /** last millisecond of the current period */
