@@ -131,6 +131,17 @@ export interface DevicesTable {
   updated_at: number;
 }
 
+/** An application to leave a joined book; the operator decides it. */
+export interface NoteQuitApplicationsTable {
+  id: string;
+  user_id: string;
+  note_id: string;
+  created_at: number;
+  /** pending until decided: approved | rejected */
+  status: "pending" | "approved" | "rejected";
+  decided_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -144,6 +155,7 @@ export interface Database {
   agreements: AgreementsTable;
   app_versions: AppVersionsTable;
   devices: DevicesTable;
+  note_quit_applications: NoteQuitApplicationsTable;
 }
 
 export type Db = Kysely<Database>;
