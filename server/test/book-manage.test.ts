@@ -1,8 +1,7 @@
 import { ReplyCode, type ActionData, type NoteCard, type Reply, type SaveNoteRecordsData } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { newId } from "../src/db/ids.ts";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
-import { signedInUser, type TestUser } from "./records-fixtures.ts";
+import { joinedBook as joinedBookOf, signedInUser, type TestUser } from "./records-fixtures.ts";
 
 const SHARED_ROOT = "all-canyin";
 
@@ -16,15 +15,7 @@ describe.each(testDatabases)("editing, deleting and leaving books on %s", (kind)
   const cards = async (user: TestUser): Promise<NoteCard[]> => (await t.ok("client/note/kh/getListNote", {}, { token: user.token })).data;
   const cardOf = async (user: TestUser, noteId: string) => (await cards(user)).find((c) => c._id === noteId);
 
-  /** Nothing in the service makes a joined book yet, so one is arranged in the table. */
-  async function joinedBook(user: TestUser): Promise<string> {
-    const id = newId();
-    await t.db
-      .insertInto("notes")
-      .values({ id, user_id: user.userId, name: "公司账本", type: 2, icon: "", month_start_day: 1, budget: null, balance: null, created_at: t.clock.now, sort: 9 })
-      .execute();
-    return id;
-  }
+  const joinedBook = (user: TestUser) => joinedBookOf(t, user);
 
   const openApplications = (noteId: string) =>
     t.db.selectFrom("note_quit_applications").select(["user_id", "status"]).where("note_id", "=", noteId).where("status", "=", "pending").execute();

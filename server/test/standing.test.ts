@@ -1,8 +1,7 @@
 import { ReplyCode, type SaveNoteRecordsData } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { newId } from "../src/db/ids.ts";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
-import { signedInUser, type TestUser } from "./records-fixtures.ts";
+import { joinedBook, signedInUser, type TestUser } from "./records-fixtures.ts";
 
 /** The budget and balance screens differ only in these names. */
 const standings = [
@@ -129,12 +128,7 @@ describe.each(testDatabases)("budget and balance on %s", (kind) => {
       beforeAll(async () => {
         me = await signedInUser(t);
         other = await signedInUser(t);
-        joined = newId();
-        // nothing in the service makes a joined book yet
-        await t.db
-          .insertInto("notes")
-          .values({ id: joined, user_id: me.userId, name: "公司", type: 2, icon: "", month_start_day: 1, budget: null, balance: null, created_at: t.clock.now, sort: 5 })
-          .execute();
+        joined = await joinedBook(t, me);
       });
 
       it.each<[string, () => [string, unknown], number, string?]>([
