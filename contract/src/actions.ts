@@ -117,6 +117,72 @@ export interface SearchRecordsQuery {
 }
 
 /**
+ * The request of `client/note/kh/editNote`: one action for the book editor (a new
+ * name) and the book manager (a new month start day); at least one of the two.
+ */
+export interface EditNoteData {
+  note_id: Id;
+  /** at most 6 characters; empty is allowed, screens show it as the default book */
+  name?: string;
+  /**
+   * the new month start day, a whole number 1-31 (not a time, despite the name). Each
+   * period then starts on that day at 00:00 UTC+8, or on the month's last day when the
+   * month is shorter.
+   */
+  start_date?: number;
+}
+
+/** One slice of a budget or balance pie. */
+export interface PieSlice {
+  name: string;
+  /** yuan, never below 0 */
+  value: Yuan;
+}
+
+/**
+ * The pie of the budget and balance screens, handed to the chart as it comes: one
+ * series of two slices, "本月支出" (the expenses of the book's current period) and
+ * "剩余预算" / "剩余余额" (what is left of the set amount, 0 when overspent). While
+ * no amount is set both slices are 0.
+ */
+export interface PieChartData {
+  series: [{ data: [PieSlice, PieSlice] }];
+}
+
+/**
+ * Figures of the budget and balance screens. "This month" is the book's current
+ * period: from its month start day (clamped to short months) at 00:00 UTC+8 to the
+ * last millisecond before the next one, the same bounds as the book cards.
+ */
+interface StandingFiguresBase {
+  /** the book the figures are of: the one asked for, or the first book when none was */
+  _id: Id;
+  name: string;
+  PieChartData: PieChartData;
+  /** expenses (type 2) of the current period, yuan */
+  expenses: Yuan;
+}
+
+export interface BudgetFigures extends StandingFiguresBase {
+  /** budget − expenses, may be negative; absent while no budget is set */
+  RemainingBudget?: Yuan;
+  /** absent until set */
+  budget?: Yuan;
+}
+
+export interface BalanceFigures extends StandingFiguresBase {
+  /** balance − expenses, may be negative; absent while no balance is set */
+  RemainingBalance?: Yuan;
+  /** absent until set */
+  balance?: Yuan;
+}
+
+/** Which book the budget and balance actions are about; empty text means the first book. */
+export interface StandingQuery {
+  note_id: Id;
+}
+
+/**
  * Every action of the service: what `data` it takes and which fields its
  * success reply carries beside `code` and `msg`.
  */
@@ -138,6 +204,18 @@ export interface ActionMap {
   "client/note/kh/getListNote": { data: NoFields; reply: { data: NoteCard[] } };
   "client/note/kh/getNoteList": { data: NoFields; reply: { data: NoteListItem[] } };
   "client/note/kh/addNote": { data: { name: string; icon?: string }; reply: { data: { _id: Id } } };
+  "client/note/kh/editNote": { data: EditNoteData; reply: NoFields };
+  /** deletes an own (type 1) book with its records and its own categories */
+  "client/note/kh/deleteNote": { data: { _id: Id }; reply: NoFields };
+  /** asks to leave a joined (type 2) book; the operator decides. A repeat while one is open adds nothing */
+  "client/note/kh/applyQuitNote": { data: { _id: Id }; reply: NoFields };
+
+  "client/budget/kh/findBudgetByNoteId": { data: StandingQuery; reply: { data: BudgetFigures } };
+  /** 0 to 100,000,000 yuan; the reply names the book it was set on (the first book for an empty `note_id`) */
+  "client/budget/kh/editBudget": { data: StandingQuery & { budget: Yuan }; reply: { data: { _id: Id } } };
+  "client/balance/kh/findBalanceByNoteId": { data: StandingQuery; reply: { data: BalanceFigures } };
+  /** as editBudget */
+  "client/balance/kh/editBalance": { data: StandingQuery & { balance: Yuan }; reply: { data: { _id: Id } } };
 
   "client/category/kh/findCategoryBynoteId": { data: { note_id: Id }; reply: { data: CategoryTree } };
   /** `parentId` only when the new category is a child of that root */

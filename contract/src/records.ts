@@ -27,6 +27,11 @@ export interface NoteCard {
    * card shows; absent while the book has none.
    */
   repay_date?: EpochMs;
+  /**
+   * the stored month start day, 1-31. Not the day of `start_date`: that is clamped
+   * to short months (31 starts on the 30th in April) and is midnight in UTC+8
+   */
+  start_day: number;
   /** first millisecond of the current period */
   start_date: EpochMs;
   /** last millisecond of the current period */

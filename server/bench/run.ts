@@ -18,6 +18,7 @@ import { noteCards } from "../src/modules/note/cards.ts";
 import { findSessionUser } from "../src/modules/user-center/sessions.repo.ts";
 import { DevSmsProvider } from "../src/sms/provider.ts";
 import { benchBills } from "./bills.ts";
+import { benchBudget } from "./budget.ts";
 import { benchSignIn } from "./sign-in.ts";
 import { benchStatistics } from "./statistics.ts";
 
@@ -155,6 +156,7 @@ try {
 
   await benchStatistics({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
   await benchBills({ base, token: big.token, db: bareDb, measure });
+  await benchBudget({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
   await benchSignIn();
 } finally {
   await app.close();

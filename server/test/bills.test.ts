@@ -201,6 +201,7 @@ describe.each(testDatabases)("bills on %s", (kind) => {
         debt: 60,
         debt_count: 1,
         repay_date: cst(2026, 6, 1),
+        start_day: 1,
         start_date: cst(2026, 5, 1),
         end_date: cst(2026, 6, 1) - 1,
       });

@@ -51,7 +51,8 @@ describe.each(testDatabases)("books on %s", (kind) => {
       const [book] = await cards(token);
       await t.db.updateTable("notes").set({ month_start_day: startDay }).where("id", "=", book?._id ?? "").execute();
       t.clock.now = now;
-      expect(await cards(token)).toEqual([expect.objectContaining({ start_date: start, end_date: end })]);
+      // the stored day, not the clamped day of start_date
+      expect(await cards(token)).toEqual([expect.objectContaining({ start_day: startDay, start_date: start, end_date: end })]);
     });
   });
 

@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import type { UploadReply } from "@zemora/contract";
+import { newId } from "../src/db/ids.ts";
 import type { TestApp } from "./helpers.ts";
 import { newMobile } from "./helpers.ts";
 
@@ -17,6 +18,16 @@ export async function signedInUser(t: TestApp): Promise<TestUser> {
   const first = books.data[0];
   if (!first) throw new Error("a new user has no book");
   return { token: signIn.token, userId: signIn.userInfo._id, noteId: first._id };
+}
+
+/** Nothing in the service makes a joined (type 2) book yet, so one is arranged in the table. */
+export async function joinedBook(t: TestApp, user: TestUser, name = "公司账本"): Promise<string> {
+  const id = newId();
+  await t.db
+    .insertInto("notes")
+    .values({ id, user_id: user.userId, name, type: 2, icon: "", month_start_day: 1, budget: null, balance: null, created_at: t.clock.now, sort: 9 })
+    .execute();
+  return id;
 }
 
 /** Just the signature and a few bytes of each picture type: the service reads only the start. */

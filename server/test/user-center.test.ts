@@ -48,6 +48,7 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
           has_debt: false,
           debt: 0,
           debt_count: 0,
+          start_day: 1,
           start_date: Date.UTC(2026, 4, 1) - 8 * 3_600_000,
           end_date: Date.UTC(2026, 5, 1) - 8 * 3_600_000 - 1,
         },

@@ -138,6 +138,17 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** An application to leave a joined book; the operator decides it. */
+export interface NoteQuitApplicationsTable {
+  id: string;
+  user_id: string;
+  note_id: string;
+  created_at: number;
+  /** pending until decided: approved | rejected */
+  status: "pending" | "approved" | "rejected";
+  decided_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -152,6 +163,7 @@ export interface Database {
   app_versions: AppVersionsTable;
   devices: DevicesTable;
   uploads: UploadsTable;
+  note_quit_applications: NoteQuitApplicationsTable;
 }
 
 export type Db = Kysely<Database>;

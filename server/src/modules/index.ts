@@ -3,10 +3,12 @@ import { categoryActions } from "./category/actions.ts";
 import { configActions } from "./config/actions.ts";
 import { noteActions } from "./note/actions.ts";
 import { noteInfoActions } from "./note/info.ts";
+import { noteManageActions } from "./note/manage.ts";
 import { recordActions } from "./records/actions.ts";
+import { standingActions } from "./standing/actions.ts";
 import { statisticsActions } from "./statistics/actions.ts";
 import { userActions } from "./user/actions.ts";
 import { userCenterActions } from "./user-center/actions.ts";
 
 /** Every service area's actions; the router merges them into one table. */
-export const allAreas: RegisteredAction[][] = [userCenterActions, userActions, noteActions, categoryActions, configActions, noteInfoActions, recordActions, statisticsActions];
+export const allAreas: RegisteredAction[][] = [userCenterActions, userActions, noteActions, noteManageActions, categoryActions, configActions, noteInfoActions, recordActions, statisticsActions, standingActions];

@@ -31,7 +31,7 @@ const MAY_1 = Date.UTC(2026, 3, 30, 16); // 2026-05-01 00:00 in UTC+8
 const MAY_31_END = Date.UTC(2026, 4, 31, 16) - 1; // 2026-05-31 23:59:59.999 in UTC+8
 
 const book = (over: Partial<NoteInfo> = {}): NoteInfo => ({
-  _id: "b1", name: "日常", type: 1, income: 0, expenses: 0, has_debt: false, debt: 0, debt_count: 0,
+  _id: "b1", name: "日常", type: 1, income: 0, expenses: 0, has_debt: false, debt: 0, debt_count: 0, start_day: 1,
   start_date: MAY_1, end_date: MAY_31_END, ...over,
 });
 const days = (n: number, from = 0): DayGroup[] =>

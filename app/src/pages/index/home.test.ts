@@ -3,7 +3,7 @@ import type { IndexBanner, NoteCard, Reply } from "@zemora/contract";
 import { bannerPictures, createHomeState, loadHome, webviewUrl, type HomeDeps } from "./home";
 
 const book = (id: string): NoteCard => ({
-  _id: id, name: id, type: 1, income: 0, expenses: 0, has_debt: false, debt: 0, debt_count: 0, start_date: 0, end_date: 0,
+  _id: id, name: id, type: 1, income: 0, expenses: 0, has_debt: false, debt: 0, debt_count: 0, start_day: 1, start_date: 0, end_date: 0,
 });
 
 const banners: IndexBanner = {

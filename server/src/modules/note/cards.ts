@@ -58,6 +58,7 @@ export function toCard(n: NoteRow, f: Figures): NoteCard {
     has_debt: f.debtCount > 0,
     debt: fenToYuan(f.debt),
     debt_count: f.debtCount,
+    start_day: n.month_start_day,
     start_date: f.start,
     end_date: f.end,
   };

@@ -9,7 +9,7 @@ vi.mock("@/platform", () => ({ open: (url: string) => opened.push(url) }));
 const { default: SwipeCarousel } = await import("./SwipeCarousel.vue");
 
 const book = (id: string, over: Partial<NoteCard> = {}): NoteCard => ({
-  _id: id, name: id, type: 1, income: 0, expenses: 0, has_debt: false, debt: 0, debt_count: 0, start_date: 0, end_date: 0,
+  _id: id, name: id, type: 1, income: 0, expenses: 0, has_debt: false, debt: 0, debt_count: 0, start_day: 1, start_date: 0, end_date: 0,
   ...over,
 });
 

@@ -15,6 +15,7 @@ function note(over: Partial<NoteCard> = {}): NoteCard {
     has_debt: false,
     debt: 0,
     debt_count: 0,
+    start_day: 5,
     start_date: new Date(2026, 2, 5).getTime(),
     end_date: MAY_1_1600_UTC,
     ...over,
