@@ -22,6 +22,7 @@ export default defineConfig({
     env: { TZ: zone },
     // Vant's modules import their CSS; let Vite handle them instead of Node
     server: { deps: { inline: ["vant"] } },
+    setupFiles: ["test/settle-timers.ts"],
     passWithNoTests: true,
   },
 });
