@@ -2,3 +2,4 @@ export * from "./codes.ts";
 export * from "./records.ts";
 export * from "./actions.ts";
 export * from "./statistics.ts";
+export * from "./money.ts";

@@ -87,10 +87,10 @@ describe("the bill list, the record detail and the entry editor", () => {
 
     assert.equal(await days.count(), 2, "two day groups");
     assert.deepEqual(await days.locator(".record-list__date").allInnerTexts(), [a.days[1], a.days[0]], "newest day first");
-    assert.deepEqual(await days.nth(0).locator(".record-list__sums > span").allInnerTexts(), ["收 0", "支 8"]);
-    assert.deepEqual(await days.nth(1).locator(".record-list__sums > span").allInnerTexts(), ["收 0", "支 20"]);
-    assert.deepEqual(await days.nth(1).locator(".record-list__amount").allInnerTexts(), ["- ￥15", "- ￥5"], "newest record first within a day");
-    assert.match(await bill.locator("[data-summary-card]").innerText(), /支出\s*28/);
+    assert.deepEqual(await days.nth(0).locator(".record-list__sums > span").allInnerTexts(), ["收 0.00", "支 8.00"]);
+    assert.deepEqual(await days.nth(1).locator(".record-list__sums > span").allInnerTexts(), ["收 0.00", "支 20.00"]);
+    assert.deepEqual(await days.nth(1).locator(".record-list__amount").allInnerTexts(), ["- ￥15.00", "- ￥5.00"], "newest record first within a day");
+    assert.match(await bill.locator("[data-summary-card]").innerText(), /支出\s*28\.00/);
     assert.equal(await bill.locator("[data-load-more]").innerText(), "上拉加载更多");
 
     // the record detail

@@ -5,27 +5,11 @@ export type {
 } from "@zemora/contract";
 export { CATEGORY_NAME_MAX, NOTE_NAME_MAX, SHARED_NOTE_ID } from "@zemora/contract";
 
-/** Halves round up: the value's shortest decimal text, cut to two places in decimal. */
-function twoDecimals(a: number): string {
-  const text = String(a);
-  if (/e/i.test(text)) return a.toFixed(2);
-  const [whole = "0", fraction = ""] = text.split(".");
-  const digits = BigInt(whole + (fraction + "00").slice(0, 2)) + ((fraction[2] ?? "0") >= "5" ? 1n : 0n);
-  const padded = digits.toString().padStart(3, "0");
-  return `${padded.slice(0, -2)}.${padded.slice(-2)}`;
-}
-
 /**
  * Book card amounts: "0.00" when empty; from 10000 to below 10000000 a short form in
  * units of ten thousand ("1.2345w"); otherwise two decimals. The sign is dropped.
  */
-export function formatAmount(x: number | string | null | undefined): string {
-  if (x === 0 || x === null || x === undefined || x === "") return "0.00";
-  const a = Math.abs(Number(x));
-  if (!Number.isFinite(a)) return "0.00";
-  if (a >= 10000 && a < 10000000) return `${(a * 100) / 1000000}w`;
-  return twoDecimals(a);
-}
+export { shortAmount as formatAmount, twoDecimals } from "@zemora/contract";
 
 /** Times may come as numeric text; they are whole milliseconds. */
 function toMillis(t: number | string): number {

@@ -89,7 +89,9 @@ describe("what the cards show", () => {
     ["", null, "0.00"],
     [0, null, "0.00"],
     ["0.00", "0.00", "0.00"],
-    [12.5, "12.5", "12.5"],
+    [12.5, "12.50", "12.50"],
+    [66, "66.00", "66.00"],
+    [-3, "-3.00", "-3.00"],
     ["88.80", "88.80", "88.80"],
   ])("%j: balance/budget %j, income/expense %j", (x, setting, total) => {
     expect(settingValue(x)).toBe(setting);

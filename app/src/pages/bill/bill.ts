@@ -3,7 +3,8 @@
 // load-more line show. The screen binds these to the platform and the service.
 import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery, Reply } from "@zemora/contract";
 import { formatDate } from "@/service/records";
-import { fixed2, type Amount, type ListGroup } from "@/components/RecordList/recordList";
+import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
+import { twoDecimals } from "@zemora/contract";
 import { DEFAULT_BOOK_NAME, refusalToShow } from "@/components/entry-form/entryForm";
 import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "./common.ts";
 
@@ -120,14 +121,14 @@ function isEmptyValue(x: unknown): boolean {
   return x === undefined || x === null || x === "";
 }
 
-/** A total as it came; nothing (or a plain 0) reads "0.00". */
+/** A total with two decimals, under its label; nothing reads "0.00". */
 export function totalText(x: Amount | null | undefined): string {
-  return isEmptyValue(x) || x === 0 ? "0.00" : String(x);
+  return twoDecimals(x);
 }
 
 /** Balance and budget are unset when empty or the number 0; then the screen offers "去设置 》". */
 export function settingValue(x: Amount | null | undefined): string | null {
-  return isEmptyValue(x) || x === 0 ? null : String(x);
+  return isEmptyValue(x) || x === 0 ? null : twoDecimals(x);
 }
 
 function readsAsNumber(x: Amount | null | undefined): number {
@@ -148,7 +149,7 @@ export function cardKind(info: SummaryInfo): CardKind {
 }
 
 export function debtText(info: SummaryInfo): string {
-  return fixed2(info.debt);
+  return twoDecimals(info.debt);
 }
 
 /** The repayment date of a debt book: the end of its period. */

@@ -37,6 +37,10 @@ describe("receiving a record", () => {
     [{ type: 2, amount: 12.5 }, "支出详情", "-￥12.50"],
     [{ type: 1, amount: 3 }, "收入详情", "￥3.00"],
     [{ type: 3, amount: 100 }, "待还详情", "-￥100.00"],
+    // a negative amount is money the other way round, with one sign
+    [{ type: 2, amount: -3 }, "支出详情", "+￥3.00"],
+    [{ type: 1, amount: -3 }, "收入详情", "-￥3.00"],
+    [{ type: 3, amount: -3 }, "待还详情", "+￥3.00"],
   ])("%j → %s, %s", (over, heading, amount) => {
     const s = createDetailState("r1");
     receive(s, record(over));

@@ -1,8 +1,8 @@
 // The record detail's state and rules, without rendering: how a received record is
 // shown, the cells by kind, the hand-over to the entry editor and the deletion.
-import type { Category, Id, RecordDetail, Reply } from "@zemora/contract";
+import { direction, magnitudeText, readFen, RecordKind, twoDecimals, type Category, type Id, type RecordDetail, type RecordType, type Reply } from "@zemora/contract";
 import { formatDate } from "@/service/records";
-import { DEFAULT_CATEGORY_ICON, fixed2 } from "@/components/RecordList/recordList";
+import { DEFAULT_CATEGORY_ICON } from "@/components/RecordList/recordList";
 import { DEFAULT_BOOK_NAME, refusalToShow } from "@/components/entry-form/entryForm";
 
 export const EDIT_PATH = "/pages/bill/edit";
@@ -41,22 +41,32 @@ export function createDetailState(id: Id): DetailState {
   return { id, record: null, heading: "", amountText: "", picturesAllowed: true, received: false, deleting: false, seq: 0 };
 }
 
-const KINDS: Record<number, { heading: string; sign: string }> = {
-  1: { heading: "收入详情", sign: "￥" },
-  2: { heading: "支出详情", sign: "-￥" },
-  3: { heading: "待还详情", sign: "-￥" },
+const HEADINGS: Record<number, string> = {
+  [RecordKind.income]: "收入详情",
+  [RecordKind.expense]: "支出详情",
+  [RecordKind.debt]: "待还详情",
 };
+
+/**
+ * "-￥12.50" for money out, "￥3.00" for an income; a negative amount turns the
+ * direction round, so a refunded expense reads "+￥3.00" and never "-￥-3.00".
+ */
+export function detailAmountText(type: RecordType, amount: number): string {
+  const out = direction(type, amount) === "-";
+  const negative = (readFen(amount) ?? 0n) < 0n;
+  return `${out ? "-" : negative ? "+" : ""}￥${magnitudeText(amount)}`;
+}
 
 /** A received record: its time as text, and heading and amount by kind; an unknown kind keeps both as they were. */
 export function receive(s: DetailState, data: RecordDetail): void {
   s.received = true;
-  const amount = fixed2(data.amount);
+  const amount = twoDecimals(data.amount);
   s.record = { ...data, record_time: formatDate(data.record_time, "yyyy.MM.dd hh:mm"), amount };
-  const kind = KINDS[data.type];
-  if (!kind) return;
-  s.heading = kind.heading;
-  s.amountText = kind.sign + amount;
-  s.picturesAllowed = data.type !== 3;
+  const heading = HEADINGS[data.type];
+  if (!heading) return;
+  s.heading = heading;
+  s.amountText = detailAmountText(data.type, data.amount);
+  s.picturesAllowed = data.type !== RecordKind.debt;
 }
 
 export interface DetailView {

@@ -99,11 +99,12 @@ describe("card amounts", () => {
   });
 
   it.each([
-    [12.5, "12.5"],
-    [0, "0"],
+    [12.5, "12.50"],
+    [0, "0.00"],
+    [500, "500.00"],
     [undefined, "0.00"],
     ["", "0.00"],
-  ])("a pending amount %s is shown as it came: %s", (x, shown) => {
+  ])("a pending amount %s is shown with two decimals: %s", (x, shown) => {
     expect(asReceived(x)).toBe(shown);
   });
 
@@ -342,7 +343,7 @@ describe("the pending tab", () => {
     ]);
     expect(state.loading).toBe(true);
     await svc.answer(`${S}getWaitStatistics`, { pendingRepayment: 30.5, paidRepayment: 0, records: groups(10), total: 10 });
-    expect(state.pendingCards).toEqual(["30.5", "0"]);
+    expect(state.pendingCards).toEqual(["30.50", "0.00"]);
     expect([state.loading, state.hasMore, state.toBeReturned.length]).toEqual([false, true, 10]);
     expect(stopPullDownRefresh).toHaveBeenCalledTimes(1);
 

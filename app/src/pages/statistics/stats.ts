@@ -15,7 +15,7 @@ import type {
   RoseSlice,
   StatisticsMonth,
 } from "@zemora/contract";
-import { formatAmount, TARGET_UTC_OFFSET_HOURS } from "@/service/records";
+import { formatAmount, TARGET_UTC_OFFSET_HOURS, twoDecimals } from "@/service/records";
 import { emptyRose, emptyTrend, type RoseChartData, type TrendChartData } from "./charts/options.ts";
 
 export const DEFAULT_BOOK_NAME = "默认账本";
@@ -105,10 +105,8 @@ export const PENDING_CARDS: readonly CardDef[] = [
   { label: "已还金额", image: `${IMG}/budget.png` },
 ];
 
-/** Pending amounts are shown as they come; only a missing one reads "0.00". */
-export function asReceived(x: number | string | null | undefined): string {
-  return x === null || x === undefined || x === "" ? "0.00" : String(x);
-}
+/** Pending amounts with two decimals, like every other figure of the screen; a missing one reads "0.00". */
+export const asReceived = twoDecimals;
 
 // ---------------------------------------------------------------- chart data
 

@@ -1,6 +1,6 @@
 import type { NoteCard, NoteType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
-import { fenToYuan } from "../../lib/money.ts";
+import { fenToYuan } from "@zemora/contract";
 import { currentPeriod } from "../../lib/period.ts";
 import { listNotes, sumIncomeExpense, sumUnrepaid, type NoteRow } from "./repo.ts";
 

@@ -2,7 +2,7 @@ import { ReplyCode, type Category, type RecordDetail, type RecordType } from "@z
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
-import { fenToYuan } from "../../lib/money.ts";
+import { fenToYuan } from "@zemora/contract";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { idField } from "../../router/fields.ts";
 import { findCategory } from "../category/repo.ts";

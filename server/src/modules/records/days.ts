@@ -1,6 +1,6 @@
 import type { DayGroup, RecordRowType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
-import { fenToYuan } from "../../lib/money.ts";
+import { fenToYuan } from "@zemora/contract";
 import { DAY_MS, categoriesNamed, containsPattern, pageDayStarts, recordsBetween, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
 
 const ROW_TYPE: Record<number, RecordRowType> = { 1: "income", 2: "expense", 3: "debt" };

@@ -1,6 +1,6 @@
 import type { SaveNoteRecordsData, UpdateRecordsData } from "@zemora/contract";
 import { z } from "zod";
-import { MAX_AMOUNT_FEN, yuanToFen } from "../../lib/money.ts";
+import { MAX_AMOUNT_FEN, yuanToFen } from "@zemora/contract";
 import { idField, maxChars } from "../../router/fields.ts";
 
 /**

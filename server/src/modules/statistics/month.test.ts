@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { dailyAverageFen, daysSoFar, ledgerMonth, yearMonthLabel } from "./month.ts";
+import { divideFen } from "@zemora/contract";
+import { daysSoFar, ledgerMonth, yearMonthLabel } from "./month.ts";
 
 describe("ledgerMonth", () => {
   it.each([
@@ -16,7 +17,7 @@ describe("ledgerMonth", () => {
   });
 });
 
-describe("daysSoFar and dailyAverageFen", () => {
+describe("daysSoFar and the daily average", () => {
   const may = ledgerMonth(2026, 5, 480);
   it.each([
     [may.start - 1, 0],
@@ -37,6 +38,6 @@ describe("daysSoFar and dailyAverageFen", () => {
     [-1, 5, 0],
     [12001, 15, 800],
   ])("%i fen over %i days → %i", (total, days, avg) => {
-    expect(Object.is(dailyAverageFen(total, days), avg)).toBe(true);
+    expect(Object.is(divideFen(total, days), avg)).toBe(true);
   });
 });

@@ -32,13 +32,6 @@ export function daysSoFar(m: LedgerMonth, now: number): number {
   return Math.floor((now - m.start) / DAY_MS) + 1;
 }
 
-/** Fen per day, rounded half away from zero to the fen; 0 when no day has begun. */
-export function dailyAverageFen(totalFen: number, days: number): number {
-  if (days <= 0) return 0;
-  const q = Math.floor((2 * Math.abs(totalFen) + days) / (2 * days));
-  return totalFen < 0 && q > 0 ? -q : q;
-}
-
 export function yearMonthLabel(m: LedgerMonth): string {
   return `${m.year}年${String(m.month).padStart(2, "0")}月`;
 }

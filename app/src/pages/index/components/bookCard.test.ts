@@ -76,7 +76,9 @@ describe("front card of a book with repayments", () => {
 describe("card behind the front", () => {
   it.each([
     [note({ balance: 12.345 }), { name: "日常", income: "+1.2345w", expenses: "-88.50", balance: "12.35" }],
-    [note({ name: "", income: -5, expenses: 0 }), { name: "", income: "+5.00", expenses: "-0.00", balance: "0.00" }],
+    // a negative total turns its mark round: one sign, the money's direction
+    [note({ name: "", income: -5, expenses: 0 }), { name: "", income: "-5.00", expenses: "-0.00", balance: "0.00" }],
+    [note({ expenses: -3 }), { name: "日常", income: "+1.2345w", expenses: "+3.00", balance: "0.00" }],
   ])("%#", (n, row) => {
     expect(backRow(n)).toEqual(row);
   });

@@ -1,6 +1,6 @@
 // What a book card shows, as texts and targets, so the templates only lay them out.
 import { formatAmount, formatDate, processingTime } from "@/service/records";
-import type { NoteCard } from "@zemora/contract";
+import { direction, RecordKind, type NoteCard } from "@zemora/contract";
 
 export const DEFAULT_BOOK_NAME = "默认账本";
 export const GO_SET = "去设置 》";
@@ -76,8 +76,9 @@ export function frontCard(note: NoteCard): PlainFront | DebtFront {
 export function backRow(note: NoteCard): BackRow {
   return {
     name: note.name,
-    income: `+${formatAmount(note.income)}`,
-    expenses: `-${formatAmount(note.expenses)}`,
+    // the mark is the money's direction, so a period that nets a refund reads "+3.00" under expenses
+    income: `${direction(RecordKind.income, note.income)}${formatAmount(note.income)}`,
+    expenses: `${direction(RecordKind.expense, note.expenses)}${formatAmount(note.expenses)}`,
     balance: formatAmount(note.balance),
   };
 }

@@ -1,6 +1,7 @@
 // What the two statistics charts draw, as ECharts options. Only types come from
 // ECharts here, so the screen can build options without loading the chart kit.
 import type { ComposeOption } from "echarts/core";
+import { twoDecimals } from "@zemora/contract";
 import type { LineSeriesOption, PieSeriesOption } from "echarts/charts";
 import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from "echarts/components";
 
@@ -109,7 +110,7 @@ export function buildRoseOption(data: RoseChartData): ChartOption {
       formatter: (p) => {
         const item = Array.isArray(p) ? p[0] : p;
         const amount = (item?.data as RoseItem | undefined)?.amount ?? 0;
-        return `${item?.marker ?? ""}${item?.name ?? ""} ￥${amount}`;
+        return `${item?.marker ?? ""}${item?.name ?? ""} ￥${twoDecimals(amount)}`;
       },
     },
     series: data.series.map((s) => ({
