@@ -3,3 +3,4 @@ export * from "./records.ts";
 export * from "./actions.ts";
 export * from "./statistics.ts";
 export * from "./money.ts";
+export * from "./ledger-time.ts";

@@ -71,6 +71,8 @@ describe("divideFen rounds half away from zero", () => {
     [-5, 2, -3],
     [-1, 3, 0],
     [700, 0, 0],
+    [4, 3, 1],
+    [12001, 15, 800],
   ])("%s ÷ %s → %s", (fen, n, q) => {
     expect(Object.is(divideFen(fen, n), q)).toBe(true);
   });

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator, Page } from "playwright-core";
+import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES, ledgerDay } from "@zemora/contract";
 import { callAction, launchBrowser, signedInPage, startServer, type RunningServer } from "../harness.ts";
 
 let server: RunningServer;
@@ -18,9 +19,10 @@ after(async () => {
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-/** yyyy-MM-dd of a moment in UTC+8, as the service names its days. */
+/** yyyy-MM-dd of a moment in the ledger's zone (the harness's service runs with the default), as the service names its days. */
 function dayName(t: number): string {
-  return new Date(t + 8 * HOUR).toISOString().slice(0, 10);
+  const { year, month, day } = ledgerDay(t, DEFAULT_LEDGER_UTC_OFFSET_MINUTES);
+  return `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
 }
 
 async function keyIn(page: Page, keys: string): Promise<void> {

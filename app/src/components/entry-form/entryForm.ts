@@ -13,6 +13,7 @@ import {
   type SaveNoteRecordsData,
 } from "@zemora/contract";
 import { workOutSum } from "@/components/n-keyboard/keypad";
+import { dayStart, zoneDay, type CalendarDay } from "@/components/days";
 import { initialGridState, panelRowFor, tapRoot, FIRST_PANEL_ROW, type GridState } from "@/components/category/grid";
 
 export const DEFAULT_BOOK_NAME = "默认账本";
@@ -45,9 +46,6 @@ export const AREA_HEIGHT = { plain: 800, keypad: 470, picturePanel: 525 } as con
 
 /** The calendar's last selectable day. */
 export const LAST_DAY = { year: 9050, month: 12, day: 31 } as const;
-
-/** Days are taken in the service's zone, UTC+8, whatever the phone's own zone. */
-export const DAY_ZONE_OFFSET_MS = 8 * 3600 * 1000;
 
 export type SaveMode = "stay" | "home";
 
@@ -217,23 +215,11 @@ export function retainChoice(s: EntryState, roots: readonly RootCategory[]): voi
 
 // ---- date ------------------------------------------------------------------------
 
-export interface CalendarDay {
-  year: number;
-  /** 1–12 */
-  month: number;
-  day: number;
-}
-
-/** The calendar day of a moment in the service's zone. */
-export function dayOf(t: EpochMs): CalendarDay {
-  const d = new Date(t + DAY_ZONE_OFFSET_MS);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
-}
-
-/** The first millisecond of a calendar day in the service's zone. */
-export function startOfDay(day: CalendarDay): EpochMs {
-  return Date.UTC(day.year, day.month - 1, day.day) - DAY_ZONE_OFFSET_MS;
-}
+export type { CalendarDay };
+/** The calendar day of a moment in the ledger's zone. */
+export const dayOf = zoneDay;
+/** The first millisecond of a calendar day in the ledger's zone. */
+export const startOfDay = dayStart;
 
 const pad2 = (n: number): string => String(n).padStart(2, "0");
 

@@ -6,7 +6,7 @@ import { formatDate } from "@/service/records";
 import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
 import { twoDecimals } from "@zemora/contract";
 import { DEFAULT_BOOK_NAME, refusalToShow } from "@/components/entry-form/entryForm";
-import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "./common.ts";
+import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "@/components/days";
 
 export const PAGE_SIZE = 10;
 export const LOADING_TITLE = "加载中...";
@@ -276,7 +276,7 @@ export function reachBottom(s: BillState, deps: BillDeps): Promise<void> | undef
   return loadPage(s, deps, true);
 }
 
-/** The picker reports local midnights; the days they name are taken whole, in UTC+8. */
+/** The picker reports local midnights; the days they name are taken whole, in the ledger's zone. */
 export function chooseRange(s: BillState, deps: BillDeps, first: Date, last: Date): Promise<void> {
   s.start_date = dayStart(localDay(first));
   s.end_date = dayEnd(localDay(last));

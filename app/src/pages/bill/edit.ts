@@ -28,7 +28,7 @@ import {
   selectTab,
   type EntryState,
 } from "@/components/entry-form/entryForm";
-import { toMillis } from "./common.ts";
+import { toMillis } from "@/components/days";
 
 export const CATEGORY_MANAGER_PATH = "/pages/bill/classification";
 

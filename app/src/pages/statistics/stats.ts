@@ -15,7 +15,8 @@ import type {
   RoseSlice,
   StatisticsMonth,
 } from "@zemora/contract";
-import { formatAmount, TARGET_UTC_OFFSET_HOURS, twoDecimals } from "@/service/records";
+import { formatAmount, LEDGER_UTC_OFFSET_MINUTES, twoDecimals } from "@/service/records";
+import { ledgerDay } from "@zemora/contract";
 import { emptyRose, emptyTrend, type RoseChartData, type TrendChartData } from "./charts/options.ts";
 
 export const DEFAULT_BOOK_NAME = "默认账本";
@@ -55,12 +56,12 @@ export function monthOf(year: number, month: number): MonthState {
 }
 
 /**
- * The month the clock is in. Months are cut in UTC+8 by the service, so a phone in
- * another zone would otherwise ask for the wrong month around midnight of the 1st.
+ * The month the clock is in. Months are cut in the ledger's zone by the service, so a
+ * phone in another zone would otherwise ask for the wrong month around midnight of the 1st.
  */
 export function currentMonth(now: number): MonthState {
-  const d = new Date(now + TARGET_UTC_OFFSET_HOURS * 3600000);
-  return monthOf(d.getUTCFullYear(), d.getUTCMonth() + 1);
+  const d = ledgerDay(now, LEDGER_UTC_OFFSET_MINUTES);
+  return monthOf(d.year, d.month);
 }
 
 /** The month before (-1) or after (+1) the one `dateText` names; no lower or upper limit. */

@@ -13,7 +13,7 @@ import type {
 import type { Db } from "../../db/schema.ts";
 import { divideFen, fenToYuan } from "@zemora/contract";
 import type { NoteRow } from "../note/repo.ts";
-import { daysSoFar, yearMonthLabel, type LedgerMonth } from "./month.ts";
+import { daysSoFar, yearMonthLabel, type LedgerMonth } from "@zemora/contract";
 import { pageOf, percentageOf, rankCategories, type RankedCategory } from "./ranking.ts";
 import {
   categoriesWithRoots,

@@ -1,7 +1,7 @@
 import { ReplyCode, type Refusal, type SmsCodeType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import { newId } from "../../db/ids.ts";
-import { dayStart } from "../../lib/period.ts";
+import { dayStart } from "@zemora/contract";
 import { maskMobile } from "../../lib/mobile.ts";
 import { hashSmsCode, newSalt, newSmsCode, sameHex } from "../../lib/secrets.ts";
 import { refuse, type Context } from "../../router/action.ts";
