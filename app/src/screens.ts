@@ -3,7 +3,9 @@ import type { ScreenDef } from "@/platform";
 import { needsSession } from "@/platform/session-pages";
 import HomeScreen from "@/pages/index/index.vue";
 
-export const HOME_PATH = "/pages/index/index";
+import { HOME_PATH } from "@/service/names";
+
+export { HOME_PATH };
 export const LOGIN_PATH = "/pages/login/login";
 export const ERROR_PATH = "/pages/error/404/404";
 

@@ -2,9 +2,9 @@
 // and colour of a row's amount, the icon fallback and the keyword emphasis. The bill
 // list, the bill calendar and the search all show their day groups through it.
 import { direction, fenText, magnitudeText, readFen, twoDecimals, type DayGroup, type RecordRow } from "@zemora/contract";
+import { RECORD_DETAIL_PATH } from "@/service/names";
 
 export const DEFAULT_CATEGORY_ICON = "/static/default_category_icon.png";
-export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
 
 /** Rows come from the service; their amounts may be numbers or decimal text. */
 export type Amount = number | string;

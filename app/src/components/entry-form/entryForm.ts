@@ -3,7 +3,6 @@
 // choice, the date, the keypad's amount, the checks before a save, the request per
 // kind, and what a save clears. Each screen adds its own service flows.
 import {
-  ReplyCode,
   type Category,
   type EpochMs,
   type Id,
@@ -14,9 +13,9 @@ import {
 } from "@zemora/contract";
 import { workOutSum } from "@/components/n-keyboard/keypad";
 import { dayStart, zoneDay, type CalendarDay } from "@/components/days";
+import { DEFAULT_BOOK_NAME, RecordKind, typeForTab } from "@/service/names";
 import { initialGridState, panelRowFor, tapRoot, FIRST_PANEL_ROW, type GridState } from "@/components/category/grid";
 
-export const DEFAULT_BOOK_NAME = "默认账本";
 export const TODAY_LABEL = "今天";
 export const ZERO_AMOUNT_LABEL = "￥0.00";
 export const CURRENCY = "￥";
@@ -29,17 +28,6 @@ export const TOAST_CHILD_PICTURE = "请上传子分类图片";
 export const TOAST_CHILD_ADDED = "添加成功";
 /** the record checks and "记账成功" stay up longer than other toasts */
 export const CHECK_TOAST_MS = 2000;
-
-/** Tab position → the kind of record it makes. */
-export const TABS: readonly { text: string; type: RecordType }[] = [
-  { text: "支出", type: 2 },
-  { text: "收入", type: 1 },
-  { text: "待还", type: 3 },
-];
-
-export function typeForTab(tab: number): RecordType {
-  return TABS[tab]?.type ?? 2;
-}
 
 /** Category area heights in layout units: the panels below take room from the grid. */
 export const AREA_HEIGHT = { plain: 800, keypad: 470, picturePanel: 525 } as const;
@@ -93,7 +81,7 @@ export interface EntryState {
 export function createEntryState(now: EpochMs): EntryState {
   return {
     tab: 0,
-    type: 2,
+    type: RecordKind.expense,
     noteId: "",
     noteName: "",
     stagedId: "",
@@ -131,7 +119,7 @@ export function selectTab(s: EntryState, tab: number): void {
 
 /** Pictures go with incomes and expenses only, so the panel stays out of sight on "待还". */
 export function picturePanelVisible(s: Pick<EntryState, "picturePanelShown" | "type">): boolean {
-  return s.picturePanelShown && s.type !== 3;
+  return s.picturePanelShown && s.type !== RecordKind.debt;
 }
 
 export function categoryAreaHeight(s: Pick<EntryState, "picturePanelShown" | "keypadShown" | "type">): number {
@@ -249,7 +237,7 @@ export function pickDay(s: EntryState, picked: Date): void {
 
 /** The first failing check's toast, or null when the record may be sent. */
 export function checkSave(s: Pick<EntryState, "type" | "categoryId" | "amount">): string | null {
-  if (s.type !== 3 && s.categoryId === "") return TOAST_CHOOSE_CATEGORY;
+  if (s.type !== RecordKind.debt && s.categoryId === "") return TOAST_CHOOSE_CATEGORY;
   if (s.amount === "") return TOAST_ENTER_AMOUNT;
   if (readAmount(s.amount) === null) return TOAST_ENTER_AMOUNT;
   return null;
@@ -259,7 +247,7 @@ export function checkSave(s: Pick<EntryState, "type" | "categoryId" | "amount">)
 export function buildSaveRequest(s: EntryState): SaveNoteRecordsData {
   const amount = readAmount(s.amount) ?? 0;
   const base = { note_id: s.noteId, amount, remark: s.remark, record_time: s.recordTime };
-  if (s.type === 3) return { ...base, type: 3, autoReturned: s.autoReturned };
+  if (s.type === RecordKind.debt) return { ...base, type: RecordKind.debt, autoReturned: s.autoReturned };
   const image = s.pictures[0];
   return { ...base, type: s.type, category_id: s.categoryId, ...(image ? { image } : {}) };
 }
@@ -295,12 +283,3 @@ export function closeBookSheet(s: EntryState): void {
 
 // ---- refusals --------------------------------------------------------------------
 
-/**
- * A refusal the user should hear about. The client already shows its own no-reply
- * texts, and a missing session opens the sign-in screen instead.
- */
-export function refusalToShow(reply: { code: number; msg: string }): string | null {
-  if (reply.code === ReplyCode.OK || reply.code === ReplyCode.SIGN_IN_REQUIRED) return null;
-  if (reply.code >= ReplyCode.CALL_TIMEOUT_RUNNING) return null;
-  return reply.msg || null;
-}

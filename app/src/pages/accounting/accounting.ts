@@ -4,6 +4,8 @@
 // the service.
 import type { EpochMs, Id, NoteListItem, Reply, SaveNoteRecordsData } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
+import { HOME_PATH } from "@/service/names";
+import { refusalToShow } from "@/service/names";
 import { isShared, reloadRoots } from "@/components/category";
 import {
   CHECK_TOAST_MS,
@@ -18,7 +20,6 @@ import {
   buildSaveRequest,
   checkSave,
   clearForm,
-  refusalToShow,
   retainChoice,
   selectTab,
   type EntryState,
@@ -28,7 +29,6 @@ import {
 // The form's rules are the entry screen's own as well; its callers and tests import them from here.
 export * from "@/components/entry-form/entryForm";
 
-export const HOME_PATH = "/pages/index/index";
 
 // ---- service flows ---------------------------------------------------------------
 

@@ -5,7 +5,7 @@ import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery, Reply } from "@
 import { formatDate } from "@/service/records";
 import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
 import { twoDecimals } from "@zemora/contract";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/components/entry-form/entryForm";
+import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
 import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "@/components/days";
 
 export const PAGE_SIZE = 10;

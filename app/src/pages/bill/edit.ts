@@ -11,6 +11,8 @@ import {
 import type { EpochMs, Id, RecordType, Reply, RootCategory, SaveNoteRecordsData, UpdateRecordsData } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
 import { formatDate } from "@/service/records";
+import { RecordKind } from "@/service/names";
+import { refusalToShow } from "@/service/names";
 import {
   CHECK_TOAST_MS,
   CURRENCY,
@@ -23,7 +25,6 @@ import {
   clearForm,
   createEntryState,
   readAmount,
-  refusalToShow,
   retainChoice,
   selectTab,
   type EntryState,
@@ -90,7 +91,7 @@ export function readHandOver(payload: unknown): HandOver | null {
   const id = text(p._id);
   if (id === "") return null;
   const t = Number(p.type);
-  const type: RecordType = t === 1 || t === 3 ? t : 2;
+  const type: RecordType = t === RecordKind.income || t === RecordKind.debt ? t : RecordKind.expense;
   const info = p.categoryInfo && typeof p.categoryInfo === "object" ? (p.categoryInfo as Record<string, unknown>) : null;
   const categoryId = info ? text(info._id) : "";
   const parentId = info ? text(info.parentId) : "";
@@ -258,7 +259,7 @@ export async function saveAsNew(s: EditState, deps: EditDeps, payload: string): 
     return;
   }
   const request = buildSaveRequest(s);
-  const data: SaveNoteRecordsData = request.type === 3 ? request : { ...request, image: request.image ?? "" };
+  const data: SaveNoteRecordsData = request.type === RecordKind.debt ? request : { ...request, image: request.image ?? "" };
   s.saving = true;
   let reply: Reply<"client/records/kh/saveNoteRecords">;
   try {
@@ -282,7 +283,7 @@ export async function saveAsNew(s: EditState, deps: EditDeps, payload: string): 
 export function buildUpdateRequest(s: EditState): UpdateRecordsData {
   const amount = readAmount(s.amount) ?? 0;
   const base = { _id: s.recordId, note_id: s.noteId, amount, remark: s.remark, record_time: s.recordTime };
-  if (s.type === 3) return { ...base, type: 3, autoReturned: s.autoReturned };
+  if (s.type === RecordKind.debt) return { ...base, type: RecordKind.debt, autoReturned: s.autoReturned };
   return { ...base, type: s.type, image: s.pictures[0] ?? "", category_id: s.categoryId };
 }
 
@@ -294,7 +295,7 @@ export async function update(s: EditState, deps: EditDeps, payload: string): Pro
     if (s.handedOver) await loadStored(s, deps);
     return;
   }
-  if (s.type !== 3 && s.categoryId === "") {
+  if (s.type !== RecordKind.debt && s.categoryId === "") {
     checkToast(deps, TOAST_CHOOSE_CATEGORY);
     return;
   }

@@ -2,8 +2,8 @@
 // shown, the cells by kind, the hand-over to the entry editor and the deletion.
 import { direction, magnitudeText, readFen, RecordKind, twoDecimals, type Category, type Id, type RecordDetail, type RecordType, type Reply } from "@zemora/contract";
 import { formatDate } from "@/service/records";
+import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
 import { DEFAULT_CATEGORY_ICON } from "@/components/RecordList/recordList";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/components/entry-form/entryForm";
 
 export const EDIT_PATH = "/pages/bill/edit";
 export const HAND_OVER_EVENT = "data";
@@ -86,7 +86,7 @@ export function detailView(s: DetailState): DetailView | null {
     // a book without a name is the default book, as everywhere else it is named
     { label: "账本", value: r.noteInfo?.name ? r.noteInfo.name : DEFAULT_BOOK_NAME },
   ];
-  if (r.type !== 3) {
+  if (r.type !== RecordKind.debt) {
     cells.push({ label: "余额", value: r.hasBalance ? "余额支出" : NOT_SET });
     cells.push({ label: "预算", value: r.hasBudget ? "计入预算" : NOT_SET });
   }
@@ -95,7 +95,7 @@ export function detailView(s: DetailState): DetailView | null {
     icon: category?.icon ? category.icon : DEFAULT_CATEGORY_ICON,
     categoryName: category?.name ? category.name : NO_CATEGORY,
     cells,
-    picture: s.picturesAllowed && r.type !== 3 && r.image ? r.image : "",
+    picture: s.picturesAllowed && r.type !== RecordKind.debt && r.image ? r.image : "",
   };
 }
 

@@ -3,6 +3,7 @@
 // the screen, the paging of the rankings and the pending list, and the switch sheet.
 // The screen binds these to the platform and the service.
 import type {
+  RecordType,
   ActionData,
   ActionPath,
   CategoryRankingRow,
@@ -17,25 +18,18 @@ import type {
 } from "@zemora/contract";
 import { formatAmount, LEDGER_UTC_OFFSET_MINUTES, twoDecimals } from "@/service/records";
 import { ledgerDay } from "@zemora/contract";
+import { bookNameOr, RECORD_DETAIL_PATH, RecordKind, TABS } from "@/service/names";
 import { emptyRose, emptyTrend, type RoseChartData, type TrendChartData } from "./charts/options.ts";
 
-export const DEFAULT_BOOK_NAME = "默认账本";
 export const LOADING_TITLE = "请求中...";
-export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
 /** the pull-down indicator stays this long after a refresh starts */
 export const PULL_DOWN_STOP_MS = 1500;
 export const RANKING_PAGE_SIZE = 3;
 export const WAITING_PAGE_SIZE = 10;
 
 export type TabIndex = 0 | 1 | 2;
-/** 2 expense, 1 income, 3 pending */
-export type TabType = 1 | 2 | 3;
-
-export const TABS: readonly { text: string; type: TabType }[] = [
-  { text: "支出", type: 2 },
-  { text: "收入", type: 1 },
-  { text: "待还", type: 3 },
-];
+/** the kind of record a tab shows */
+export type TabType = RecordType;
 
 export const SIDES = ["大类", "小类"] as const;
 
@@ -92,7 +86,7 @@ export interface CardDef {
 const IMG = "/static/images/statistics";
 
 export function summaryCards(type: TabType): CardDef[] {
-  const income = type === 1;
+  const income = type === RecordKind.income;
   return [
     { label: income ? "收入金额" : "支出金额", image: `${IMG}/expenses.png` },
     { label: income ? "日均收入" : "日均支出", image: `${IMG}/average_per_day.png` },
@@ -181,7 +175,7 @@ export function createStatsState(now: number): StatsState {
   return {
     ...currentMonth(now),
     selectIndex: 0,
-    type: 2,
+    type: RecordKind.expense,
     note_id: "",
     noteName: "",
     note_id_: "",
@@ -213,7 +207,7 @@ export function createStatsState(now: number): StatsState {
   };
 }
 
-export const bookName = (name: string): string => name || DEFAULT_BOOK_NAME;
+export const bookName = bookNameOr;
 
 // ---------------------------------------------------------------- behaviour
 
@@ -251,7 +245,7 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
   const currentCategory = (t: Ticket) => current(t) && t.category === categoryGen;
   const month = (): StatisticsMonth => ({ note_id: state.note_id, month: state.month, year: state.year });
   const ask = <P extends ActionPath>(path: P, data: ActionData<P>) => deps.call(path, data, { title: LOADING_TITLE });
-  const income = () => state.type === 1;
+  const income = () => state.type === RecordKind.income;
 
   function clear(): void {
     screenGen++;
@@ -380,7 +374,7 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
 
   /** Everything the current tab shows; the expense and income tabs ask five things at once. */
   function loadTab(): void {
-    if (state.type === 3) {
+    if (state.type === RecordKind.debt) {
       loadPending(true);
       return;
     }
@@ -454,7 +448,7 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
       if (index === state.selectIndex) return;
       clear();
       state.selectIndex = index;
-      state.type = TABS[index]?.type ?? 2;
+      state.type = TABS[index]?.type ?? RecordKind.expense;
       loadTab();
     },
 
@@ -474,19 +468,19 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
     },
 
     moreCategories(): void {
-      if (!state.pieHasMore || categoryPaging || state.type === 3) return;
+      if (!state.pieHasMore || categoryPaging || state.type === RecordKind.debt) return;
       state.piesIndex += 1;
       loadCategoryPage();
     },
 
     moreDetails(): void {
-      if (!state.hasMore || detailsPaging || state.type === 3) return;
+      if (!state.hasMore || detailsPaging || state.type === RecordKind.debt) return;
       state.detailsIndex += 1;
       loadDetailsPage();
     },
 
     reachBottom(): void {
-      if (state.type !== 3 || state.loading || !state.hasMore) return;
+      if (state.type !== RecordKind.debt || state.loading || !state.hasMore) return;
       state.waitingIndex += 1;
       loadPending(false);
     },

@@ -1,8 +1,8 @@
 // What a book card shows, as texts and targets, so the templates only lay them out.
 import { formatAmount, formatDate, processingTime } from "@/service/records";
 import { direction, RecordKind, type NoteCard } from "@zemora/contract";
+import { DEFAULT_BOOK_NAME } from "@/service/names";
 
-export const DEFAULT_BOOK_NAME = "默认账本";
 export const GO_SET = "去设置 》";
 
 /** An amount column: the figure, or the go-set button leading to where it is set. */
