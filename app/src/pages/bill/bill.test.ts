@@ -1,3 +1,4 @@
+import { createLoading } from "@/platform/loading";
 import { describe, expect, it } from "vitest";
 import { ReplyCode, type DayGroup, type NoteInfo, type NoteInfoQuery, type RecordsListQuery, type Reply } from "@zemora/contract";
 import {
@@ -51,6 +52,7 @@ function fakeDeps() {
     list: [] as (Reply<"client/records/kh/getRecordsList"> | Deferred<Reply<"client/records/kh/getRecordsList">>)[],
   };
   const ui: string[] = [];
+  const loading = createLoading({ show: (t) => ui.push(`loading ${t}`), hide: () => ui.push("hide") });
   const take = <T>(queue: (T | Deferred<T>)[], fallback: T): Promise<T> => {
     const next = queue.shift() ?? fallback;
     return next && typeof next === "object" && "promise" in next ? next.promise : Promise.resolve(next as T);
@@ -62,8 +64,7 @@ function fakeDeps() {
       asked.books++;
       return Promise.resolve({ code: 0, msg: "", data: [{ _id: "b1", name: "" }, { _id: "b2", name: "旅行" }] });
     },
-    showLoading: (t) => ui.push(`loading ${t}`),
-    hideLoading: () => ui.push("hide"),
+    showLoading: loading.showLoading,
     toast: (t) => ui.push(`toast ${t}`),
   };
   return { deps, asked, answers, ui };

@@ -79,8 +79,8 @@ export interface BillDeps {
   getNoteInfo(query: NoteInfoQuery): Promise<Reply<"client/note/kh/getNoteInfo">>;
   getRecordsList(query: RecordsListQuery): Promise<Reply<"client/records/kh/getRecordsList">>;
   getNoteList(): Promise<Reply<"client/note/kh/getNoteList">>;
-  showLoading(title: string): void;
-  hideLoading(): void;
+  /** holds the loading indicator until the returned release */
+  showLoading(title: string): () => void;
   toast(title: string): void;
 }
 
@@ -218,19 +218,22 @@ export async function loadSummary(s: BillState, deps: BillDeps): Promise<void> {
   s.pageIndex = 1;
   s.pageSize = PAGE_SIZE;
   const seq = ++s.seq.summary;
-  deps.showLoading(LOADING_TITLE);
-  const reply = await deps.getNoteInfo(summaryQuery(s));
-  if (seq !== s.seq.summary) return;
-  if (reply.code !== 0) {
-    deps.hideLoading();
-    tell(deps, reply);
-    return;
+  const release = deps.showLoading(LOADING_TITLE);
+  try {
+    const reply = await deps.getNoteInfo(summaryQuery(s));
+    if (seq !== s.seq.summary) return;
+    if (reply.code !== 0) {
+      release();
+      tell(deps, reply);
+      return;
+    }
+    s.noteInfo = reply.data ?? {};
+    s.note_id = s.noteInfo._id ?? s.note_id;
+    s.pageIndex = 1;
+    await loadPage(s, deps, false);
+  } finally {
+    release();
   }
-  s.noteInfo = reply.data ?? {};
-  s.note_id = s.noteInfo._id ?? s.note_id;
-  s.pageIndex = 1;
-  await loadPage(s, deps, false);
-  if (seq === s.seq.summary) deps.hideLoading();
 }
 
 /**
