@@ -1,13 +1,9 @@
 // What the two statistics charts draw, as ECharts options. Only types come from
 // ECharts here, so the screen can build options without loading the chart kit.
-import type { ComposeOption } from "echarts/core";
 import { twoDecimals } from "@zemora/contract";
-import type { LineSeriesOption, PieSeriesOption } from "echarts/charts";
-import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from "echarts/components";
+import type { ChartOption } from "@/components/charts/option";
 
-export type ChartOption = ComposeOption<
-  LineSeriesOption | PieSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption
->;
+export type { ChartOption };
 
 /** Series colours, in order: the trend line takes the first, rose slices take them in turn. */
 export const PALETTE = [
