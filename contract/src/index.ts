@@ -4,3 +4,4 @@ export * from "./actions.ts";
 export * from "./statistics.ts";
 export * from "./money.ts";
 export * from "./ledger-time.ts";
+export * from "./shared-categories.ts";
