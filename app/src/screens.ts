@@ -3,7 +3,7 @@ import type { ScreenDef } from "@/platform";
 import { needsSession } from "@/platform/session-pages";
 import HomeScreen from "@/pages/index/index.vue";
 
-import { HOME_PATH } from "@/service/names";
+import { HOME_PATH, TAB_PATHS } from "@/service/names";
 
 export { HOME_PATH };
 export const LOGIN_PATH = "/pages/login/login";
@@ -85,11 +85,4 @@ const rows: Row[] = [
 
 export const screens: readonly ScreenDef[] = rows.map((row) => ({ ...row, needsSession: row.needsSession ?? needsSession(row.path) }));
 
-/** The five tab screens by index, as the tab bar shows them. */
-export const TAB_PATHS = [
-  HOME_PATH,
-  "/pages/bill/bill",
-  "/pages/accounting/accounting",
-  "/pages/statistics/statistics",
-  "/pages/mine/mine",
-] as const;
+export { TAB_PATHS };

@@ -9,6 +9,15 @@ export const DEFAULT_BOOK_NAME = "默认账本";
 export const bookNameOr = (name: string | null | undefined): string => name || DEFAULT_BOOK_NAME;
 
 export const HOME_PATH = "/pages/index/index";
+
+/** The five tab screens by index, as the tab bar shows them. */
+export const TAB_PATHS = [
+  HOME_PATH,
+  "/pages/bill/bill",
+  "/pages/accounting/accounting",
+  "/pages/statistics/statistics",
+  "/pages/mine/mine",
+] as const;
 export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
 
 /** The record screens' tabs, in order: tab position → the kind of record it makes. */

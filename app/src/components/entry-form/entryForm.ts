@@ -280,6 +280,3 @@ export function closeBookSheet(s: EntryState): void {
   s.sheetShown = false;
   s.stagedId = s.noteId;
 }
-
-// ---- refusals --------------------------------------------------------------------
-

@@ -47,7 +47,7 @@ export async function sendCode(ctx: Context<"pub">, mobile: string, type: SmsCod
     sent_at: now,
     ip,
   });
-  // yesterday's rows still count toward nothing; keep the table small
+  // rows from before yesterday count toward no limit any more; keep the table small
   await purgeSmsCodesBefore(db, now - 2 * DAY);
   return undefined;
 }
