@@ -1,6 +1,8 @@
 // The record detail's state and rules, without rendering: how a received record is
 // shown, the cells by kind, the hand-over to the entry editor and the deletion.
-import { direction, magnitudeText, readFen, RecordKind, twoDecimals, type Category, type Id, type RecordDetail, type RecordType, type Reply } from "@zemora/contract";
+import { reactive } from "vue";
+import { direction, magnitudeText, readFen, RecordKind, twoDecimals, type Category, type Id, type RecordDetail, type RecordType } from "@zemora/contract";
+import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
 import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
 import { DEFAULT_CATEGORY_ICON } from "@/components/RecordList/recordList";
@@ -33,12 +35,10 @@ export interface DetailState {
   received: boolean;
   /** a deletion is on its way */
   deleting: boolean;
-  /** latest request number, so a late reply of an older request is not applied */
-  seq: number;
 }
 
 export function createDetailState(id: Id): DetailState {
-  return { id, record: null, heading: "", amountText: "", picturesAllowed: true, received: false, deleting: false, seq: 0 };
+  return { id, record: null, heading: "", amountText: "", picturesAllowed: true, received: false, deleting: false };
 }
 
 const HEADINGS: Record<number, string> = {
@@ -99,57 +99,75 @@ export function detailView(s: DetailState): DetailView | null {
   };
 }
 
-export interface DetailDeps {
-  getRecordsDetail(id: Id): Promise<Reply<"client/records/kh/getRecordsDetail">>;
-  delRecords(id: Id): Promise<Reply<"client/records/kh/delRecords">>;
+export interface DetailUi {
   confirm(content: string): Promise<boolean>;
   toast(title: string): void;
   emitUpdataBill(): void;
-  /** runs `fn` after `ms` */
-  later(fn: () => void, ms: number): void;
   back(): void;
+  openWithEvents(url: string): { emit(name: string, payload?: unknown): void };
 }
 
-function tell(deps: Pick<DetailDeps, "toast">, reply: { code: number; msg: string }): void {
-  const text = refusalToShow(reply);
-  if (text) deps.toast(text);
+export interface DetailDeps {
+  call: Call;
+  ui: DetailUi;
+  clock: Clock;
 }
 
-export async function loadRecord(s: DetailState, deps: DetailDeps): Promise<void> {
-  if (!s.id) return;
-  const seq = ++s.seq;
-  const reply = await deps.getRecordsDetail(s.id);
-  if (seq !== s.seq) return;
-  if (reply.code !== 0 || !reply.data) {
-    tell(deps, reply);
-    return;
+export function createDetailScreen({ call, ui, clock }: DetailDeps) {
+  const state = reactive(createDetailState(""));
+  const replies = latest();
+
+  function tell(reply: { code: number; msg: string }): void {
+    const text = refusalToShow(reply);
+    if (text) ui.toast(text);
   }
-  receive(s, reply.data);
-}
 
-/** Each showing after the first reply asks again, so a change made in the editor shows. */
-export function onShowAgain(s: DetailState, deps: DetailDeps): Promise<void> | undefined {
-  return s.received ? loadRecord(s, deps) : undefined;
-}
-
-export async function deleteRecord(s: DetailState, deps: DetailDeps): Promise<void> {
-  const r = s.record;
-  if (!r || s.deleting) return;
-  if (!(await deps.confirm(DELETE_QUESTION))) return;
-  s.deleting = true;
-  const reply = await deps.delRecords(r._id);
-  if (reply.code !== 0) {
-    s.deleting = false;
-    tell(deps, reply);
-    return;
+  async function load(): Promise<void> {
+    if (!state.id) return;
+    const current = replies.next();
+    const reply = await call("client/records/kh/getRecordsDetail", { _id: state.id }, { title: "" });
+    if (!current()) return;
+    if (reply.code !== 0 || !reply.data) {
+      tell(reply);
+      return;
+    }
+    receive(state, reply.data);
   }
-  deps.emitUpdataBill();
-  deps.toast(DELETED);
-  deps.later(() => deps.back(), BACK_AFTER_DELETE_MS);
-}
 
-/** Opens the entry editor and hands it the record as shown; the channel holds it until the editor listens. */
-export function editRecord(s: DetailState, openWithEvents: (url: string) => { emit(name: string, payload?: unknown): void }): void {
-  if (!s.record) return;
-  openWithEvents(EDIT_PATH).emit(HAND_OVER_EVENT, s.record);
+  return {
+    state,
+
+    /** The screen opens on the record its address names. */
+    open(id: Id): Promise<void> {
+      state.id = id;
+      return load();
+    },
+
+    /** Each showing after the first reply asks again, so a change made in the editor shows. */
+    showAgain(): Promise<void> | undefined {
+      return state.received ? load() : undefined;
+    },
+
+    async remove(): Promise<void> {
+      const r = state.record;
+      if (!r || state.deleting) return;
+      if (!(await ui.confirm(DELETE_QUESTION))) return;
+      state.deleting = true;
+      const reply = await call("client/records/kh/delRecords", { _id: r._id }, { title: "" });
+      if (reply.code !== 0) {
+        state.deleting = false;
+        tell(reply);
+        return;
+      }
+      ui.emitUpdataBill();
+      ui.toast(DELETED);
+      clock.later(() => ui.back(), BACK_AFTER_DELETE_MS);
+    },
+
+    /** Opens the entry editor and hands it the record as shown; the channel holds it until the editor listens. */
+    edit(): void {
+      if (!state.record) return;
+      ui.openWithEvents(EDIT_PATH).emit(HAND_OVER_EVENT, state.record);
+    },
+  };
 }
