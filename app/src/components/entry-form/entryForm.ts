@@ -74,8 +74,6 @@ export interface EntryState {
   childDialog: ChildDialogState;
   /** a save is on its way; further action keys wait for it */
   saving: boolean;
-  /** latest request numbers, so a late reply of an older request is not applied */
-  seq: { books: number; categories: number };
 }
 
 export function createEntryState(now: EpochMs): EntryState {
@@ -102,7 +100,6 @@ export function createEntryState(now: EpochMs): EntryState {
     sheetShown: false,
     childDialog: { shown: false, name: "", pictures: [] },
     saving: false,
-    seq: { books: 0, categories: 0 },
   };
 }
 
