@@ -84,6 +84,12 @@ describe("money on the screens", () => {
     await billFigure.waitFor();
     assert.ok(await fitsWhole(billFigure), "the bill card shows the whole expense total");
     await shot(page, "large-bill");
+
+    await page.locator("nav.ntabbar:visible").getByText("统计", { exact: true }).click();
+    const cards = page.locator("[data-card='summary'] .fit-text");
+    await cards.first().filter({ hasText: "12345678.90" }).waitFor();
+    for (const card of await cards.all()) assert.ok(await fitsWhole(card), `the statistics card shows all of ${await card.innerText()}`);
+    await shot(page, "large-statistics");
     await page.context().close();
   });
 });
