@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
-import { DAY_MS, dayStart } from "@zemora/contract";
+import { DAY_MS, dayStart, SHARED_NOTE_ID } from "@zemora/contract";
 import type { Database, Db, RecordsTable } from "../../db/schema.ts";
 
 export type RecordRow = Selectable<RecordsTable>;
@@ -60,7 +60,7 @@ export async function categoriesNamed(db: Db, userId: string, pattern: string): 
   const rows = await db
     .selectFrom("categories")
     .select("id")
-    .where((eb) => eb.or([eb("user_id", "=", userId), eb("note_id", "=", "ALL")]))
+    .where((eb) => eb.or([eb("user_id", "=", userId), eb("note_id", "=", SHARED_NOTE_ID)]))
     .where((eb) => lowerLike(eb.ref("name"), pattern))
     .execute();
   return rows.map((r) => r.id);
