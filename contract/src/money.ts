@@ -120,3 +120,19 @@ export function direction(kind: RecordType | string, x: AmountInput): "+" | "-" 
 export function magnitudeText(x: AmountInput): string {
   return fenText(abs(readFen(x) ?? 0n));
 }
+
+/**
+ * A flow under its label ("收入", "支出"): the short form, and only when the total runs
+ * the other way (a refund) the sign of where the money really went: an expense total
+ * of -3 reads "+3.00", an income total of -3 reads "-3.00".
+ */
+export function flowShort(kind: RecordType | string, x: AmountInput): string {
+  const text = shortAmount(x);
+  return (readFen(x) ?? 0n) < 0n ? direction(kind, x) + text : text;
+}
+
+/** A standing amount that may fall below zero (what is left of a budget): the short form with its minus. */
+export function signedShort(x: AmountInput): string {
+  const text = shortAmount(x);
+  return (readFen(x) ?? 0n) < 0n ? `-${text}` : text;
+}

@@ -1,7 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { asReceived, shapeTrend, shortAmount, summaryCards } from "./shaping.ts";
+import { RecordKind } from "@zemora/contract";
+import { asReceived, shapeTrend, shortAmount, summaryAmounts, summaryCards } from "./shaping.ts";
 
 describe("card amounts", () => {
+  it.each([
+    [RecordKind.expense, [12345, 2, 100, 50], ["1.2345w", "2.00", "100.00", "50.00"]],
+    // refunds outweigh spending: the totals show where the money went
+    [RecordKind.expense, [-300, -10, 0, -20], ["+300.00", "+10.00", "0.00", "-20.00"]],
+    [RecordKind.income, [-300, -10, 0, 0], ["-300.00", "-10.00", "0.00", "0.00"]],
+  ] as const)("the summary of kind %s from %j reads %j", (kind, [total, daily, balance, budget], shown) => {
+    expect(summaryAmounts(kind, total, daily, balance, budget)).toEqual(shown);
+  });
+
   it.each([
     [0, "0.00"],
     [undefined, "0.00"],

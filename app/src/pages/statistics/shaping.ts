@@ -1,6 +1,7 @@
 // What the statistics screen shows, shaped from replies: the card labels and amount
 // forms, and the chart data of the trend and the rose.
 import type { Id, MonthTrend, RoseSlice } from "@zemora/contract";
+import { flowShort, signedShort, type AmountInput, type RecordType } from "@zemora/contract";
 import { formatAmount, twoDecimals } from "@/service/records";
 import { RECORD_DETAIL_PATH, RecordKind } from "@/service/names";
 import type { RoseChartData, TrendChartData } from "./charts/options.ts";
@@ -10,6 +11,15 @@ export const SIDES = ["大类", "小类"] as const;
 
 /** The summary cards' amounts: the book cards' short form ("1.2345w", "12.50", no sign). */
 export const shortAmount = formatAmount;
+
+/**
+ * The four summary cards in the short form. The month's total and daily average read as
+ * their labels say, with a sign only when they run the other way (refunds); what is left
+ * of the balance and the budget shows its minus once spending went past it.
+ */
+export function summaryAmounts(kind: RecordType, total: AmountInput, daily: AmountInput, balance: AmountInput, budget: AmountInput): string[] {
+  return [flowShort(kind, total), flowShort(kind, daily), signedShort(balance), signedShort(budget)];
+}
 
 export interface CardDef {
   label: string;

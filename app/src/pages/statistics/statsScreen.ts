@@ -18,7 +18,7 @@ import { bookNameOr, RecordKind, TABS } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { emptyRose, emptyTrend, type RoseChartData, type TrendChartData } from "./charts/options.ts";
 import { currentMonth, shiftMonth, type MonthState } from "./month.ts";
-import { asReceived, shapeRose, shapeTrend, shortAmount } from "./shaping.ts";
+import { asReceived, shapeRose, shapeTrend, summaryAmounts } from "./shaping.ts";
 
 export const LOADING_TITLE = "请求中...";
 /** the pull-down indicator stays this long after a refresh starts */
@@ -167,13 +167,13 @@ export function createStatsScreen({ call, ui, clock }: StatsDeps) {
       void ask("client/statistics/kh/getRemainingStatisticsIncome", month()).then((r) => {
         if (!current() || r.code !== 0) return;
         const d = r.data;
-        state.cards = [d.totalIncome, d.dailyIncome, d.remainingBalance, d.remainingBudget].map(shortAmount);
+        state.cards = summaryAmounts(RecordKind.income, d.totalIncome, d.dailyIncome, d.remainingBalance, d.remainingBudget);
       });
     } else {
       void ask("client/statistics/kh/getRemainingStatistics", month()).then((r) => {
         if (!current() || r.code !== 0) return;
         const d = r.data;
-        state.cards = [d.totalExpenditure, d.dailyExpenditure, d.remainingBalance, d.remainingBudget].map(shortAmount);
+        state.cards = summaryAmounts(RecordKind.expense, d.totalExpenditure, d.dailyExpenditure, d.remainingBalance, d.remainingBudget);
       });
     }
   }

@@ -48,6 +48,17 @@ describe("front card of a book without repayments", () => {
   it("names an unnamed book 默认账本", () => {
     expect(frontCard(note({ name: "" })).title).toBe("默认账本");
   });
+
+  it.each([
+    [{ income: 12345, expenses: 88.5 }, ["1.2345w", "88.50"]],
+    // a period whose refunds outweigh its spending shows where the money went
+    [{ income: -5, expenses: -3 }, ["-5.00", "+3.00"]],
+  ])("flows %j read %j", (over, amounts) => {
+    const view = frontCard(note(over));
+    expect(view.kind === "plain" && view.columns.slice(0, 2).map((c) => c.amount)).toEqual(amounts);
+    const debt = frontCard(note({ ...over, has_debt: true }));
+    expect(debt.kind === "debt" && [debt.income, debt.expenses]).toEqual(amounts);
+  });
 });
 
 describe("front card of a book with repayments", () => {

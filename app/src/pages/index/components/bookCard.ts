@@ -1,6 +1,6 @@
 // What a book card shows, as texts and targets, so the templates only lay them out.
 import { formatAmount, formatDate, processingTime } from "@/service/records";
-import { direction, RecordKind, type NoteCard } from "@zemora/contract";
+import { direction, flowShort, RecordKind, type NoteCard } from "@zemora/contract";
 import { DEFAULT_BOOK_NAME } from "@/service/names";
 
 export const GO_SET = "去设置 》";
@@ -53,8 +53,8 @@ export function frontCard(note: NoteCard): PlainFront | DebtFront {
       balance: formatAmount(note.balance),
       debtCount: `${note.debt_count ?? 0} 笔`,
       waitingUrl: withNote("/pages/index/waiting", note),
-      expenses: formatAmount(note.expenses),
-      income: formatAmount(note.income),
+      expenses: flowShort(RecordKind.expense, note.expenses),
+      income: flowShort(RecordKind.income, note.income),
       debt: formatAmount(note.debt),
       endDate: formatDate(note.end_date, "yyyy.MM.dd"),
     };
@@ -64,8 +64,9 @@ export function frontCard(note: NoteCard): PlainFront | DebtFront {
     title: note.name ? note.name : DEFAULT_BOOK_NAME,
     date,
     columns: [
-      { label: "收入", amount: formatAmount(note.income) },
-      { label: "支出", amount: formatAmount(note.expenses) },
+      // a period that nets a refund shows where the money went: "+3.00" under 支出
+      { label: "收入", amount: flowShort(RecordKind.income, note.income) },
+      { label: "支出", amount: flowShort(RecordKind.expense, note.expenses) },
       figureOrSet("余额", note.balance, "/pages/index/balance", note),
       figureOrSet("预算", note.budget, "/pages/index/budget", note),
     ],
