@@ -40,6 +40,20 @@ export default tseslint.config(
     rules: { "no-restricted-imports": "off" },
   },
   {
+    // Shared components draw and report; toasts, dialogs and previews go through the platform,
+    // and a component never reaches into a screen's folder.
+    files: ["app/src/components/**/*.{ts,vue}"],
+    rules: {
+      "no-restricted-imports": ["error", {
+        patterns: [
+          { group: ["@capacitor/*"], message: "Phone bridge calls live in app/src/platform/ only." },
+          { group: ["vant", "vant/*"], importNames: ["showToast", "showDialog", "showLoadingToast", "showConfirmDialog", "showImagePreview"], message: "Toasts, dialogs and previews go through app/src/platform/." },
+          { group: ["**/pages/**"], message: "Shared components do not import screens." },
+        ],
+      }],
+    },
+  },
+  {
     // A screen never imports another screen.
     files: ["app/src/pages/**/*.{ts,vue}"],
     rules: {

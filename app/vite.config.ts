@@ -16,8 +16,9 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant components are imported where a template uses them, with their styles;
-    // our own components are imported explicitly.
-    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    // our own components are imported explicitly. The build writes the templates' Vant
+    // types to src/components.d.ts (kept in git so a typecheck before a build has them).
+    Components({ resolvers: [VantResolver()], dirs: [], dts: "src/components.d.ts" }),
     precompress(),
     sizeReport(),
   ],

@@ -7,6 +7,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import { SHARED_CATEGORIES } from "@zemora/contract";
 import {
   CATEGORY_SIZE,
   categoryStyles,
@@ -21,9 +22,8 @@ const scriptDir = dirname(fileURLToPath(import.meta.url));
 const appDir = join(scriptDir, "..");
 const outRoot = join(appDir, "public/static");
 const require = createRequire(import.meta.url);
+const sharedCategoriesFile = fileURLToPath(new URL("../../contract/src/shared-categories.ts", import.meta.url));
 const lucideDir = join(dirname(require.resolve("lucide-static/package.json")), "icons");
-/** The service's seeded shared categories; they name the pictures under /static/category/. */
-const seedFile = join(appDir, "../server/src/modules/category/seed.ts");
 
 const CANVAS = 100;
 
@@ -70,34 +70,6 @@ export interface SeededCategory {
   name: string;
 }
 
-const CATEGORY_ICON = /^\/static\/category\/([A-Za-z0-9_-]+)\.png$/;
-
-/**
- * Every `{ icon: "/static/category/<slug>.png", name }` reachable from the seed
- * module's exports, however the module nests them (roots with children, flat lists).
- */
-export function findSeededCategories(exports: unknown): SeededCategory[] {
-  const found = new Map<string, SeededCategory>();
-  const seen = new Set<unknown>();
-  const walk = (v: unknown, depth: number): void => {
-    if (depth > 6 || v === null || typeof v !== "object" || seen.has(v)) return;
-    seen.add(v);
-    if (Array.isArray(v)) {
-      for (const x of v) walk(x, depth + 1);
-      return;
-    }
-    const rec = v as Record<string, unknown>;
-    const icon = rec.icon;
-    if (typeof icon === "string") {
-      const m = CATEGORY_ICON.exec(icon);
-      if (m?.[1] && !found.has(m[1])) found.set(m[1], { slug: m[1], name: typeof rec.name === "string" ? rec.name : "" });
-    }
-    for (const x of Object.values(rec)) walk(x, depth + 1);
-  };
-  walk(exports, 0);
-  return [...found.values()];
-}
-
 /** Exact slug, then exact name, then any word of the slug; otherwise the generic tag. */
 export function styleFor(c: SeededCategory): { icon: string; fill: string } {
   const slug = c.slug.toLowerCase();
@@ -127,15 +99,9 @@ export function categoryRow(c: SeededCategory): IconRow {
   };
 }
 
-async function seededCategories(): Promise<SeededCategory[]> {
-  if (!existsSync(seedFile)) {
-    console.warn("icons: no category seed at server/src/modules/category/seed.ts; category pictures skipped");
-    return [];
-  }
-  // Build-time read of the service's seed table (a plain data module); the app
-  // bundle itself never imports service code.
-  const mod: unknown = await import(pathToFileURL(seedFile).href);
-  return findSeededCategories(mod);
+/** The shared categories name the pictures under /static/category/. */
+function sharedCategoryPictures(): SeededCategory[] {
+  return SHARED_CATEGORIES.flatMap((root) => [root, ...root.children]).map(({ slug, name }) => ({ slug, name }));
 }
 
 async function main(): Promise<void> {
@@ -144,9 +110,9 @@ async function main(): Promise<void> {
     statSync(fileURLToPath(import.meta.url)).mtimeMs,
     statSync(join(scriptDir, "icons-data.ts")).mtimeMs,
   );
-  // a renamed category may change its picture, so the seed counts as an input of those
-  const seedChanged = existsSync(seedFile) ? Math.max(inputsChanged, statSync(seedFile).mtimeMs) : inputsChanged;
-  const categoryRows = (await seededCategories()).map(categoryRow);
+  // a renamed category may change its picture, so the shared categories count as an input of those
+  const seedChanged = Math.max(inputsChanged, statSync(sharedCategoriesFile).mtimeMs);
+  const categoryRows = sharedCategoryPictures().map(categoryRow);
   const rows = [...fixedRows.map((row) => ({ row, since: inputsChanged })), ...categoryRows.map((row) => ({ row, since: seedChanged }))];
   let drawn = 0;
   for (const { row, since } of rows) {

@@ -1,11 +1,11 @@
 import { call } from "@/service";
 import { appConfig } from "@/config";
+import { HOME_PATH } from "@/service/names";
 import {
   currentPath, emit, getPushClientId, isScreenUrl, onAppShow, onPushMessage, open, platformName, readClipboard,
   relaunch, setStorage,
 } from "@/platform";
 import { startApp } from "./app-lifecycle.ts";
-import { HOME_PATH } from "./screens.ts";
 
 /** Binds the launch and show handling to the real platform and service. */
 export function startLifecycle(): void {

@@ -1,4 +1,6 @@
 // Build-time settings; each can be set with its VITE_… variable when the app is built.
+import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
+
 const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
@@ -19,6 +21,8 @@ export interface AppConfig {
   /** base of the service's plain HTTP entry (`/http/router/…` under it) */
   httpEntryBase: string;
   invitationCode: string;
+  /** the ledger's zone, as minutes east of UTC: must be the service's LEDGER_UTC_OFFSET_MINUTES */
+  ledgerUtcOffsetMinutes: number;
 }
 
 export const appConfig: AppConfig = Object.freeze({
@@ -30,4 +34,5 @@ export const appConfig: AppConfig = Object.freeze({
   agreementBaseUrl: text(env.VITE_AGREEMENT_BASE_URL, serviceUrl).replace(/\/+$/, ""),
   httpEntryBase: text(env.VITE_HTTP_ENTRY_BASE, serviceUrl).replace(/\/+$/, ""),
   invitationCode: text(env.VITE_INVITATION_CODE, "804917"),
+  ledgerUtcOffsetMinutes: Number(text(env.VITE_LEDGER_UTC_OFFSET_MINUTES, String(DEFAULT_LEDGER_UTC_OFFSET_MINUTES))),
 });

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_AGREEMENT_BASE_URL?: string;
   readonly VITE_HTTP_ENTRY_BASE?: string;
   readonly VITE_INVITATION_CODE?: string;
+  readonly VITE_LEDGER_UTC_OFFSET_MINUTES?: string;
 }
 
 interface ImportMeta {

@@ -3,7 +3,9 @@ import type { ScreenDef } from "@/platform";
 import { needsSession } from "@/platform/session-pages";
 import HomeScreen from "@/pages/index/index.vue";
 
-export const HOME_PATH = "/pages/index/index";
+import { HOME_PATH, TAB_PATHS } from "@/service/names";
+
+export { HOME_PATH };
 export const LOGIN_PATH = "/pages/login/login";
 export const ERROR_PATH = "/pages/error/404/404";
 
@@ -83,11 +85,4 @@ const rows: Row[] = [
 
 export const screens: readonly ScreenDef[] = rows.map((row) => ({ ...row, needsSession: row.needsSession ?? needsSession(row.path) }));
 
-/** The five tab screens by index, as the tab bar shows them. */
-export const TAB_PATHS = [
-  HOME_PATH,
-  "/pages/bill/bill",
-  "/pages/accounting/accounting",
-  "/pages/statistics/statistics",
-  "/pages/mine/mine",
-] as const;
+export { TAB_PATHS };

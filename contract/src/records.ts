@@ -44,8 +44,9 @@ export interface NoteListItem {
   name: string;
 }
 
-/** 1 income, 2 expense, 3 to be repaid. */
-export type RecordType = 1 | 2 | 3;
+/** The kinds of record: income and expense count in the totals; a debt is an amount to be repaid on its date. */
+export const RecordKind = { income: 1, expense: 2, debt: 3 } as const;
+export type RecordType = (typeof RecordKind)[keyof typeof RecordKind];
 
 export interface LedgerRecord {
   _id: Id;

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator, Page } from "playwright-core";
+import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES, ledgerDay } from "@zemora/contract";
 import { callAction, launchBrowser, signedInPage, startServer, type RunningServer } from "../harness.ts";
 
 let server: RunningServer;
@@ -18,9 +19,10 @@ after(async () => {
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-/** yyyy-MM-dd of a moment in UTC+8, as the service names its days. */
+/** yyyy-MM-dd of a moment in the ledger's zone (the harness's service runs with the default), as the service names its days. */
 function dayName(t: number): string {
-  return new Date(t + 8 * HOUR).toISOString().slice(0, 10);
+  const { year, month, day } = ledgerDay(t, DEFAULT_LEDGER_UTC_OFFSET_MINUTES);
+  return `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
 }
 
 async function keyIn(page: Page, keys: string): Promise<void> {
@@ -87,10 +89,10 @@ describe("the bill list, the record detail and the entry editor", () => {
 
     assert.equal(await days.count(), 2, "two day groups");
     assert.deepEqual(await days.locator(".record-list__date").allInnerTexts(), [a.days[1], a.days[0]], "newest day first");
-    assert.deepEqual(await days.nth(0).locator(".record-list__sums > span").allInnerTexts(), ["收 0", "支 8"]);
-    assert.deepEqual(await days.nth(1).locator(".record-list__sums > span").allInnerTexts(), ["收 0", "支 20"]);
-    assert.deepEqual(await days.nth(1).locator(".record-list__amount").allInnerTexts(), ["- ￥15", "- ￥5"], "newest record first within a day");
-    assert.match(await bill.locator("[data-summary-card]").innerText(), /支出\s*28/);
+    assert.deepEqual(await days.nth(0).locator(".record-list__sums > span").allInnerTexts(), ["收 0.00", "支 8.00"]);
+    assert.deepEqual(await days.nth(1).locator(".record-list__sums > span").allInnerTexts(), ["收 0.00", "支 20.00"]);
+    assert.deepEqual(await days.nth(1).locator(".record-list__amount").allInnerTexts(), ["- ￥15.00", "- ￥5.00"], "newest record first within a day");
+    assert.match(await bill.locator("[data-summary-card]").innerText(), /支出\s*28\.00/);
     assert.equal(await bill.locator("[data-load-more]").innerText(), "上拉加载更多");
 
     // the record detail

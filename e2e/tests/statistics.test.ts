@@ -1,7 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import type { RootCategory } from "@zemora/contract";
+import { dayBounds, DEFAULT_LEDGER_UTC_OFFSET_MINUTES, ledgerDay, type RootCategory } from "@zemora/contract";
 import { callAction, latestSmsCode, launchBrowser, newMobile, phoneContext, startServer, type RunningServer } from "../harness.ts";
 
 let server: RunningServer;
@@ -16,17 +16,18 @@ after(async () => {
   await server?.stop();
 });
 
-const UTC8 = 8 * 3600 * 1000;
+// the harness starts the service with the default ledger zone
+const ZONE = DEFAULT_LEDGER_UTC_OFFSET_MINUTES;
 
-/** Noon of day `day` of the current calendar month in UTC+8, the ledger's zone. */
+/** Noon of day `day` of the current calendar month in the ledger's zone. */
 function dayOfThisMonth(day: number): number {
-  const now = new Date(Date.now() + UTC8);
-  return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), day, 12) - UTC8;
+  const { year, month } = ledgerDay(Date.now(), ZONE);
+  return dayBounds({ year, month, day }, ZONE).start + 12 * 3600_000;
 }
 
 function thisMonthText(): string {
-  const now = new Date(Date.now() + UTC8);
-  return `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, "0")}`;
+  const { year, month } = ledgerDay(Date.now(), ZONE);
+  return `${year}-${String(month).padStart(2, "0")}`;
 }
 
 async function signedIn(): Promise<{ page: Page; token: string }> {

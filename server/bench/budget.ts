@@ -4,7 +4,7 @@
  * current period's records, so the cost follows that count, not the book's.
  */
 import type { BudgetFigures } from "@zemora/contract";
-import { currentPeriod } from "../src/lib/period.ts";
+import { currentPeriod } from "@zemora/contract";
 import { countNoteRecords, type BenchInput } from "./shared.ts";
 
 export async function benchBudget({ base, token, db, measure, ledgerUtcOffsetMinutes }: BenchInput & { ledgerUtcOffsetMinutes: number }): Promise<void> {

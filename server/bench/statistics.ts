@@ -5,7 +5,7 @@
 import { SHARED_NOTE_ID, type ActionPath } from "@zemora/contract";
 import type { Db } from "../src/db/schema.ts";
 import { countNoteRecords, type BenchInput } from "./shared.ts";
-import { ledgerMonth } from "../src/modules/statistics/month.ts";
+import { calendarMonth } from "@zemora/contract";
 
 
 export interface StatisticsBenchInput extends BenchInput {
@@ -65,10 +65,8 @@ async function firstBook(base: string, token: string): Promise<string> {
 export async function benchStatistics(input: StatisticsBenchInput): Promise<void> {
   const { base, token, db, measure } = input;
   const noteId = await firstBook(base, token);
-  const local = new Date(Date.now() + input.ledgerUtcOffsetMinutes * 60_000);
-  const year = local.getUTCFullYear();
-  const month = local.getUTCMonth() + 1;
-  const m = ledgerMonth(year, month, input.ledgerUtcOffsetMinutes);
+  const m = calendarMonth(Date.now(), input.ledgerUtcOffsetMinutes);
+  const { year, month } = m;
   const data = { note_id: "", year, month: String(month).padStart(2, "0"), isSubCategory: false, pageIndex: 1, pageSize: 3 };
 
   const [inMonth, inBook] = await Promise.all([countNoteRecords(db, noteId, m.start, m.end), countNoteRecords(db, noteId)]);

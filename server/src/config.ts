@@ -1,5 +1,6 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
 
 export interface ServerConfig {
   port: number;
@@ -91,7 +92,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: resolve(cwd, text(env, "DATA_DIR", "./data")),
     databaseUrl: text(env, "DATABASE_URL", ""),
     smsProvider: text(env, "SMS_PROVIDER", "dev"),
-    ledgerUtcOffsetMinutes: integer(env, "LEDGER_UTC_OFFSET_MINUTES", 480, -720, 840),
+    ledgerUtcOffsetMinutes: integer(env, "LEDGER_UTC_OFFSET_MINUTES", DEFAULT_LEDGER_UTC_OFFSET_MINUTES, -720, 840),
     appDist: resolve(cwd, text(env, "APP_DIST", defaultAppDist)),
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
     logLevel: text(env, "LOG_LEVEL", "info"),

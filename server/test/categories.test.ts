@@ -1,6 +1,6 @@
 import { CATEGORY_NAME_MAX, ReplyCode, type RootCategory } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sharedCategories } from "../src/modules/category/seed.ts";
+import { SHARED_CATEGORIES as sharedCategories } from "@zemora/contract";
 import { newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 
 describe("the shared category seed", () => {

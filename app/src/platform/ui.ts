@@ -1,17 +1,21 @@
 import { closeToast, showLoadingToast, showToast } from "vant";
 import "vant/es/toast/style";
+import { createLoading, type Release } from "./loading.ts";
 
 export interface ToastOptions {
   icon?: "success" | "error" | "none";
   duration?: number;
 }
 
-let loadingShown = false;
+const loading = createLoading({
+  show: (title) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
+  hide: () => closeToast(),
+});
 
 /** A short message; a toast takes the place of a loading indicator. */
 export function toast(title: string, opts: ToastOptions = {}): void {
   const icon = opts.icon ?? "none";
-  loadingShown = false;
+  loading.replaced();
   showToast({
     message: title,
     type: icon === "success" ? "success" : icon === "error" ? "fail" : "text",
@@ -20,16 +24,9 @@ export function toast(title: string, opts: ToastOptions = {}): void {
   });
 }
 
-export function showLoading(title: string): void {
-  loadingShown = true;
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 });
-}
-
-/** Closes the loading indicator only, never a toast shown after it. */
-export function hideLoading(): void {
-  if (!loadingShown) return;
-  loadingShown = false;
-  closeToast();
+/** Holds the loading indicator until the returned release; it never closes a toast shown after it. */
+export function showLoading(title: string): Release {
+  return loading.showLoading(title);
 }
 
 export interface ConfirmOptions {

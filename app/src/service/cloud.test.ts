@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReplyCode } from "@zemora/contract";
 import { createEventChannel, type EventChannel } from "@/platform/channel";
+import { createLoading } from "@/platform/loading";
 import { createCloud, type CloudDeps } from "./cloud.ts";
+import { createTransport } from "./transport.ts";
 
 type Responder = (body: { action: string; data: unknown }, init: RequestInit) => Promise<Response>;
 
@@ -13,7 +15,8 @@ function harness(respond: Responder, token = "tok") {
   const requests: { url: string; init: RequestInit; body: { action: string; data: unknown } }[] = [];
   const opened: { url: string; channel: EventChannel }[] = [];
   let top = "/pages/index/index";
-  const deps: CloudDeps = {
+  const loading = createLoading({ show: (t) => events.push(`loading ${t}`), hide: () => events.push("hide") });
+  const transport = createTransport({
     fetch: (url, init) => {
       const body = JSON.parse(String(init.body)) as { action: string; data: unknown };
       requests.push({ url, init, body });
@@ -21,9 +24,11 @@ function harness(respond: Responder, token = "tok") {
     },
     serviceUrl: () => "https://api.example",
     token: () => token,
+    showLoading: loading.showLoading,
+  });
+  const deps: CloudDeps = {
+    transport,
     toast: (t) => events.push(`toast ${t}`),
-    showLoading: (t) => events.push(`loading ${t}`),
-    hideLoading: () => events.push("hide"),
     openWithEvents: (url, listeners) => {
       const channel = createEventChannel(listeners);
       opened.push({ url, channel });

@@ -8,9 +8,8 @@ import {
   type Reply,
   type Success,
 } from "@zemora/contract";
-import { appConfig } from "@/config";
-import { currentPath, hideLoading, openWithEvents, showLoading, toast, type EventChannel } from "@/platform";
-import { session } from "./session.ts";
+import { currentPath, openWithEvents, toast, type EventChannel } from "@/platform";
+import { transport, type Transport } from "./transport.ts";
 
 export interface CallOptions<P extends ActionPath> {
   /** loading text while the call runs; "请求中..." unless given, "" shows none */
@@ -24,12 +23,8 @@ export interface CallOptions<P extends ActionPath> {
 }
 
 export interface CloudDeps {
-  fetch: (url: string, init: RequestInit) => Promise<Response>;
-  serviceUrl: () => string;
-  token: () => string;
+  transport: Transport;
   toast: (title: string) => void;
-  showLoading: (title: string) => void;
-  hideLoading: () => void;
   openWithEvents: (url: string, listeners: Record<string, (payload: unknown) => void>) => EventChannel;
   currentPath: () => string;
   timeoutMs: number;
@@ -110,51 +105,20 @@ function createSignInInterceptor(deps: CloudDeps) {
 
 export function createCloud(deps: CloudDeps) {
   const interceptor = createSignInInterceptor(deps);
-  let loadingCount = 0;
-
-  function beginLoading(title: string): void {
-    loadingCount++;
-    deps.showLoading(title);
-  }
-  function endLoading(): void {
-    loadingCount = Math.max(0, loadingCount - 1);
-    if (loadingCount === 0) deps.hideLoading();
-  }
 
   async function send<P extends ActionPath>(path: P, data: ActionData<P>, title: string): Promise<{ reply: Reply<P>; transport: boolean }> {
     const refusal = (code: RefusalCode) => ({ reply: { code, msg: replyMessage[code] } as Reply<P>, transport: true });
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), deps.timeoutMs);
-    if (title) beginLoading(title);
-    try {
-      const headers: Record<string, string> = { "Content-Type": "application/json" };
-      const token = deps.token();
-      if (token && path.includes("/kh/")) headers.Authorization = `Bearer ${token}`;
-      let res: Response;
-      try {
-        res = await deps.fetch(`${deps.serviceUrl()}/router`, {
-          method: "POST",
-          headers,
-          body: JSON.stringify({ action: path, data: data ?? {} }),
-          signal: controller.signal,
-        });
-      } catch {
-        return refusal(controller.signal.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
-      }
-      const byStatus = statusRefusal(res.status);
-      if (byStatus) return refusal(byStatus);
-      let body: unknown;
-      try {
-        body = await res.json();
-      } catch {
-        return refusal(controller.signal.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
-      }
-      if (!isEnvelope(body)) return refusal(ReplyCode.CALL_SYSTEM_ERROR);
-      return { reply: body as Reply<P>, transport: false };
-    } finally {
-      clearTimeout(timer);
-      if (title) endLoading();
-    }
+    const sent = await deps.transport.post("/router", JSON.stringify({ action: path, data: data ?? {} }), {
+      title,
+      timeoutMs: deps.timeoutMs,
+      auth: path.includes("/kh/"),
+    });
+    if (!sent.reply) return refusal(sent.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
+    const byStatus = statusRefusal(sent.status);
+    if (byStatus) return refusal(byStatus);
+    if (sent.body === undefined) return refusal(sent.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
+    if (!isEnvelope(sent.body)) return refusal(ReplyCode.CALL_SYSTEM_ERROR);
+    return { reply: sent.body as Reply<P>, transport: false };
   }
 
   /**
@@ -183,12 +147,8 @@ export function createCloud(deps: CloudDeps) {
 }
 
 const cloud = createCloud({
-  fetch: (url, init) => fetch(url, init),
-  serviceUrl: () => appConfig.serviceUrl,
-  token: () => session.token(),
+  transport,
   toast: (title) => toast(title),
-  showLoading,
-  hideLoading,
   openWithEvents,
   currentPath,
   timeoutMs: REQUEST_TIMEOUT_MS,

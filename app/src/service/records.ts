@@ -4,28 +4,14 @@ export type {
   RootCategory, UserInfo, Yuan,
 } from "@zemora/contract";
 export { CATEGORY_NAME_MAX, NOTE_NAME_MAX, SHARED_NOTE_ID } from "@zemora/contract";
-
-/** Halves round up: the value's shortest decimal text, cut to two places in decimal. */
-function twoDecimals(a: number): string {
-  const text = String(a);
-  if (/e/i.test(text)) return a.toFixed(2);
-  const [whole = "0", fraction = ""] = text.split(".");
-  const digits = BigInt(whole + (fraction + "00").slice(0, 2)) + ((fraction[2] ?? "0") >= "5" ? 1n : 0n);
-  const padded = digits.toString().padStart(3, "0");
-  return `${padded.slice(0, -2)}.${padded.slice(-2)}`;
-}
+import { ledgerClock } from "@zemora/contract";
+import { appConfig } from "@/config";
 
 /**
  * Book card amounts: "0.00" when empty; from 10000 to below 10000000 a short form in
  * units of ten thousand ("1.2345w"); otherwise two decimals. The sign is dropped.
  */
-export function formatAmount(x: number | string | null | undefined): string {
-  if (x === 0 || x === null || x === undefined || x === "") return "0.00";
-  const a = Math.abs(Number(x));
-  if (!Number.isFinite(a)) return "0.00";
-  if (a >= 10000 && a < 10000000) return `${(a * 100) / 1000000}w`;
-  return twoDecimals(a);
-}
+export { shortAmount as formatAmount, twoDecimals } from "@zemora/contract";
 
 /** Times may come as numeric text; they are whole milliseconds. */
 function toMillis(t: number | string): number {
@@ -34,26 +20,28 @@ function toMillis(t: number | string): number {
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
-/** Month and day of a period start on the book cards, in the device's own zone: "3月 / 05". */
-/** Every date the screens show is read in UTC+8, whatever the device's zone. */
-export const TARGET_UTC_OFFSET_HOURS = 8;
+/** Every date the screens show is read in the ledger's zone, whatever the device's zone. */
+export const LEDGER_UTC_OFFSET_MINUTES = appConfig.ledgerUtcOffsetMinutes;
 
-// The chip shows a period bound, and periods are cut in UTC+8: read on the
-// device's own clock, a phone abroad would show the day before the period starts.
+/**
+ * Month and day of a period start on the book cards: "3月 / 05". The chip shows a
+ * period bound, and periods are cut in the ledger's zone: read on the device's own
+ * clock, a phone abroad would show the day before the period starts.
+ */
 export function processingTime(t: number | string): string {
-  const d = new Date(toMillis(t) + TARGET_UTC_OFFSET_HOURS * 3600000);
-  return `${d.getUTCMonth() + 1}月 / ${pad2(d.getUTCDate())}`;
+  const d = ledgerClock(toMillis(t), LEDGER_UTC_OFFSET_MINUTES);
+  return `${d.month}月 / ${pad2(d.day)}`;
 }
 
-/** yyyy, MM, dd, hh (00–23) and mm in UTC+8; every other character is copied. */
+/** yyyy, MM, dd, hh (00–23) and mm in the ledger's zone; every other character is copied. */
 export function formatDate(t: number | string, pattern: string): string {
-  const d = new Date(toMillis(t) + TARGET_UTC_OFFSET_HOURS * 3600000);
+  const d = ledgerClock(toMillis(t), LEDGER_UTC_OFFSET_MINUTES);
   const parts: Record<string, string> = {
-    yyyy: String(d.getUTCFullYear()).padStart(4, "0"),
-    MM: pad2(d.getUTCMonth() + 1),
-    dd: pad2(d.getUTCDate()),
-    hh: pad2(d.getUTCHours()),
-    mm: pad2(d.getUTCMinutes()),
+    yyyy: String(d.year).padStart(4, "0"),
+    MM: pad2(d.month),
+    dd: pad2(d.day),
+    hh: pad2(d.hour),
+    mm: pad2(d.minute),
   };
   return pattern.replace(/yyyy|MM|dd|hh|mm/g, (token) => parts[token] ?? token);
 }

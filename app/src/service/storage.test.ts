@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ReplyCode } from "@zemora/contract";
+import { createLoading } from "@/platform/loading";
 import { absoluteAddress, createStorage, type StorageDeps } from "./storage.ts";
+import { createTransport } from "./transport.ts";
 
 type Responder = (init: RequestInit) => Promise<Response>;
 
@@ -10,17 +12,17 @@ const json = (body: unknown, status = 200) =>
 function harness(respond: Responder, opts: { token?: string; serviceUrl?: string; timeoutMs?: number } = {}) {
   const events: string[] = [];
   const sent: { url: string; init: RequestInit }[] = [];
-  const deps: StorageDeps = {
+  const loading = createLoading({ show: (t) => events.push(`loading ${t}`), hide: () => events.push("hide") });
+  const transport = createTransport({
     fetch: (url, init) => {
       sent.push({ url, init });
       return respond(init);
     },
     serviceUrl: () => opts.serviceUrl ?? "",
     token: () => opts.token ?? "tok",
-    showLoading: (t) => events.push(`loading ${t}`),
-    hideLoading: () => events.push("hide"),
-    timeoutMs: opts.timeoutMs ?? 6000000,
-  };
+    showLoading: loading.showLoading,
+  });
+  const deps: StorageDeps = { transport, timeoutMs: opts.timeoutMs ?? 6000000 };
   return { storage: createStorage(deps), events, sent };
 }
 

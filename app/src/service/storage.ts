@@ -1,9 +1,7 @@
 // Picture uploads to the service's file storage (`POST /storage/upload`), beside the
-// action calls of cloud.ts: multipart instead of JSON, the same session token.
+// action calls of cloud.ts: multipart instead of JSON, over the same transport.
 import { ReplyCode, replyMessage, UPLOAD_PATH, type RefusalCode, type UploadReply } from "@zemora/contract";
-import { appConfig } from "@/config";
-import { hideLoading, showLoading } from "@/platform";
-import { session } from "./session.ts";
+import { transport, type Transport } from "./transport.ts";
 
 export interface UploadRequest {
   file: Blob;
@@ -16,11 +14,7 @@ export interface UploadRequest {
 }
 
 export interface StorageDeps {
-  fetch: (url: string, init: RequestInit) => Promise<Response>;
-  serviceUrl: () => string;
-  token: () => string;
-  showLoading: (title: string) => void;
-  hideLoading: () => void;
+  transport: Transport;
   timeoutMs: number;
 }
 
@@ -45,73 +39,31 @@ export function absoluteAddress(url: string, serviceUrl: string): string {
 }
 
 export function createStorage(deps: StorageDeps) {
-  let running = 0;
-
   /**
    * Uploads one picture. Always resolves: the service's reply, or one of the client's
-   * own codes when no reply came back. Concurrent uploads share one loading indicator,
-   * closed when the last of them ends.
+   * own codes when no reply came back. Concurrent uploads share the one loading indicator.
    */
   async function uploadFile(req: UploadRequest): Promise<UploadReply> {
-    const title = req.title ?? UPLOAD_TITLE;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), deps.timeoutMs);
-    if (title) {
-      if (running === 0) deps.showLoading(title);
-      running++;
+    const form = new FormData();
+    form.append("cloudPath", req.cloudPath);
+    const file = req.file instanceof File && req.file.name === req.fileName ? req.file : new File([req.file], req.fileName, { type: req.file.type });
+    form.append("file", file);
+    const sent = await deps.transport.post(UPLOAD_PATH, form, { title: req.title ?? UPLOAD_TITLE, timeoutMs: deps.timeoutMs, auth: true });
+    if (!sent.reply) return refusal(sent.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
+    const body = sent.body;
+    if (!isReply(body)) {
+      if (sent.aborted) return refusal(ReplyCode.CALL_TIMEOUT);
+      if (sent.status === 429 || sent.status === 503) return refusal(ReplyCode.CALL_BURST_LIMIT);
+      return refusal(ReplyCode.CALL_SYSTEM_ERROR);
     }
-    try {
-      const form = new FormData();
-      form.append("cloudPath", req.cloudPath);
-      const file = req.file instanceof File && req.file.name === req.fileName ? req.file : new File([req.file], req.fileName, { type: req.file.type });
-      form.append("file", file);
-      const headers: Record<string, string> = {};
-      const token = deps.token();
-      if (token) headers.Authorization = `Bearer ${token}`;
-      let res: Response;
-      try {
-        res = await deps.fetch(`${deps.serviceUrl()}${UPLOAD_PATH}`, {
-          method: "POST",
-          headers,
-          body: form,
-          signal: controller.signal,
-        });
-      } catch {
-        return refusal(controller.signal.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
-      }
-      let body: unknown;
-      try {
-        body = await res.json();
-      } catch {
-        body = undefined;
-      }
-      if (!isReply(body)) {
-        if (controller.signal.aborted) return refusal(ReplyCode.CALL_TIMEOUT);
-        if (res.status === 429 || res.status === 503) return refusal(ReplyCode.CALL_BURST_LIMIT);
-        return refusal(ReplyCode.CALL_SYSTEM_ERROR);
-      }
-      const reply: UploadReply = { code: body.code, msg: typeof body.msg === "string" ? body.msg : "" };
-      if (typeof body.url === "string" && body.url) reply.url = absoluteAddress(body.url, deps.serviceUrl());
-      return reply;
-    } finally {
-      clearTimeout(timer);
-      if (title) {
-        running = Math.max(0, running - 1);
-        if (running === 0) deps.hideLoading();
-      }
-    }
+    const reply: UploadReply = { code: body.code, msg: typeof body.msg === "string" ? body.msg : "" };
+    if (typeof body.url === "string" && body.url) reply.url = absoluteAddress(body.url, deps.transport.serviceUrl());
+    return reply;
   }
 
   return { uploadFile };
 }
 
-const storage = createStorage({
-  fetch: (url, init) => fetch(url, init),
-  serviceUrl: () => appConfig.serviceUrl,
-  token: () => session.token(),
-  showLoading,
-  hideLoading,
-  timeoutMs: UPLOAD_TIMEOUT_MS,
-});
+const storage = createStorage({ transport, timeoutMs: UPLOAD_TIMEOUT_MS });
 
 export const uploadFile = storage.uploadFile;

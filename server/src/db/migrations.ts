@@ -1,6 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type RawBuilder } from "kysely";
-import { sharedCategoryRows } from "../modules/category/seed.ts";
-import { agreementSeed } from "../modules/agreement/seed.ts";
+import { SEED_0002_AGREEMENTS, SEED_0002_CATEGORIES } from "./seed-0002.ts";
 import type { DialectName } from "./database.ts";
 import type { Db } from "./schema.ts";
 
@@ -167,11 +166,11 @@ const seedData: Migration = {
   async up(db: AnyDb) {
     const now = Date.now();
     const shared = db as unknown as Kysely<SeedTables>;
-    for (const row of sharedCategoryRows()) {
-      await shared.insertInto("categories").values({ ...row, user_id: null, note_id: "ALL", created_at: now }).execute();
+    for (const [id, name, icon, parent_id, sort] of SEED_0002_CATEGORIES) {
+      await shared.insertInto("categories").values({ id, name, icon, parent_id, sort, user_id: null, note_id: "ALL", created_at: now }).execute();
     }
-    for (const a of agreementSeed) {
-      await shared.insertInto("agreements").values({ ...a, updated_at: now }).execute();
+    for (const [type, title, content] of SEED_0002_AGREEMENTS) {
+      await shared.insertInto("agreements").values({ type, title, content, updated_at: now }).execute();
     }
   },
 };

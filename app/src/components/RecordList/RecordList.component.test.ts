@@ -31,8 +31,8 @@ describe("RecordList", () => {
     const days = w.findAll("[data-day]");
     expect(days).toHaveLength(2);
     expect(days[0]!.find(".record-list__date").text()).toBe("2026-05-02");
-    expect(days[0]!.findAll(".record-list__sums > span").map((s) => s.text())).toEqual(["收 100.00", "支 15"]);
-    expect(w.findAll("[data-record]").map((r) => r.find(".record-list__amount").text())).toEqual(["- ￥15", "+ ￥100.00", "- ￥5"]);
+    expect(days[0]!.findAll(".record-list__sums > span").map((s) => s.text())).toEqual(["收 100.00", "支 15.00"]);
+    expect(w.findAll("[data-record]").map((r) => r.find(".record-list__amount").text())).toEqual(["- ￥15.00", "+ ￥100.00", "- ￥5.00"]);
     expect(w.get("[data-record='r1'] img").attributes("src")).toBe("/static/default_category_icon.png");
     expect(w.get("[data-record='r2'] img").attributes("src")).toBe("/files/x.png");
   });

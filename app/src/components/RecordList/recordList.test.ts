@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { emphasise, fixed2, listTotals, rowAmountText, rowIcon, DEFAULT_CATEGORY_ICON, type ListGroup, type ListRow } from "./recordList.ts";
+import { dayTotalText, emphasise, isIncome, listTotals, rowAmountText, rowIcon, DEFAULT_CATEGORY_ICON, type ListGroup, type ListRow } from "./recordList.ts";
 
 /** The emphasised parts written as [hit] so a case reads at a glance. */
 function marked(text: string, keyword: string): string {
@@ -65,33 +65,30 @@ describe("totals line", () => {
 
 describe("rows", () => {
   it.each([
-    ["income", 12, "+ ￥12"],
-    ["expense", "12.50", "- ￥12.50"],
-    ["debt", 3, "- ￥3"],
-    ["", 3, "- ￥3"],
-  ])("a %j row of %j shows %j", (type, amount, shown) => {
+    ["income", 12, "+ ￥12.00", true],
+    ["expense", "12.50", "- ￥12.50", false],
+    ["debt", 3, "- ￥3.00", false],
+    ["", 3, "- ￥3.00", false],
+    // a negative amount shows one sign, the money's real direction
+    ["expense", -3, "+ ￥3.00", true],
+    ["expense", "-3", "+ ￥3.00", true],
+    ["income", -3, "- ￥3.00", false],
+    ["debt", -3, "+ ￥3.00", true],
+  ])("a %j row of %j shows %j", (type, amount, shown, inflow) => {
     expect(rowAmountText({ type, amount })).toBe(shown);
+    expect(isIncome({ type, amount })).toBe(inflow);
+  });
+
+  it.each([
+    [66, "66.00"],
+    ["66.5", "66.50"],
+    [-3, "-3.00"],
+    ["", "0.00"],
+  ])("a day total of %j reads %j", (x, shown) => {
+    expect(dayTotalText(x)).toBe(shown);
   });
 
   it.each([[""], [null], [undefined]])("icon %j falls back to the default picture", (icon) => {
     expect(rowIcon({ icon })).toBe(DEFAULT_CATEGORY_ICON);
-  });
-});
-
-describe("fixed2", () => {
-  it.each([
-    [15, "15.00"],
-    [12.5, "12.50"],
-    [1.005, "1.01"],
-    [0.125, "0.13"],
-    [0.1 + 0.2, "0.30"],
-    ["3", "3.00"],
-    [-3, "-3.00"],
-    [-0.001, "0.00"],
-    ["", "0.00"],
-    ["abc", "0.00"],
-    [undefined, "0.00"],
-  ])("%j → %j", (x, shown) => {
-    expect(fixed2(x)).toBe(shown);
   });
 });

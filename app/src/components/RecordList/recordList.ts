@@ -1,10 +1,10 @@
 // What the day-grouped record list draws, without rendering: the totals line, the sign
 // and colour of a row's amount, the icon fallback and the keyword emphasis. The bill
 // list, the bill calendar and the search all show their day groups through it.
-import type { DayGroup, RecordRow } from "@zemora/contract";
+import { direction, fenText, magnitudeText, readFen, twoDecimals, type DayGroup, type RecordRow } from "@zemora/contract";
+import { RECORD_DETAIL_PATH } from "@/service/names";
 
 export const DEFAULT_CATEGORY_ICON = "/static/default_category_icon.png";
-export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
 
 /** Rows come from the service; their amounts may be numbers or decimal text. */
 export type Amount = number | string;
@@ -12,28 +12,6 @@ export type Amount = number | string;
 /** A row as the list may receive it: `type` is any text, not only the two it knows. */
 export type ListRow = Omit<RecordRow, "type" | "amount" | "icon"> & { type: string; amount: Amount; icon?: string | null };
 export type ListGroup = Omit<DayGroup, "items" | "income" | "expense"> & { income: Amount; expense: Amount; items: ListRow[] };
-
-/**
- * Two decimals, halves rounded away from zero, worked on the decimal text so 1.005
- * gives 1.01 (as a double it sits a hair below). Text that is not a number gives "0.00".
- */
-export function fixed2(x: Amount | null | undefined): string {
-  const n = typeof x === "number" ? x : Number(String(x ?? "").trim() || Number.NaN);
-  if (!Number.isFinite(n)) return "0.00";
-  const text = String(Math.abs(n));
-  if (/e/i.test(text)) return (n < 0 ? "-" : "") + Math.abs(n).toFixed(2);
-  const [whole = "0", fraction = ""] = text.split(".");
-  const cents = BigInt(whole + (fraction + "00").slice(0, 2)) + ((fraction[2] ?? "0") >= "5" ? 1n : 0n);
-  const padded = cents.toString().padStart(3, "0");
-  const sign = n < 0 && cents !== 0n ? "-" : "";
-  return `${sign}${padded.slice(0, -2)}.${padded.slice(-2)}`;
-}
-
-/** Integer fen of an amount the service gave (it keeps fen, so two decimals are exact). */
-function toFen(x: Amount): number {
-  const n = typeof x === "number" ? x : Number(String(x).trim() || Number.NaN);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-}
 
 export interface ListTotals {
   expenseCount: number;
@@ -46,31 +24,37 @@ export interface ListTotals {
 export function listTotals(groups: readonly ListGroup[]): ListTotals {
   let expenseCount = 0;
   let incomeCount = 0;
-  let expenseFen = 0;
-  let incomeFen = 0;
+  let expenseFen = 0n;
+  let incomeFen = 0n;
   for (const group of groups) {
     for (const row of group.items ?? []) {
       if (row.type === "expense") {
         expenseCount++;
-        expenseFen += toFen(row.amount);
+        expenseFen += readFen(row.amount) ?? 0n;
       } else if (row.type === "income") {
         incomeCount++;
-        incomeFen += toFen(row.amount);
+        incomeFen += readFen(row.amount) ?? 0n;
       }
     }
   }
-  return { expenseCount, expenseSum: fixed2(expenseFen / 100), incomeCount, incomeSum: fixed2(incomeFen / 100) };
+  return { expenseCount, expenseSum: fenText(expenseFen), incomeCount, incomeSum: fenText(incomeFen) };
 }
 
-/** Only "income" is an inflow; anything else the list does not know is shown as an outflow. */
-export function isIncome(row: Pick<ListRow, "type">): boolean {
-  return row.type === "income";
+/**
+ * Money came in: an income, or a negative amount of anything else (a refund). A kind
+ * the list does not know counts as an outflow.
+ */
+export function isIncome(row: Pick<ListRow, "type" | "amount">): boolean {
+  return direction(row.type, row.amount) === "+";
 }
 
-/** "+ ￥12" or "- ￥12": the sign, a space and the currency, then the amount as it came. */
+/** "+ ￥12.00" or "- ￥12.00": the direction, a space and the currency, then the magnitude. */
 export function rowAmountText(row: Pick<ListRow, "type" | "amount">): string {
-  return `${isIncome(row) ? "+" : "-"} ￥${String(row.amount)}`;
+  return `${direction(row.type, row.amount)} ￥${magnitudeText(row.amount)}`;
 }
+
+/** A day's total under its label ("收", "支"): two decimals, negative when the day nets the other way. */
+export const dayTotalText = (x: Amount | null | undefined): string => twoDecimals(x);
 
 export function rowIcon(row: Pick<ListRow, "icon">): string {
   return row.icon ? row.icon : DEFAULT_CATEGORY_ICON;

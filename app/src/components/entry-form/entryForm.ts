@@ -4,7 +4,6 @@
 // kind, and what a save clears. Each screen adds its own service flows.
 import {
   REMARK_MAX,
-  ReplyCode,
   type Category,
   type EpochMs,
   type Id,
@@ -14,9 +13,10 @@ import {
   type SaveNoteRecordsData,
 } from "@zemora/contract";
 import { workOutSum } from "@/components/n-keyboard/keypad";
+import { dayStart, zoneDay, type CalendarDay } from "@/components/days";
+import { DEFAULT_BOOK_NAME, RecordKind, typeForTab } from "@/service/names";
 import { initialGridState, panelRowFor, tapRoot, FIRST_PANEL_ROW, type GridState } from "@/components/category/grid";
 
-export const DEFAULT_BOOK_NAME = "默认账本";
 export const TODAY_LABEL = "今天";
 export const ZERO_AMOUNT_LABEL = "￥0.00";
 export const CURRENCY = "￥";
@@ -33,25 +33,11 @@ export const TOAST_CHILD_ADDED = "添加成功";
 /** the record checks and "记账成功" stay up longer than other toasts */
 export const CHECK_TOAST_MS = 2000;
 
-/** Tab position → the kind of record it makes. */
-export const TABS: readonly { text: string; type: RecordType }[] = [
-  { text: "支出", type: 2 },
-  { text: "收入", type: 1 },
-  { text: "待还", type: 3 },
-];
-
-export function typeForTab(tab: number): RecordType {
-  return TABS[tab]?.type ?? 2;
-}
-
 /** Category area heights in layout units: the panels below take room from the grid. */
 export const AREA_HEIGHT = { plain: 800, keypad: 470, picturePanel: 525 } as const;
 
 /** The calendar's last selectable day. */
 export const LAST_DAY = { year: 9050, month: 12, day: 31 } as const;
-
-/** Days are taken in the service's zone, UTC+8, whatever the phone's own zone. */
-export const DAY_ZONE_OFFSET_MS = 8 * 3600 * 1000;
 
 export type SaveMode = "stay" | "home";
 
@@ -92,14 +78,12 @@ export interface EntryState {
   childDialog: ChildDialogState;
   /** a save is on its way; further action keys wait for it */
   saving: boolean;
-  /** latest request numbers, so a late reply of an older request is not applied */
-  seq: { books: number; categories: number };
 }
 
 export function createEntryState(now: EpochMs): EntryState {
   return {
     tab: 0,
-    type: 2,
+    type: RecordKind.expense,
     noteId: "",
     noteName: "",
     stagedId: "",
@@ -120,7 +104,6 @@ export function createEntryState(now: EpochMs): EntryState {
     sheetShown: false,
     childDialog: { shown: false, name: "", pictures: [] },
     saving: false,
-    seq: { books: 0, categories: 0 },
   };
 }
 
@@ -137,7 +120,7 @@ export function selectTab(s: EntryState, tab: number): void {
 
 /** Pictures go with incomes and expenses only, so the panel stays out of sight on "待还". */
 export function picturePanelVisible(s: Pick<EntryState, "picturePanelShown" | "type">): boolean {
-  return s.picturePanelShown && s.type !== 3;
+  return s.picturePanelShown && s.type !== RecordKind.debt;
 }
 
 export function categoryAreaHeight(s: Pick<EntryState, "picturePanelShown" | "keypadShown" | "type">): number {
@@ -221,23 +204,11 @@ export function retainChoice(s: EntryState, roots: readonly RootCategory[]): voi
 
 // ---- date ------------------------------------------------------------------------
 
-export interface CalendarDay {
-  year: number;
-  /** 1–12 */
-  month: number;
-  day: number;
-}
-
-/** The calendar day of a moment in the service's zone. */
-export function dayOf(t: EpochMs): CalendarDay {
-  const d = new Date(t + DAY_ZONE_OFFSET_MS);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
-}
-
-/** The first millisecond of a calendar day in the service's zone. */
-export function startOfDay(day: CalendarDay): EpochMs {
-  return Date.UTC(day.year, day.month - 1, day.day) - DAY_ZONE_OFFSET_MS;
-}
+export type { CalendarDay };
+/** The calendar day of a moment in the ledger's zone. */
+export const dayOf = zoneDay;
+/** The first millisecond of a calendar day in the ledger's zone. */
+export const startOfDay = dayStart;
 
 const pad2 = (n: number): string => String(n).padStart(2, "0");
 
@@ -298,7 +269,7 @@ export function limitRemark(text: string): string {
 
 /** The first failing check's toast, or null when the record may be sent. */
 export function checkSave(s: Pick<EntryState, "type" | "categoryId" | "amount">): string | null {
-  if (s.type !== 3 && s.categoryId === "") return TOAST_CHOOSE_CATEGORY;
+  if (s.type !== RecordKind.debt && s.categoryId === "") return TOAST_CHOOSE_CATEGORY;
   if (s.amount === "") return TOAST_ENTER_AMOUNT;
   if (readAmount(s.amount) === null) return TOAST_ENTER_AMOUNT;
   return null;
@@ -306,14 +277,14 @@ export function checkSave(s: Pick<EntryState, "type" | "categoryId" | "amount">)
 
 /** How many pictures the next save sends: the pill shows it while the panel is closed too. */
 export function picturesCarried(s: Pick<EntryState, "type" | "pictures">): number {
-  return s.type !== 3 && s.pictures[0] ? 1 : 0;
+  return s.type !== RecordKind.debt && s.pictures[0] ? 1 : 0;
 }
 
 /** Only call after checkSave passed. */
 export function buildSaveRequest(s: EntryState): SaveNoteRecordsData {
   const amount = readAmount(s.amount) ?? 0;
   const base = { note_id: s.noteId, amount, remark: s.remark, record_time: s.recordTime };
-  if (s.type === 3) return { ...base, type: 3, autoReturned: s.autoReturned };
+  if (s.type === RecordKind.debt) return { ...base, type: RecordKind.debt, autoReturned: s.autoReturned };
   const image = s.pictures[0];
   return { ...base, type: s.type, category_id: s.categoryId, ...(image ? { image } : {}) };
 }
@@ -345,16 +316,4 @@ export function stageBook(s: EntryState, id: Id): void {
 export function closeBookSheet(s: EntryState): void {
   s.sheetShown = false;
   s.stagedId = s.noteId;
-}
-
-// ---- refusals --------------------------------------------------------------------
-
-/**
- * A refusal the user should hear about. The client already shows its own no-reply
- * texts, and a missing session opens the sign-in screen instead.
- */
-export function refusalToShow(reply: { code: number; msg: string }): string | null {
-  if (reply.code === ReplyCode.OK || reply.code === ReplyCode.SIGN_IN_REQUIRED) return null;
-  if (reply.code >= ReplyCode.CALL_TIMEOUT_RUNNING) return null;
-  return reply.msg || null;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { fakeCall } from "@/testing/fake-call";
 import { ReplyCode, type NoteListItem, type Reply, type RootCategory, type SaveNoteRecordsData } from "@zemora/contract";
 import {
-  actionKey,
   bookLabel,
   buildSaveRequest,
   calendarBounds,
@@ -9,14 +9,8 @@ import {
   categoryAreaHeight,
   checkSave,
   closeBookSheet,
-  confirmBookSwitch,
-  confirmChildDialog,
   createEntryState,
   keypadInput,
-  loadBooks,
-  loadCategories,
-  onUpdataCategory,
-  openBookSheet,
   pickDay,
   readAmount,
   selectTab,
@@ -25,7 +19,8 @@ import {
   tapChildCell,
   tapPicturePill,
   tapRootCell,
-  type EntryDeps,
+  createEntryScreen,
+  type EntryScreen,
   type EntryState,
 } from "./accounting.ts";
 
@@ -54,7 +49,9 @@ function ok<T extends object>(extra: T) {
 }
 
 interface Fake {
-  deps: EntryDeps;
+  screen: EntryScreen;
+  /** replaces the service's answer to a save */
+  onSave?: (data: SaveNoteRecordsData) => Promise<Reply<"client/records/kh/saveNoteRecords">>;
   saved: SaveNoteRecordsData[];
   toasts: string[];
   events: string[];
@@ -66,42 +63,52 @@ interface Fake {
 
 function fake(): Fake {
   let list = books;
+  const { call, asked } = fakeCall({
+    "client/note/kh/getNoteList": () => ok({ data: list }),
+    "client/category/kh/findCategoryBynoteId": (data) => {
+      const noteId = (data as { note_id: string }).note_id;
+      f.asked.push(asked.at(-1)?.title === "" ? `${noteId} (quiet)` : noteId);
+      if (f.categoryReply) return f.categoryReply(noteId);
+      return ok({ data: { noteInfo: { _id: noteId, name: "" }, rootCategories: treeOf(noteId) } });
+    },
+    "client/category/kh/addCategory": (data) => {
+      const r = data as { note_id: string; parentId: string; name: string; icon: string };
+      f.events.push(`add ${r.note_id} ${r.parentId} ${r.name} ${r.icon}`);
+      return ok({});
+    },
+    "client/records/kh/saveNoteRecords": (data) => {
+      if (f.onSave) return f.onSave(data as SaveNoteRecordsData);
+      f.saved.push(data as SaveNoteRecordsData);
+      return f.saveReply;
+    },
+  });
   const f: Fake = {
+    screen: createEntryScreen(
+      {
+        call,
+        ui: {
+          toast: (title, opts) => f.toasts.push(`${title}|${opts?.icon ?? "-"}|${opts?.duration ?? "-"}`),
+          emitUpdataBill: () => f.events.push("updataBill"),
+          switchTab: (url) => f.events.push(`switchTab ${url}`),
+        },
+        clock: { now: () => NOW + 60000, later: () => undefined },
+      },
+      NOW,
+    ),
     saved: [],
     toasts: [],
     events: [],
     asked: [],
     setBooks: (l) => (list = l),
     saveReply: ok({}),
-    deps: {
-      getNoteList: async () => ok({ data: list }),
-      findCategories: (noteId, opts) => {
-        f.asked.push(opts?.quiet ? `${noteId} (quiet)` : noteId);
-        if (f.categoryReply) return f.categoryReply(noteId);
-        return Promise.resolve(ok({ data: { noteInfo: { _id: noteId, name: "" }, rootCategories: treeOf(noteId) } }));
-      },
-      addChildCategory: async (noteId, parentId, name, pictures) => {
-        f.events.push(`add ${noteId} ${parentId} ${name} ${pictures.join(",")}`);
-        return ok({});
-      },
-      saveNoteRecords: async (data) => {
-        f.saved.push(data);
-        return f.saveReply;
-      },
-      toast: (title, opts) => f.toasts.push(`${title}|${opts?.icon ?? "-"}|${opts?.duration ?? "-"}`),
-      emitUpdataBill: () => f.events.push("updataBill"),
-      switchTab: (url) => f.events.push(`switchTab ${url}`),
-      now: () => NOW + 60000,
-    },
   };
   return f;
 }
 
 async function loaded(): Promise<{ s: EntryState; f: Fake }> {
-  const s = createEntryState(NOW);
   const f = fake();
-  await loadBooks(s, f.deps, "first");
-  return { s, f };
+  await f.screen.start();
+  return { s: f.screen.state, f };
 }
 
 const indexOf = (s: EntryState, id: string) => s.grid.rootList.findIndex((r) => r._id === id);
@@ -116,10 +123,10 @@ describe("start", () => {
   });
 
   it("with no books chooses none and the pill reads 默认账本", async () => {
-    const s = createEntryState(NOW);
     const f = fake();
+    const s = f.screen.state;
     f.setBooks([]);
-    await loadBooks(s, f.deps, "first");
+    await f.screen.start();
     expect([s.noteId, bookLabel(s.noteName)]).toEqual(["", "默认账本"]);
     expect(f.asked).toEqual([]);
   });
@@ -157,7 +164,7 @@ describe("choosing a category", () => {
     expect([s.categoryId, s.grid.isChildlist]).toEqual(["meals", true]);
     tapRootCell(s, indexOf(s, "meals"));
     expect([s.categoryId, s.grid.openRootId, s.grid.isChildlist]).toEqual(["", "", false]);
-    await actionKey(s, f.deps, "stay", "15");
+    await f.screen.actionKey("stay", "15");
     expect(f.toasts).toEqual(["请选择分类|none|2000"]);
     expect(f.saved).toEqual([]);
   });
@@ -213,8 +220,8 @@ describe("checks before a save, in order", () => {
   it("an empty keypad text on either action key asks for an amount and sends nothing", async () => {
     const { s, f } = await loaded();
     tapRootCell(s, 0);
-    await actionKey(s, f.deps, "home", "");
-    await actionKey(s, f.deps, "stay", "");
+    await f.screen.actionKey("home", "");
+    await f.screen.actionKey("stay", "");
     expect(f.toasts).toEqual(["请输入金额|none|2000", "请输入金额|none|2000"]);
     expect(f.saved).toEqual([]);
     expect(s.amountLabel).toBe("￥0.00");
@@ -284,7 +291,7 @@ describe("after a save", () => {
     ["完成 on the debt tab also comes back on expenses", "home", 2, [0, 2], ["updataBill", "switchTab /pages/index/index"]],
   ])("%s", async (_name, mode, tab, [tabAfter, typeAfter], events) => {
     const { s, f } = await readyToSave(tab);
-    await actionKey(s, f.deps, mode, "15");
+    await f.screen.actionKey(mode, "15");
     expect(f.saved).toHaveLength(1);
     expect(f.saved[0]?.amount).toBe(15);
     expect(f.events).toEqual(events);
@@ -310,11 +317,11 @@ describe("after a save", () => {
     s.pictures = ["/files/a.jpg"];
     for (const amount of ["1", "2"]) {
       tapRootCell(s, 0);
-      await actionKey(s, f.deps, "stay", amount);
+      await f.screen.actionKey("stay", amount);
     }
     s.pictures = [];
     tapRootCell(s, 0);
-    await actionKey(s, f.deps, "stay", "3");
+    await f.screen.actionKey("stay", "3");
     expect(f.saved.map((r) => ("image" in r ? r.image : undefined))).toEqual(["/files/a.jpg", "/files/a.jpg", undefined]);
   });
 
@@ -322,7 +329,7 @@ describe("after a save", () => {
     const { s, f } = await readyToSave(0);
     f.saveReply = { code: ReplyCode.NOT_FOUND, msg: "记录不存在或无权访问" };
     const before = JSON.parse(JSON.stringify(s)) as EntryState;
-    await actionKey(s, f.deps, "home", "15");
+    await f.screen.actionKey("home", "15");
     expect(f.events).toEqual([]);
     expect(f.toasts).toEqual(["记录不存在或无权访问|none|-"]);
     expect({ ...s, amountLabel: s.amountLabel }).toEqual({ ...before, amountLabel: "￥15", amount: "15", keypadText: "15" });
@@ -332,21 +339,21 @@ describe("after a save", () => {
     ["a missing session, which opens the sign-in screen", ReplyCode.SIGN_IN_REQUIRED],
     ["no reply, whose text the client shows itself", ReplyCode.CALL_SYSTEM_ERROR],
   ])("adds no toast of its own for %s", async (_name, code) => {
-    const { s, f } = await readyToSave(0);
+    const { f } = await readyToSave(0);
     f.saveReply = { code, msg: "x" };
-    await actionKey(s, f.deps, "stay", "15");
+    await f.screen.actionKey("stay", "15");
     expect(f.toasts).toEqual([]);
   });
 
   it("a second action key while a save is on its way sends nothing more", async () => {
-    const { s, f } = await readyToSave(0);
+    const { f } = await readyToSave(0);
     let release: () => void = () => undefined;
-    f.deps.saveNoteRecords = (data) => {
+    f.onSave = (data) => {
       f.saved.push(data);
       return new Promise((resolve) => (release = () => resolve(ok({}))));
     };
-    const first = actionKey(s, f.deps, "home", "15");
-    await actionKey(s, f.deps, "home", "15");
+    const first = f.screen.actionKey("home", "15");
+    await f.screen.actionKey("home", "15");
     release();
     await first;
     expect(f.saved).toHaveLength(1);
@@ -374,7 +381,7 @@ describe("date", () => {
     pickDay(s, new Date(2026, 4, 20));
     expect([s.dateLabel, s.recordTime, s.calendarShown]).toEqual(["2026-05-20", Date.UTC(2026, 4, 19, 16), false]);
     tapRootCell(s, 0);
-    await actionKey(s, f.deps, "stay", "8");
+    await f.screen.actionKey("stay", "8");
     expect(f.saved[0]?.record_time).toBe(Date.UTC(2026, 4, 19, 16));
   });
 
@@ -390,13 +397,13 @@ describe("date", () => {
 describe("switching the book", () => {
   it("the close mark puts the staged choice back; 确定 makes it the book in use and loads its categories", async () => {
     const { s, f } = await loaded();
-    await openBookSheet(s, f.deps);
+    await f.screen.openBookSheet();
     stageBook(s, "b2");
     closeBookSheet(s);
     expect([s.sheetShown, s.stagedId, s.noteId]).toEqual([false, "b1", "b1"]);
-    await openBookSheet(s, f.deps);
+    await f.screen.openBookSheet();
     stageBook(s, "b2");
-    await confirmBookSwitch(s, f.deps);
+    await f.screen.confirmBookSwitch();
     expect([s.sheetShown, s.noteId, s.noteName, f.asked.at(-1)]).toEqual([false, "b2", "旅行", "b2"]);
   });
 
@@ -410,7 +417,7 @@ describe("switching the book", () => {
     tapRootCell(s, indexOf(s, rootId));
     if (childId) tapChildCell(s, { _id: childId });
     stageBook(s, "b2");
-    await confirmBookSwitch(s, f.deps);
+    await f.screen.confirmBookSwitch();
     expect(s.categoryId).toBe(kept);
     expect(s.grid.openRootId).toBe(kept ? "meals" : "");
     expect(s.grid.isChildlist).toBe(kept !== "");
@@ -421,7 +428,7 @@ describe("switching the book", () => {
     tapRootCell(s, indexOf(s, "own-b1"));
     f.categoryReply = async () => ({ code: ReplyCode.CALL_SYSTEM_ERROR, msg: "网络开小差了！" });
     stageBook(s, "b2");
-    await confirmBookSwitch(s, f.deps);
+    await f.screen.confirmBookSwitch();
     expect([s.noteId, s.categoryId, s.grid.rootList.length]).toEqual(["b2", "", 3]);
   });
 
@@ -432,9 +439,9 @@ describe("switching the book", () => {
       new Promise((resolve) =>
         pending.push(() => resolve(ok({ data: { noteInfo: { _id: noteId, name: "" }, rootCategories: treeOf(noteId) } }))),
       );
-    const first = loadCategories(s, f.deps);
+    const first = f.screen.loadCategories();
     stageBook(s, "b2");
-    const second = confirmBookSwitch(s, f.deps);
+    const second = f.screen.confirmBookSwitch();
     pending[1]?.();
     await second;
     pending[0]?.();
@@ -447,7 +454,7 @@ describe("updataCategory", () => {
   async function withEntry() {
     const { s, f } = await loaded();
     stageBook(s, "b2");
-    await confirmBookSwitch(s, f.deps);
+    await f.screen.confirmBookSwitch();
     selectTab(s, 1);
     s.remark = "打车";
     keypadInput(s, "30");
@@ -457,14 +464,14 @@ describe("updataCategory", () => {
 
   it("without del: back on expenses, the first book chosen again and its categories loaded", async () => {
     const { s, f } = await withEntry();
-    await onUpdataCategory(s, f.deps, undefined);
+    await f.screen.onUpdataCategory(undefined);
     expect([s.tab, s.type, s.noteId, f.asked.at(-1)]).toEqual([0, 2, "b1", "b1"]);
     expect([s.remark, s.amountLabel]).toEqual(["打车", "￥30"]);
   });
 
   it("with del = 1: the amount, remark and date are cleared and a book still listed stays in use", async () => {
     const { s, f } = await withEntry();
-    const done = onUpdataCategory(s, f.deps, { del: 1 });
+    const done = f.screen.onUpdataCategory({ del: 1 });
     expect(bookLabel(s.noteName)).toBe("默认账本");
     await done;
     expect([s.tab, s.type, s.remark, s.amountLabel, s.amount, s.keypadText, s.dateLabel, s.recordTime]).toEqual([
@@ -477,7 +484,7 @@ describe("updataCategory", () => {
     const { s, f } = await withEntry();
     f.setBooks([{ _id: "b1", name: "" }]);
     tapRootCell(s, indexOf(s, "own-b2"));
-    await onUpdataCategory(s, f.deps, { del: 1 });
+    await f.screen.onUpdataCategory({ del: 1 });
     expect([s.noteId, s.stagedId, bookLabel(s.noteName), s.categoryId]).toEqual(["b1", "b1", "默认账本", ""]);
     expect(s.grid.rootList.map((r) => r._id)).toContain("own-b1");
   });
@@ -493,7 +500,7 @@ describe("添加子类 dialog", () => {
     const { s, f } = await loaded();
     tapRootCell(s, indexOf(s, "own-b1"));
     s.childDialog = { shown: true, name, pictures };
-    await confirmChildDialog(s, f.deps);
+    await f.screen.confirmChildDialog();
     expect(f.toasts).toEqual(toasts);
     expect(s.childDialog.shown).toBe(staysOpen);
     if (!staysOpen) {

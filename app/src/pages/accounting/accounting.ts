@@ -2,9 +2,12 @@
 // book list and categories of the book in use, the two saves, the switch sheet, the
 // "添加子类" dialog and the app-wide events. The screen binds these to the platform and
 // the service.
-import type { EpochMs, Id, NoteListItem, Reply, SaveNoteRecordsData } from "@zemora/contract";
+import { reactive } from "vue";
+import type { EpochMs, Id, NoteListItem, Reply } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
-import { isShared, reloadRoots } from "@/components/category";
+import { HOME_PATH, refusalToShow } from "@/service/names";
+import { latest, type Call, type Clock, type Latest } from "@/service/screen";
+import { childCategoryRequest, isShared, reloadRoots } from "@/components/category";
 import {
   CHECK_TOAST_MS,
   CURRENCY,
@@ -18,9 +21,11 @@ import {
   buildSaveRequest,
   checkSave,
   clearForm,
-  refusalToShow,
   retainChoice,
+  createEntryState,
   selectTab,
+  stageBook,
+  closeBookSheet,
   type EntryState,
   type SaveMode,
 } from "@/components/entry-form/entryForm";
@@ -28,27 +33,32 @@ import {
 // The form's rules are the entry screen's own as well; its callers and tests import them from here.
 export * from "@/components/entry-form/entryForm";
 
-export const HOME_PATH = "/pages/index/index";
 
 // ---- service flows ---------------------------------------------------------------
 
-export interface EntryDeps {
-  getNoteList(): Promise<Reply<"client/note/kh/getNoteList">>;
-  /** `quiet`: no loading indicator, so a toast just shown stays readable */
-  findCategories(noteId: Id, opts?: { quiet?: boolean }): Promise<Reply<"client/category/kh/findCategoryBynoteId">>;
-  addChildCategory(noteId: Id, openRootId: Id, name: string, pictures: readonly string[]): Promise<Reply<"client/category/kh/addCategory">>;
-  saveNoteRecords(data: SaveNoteRecordsData): Promise<Reply<"client/records/kh/saveNoteRecords">>;
+export interface EntryUi {
   toast(title: string, opts?: ToastOptions): void;
   emitUpdataBill(): void;
   switchTab(url: string): void;
-  now(): EpochMs;
 }
 
-const checkToast = (deps: EntryDeps, title: string) => deps.toast(title, { icon: "none", duration: CHECK_TOAST_MS });
+export interface EntryDeps {
+  call: Call;
+  ui: EntryUi;
+  clock: Clock;
+}
 
-function showRefusal(deps: EntryDeps, reply: { code: number; msg: string }): void {
+/** What the flows below work with: the deps, and the guards that drop superseded replies. */
+interface Flows extends EntryDeps {
+  books: Latest;
+  categories: Latest;
+}
+
+const checkToast = (f: Flows, title: string) => f.ui.toast(title, { icon: "none", duration: CHECK_TOAST_MS });
+
+function showRefusal(f: Flows, reply: { code: number; msg: string }): void {
   const text = refusalToShow(reply);
-  if (text) deps.toast(text, { icon: "none" });
+  if (text) f.ui.toast(text, { icon: "none" });
 }
 
 export interface CategoryLoadOptions {
@@ -57,10 +67,11 @@ export interface CategoryLoadOptions {
   quiet?: boolean;
 }
 
-export async function loadCategories(s: EntryState, deps: EntryDeps, opts: CategoryLoadOptions = {}): Promise<void> {
-  const seq = ++s.seq.categories;
-  const reply = await deps.findCategories(s.noteId, opts.quiet ? { quiet: true } : undefined);
-  if (seq !== s.seq.categories) return;
+async function loadCategories(s: EntryState, f: Flows, opts: CategoryLoadOptions = {}): Promise<void> {
+  const current = f.categories.next();
+  // quiet: no loading indicator, so a toast just shown stays readable
+  const reply = await f.call("client/category/kh/findCategoryBynoteId", { note_id: s.noteId }, opts.quiet ? { title: "" } : undefined);
+  if (!current()) return;
   if (reply.code !== 0) {
     // The grid still shows the old book; only what every book shares may stay chosen.
     if (opts.bookChanged) retainChoice(s, s.grid.rootList.filter(isShared));
@@ -89,10 +100,10 @@ function useBook(s: EntryState, book: NoteListItem | undefined): boolean {
  */
 export type BookListMode = "keep" | "first" | "afterDelete";
 
-export async function loadBooks(s: EntryState, deps: EntryDeps, mode: BookListMode): Promise<void> {
-  const seq = ++s.seq.books;
-  const reply = await deps.getNoteList();
-  if (seq !== s.seq.books || reply.code !== 0) return;
+async function loadBooks(s: EntryState, f: Flows, mode: BookListMode): Promise<void> {
+  const current = f.books.next();
+  const reply = await f.call("client/note/kh/getNoteList", {}, { title: "" });
+  if (!current() || reply.code !== 0) return;
   const list = Array.isArray(reply.data) ? reply.data : [];
   s.noteList = list;
   if (mode === "keep") return;
@@ -105,55 +116,55 @@ export async function loadBooks(s: EntryState, deps: EntryDeps, mode: BookListMo
     }
   }
   const changed = useBook(s, list[0]);
-  if (s.noteId) await loadCategories(s, deps, { bookChanged: changed });
+  if (s.noteId) await loadCategories(s, f, { bookChanged: changed });
 }
 
 /** "再记一笔" (stay) and "完成" (home) hand over the keypad's worked-out text. */
-export async function actionKey(s: EntryState, deps: EntryDeps, mode: SaveMode, payload: string): Promise<void> {
+async function actionKey(s: EntryState, f: Flows, mode: SaveMode, payload: string): Promise<void> {
   if (payload === "") {
-    checkToast(deps, TOAST_ENTER_AMOUNT);
+    checkToast(f, TOAST_ENTER_AMOUNT);
     return;
   }
   s.amountLabel = CURRENCY + payload;
   s.amount = payload;
   s.keypadText = payload;
-  await save(s, deps, mode);
+  await save(s, f, mode);
 }
 
-export async function save(s: EntryState, deps: EntryDeps, mode: SaveMode): Promise<void> {
+async function save(s: EntryState, f: Flows, mode: SaveMode): Promise<void> {
   if (s.saving) return;
   const refused = checkSave(s);
   if (refused) {
-    checkToast(deps, refused);
+    checkToast(f, refused);
     return;
   }
   const request = buildSaveRequest(s);
   s.saving = true;
   let reply: Reply<"client/records/kh/saveNoteRecords">;
   try {
-    reply = await deps.saveNoteRecords(request);
+    reply = await f.call("client/records/kh/saveNoteRecords", request);
   } finally {
     s.saving = false;
   }
   if (reply.code !== 0) {
-    showRefusal(deps, reply);
+    showRefusal(f, reply);
     return;
   }
-  deps.emitUpdataBill();
-  checkToast(deps, TOAST_SAVED);
-  clearForm(s, deps.now(), mode);
-  if (mode === "home") deps.switchTab(HOME_PATH);
+  f.ui.emitUpdataBill();
+  checkToast(f, TOAST_SAVED);
+  clearForm(s, f.clock.now(), mode);
+  if (mode === "home") f.ui.switchTab(HOME_PATH);
 }
 
 // ---- switch sheet ----------------------------------------------------------------
 
-export function openBookSheet(s: EntryState, deps: EntryDeps): Promise<void> {
+function openBookSheet(s: EntryState, f: Flows): Promise<void> {
   s.stagedId = s.noteId;
   s.sheetShown = true;
-  return loadBooks(s, deps, "keep");
+  return loadBooks(s, f, "keep");
 }
 
-export function confirmBookSwitch(s: EntryState, deps: EntryDeps): Promise<void> {
+function confirmBookSwitch(s: EntryState, f: Flows): Promise<void> {
   const staged = s.noteList.find((b) => b._id === s.stagedId);
   s.sheetShown = false;
   if (!staged) {
@@ -161,56 +172,80 @@ export function confirmBookSwitch(s: EntryState, deps: EntryDeps): Promise<void>
     return Promise.resolve();
   }
   const changed = useBook(s, staged);
-  return loadCategories(s, deps, { bookChanged: changed });
+  return loadCategories(s, f, { bookChanged: changed });
 }
 
 // ---- "添加子类" dialog -------------------------------------------------------------
 
-export function openChildDialog(s: EntryState): void {
+function openChildDialog(s: EntryState): void {
   s.childDialog.shown = true;
 }
 
 /** The close mark keeps the name and picture for next time. */
-export function closeChildDialog(s: EntryState): void {
+function closeChildDialog(s: EntryState): void {
   s.childDialog.shown = false;
 }
 
-export async function confirmChildDialog(s: EntryState, deps: EntryDeps): Promise<void> {
+async function confirmChildDialog(s: EntryState, f: Flows): Promise<void> {
   const { name, pictures } = s.childDialog;
   if (name === "") {
-    deps.toast(TOAST_CHILD_NAME, { icon: "none" });
+    f.ui.toast(TOAST_CHILD_NAME, { icon: "none" });
     return;
   }
   if (pictures.length === 0) {
-    deps.toast(TOAST_CHILD_PICTURE, { icon: "none" });
+    f.ui.toast(TOAST_CHILD_PICTURE, { icon: "none" });
     return;
   }
-  const reply = await deps.addChildCategory(s.noteId, s.grid.openRootId, name, pictures);
+  const reply = await f.call("client/category/kh/addCategory", childCategoryRequest(s.noteId, s.grid.openRootId, name, pictures));
   if (reply.code !== 0) {
-    showRefusal(deps, reply);
+    showRefusal(f, reply);
     return;
   }
-  deps.toast(TOAST_CHILD_ADDED, { icon: "none" });
+  f.ui.toast(TOAST_CHILD_ADDED, { icon: "none" });
   s.childDialog = { shown: false, name: "", pictures: [] };
-  await loadCategories(s, deps, { quiet: true });
+  await loadCategories(s, f, { quiet: true });
 }
 
 // ---- app-wide events -------------------------------------------------------------
 
 /** A book or its categories changed elsewhere; `del` = 1 when a book was deleted. */
-export async function onUpdataCategory(s: EntryState, deps: EntryDeps, payload: { del?: number } | undefined): Promise<void> {
+async function onUpdataCategory(s: EntryState, f: Flows, payload: { del?: number } | undefined): Promise<void> {
   selectTab(s, 0);
-  const categories = loadCategories(s, deps);
+  const categories = loadCategories(s, f);
   if (payload?.del === 1) {
     s.noteName = "";
     s.dateLabel = TODAY_LABEL;
-    s.recordTime = deps.now();
+    s.recordTime = f.clock.now();
     s.remark = "";
     s.amountLabel = ZERO_AMOUNT_LABEL;
     s.amount = "0";
     s.keypadText = "";
-    await Promise.all([categories, loadBooks(s, deps, "afterDelete")]);
+    await Promise.all([categories, loadBooks(s, f, "afterDelete")]);
     return;
   }
-  await Promise.all([categories, loadBooks(s, deps, "first")]);
+  await Promise.all([categories, loadBooks(s, f, "first")]);
 }
+
+/** The entry screen: its form state and what its controls and events do. */
+export function createEntryScreen(deps: EntryDeps, createdAt: EpochMs = deps.clock.now()) {
+  const state = reactive(createEntryState(createdAt));
+  const f: Flows = { ...deps, books: latest(), categories: latest() };
+  return {
+    state,
+    createdAt,
+    /** on load: the first book and its categories */
+    start: () => loadBooks(state, f, "first"),
+    loadCategories: (opts?: CategoryLoadOptions) => loadCategories(state, f, opts),
+    actionKey: (mode: SaveMode, payload: string) => actionKey(state, f, mode, payload),
+    openBookSheet: () => openBookSheet(state, f),
+    stageBook: (id: Id) => stageBook(state, id),
+    closeBookSheet: () => closeBookSheet(state),
+    confirmBookSwitch: () => confirmBookSwitch(state, f),
+    openChildDialog: () => openChildDialog(state),
+    closeChildDialog: () => closeChildDialog(state),
+    confirmChildDialog: () => confirmChildDialog(state, f),
+    onUpdataCategory: (payload: { del?: number } | undefined) => onUpdataCategory(state, f, payload),
+  };
+}
+
+export type EntryScreen = ReturnType<typeof createEntryScreen>;

@@ -1,27 +1,20 @@
+import { createLoading } from "@/platform/loading";
 import { describe, expect, it } from "vitest";
+import { fakeCall } from "@/testing/fake-call";
 import { ReplyCode, type DayGroup, type NoteInfo, type NoteInfoQuery, type RecordsListQuery, type Reply } from "@zemora/contract";
 import {
   calendarDefault,
   cardKind,
-  chooseRange,
-  closeSheet,
-  confirmSheet,
   createBillState,
   debtCountText,
   debtText,
   emptyListText,
   loadMoreText,
-  loadSummary,
-  onUpdataBill,
-  openSheet,
   periodText,
-  pickBook,
-  pullDown,
-  reachBottom,
   repayDate,
   settingValue,
   totalText,
-  type BillDeps,
+  createBillScreen,
   type BillState,
   type SummaryInfo,
 } from "./bill.ts";
@@ -52,22 +45,26 @@ function fakeDeps() {
     list: [] as (Reply<"client/records/kh/getRecordsList"> | Deferred<Reply<"client/records/kh/getRecordsList">>)[],
   };
   const ui: string[] = [];
+  const loading = createLoading({ show: (t) => ui.push(`loading ${t}`), hide: () => ui.push("hide") });
   const take = <T>(queue: (T | Deferred<T>)[], fallback: T): Promise<T> => {
     const next = queue.shift() ?? fallback;
     return next && typeof next === "object" && "promise" in next ? next.promise : Promise.resolve(next as T);
   };
-  const deps: BillDeps = {
-    getNoteInfo: (q) => (asked.info.push(q), take(answers.info, { code: 0, msg: "", data: book() })),
-    getRecordsList: (q) => (asked.list.push({ ...q }), take(answers.list, { code: 0, msg: "", data: [] })),
-    getNoteList: () => {
+  const later: { fn: () => void; ms: number }[] = [];
+  const { call } = fakeCall({
+    "client/note/kh/getNoteInfo": (q) => (asked.info.push(q as NoteInfoQuery), take(answers.info, { code: 0, msg: "", data: book() })),
+    "client/records/kh/getRecordsList": (q) => (asked.list.push({ ...(q as RecordsListQuery) }), take(answers.list, { code: 0, msg: "", data: [] })),
+    "client/note/kh/getNoteList": () => {
       asked.books++;
-      return Promise.resolve({ code: 0, msg: "", data: [{ _id: "b1", name: "" }, { _id: "b2", name: "旅行" }] });
+      return { code: 0, msg: "", data: [{ _id: "b1", name: "" }, { _id: "b2", name: "旅行" }] };
     },
-    showLoading: (t) => ui.push(`loading ${t}`),
-    hideLoading: () => ui.push("hide"),
-    toast: (t) => ui.push(`toast ${t}`),
-  };
-  return { deps, asked, answers, ui };
+  });
+  const screen = createBillScreen({
+    call,
+    ui: { showLoading: loading.showLoading, toast: (t) => ui.push(`toast ${t}`), stopPullDownRefresh: () => ui.push("stop pull-down") },
+    clock: { now: () => MAY_1, later: (fn, ms) => later.push({ fn, ms }) },
+  });
+  return { screen, s: screen.state, asked, answers, ui, later };
 }
 
 const ok = <T>(data: T) => ({ code: 0 as const, msg: "", data });
@@ -90,7 +87,9 @@ describe("what the cards show", () => {
     ["", null, "0.00"],
     [0, null, "0.00"],
     ["0.00", "0.00", "0.00"],
-    [12.5, "12.5", "12.5"],
+    [12.5, "12.50", "12.50"],
+    [66, "66.00", "66.00"],
+    [-3, "-3.00", "-3.00"],
     ["88.80", "88.80", "88.80"],
   ])("%j: balance/budget %j, income/expense %j", (x, setting, total) => {
     expect(settingValue(x)).toBe(setting);
@@ -129,9 +128,8 @@ describe("what the cards show", () => {
 
 describe("summary and paging", () => {
   it("loads the summary, then page 1 of the book's period, under one indicator", async () => {
-    const { deps, asked, ui } = fakeDeps();
-    const s = createBillState();
-    await loadSummary(s, deps);
+    const { screen, s, asked, ui } = fakeDeps();
+    await screen.load();
     expect(asked.info).toEqual([{ note_id: "", start_date: "", end_date: "" }]);
     expect(asked.list).toEqual([{ note_id: "b1", start_date: MAY_1, end_date: MAY_31_END, pageIndex: 1, pageSize: 10 }]);
     expect(s.note_id).toBe("b1");
@@ -139,10 +137,9 @@ describe("summary and paging", () => {
   });
 
   it("a reply without data is an empty list, with no load-more line", async () => {
-    const { deps, answers } = fakeDeps();
+    const { screen, s, answers } = fakeDeps();
     answers.list.push({ code: 0, msg: "" } as Reply<"client/records/kh/getRecordsList">);
-    const s = createBillState();
-    await loadSummary(s, deps);
+    await screen.load();
     expect(s.searchResults).toEqual([]);
     expect(loadMoreText(s)).toBeNull();
   });
@@ -165,60 +162,56 @@ describe("summary and paging", () => {
   });
 
   it("a short first page is not the end; only a short next page is", async () => {
-    const { deps, asked, answers } = fakeDeps();
-    const s = createBillState();
+    const { screen, s, asked, answers } = fakeDeps();
     answers.list.push(ok(days(3)));
-    await loadSummary(s, deps);
+    await screen.load();
     expect(loadMoreText(s)).toBe("上拉加载更多");
     answers.list.push(ok(days(10, 3)), ok(days(2, 13)));
-    await reachBottom(s, deps);
+    await screen.reachBottom();
     expect(loadMoreText(s)).toBe("上拉加载更多");
-    await reachBottom(s, deps);
+    await screen.reachBottom();
     expect(asked.list.map((q) => q.pageIndex)).toEqual([1, 2, 3]);
     expect(s.searchResults).toHaveLength(15);
     expect(loadMoreText(s)).toBe("没有更多数据了");
-    expect(reachBottom(s, deps)).toBeUndefined();
+    expect(screen.reachBottom()).toBeUndefined();
   });
 
   it("a failed next page is asked for again on the next scroll to the end", async () => {
-    const { deps, asked, answers, ui } = fakeDeps();
-    const s = createBillState();
+    const { screen, s, asked, answers, ui } = fakeDeps();
     answers.list.push(ok(days(10)));
-    await loadSummary(s, deps);
+    await screen.load();
     answers.list.push(refused, ok(days(1, 10)));
-    await reachBottom(s, deps);
+    await screen.reachBottom();
     expect(s.loading).toBe(false);
     expect(s.pageIndex).toBe(1);
     expect(ui).toContain("toast 记录不存在");
-    await reachBottom(s, deps);
+    await screen.reachBottom();
     expect(asked.list.map((q) => q.pageIndex)).toEqual([1, 2, 2]);
     expect(s.searchResults).toHaveLength(11);
   });
 
   it("no second next page while one is on its way", async () => {
-    const { deps, asked, answers } = fakeDeps();
-    const s = createBillState();
+    const { screen, s, asked, answers } = fakeDeps();
     answers.list.push(ok(days(10)));
-    await loadSummary(s, deps);
+    await screen.load();
     const held = deferred<Reply<"client/records/kh/getRecordsList">>();
     answers.list.push(held);
-    const first = reachBottom(s, deps);
+    const first = screen.reachBottom();
     expect(loadMoreText(s)).toBe("加载中...");
-    expect(reachBottom(s, deps)).toBeUndefined();
+    expect(screen.reachBottom()).toBeUndefined();
     held.resolve(ok(days(10, 10)));
     await first;
     expect(asked.list).toHaveLength(2);
   });
 
   it("a next page that comes back after the list started over is dropped", async () => {
-    const { deps, answers } = fakeDeps();
-    const s = createBillState();
+    const { screen, s, answers } = fakeDeps();
     answers.list.push(ok(days(10)));
-    await loadSummary(s, deps);
+    await screen.load();
     const late = deferred<Reply<"client/records/kh/getRecordsList">>();
     answers.list.push(late, ok(days(2, 50)));
-    const next = reachBottom(s, deps);
-    await pullDown(s, deps);
+    const next = screen.reachBottom();
+    await screen.pullDown();
     late.resolve(ok(days(10, 10)));
     await next;
     expect(s.searchResults.map((g) => g.date)).toEqual(["d50", "d51"]);
@@ -226,12 +219,11 @@ describe("summary and paging", () => {
   });
 
   it("a failed summary keeps the card and the list and dismisses the indicator", async () => {
-    const { deps, asked, answers, ui } = fakeDeps();
-    const s = createBillState();
+    const { screen, s, asked, answers, ui } = fakeDeps();
     answers.list.push(ok(days(2)));
-    await loadSummary(s, deps);
+    await screen.load();
     answers.info.push(refused);
-    await loadSummary(s, deps);
+    await screen.load();
     expect(s.noteInfo._id).toBe("b1");
     expect(s.searchResults).toHaveLength(2);
     expect(asked.list).toHaveLength(1);
@@ -239,28 +231,26 @@ describe("summary and paging", () => {
   });
 
   it("a failed first page leaves the list as it was", async () => {
-    const { deps, answers } = fakeDeps();
-    const s = createBillState();
+    const { screen, s, answers } = fakeDeps();
     answers.list.push(ok(days(2)), refused);
-    await loadSummary(s, deps);
-    await loadSummary(s, deps);
+    await screen.load();
+    await screen.load();
     expect(s.searchResults).toHaveLength(2);
   });
 });
 
 describe("the chosen range", () => {
   it("is taken as whole UTC+8 days; the summary keeps the book's period while the list follows the range, also after a pull-down", async () => {
-    const { deps, asked } = fakeDeps();
-    const s = createBillState();
-    await loadSummary(s, deps);
+    const { screen, s, asked } = fakeDeps();
+    await screen.load();
     // the picker reports local midnights of 10 and 12 May
-    await chooseRange(s, deps, new Date(2026, 4, 10), new Date(2026, 4, 12));
+    await screen.chooseRange(new Date(2026, 4, 10), new Date(2026, 4, 12));
     const rangeStart = Date.UTC(2026, 4, 9, 16);
     const rangeEnd = Date.UTC(2026, 4, 12, 16) - 1;
     expect(s.start_date).toBe(rangeStart);
     expect(s.end_date).toBe(rangeEnd);
     expect(s.calendarShown).toBe(false);
-    await pullDown(s, deps);
+    await screen.pullDown();
     expect(asked.info.slice(1)).toEqual([
       { note_id: "b1", start_date: MAY_1, end_date: MAY_31_END },
       { note_id: "b1", start_date: MAY_1, end_date: MAY_31_END },
@@ -270,17 +260,25 @@ describe("the chosen range", () => {
       [rangeStart, rangeEnd],
     ]);
   });
+
+  it("a pull-down stops its indicator a second later", async () => {
+    const { screen, ui, later } = fakeDeps();
+    await screen.pullDown();
+    expect(later.map((t) => t.ms)).toEqual([1000]);
+    expect(ui).not.toContain("stop pull-down");
+    later[0]!.fn();
+    expect(ui.at(-1)).toBe("stop pull-down");
+  });
 });
 
 describe("updataBill", () => {
   it("reloads the summary and, at once, page 1", async () => {
-    const { deps, asked, answers } = fakeDeps();
-    const s = createBillState();
+    const { screen, s, asked, answers } = fakeDeps();
     answers.list.push(ok(days(10)), ok(days(10, 10)));
-    await loadSummary(s, deps);
-    await reachBottom(s, deps);
+    await screen.load();
+    await screen.reachBottom();
     answers.list.push(ok(days(1, 90)), ok(days(1, 91)));
-    const done = onUpdataBill(s, deps);
+    const done = screen.updataBill();
     expect(asked.list.at(-1)?.pageIndex).toBe(1);
     await done;
     expect(asked.info).toHaveLength(2);
@@ -291,28 +289,26 @@ describe("updataBill", () => {
 
 describe("switch sheet", () => {
   it("loads the books each time it opens; a tap switches the book at once, the close mark keeps it without reloading", async () => {
-    const { deps, asked } = fakeDeps();
-    const s = createBillState();
-    await loadSummary(s, deps);
-    await openSheet(s, deps);
-    await openSheet(s, deps);
+    const { screen, s, asked } = fakeDeps();
+    await screen.load();
+    await screen.openSheet();
+    await screen.openSheet();
     expect(asked.books).toBe(2);
     expect(s.noteList.map((b) => b._id)).toEqual(["b1", "b2"]);
-    pickBook(s, "b2");
+    screen.pickBook("b2");
     expect(s.note_id).toBe("b2");
-    closeSheet(s);
+    screen.closeSheet();
     expect(s.sheetShown).toBe(false);
     expect(asked.info).toHaveLength(1);
   });
 
   it("确定 reloads the summary and the list for the tapped book", async () => {
-    const { deps, asked, answers } = fakeDeps();
-    const s = createBillState();
-    await loadSummary(s, deps);
-    await openSheet(s, deps);
-    pickBook(s, "b2");
+    const { screen, s, asked, answers } = fakeDeps();
+    await screen.load();
+    await screen.openSheet();
+    screen.pickBook("b2");
     answers.info.push(ok(book({ _id: "b2", name: "旅行" })));
-    await confirmSheet(s, deps);
+    await screen.confirmSheet();
     expect(asked.info.at(-1)?.note_id).toBe("b2");
     expect(asked.list.at(-1)?.note_id).toBe("b2");
     expect(s.noteInfo.name).toBe("旅行");

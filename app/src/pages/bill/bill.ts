@@ -1,11 +1,14 @@
 // The bill list's state and rules, without rendering: the book summary of a period, the
 // day groups page by page, the chosen range, the switch sheet, and what the cards and the
 // load-more line show. The screen binds these to the platform and the service.
-import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery, Reply } from "@zemora/contract";
+import { reactive } from "vue";
+import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery } from "@zemora/contract";
+import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
-import { fixed2, type Amount, type ListGroup } from "@/components/RecordList/recordList";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/components/entry-form/entryForm";
-import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "./common.ts";
+import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
+import { twoDecimals } from "@zemora/contract";
+import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
+import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "@/components/days";
 
 export const PAGE_SIZE = 10;
 export const LOADING_TITLE = "加载中...";
@@ -56,8 +59,6 @@ export interface BillState {
   noteList: NoteListItem[];
   calendarShown: boolean;
   sheetShown: boolean;
-  /** latest request numbers, so a late reply of an older request is not applied */
-  seq: { summary: number; list: number };
 }
 
 export function createBillState(): BillState {
@@ -75,22 +76,20 @@ export function createBillState(): BillState {
     noteList: [],
     calendarShown: false,
     sheetShown: false,
-    seq: { summary: 0, list: 0 },
   };
 }
 
-export interface BillDeps {
-  getNoteInfo(query: NoteInfoQuery): Promise<Reply<"client/note/kh/getNoteInfo">>;
-  getRecordsList(query: RecordsListQuery): Promise<Reply<"client/records/kh/getRecordsList">>;
-  getNoteList(): Promise<Reply<"client/note/kh/getNoteList">>;
-  showLoading(title: string): void;
-  hideLoading(): void;
+export interface BillUi {
+  /** holds the loading indicator until the returned release */
+  showLoading(title: string): () => void;
   toast(title: string): void;
+  stopPullDownRefresh(): void;
 }
 
-function tell(deps: BillDeps, reply: { code: number; msg: string }): void {
-  const text = refusalToShow(reply);
-  if (text) deps.toast(text);
+export interface BillDeps {
+  call: Call;
+  ui: BillUi;
+  clock: Clock;
 }
 
 // ---- what is shown ---------------------------------------------------------------
@@ -125,14 +124,14 @@ function isEmptyValue(x: unknown): boolean {
   return x === undefined || x === null || x === "";
 }
 
-/** A total as it came; nothing (or a plain 0) reads "0.00". */
+/** A total with two decimals, under its label; nothing reads "0.00". */
 export function totalText(x: Amount | null | undefined): string {
-  return isEmptyValue(x) || x === 0 ? "0.00" : String(x);
+  return twoDecimals(x);
 }
 
 /** Balance and budget are unset when empty or the number 0; then the screen offers "去设置 》". */
 export function settingValue(x: Amount | null | undefined): string | null {
-  return isEmptyValue(x) || x === 0 ? null : String(x);
+  return isEmptyValue(x) || x === 0 ? null : twoDecimals(x);
 }
 
 function readsAsNumber(x: Amount | null | undefined): number {
@@ -153,7 +152,7 @@ export function cardKind(info: SummaryInfo): CardKind {
 }
 
 export function debtText(info: SummaryInfo): string {
-  return fixed2(info.debt);
+  return twoDecimals(info.debt);
 }
 
 /** The repayment date of a debt book: its soonest unrepaid debt's day (a service without it: the period's end). */
@@ -226,115 +225,130 @@ export function pageQuery(s: BillState): RecordsListQuery {
   return query;
 }
 
-/** The summary, then page 1 of the list, under one loading indicator. */
-export async function loadSummary(s: BillState, deps: BillDeps): Promise<void> {
-  s.pageIndex = 1;
-  s.pageSize = PAGE_SIZE;
-  const seq = ++s.seq.summary;
-  deps.showLoading(LOADING_TITLE);
-  const reply = await deps.getNoteInfo(summaryQuery(s));
-  if (seq !== s.seq.summary) return;
-  if (reply.code !== 0) {
-    deps.hideLoading();
-    tell(deps, reply);
-    return;
-  }
-  s.noteInfo = reply.data ?? {};
-  s.note_id = s.noteInfo._id ?? s.note_id;
-  s.pageIndex = 1;
-  await loadPage(s, deps, false);
-  if (seq === s.seq.summary) deps.hideLoading();
-}
+export function createBillScreen({ call, ui, clock }: BillDeps) {
+  const state = reactive(createBillState());
+  // a late reply of an older request is not applied
+  const summaries = latest();
+  const pages = latest();
 
-/**
- * One page of day groups. Replace mode starts the list over (a short first page is not
- * yet taken as the end); append mode adds the next page, and a failed one is asked for
- * again on the next scroll to the end. A page that arrives after the list was started
- * over is dropped.
- */
-export async function loadPage(s: BillState, deps: BillDeps, append: boolean): Promise<void> {
-  const query = pageQuery(s);
-  let seq: number;
-  if (append) {
-    seq = s.seq.list;
-    s.loading = true;
-  } else {
-    seq = ++s.seq.list;
-    s.loading = false;
+  function tell(reply: { code: number; msg: string }): void {
+    const text = refusalToShow(reply);
+    if (text) ui.toast(text);
   }
-  const reply = await deps.getRecordsList(query);
-  if (seq !== s.seq.list) return;
-  if (reply.code !== 0) {
-    if (append) {
-      s.loading = false;
-      s.pageIndex = Math.max(1, s.pageIndex - 1);
+
+  /** The summary, then page 1 of the list, under one loading indicator. */
+  async function loadSummary(): Promise<void> {
+    state.pageIndex = 1;
+    state.pageSize = PAGE_SIZE;
+    const current = summaries.next();
+    const release = ui.showLoading(LOADING_TITLE);
+    try {
+      const reply = await call("client/note/kh/getNoteInfo", summaryQuery(state), { title: "" });
+      if (!current()) return;
+      if (reply.code !== 0) {
+        release();
+        tell(reply);
+        return;
+      }
+      state.noteInfo = reply.data ?? {};
+      state.note_id = state.noteInfo._id ?? state.note_id;
+      state.pageIndex = 1;
+      await loadPage(false);
+    } finally {
+      release();
     }
-    tell(deps, reply);
-    return;
   }
-  const groups: ListGroup[] = Array.isArray(reply.data) ? reply.data : [];
-  if (append) {
-    s.searchResults = [...s.searchResults, ...groups];
-    s.loading = false;
-    s.noMore = groups.length < s.pageSize;
-  } else {
-    s.searchResults = groups;
-    s.noMore = false;
-    s.listLoaded = true;
+
+  /**
+   * One page of day groups. Replace mode starts the list over (a short first page is not
+   * yet taken as the end); append mode adds the next page, and a failed one is asked for
+   * again on the next scroll to the end. A page that arrives after the list was started
+   * over is dropped.
+   */
+  async function loadPage(append: boolean): Promise<void> {
+    const query = pageQuery(state);
+    const current = append ? pages.join() : pages.next();
+    state.loading = append;
+    const reply = await call("client/records/kh/getRecordsList", query, { title: "" });
+    if (!current()) return;
+    if (reply.code !== 0) {
+      if (append) {
+        state.loading = false;
+        state.pageIndex = Math.max(1, state.pageIndex - 1);
+      }
+      tell(reply);
+      return;
+    }
+    const groups: ListGroup[] = Array.isArray(reply.data) ? reply.data : [];
+    if (append) {
+      state.searchResults = [...state.searchResults, ...groups];
+      state.loading = false;
+      state.noMore = groups.length < state.pageSize;
+    } else {
+      state.searchResults = groups;
+      state.noMore = false;
+      state.listLoaded = true;
+    }
   }
+
+  return {
+    state,
+    load: loadSummary,
+
+    reachBottom(): Promise<void> | undefined {
+      if (state.loading || state.noMore) return undefined;
+      state.pageIndex += 1;
+      return loadPage(true);
+    },
+
+    /** The picker reports local midnights; the days they name are taken whole, in the ledger's zone. */
+    chooseRange(first: Date, last: Date): Promise<void> {
+      state.start_date = dayStart(localDay(first));
+      state.end_date = dayEnd(localDay(last));
+      state.calendarShown = false;
+      return loadSummary();
+    },
+
+    /** Keeps the chosen range. */
+    pullDown(): Promise<void> {
+      state.pageIndex = 1;
+      state.noMore = false;
+      clock.later(() => ui.stopPullDownRefresh(), REFRESH_STOP_MS);
+      return loadSummary();
+    },
+
+    /** Records or books changed elsewhere: the summary and, at once, page 1. */
+    updataBill(): Promise<void> {
+      const summary = loadSummary();
+      state.pageIndex = 1;
+      return Promise.all([summary, loadPage(false)]).then(() => undefined);
+    },
+
+    async openSheet(): Promise<void> {
+      state.sheetShown = true;
+      const reply = await call("client/note/kh/getNoteList", {});
+      if (reply.code !== 0) {
+        tell(reply);
+        return;
+      }
+      state.noteList = Array.isArray(reply.data) ? reply.data : [];
+    },
+
+    /** A tap on a row: that book is the book in use at once; nothing reloads until " 确定 ". */
+    pickBook(id: Id): void {
+      state.note_id = id;
+    },
+
+    confirmSheet(): Promise<void> {
+      state.sheetShown = false;
+      return loadSummary();
+    },
+
+    /** The close mark keeps the tapped book without reloading. */
+    closeSheet(): void {
+      state.sheetShown = false;
+    },
+  };
 }
 
-export function reachBottom(s: BillState, deps: BillDeps): Promise<void> | undefined {
-  if (s.loading || s.noMore) return undefined;
-  s.pageIndex += 1;
-  return loadPage(s, deps, true);
-}
-
-/** The picker reports local midnights; the days they name are taken whole, in UTC+8. */
-export function chooseRange(s: BillState, deps: BillDeps, first: Date, last: Date): Promise<void> {
-  s.start_date = dayStart(localDay(first));
-  s.end_date = dayEnd(localDay(last));
-  s.calendarShown = false;
-  return loadSummary(s, deps);
-}
-
-/** Keeps the chosen range. */
-export function pullDown(s: BillState, deps: BillDeps): Promise<void> {
-  s.pageIndex = 1;
-  s.noMore = false;
-  return loadSummary(s, deps);
-}
-
-/** Records or books changed elsewhere: the summary and, at once, page 1. */
-export function onUpdataBill(s: BillState, deps: BillDeps): Promise<void> {
-  const summary = loadSummary(s, deps);
-  s.pageIndex = 1;
-  return Promise.all([summary, loadPage(s, deps, false)]).then(() => undefined);
-}
-
-// ---- switch sheet ----------------------------------------------------------------
-
-export async function openSheet(s: BillState, deps: BillDeps): Promise<void> {
-  s.sheetShown = true;
-  const reply = await deps.getNoteList();
-  if (reply.code !== 0) {
-    tell(deps, reply);
-    return;
-  }
-  s.noteList = Array.isArray(reply.data) ? reply.data : [];
-}
-
-/** A tap on a row: that book is the book in use at once; nothing reloads until " 确定 ". */
-export function pickBook(s: BillState, id: Id): void {
-  s.note_id = id;
-}
-
-export function confirmSheet(s: BillState, deps: BillDeps): Promise<void> {
-  s.sheetShown = false;
-  return loadSummary(s, deps);
-}
-
-/** The close mark keeps the tapped book without reloading. */
-export function closeSheet(s: BillState): void {
-  s.sheetShown = false;
-}
+export type BillScreen = ReturnType<typeof createBillScreen>;

@@ -1,17 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { fakeCall } from "@/testing/fake-call";
 import { ReplyCode, type Category, type RecordDetail, type Reply, type RootCategory, type SaveNoteRecordsData, type UpdateRecordsData } from "@zemora/contract";
 import { selectTab, keypadInput, tapRootCell } from "@/components/entry-form/entryForm";
 import {
-  confirmSheet,
   createEditState,
-  onShowAgain,
-  openSheet,
   pillName,
   readHandOver,
-  saveAsNew,
-  setUp,
-  update,
-  type EditDeps,
+  createEditScreen,
   type EditState,
 } from "./edit.ts";
 
@@ -61,34 +56,43 @@ function fakeDeps(opts: { detail?: RecordDetail; roots?: (noteId: string) => Roo
   const saved: SaveNoteRecordsData[] = [];
   const updated: UpdateRecordsData[] = [];
   const toasts: [string, number | undefined][] = [];
-  const deps: EditDeps = {
-    getRecordsDetail: (id) => {
-      log.push(`detail ${id}`);
-      return Promise.resolve(opts.detail ? { code: 0, msg: "", data: opts.detail } : { code: ReplyCode.NOT_FOUND, msg: "记录不存在" });
+  const { call } = fakeCall({
+    "client/records/kh/getRecordsDetail": (data) => {
+      log.push(`detail ${(data as { _id: string })._id}`);
+      return opts.detail ? { code: 0, msg: "", data: opts.detail } : { code: ReplyCode.NOT_FOUND, msg: "记录不存在" };
     },
-    getNoteList: () => {
+    "client/note/kh/getNoteList": () => {
       log.push("books");
-      return Promise.resolve({ code: 0, msg: "", data: [{ _id: "b0", name: "" }, { _id: "b1", name: "日常" }, { _id: "b2", name: "旅行" }] });
+      return { code: 0, msg: "", data: [{ _id: "b0", name: "" }, { _id: "b1", name: "日常" }, { _id: "b2", name: "旅行" }] };
     },
-    findCategories: (noteId) => {
+    "client/category/kh/findCategoryBynoteId": (data) => {
+      const noteId = (data as { note_id: string }).note_id;
       log.push(`categories ${noteId}`);
       const roots = opts.roots?.(noteId) ?? tree();
-      return Promise.resolve({ code: 0, msg: "", data: { noteInfo: { _id: noteId, name: "" }, rootCategories: roots } });
+      return { code: 0, msg: "", data: { noteInfo: { _id: noteId, name: "" }, rootCategories: roots } };
     },
-    saveNoteRecords: (data) => (saved.push(data), Promise.resolve({ code: 0, msg: "" })),
-    updateRecords: (data) => (updated.push(data), Promise.resolve(opts.update ?? { code: 0, msg: "" })),
-    toast: (t, o) => toasts.push([t, o?.duration]),
-    emitUpdataBill: () => log.push("updataBill"),
-    back: () => log.push("back"),
-    now: () => NOW,
-  };
-  return { deps, log, saved, updated, toasts };
+    "client/records/kh/saveNoteRecords": (data) => (saved.push(data as SaveNoteRecordsData), { code: 0, msg: "" }),
+    "client/records/kh/updateRecords": (data) => (updated.push(data as UpdateRecordsData), opts.update ?? { code: 0, msg: "" }),
+  });
+  const screen = createEditScreen(
+    {
+      call,
+      ui: {
+        toast: (t, o) => toasts.push([t, o?.duration]),
+        emitUpdataBill: () => log.push("updataBill"),
+        back: () => log.push("back"),
+      },
+      clock: { now: () => NOW, later: () => undefined },
+    },
+    NOW,
+  );
+  return { screen, log, saved, updated, toasts };
 }
 
 async function opened(record: RecordDetail, opts: Parameters<typeof fakeDeps>[0] = {}): Promise<{ s: EditState } & ReturnType<typeof fakeDeps>> {
   const fake = fakeDeps({ detail: record, ...opts });
-  const s = createEditState(NOW);
-  await setUp(s, fake.deps, handOver(record));
+  const s = fake.screen.state;
+  await fake.screen.setUp(handOver(record));
   return { s, ...fake };
 }
 
@@ -149,8 +153,8 @@ describe("setting up", () => {
   });
 
   it("a second hand-over is ignored", async () => {
-    const { s, deps, log } = await opened(stored());
-    await setUp(s, deps, handOver(stored({ _id: "other" })));
+    const { s, screen, log } = await opened(stored());
+    await screen.setUp(handOver(stored({ _id: "other" })));
     expect(s.recordId).toBe("rec1");
     expect(log.filter((l) => l.startsWith("detail"))).toHaveLength(1);
   });
@@ -158,8 +162,8 @@ describe("setting up", () => {
 
 describe("完成", () => {
   it("without keying anything, updates the record with its stored values and returns without a toast", async () => {
-    const { s, deps, updated, log, toasts } = await opened(stored({ image: "/files/p.png" }));
-    await update(s, deps, "");
+    const { screen, updated, log, toasts } = await opened(stored({ image: "/files/p.png" }));
+    await screen.update("");
     expect(updated).toEqual([
       { _id: "rec1", note_id: "b1", amount: 12.5, type: 2, remark: "午饭", image: "/files/p.png", category_id: "r7o", record_time: STORED_TIME },
     ]);
@@ -168,26 +172,26 @@ describe("完成", () => {
   });
 
   it("keying 20 sends amount 20 with the record's id, and the empty text for no picture", async () => {
-    const { s, deps, updated } = await opened(stored());
+    const { s, screen, updated } = await opened(stored());
     keypadInput(s, "2");
     keypadInput(s, "20");
-    await update(s, deps, "20");
+    await screen.update("20");
     expect(updated[0]).toMatchObject({ _id: "rec1", amount: 20, image: "" });
     expect(s.amountLabel).toBe("￥20");
   });
 
   it("a sum ending in an operator counts the missing operand as 0", async () => {
-    const { s, deps, updated } = await opened(stored());
+    const { s, screen, updated } = await opened(stored());
     keypadInput(s, "12+");
-    await update(s, deps, "12+");
+    await screen.update("12+");
     expect(updated[0]?.amount).toBe(12);
   });
 
   it("switched to 待还: type 3 with autoReturned and without category or picture", async () => {
-    const { s, deps, updated } = await opened(stored({ image: "/files/p.png" }));
+    const { s, screen, updated } = await opened(stored({ image: "/files/p.png" }));
     selectTab(s, 2);
     s.autoReturned = true;
-    await update(s, deps, "");
+    await screen.update("");
     expect(updated).toEqual([{ _id: "rec1", note_id: "b1", amount: 12.5, type: 3, remark: "午饭", record_time: STORED_TIME, autoReturned: true }]);
   });
 
@@ -196,18 +200,18 @@ describe("完成", () => {
     ["no amount held", "请输入金额", (s) => (s.amount = "")],
     ["an amount with no digit", "请输入金额", (s) => keypadInput(s, "-")],
   ])("%s: toast %s for 2 s, nothing sent", async (_, message, arrange) => {
-    const { s, deps, updated, log, toasts } = await opened(stored());
+    const { s, screen, updated, log, toasts } = await opened(stored());
     arrange(s);
-    await update(s, deps, s.keypadText);
+    await screen.update(s.keypadText);
     expect(toasts).toEqual([[message, 2000]]);
     expect(updated).toEqual([]);
     expect(log).not.toContain("back");
   });
 
   it("a refused update keeps the editor open, the form unchanged and nothing announced", async () => {
-    const { s, deps, log, toasts } = await opened(stored(), { update: { code: ReplyCode.NOT_FOUND, msg: "记录不存在" } });
+    const { s, screen, log, toasts } = await opened(stored(), { update: { code: ReplyCode.NOT_FOUND, msg: "记录不存在" } });
     keypadInput(s, "20");
-    await update(s, deps, "20");
+    await screen.update("20");
     expect(log).not.toContain("updataBill");
     expect(log).not.toContain("back");
     expect(toasts).toEqual([["记录不存在", undefined]]);
@@ -216,10 +220,10 @@ describe("完成", () => {
 
   it("before the stored values have come, asks for them again instead of sending blanks", async () => {
     const fake = fakeDeps();
-    const s = createEditState(NOW);
-    await setUp(s, fake.deps, handOver(stored()));
+    const s = fake.screen.state;
+    await fake.screen.setUp(handOver(stored()));
     keypadInput(s, "20");
-    await update(s, fake.deps, "20");
+    await fake.screen.update("20");
     expect(fake.updated).toEqual([]);
     expect(fake.log.filter((l) => l.startsWith("detail"))).toHaveLength(2);
   });
@@ -227,8 +231,8 @@ describe("完成", () => {
 
 describe("再记一笔", () => {
   it("saves the form as a new record, clears it and stays; the edited record is untouched and a later 完成 asks for an amount", async () => {
-    const { s, deps, saved, updated, log, toasts } = await opened(stored());
-    await saveAsNew(s, deps, "30");
+    const { s, screen, saved, updated, log, toasts } = await opened(stored());
+    await screen.saveAsNew("30");
     expect(saved).toEqual([{ note_id: "b1", amount: 30, type: 2, remark: "午饭", category_id: "r7o", image: "", record_time: STORED_TIME }]);
     expect(updated).toEqual([]);
     expect(log).toContain("updataBill");
@@ -238,26 +242,26 @@ describe("再记一笔", () => {
     expect(s.recordId).toBe("rec1");
 
     tapRootCell(s, 1);
-    await update(s, deps, "");
+    await screen.update("");
     expect(toasts.at(-1)).toEqual(["请输入金额", 2000]);
     keypadInput(s, "8");
-    await update(s, deps, "8");
+    await screen.update("8");
     expect(updated[0]).toMatchObject({ _id: "rec1", amount: 8, category_id: "r1", remark: "" });
   });
 
   it("with an empty keypad saves the held amount", async () => {
-    const { s, deps, saved } = await opened(stored());
-    await saveAsNew(s, deps, "");
+    const { screen, saved } = await opened(stored());
+    await screen.saveAsNew("");
     expect(saved[0]?.amount).toBe(12.5);
   });
 });
 
 describe("book sheet and showing again", () => {
   it("opens without reloading the books; 确定 without a tap keeps the record's book and its name", async () => {
-    const { s, deps, log } = await opened(stored());
-    openSheet(s);
+    const { s, screen, log } = await opened(stored());
+    screen.openSheet();
     expect(log.filter((l) => l === "books")).toHaveLength(1);
-    await confirmSheet(s, deps);
+    await screen.confirmSheet();
     expect([s.noteId, pillName(s)]).toEqual(["b1", "日常"]);
     expect(s.grid.openRootId).toBe("r7");
   });
@@ -266,30 +270,30 @@ describe("book sheet and showing again", () => {
     // book b2's tree holds the shared categories only
     const sharedOnly = (noteId: string) => tree().map((r) => ({ ...r, children: r.children.filter((c) => c.note_id === "ALL" || c.note_id === noteId) }));
     const own = await opened(stored(), { roots: sharedOnly });
-    openSheet(own.s);
+    own.screen.openSheet();
     own.s.stagedId = "b2";
-    await confirmSheet(own.s, own.deps);
+    await own.screen.confirmSheet();
     expect([own.s.noteId, own.s.noteName, own.s.categoryId]).toEqual(["b2", "旅行", ""]);
 
     const shared = await opened(stored({ categoryInfo: cat("r7s", "ALL", "r7") }), { roots: sharedOnly });
-    openSheet(shared.s);
+    shared.screen.openSheet();
     shared.s.stagedId = "b2";
-    await confirmSheet(shared.s, shared.deps);
+    await shared.screen.confirmSheet();
     expect([shared.s.categoryId, shared.s.grid.openRootId]).toEqual(["r7s", "r7"]);
   });
 
   it("after a child was added in the category manager, showing again puts it in the open panel", async () => {
     let roots = tree();
-    const { s, deps } = await opened(stored(), { roots: () => roots });
+    const { s, screen } = await opened(stored(), { roots: () => roots });
     roots = tree(cat("new", "b1", "r7"));
-    await onShowAgain(s, deps);
+    await screen.showAgain();
     expect(s.grid.childList.map((c) => c._id)).toEqual(["r7s", "r7o", "new"]);
     expect(s.grid).toMatchObject({ openRootId: "r7", chosenChildId: "r7o", isChildlist: true });
   });
 
   it("showing before the first category load asks nothing", () => {
-    const { deps, log } = fakeDeps();
-    expect(onShowAgain(createEditState(NOW), deps)).toBeUndefined();
+    const { screen, log } = fakeDeps();
+    expect(screen.showAgain()).toBeUndefined();
     expect(log).toEqual([]);
   });
 });

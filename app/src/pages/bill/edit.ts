@@ -8,9 +8,13 @@ import {
   FIRST_PANEL_ROW,
   type GridState,
 } from "@/components/category/grid";
+import { reactive } from "vue";
 import type { EpochMs, Id, RecordType, Reply, RootCategory, SaveNoteRecordsData, UpdateRecordsData } from "@zemora/contract";
+import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import type { ToastOptions } from "@/platform";
 import { formatDate } from "@/service/records";
+import { RecordKind } from "@/service/names";
+import { refusalToShow } from "@/service/names";
 import {
   CHECK_TOAST_MS,
   CURRENCY,
@@ -23,12 +27,13 @@ import {
   clearForm,
   createEntryState,
   readAmount,
-  refusalToShow,
   retainChoice,
   selectTab,
+  stageBook,
+  closeBookSheet,
   type EntryState,
 } from "@/components/entry-form/entryForm";
-import { toMillis } from "./common.ts";
+import { toMillis } from "@/components/days";
 
 export const CATEGORY_MANAGER_PATH = "/pages/bill/classification";
 
@@ -90,7 +95,7 @@ export function readHandOver(payload: unknown): HandOver | null {
   const id = text(p._id);
   if (id === "") return null;
   const t = Number(p.type);
-  const type: RecordType = t === 1 || t === 3 ? t : 2;
+  const type: RecordType = t === RecordKind.income || t === RecordKind.debt ? t : RecordKind.expense;
   const info = p.categoryInfo && typeof p.categoryInfo === "object" ? (p.categoryInfo as Record<string, unknown>) : null;
   const categoryId = info ? text(info._id) : "";
   const parentId = info ? text(info.parentId) : "";
@@ -142,30 +147,35 @@ export function restoreGrid(s: EditState, roots: RootCategory[]): void {
 
 // ---- service flows ---------------------------------------------------------------
 
-export interface EditDeps {
-  getRecordsDetail(id: Id): Promise<Reply<"client/records/kh/getRecordsDetail">>;
-  getNoteList(): Promise<Reply<"client/note/kh/getNoteList">>;
-  findCategories(noteId: Id): Promise<Reply<"client/category/kh/findCategoryBynoteId">>;
-  saveNoteRecords(data: SaveNoteRecordsData): Promise<Reply<"client/records/kh/saveNoteRecords">>;
-  updateRecords(data: UpdateRecordsData): Promise<Reply<"client/records/kh/updateRecords">>;
+export interface EditUi {
   toast(title: string, opts?: ToastOptions): void;
   emitUpdataBill(): void;
   back(): void;
-  now(): EpochMs;
 }
 
-function tell(deps: EditDeps, reply: { code: number; msg: string }): void {
+export interface EditDeps {
+  call: Call;
+  ui: EditUi;
+  clock: Clock;
+}
+
+/** What the flows below work with: the deps, and the guard that drops superseded category replies. */
+interface Flows extends EditDeps {
+  categories: Latest;
+}
+
+function tell(f: Flows, reply: { code: number; msg: string }): void {
   const t = refusalToShow(reply);
-  if (t) deps.toast(t, { icon: "none" });
+  if (t) f.ui.toast(t, { icon: "none" });
 }
 
-const checkToast = (deps: EditDeps, title: string) => deps.toast(title, { icon: "none", duration: CHECK_TOAST_MS });
+const checkToast = (f: Flows, title: string) => f.ui.toast(title, { icon: "none", duration: CHECK_TOAST_MS });
 
 /** The stored amount, date, remark, picture and auto-repaid flag. The keypad itself starts empty. */
-export async function loadStored(s: EditState, deps: EditDeps): Promise<void> {
-  const reply = await deps.getRecordsDetail(s.recordId);
+async function loadStored(s: EditState, f: Flows): Promise<void> {
+  const reply = await f.call("client/records/kh/getRecordsDetail", { _id: s.recordId }, { title: "" });
   if (reply.code !== 0 || !reply.data) {
-    tell(deps, reply);
+    tell(f, reply);
     return;
   }
   const d = reply.data;
@@ -183,10 +193,10 @@ export async function loadStored(s: EditState, deps: EditDeps): Promise<void> {
   s.storedLoaded = true;
 }
 
-export async function loadBookList(s: EditState, deps: EditDeps): Promise<void> {
-  const reply = await deps.getNoteList();
+async function loadBookList(s: EditState, f: Flows): Promise<void> {
+  const reply = await f.call("client/note/kh/getNoteList", {}, { title: "" });
   if (reply.code !== 0) {
-    tell(deps, reply);
+    tell(f, reply);
     return;
   }
   s.noteList = Array.isArray(reply.data) ? reply.data : [];
@@ -194,12 +204,12 @@ export async function loadBookList(s: EditState, deps: EditDeps): Promise<void> 
   s.booksLoaded = true;
 }
 
-export async function loadEditCategories(s: EditState, deps: EditDeps): Promise<void> {
-  const seq = ++s.seq.categories;
-  const reply = await deps.findCategories(s.noteId);
-  if (seq !== s.seq.categories) return;
+async function loadEditCategories(s: EditState, f: Flows): Promise<void> {
+  const current = f.categories.next();
+  const reply = await f.call("client/category/kh/findCategoryBynoteId", { note_id: s.noteId });
+  if (!current()) return;
   if (reply.code !== 0) {
-    tell(deps, reply);
+    tell(f, reply);
     return;
   }
   s.loadedOnce = true;
@@ -207,26 +217,26 @@ export async function loadEditCategories(s: EditState, deps: EditDeps): Promise<
 }
 
 /** Set-up on the hand-over: the stored values, the books and the categories, each filling its own part. */
-export async function setUp(s: EditState, deps: EditDeps, payload: unknown): Promise<void> {
+async function setUp(s: EditState, f: Flows, payload: unknown): Promise<void> {
   const h = readHandOver(payload);
   if (!h || s.handedOver) return;
   takeHandOver(s, h);
-  await Promise.all([loadStored(s, deps), loadBookList(s, deps), loadEditCategories(s, deps)]);
+  await Promise.all([loadStored(s, f), loadBookList(s, f), loadEditCategories(s, f)]);
 }
 
 /** Shown again, say after the category manager: categories added there appear at once. */
-export function onShowAgain(s: EditState, deps: EditDeps): Promise<void> | undefined {
-  return s.loadedOnce ? loadEditCategories(s, deps) : undefined;
+function showAgain(s: EditState, f: Flows): Promise<void> | undefined {
+  return s.loadedOnce ? loadEditCategories(s, f) : undefined;
 }
 
 // ---- switch sheet (the list is the one loaded at set-up) --------------------------
 
-export function openSheet(s: EditState): void {
+function openSheet(s: EditState): void {
   s.stagedId = s.noteId;
   s.sheetShown = true;
 }
 
-export function confirmSheet(s: EditState, deps: EditDeps): Promise<void> {
+function confirmSheet(s: EditState, f: Flows): Promise<void> {
   s.sheetShown = false;
   const staged = s.noteList.find((b) => b._id === s.stagedId);
   if (!staged) {
@@ -236,7 +246,7 @@ export function confirmSheet(s: EditState, deps: EditDeps): Promise<void> {
   s.noteId = staged._id;
   s.noteName = staged.name;
   s.stagedId = staged._id;
-  return loadEditCategories(s, deps);
+  return loadEditCategories(s, f);
 }
 
 // ---- the keypad's action keys ----------------------------------------------------
@@ -249,30 +259,30 @@ function takePayload(s: EditState, payload: string): void {
 }
 
 /** "再记一笔": the form as a new record; the edited record stays as it is. */
-export async function saveAsNew(s: EditState, deps: EditDeps, payload: string): Promise<void> {
+async function saveAsNew(s: EditState, f: Flows, payload: string): Promise<void> {
   if (s.saving) return;
   takePayload(s, payload);
   const refused = checkSave(s);
   if (refused) {
-    checkToast(deps, refused);
+    checkToast(f, refused);
     return;
   }
   const request = buildSaveRequest(s);
-  const data: SaveNoteRecordsData = request.type === 3 ? request : { ...request, image: request.image ?? "" };
+  const data: SaveNoteRecordsData = request.type === RecordKind.debt ? request : { ...request, image: request.image ?? "" };
   s.saving = true;
   let reply: Reply<"client/records/kh/saveNoteRecords">;
   try {
-    reply = await deps.saveNoteRecords(data);
+    reply = await f.call("client/records/kh/saveNoteRecords", data);
   } finally {
     s.saving = false;
   }
   if (reply.code !== 0) {
-    tell(deps, reply);
+    tell(f, reply);
     return;
   }
-  deps.emitUpdataBill();
-  checkToast(deps, TOAST_SAVED);
-  clearForm(s, deps.now(), "stay");
+  f.ui.emitUpdataBill();
+  checkToast(f, TOAST_SAVED);
+  clearForm(s, f.clock.now(), "stay");
   // The cleared 0 is not an amount anyone keyed: "完成" now asks for one instead of
   // turning the edited record into 0.
   s.amount = "";
@@ -282,42 +292,64 @@ export async function saveAsNew(s: EditState, deps: EditDeps, payload: string): 
 export function buildUpdateRequest(s: EditState): UpdateRecordsData {
   const amount = readAmount(s.amount) ?? 0;
   const base = { _id: s.recordId, note_id: s.noteId, amount, remark: s.remark, record_time: s.recordTime };
-  if (s.type === 3) return { ...base, type: 3, autoReturned: s.autoReturned };
+  if (s.type === RecordKind.debt) return { ...base, type: RecordKind.debt, autoReturned: s.autoReturned };
   return { ...base, type: s.type, image: s.pictures[0] ?? "", category_id: s.categoryId };
 }
 
 /** "完成": the edited record takes the form's values, then the editor closes. */
-export async function update(s: EditState, deps: EditDeps, payload: string): Promise<void> {
+async function update(s: EditState, f: Flows, payload: string): Promise<void> {
   if (s.saving) return;
   if (!s.storedLoaded) {
     // Sending now would overwrite the stored remark, date and picture with blanks.
-    if (s.handedOver) await loadStored(s, deps);
+    if (s.handedOver) await loadStored(s, f);
     return;
   }
-  if (s.type !== 3 && s.categoryId === "") {
-    checkToast(deps, TOAST_CHOOSE_CATEGORY);
+  if (s.type !== RecordKind.debt && s.categoryId === "") {
+    checkToast(f, TOAST_CHOOSE_CATEGORY);
     return;
   }
   if (s.amount === "") {
-    checkToast(deps, TOAST_ENTER_AMOUNT);
+    checkToast(f, TOAST_ENTER_AMOUNT);
     return;
   }
   takePayload(s, payload);
   if (readAmount(s.amount) === null) {
-    checkToast(deps, TOAST_ENTER_AMOUNT);
+    checkToast(f, TOAST_ENTER_AMOUNT);
     return;
   }
   s.saving = true;
   let reply: Reply<"client/records/kh/updateRecords">;
   try {
-    reply = await deps.updateRecords(buildUpdateRequest(s));
+    reply = await f.call("client/records/kh/updateRecords", buildUpdateRequest(s));
   } finally {
     s.saving = false;
   }
   if (reply.code !== 0) {
-    tell(deps, reply);
+    tell(f, reply);
     return;
   }
-  deps.emitUpdataBill();
-  deps.back();
+  f.ui.emitUpdataBill();
+  f.ui.back();
 }
+
+/** The entry editor: its form state and what its controls and the hand-over do. */
+export function createEditScreen(deps: EditDeps, createdAt: EpochMs = deps.clock.now()) {
+  const state = reactive(createEditState(createdAt));
+  const f: Flows = { ...deps, categories: latest() };
+  return {
+    state,
+    createdAt,
+    /** the record detail's hand-over arrived */
+    setUp: (payload: unknown) => setUp(state, f, payload),
+    /** shown again, say after the category manager: categories added there appear at once */
+    showAgain: () => showAgain(state, f),
+    openSheet: () => openSheet(state),
+    stageBook: (id: Id) => stageBook(state, id),
+    closeBookSheet: () => closeBookSheet(state),
+    confirmSheet: () => confirmSheet(state, f),
+    saveAsNew: (payload: string) => saveAsNew(state, f, payload),
+    update: (payload: string) => update(state, f, payload),
+  };
+}
+
+export type EditScreen = ReturnType<typeof createEditScreen>;

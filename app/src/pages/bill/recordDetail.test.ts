@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ReplyCode, type RecordDetail, type Reply } from "@zemora/contract";
-import {
-  createDetailState,
-  deleteRecord,
-  detailView,
-  editRecord,
-  loadRecord,
-  onShowAgain,
-  receive,
-  type DetailDeps,
-} from "./recordDetail.ts";
+import { fakeCall } from "@/testing/fake-call";
+import { createDetailScreen, createDetailState, detailView, receive } from "./recordDetail.ts";
 
 // 2026-05-02 09:05 in UTC+8 (the tests run in New York)
 const TIME = Date.UTC(2026, 4, 2, 1, 5);
@@ -37,6 +29,10 @@ describe("receiving a record", () => {
     [{ type: 2, amount: 12.5 }, "支出详情", "-￥12.50"],
     [{ type: 1, amount: 3 }, "收入详情", "￥3.00"],
     [{ type: 3, amount: 100 }, "待还详情", "-￥100.00"],
+    // a negative amount is money the other way round, with one sign
+    [{ type: 2, amount: -3 }, "支出详情", "+￥3.00"],
+    [{ type: 1, amount: -3 }, "收入详情", "-￥3.00"],
+    [{ type: 3, amount: -3 }, "待还详情", "+￥3.00"],
   ])("%j → %s, %s", (over, heading, amount) => {
     const s = createDetailState("r1");
     receive(s, record(over));
@@ -93,42 +89,47 @@ describe("receiving a record", () => {
 function fakeDeps(replies: Reply<"client/records/kh/getRecordsDetail">[] = [], opts: { confirm?: boolean; del?: Reply<"client/records/kh/delRecords"> } = {}) {
   const log: string[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
-  const deps: DetailDeps = {
-    getRecordsDetail: (id) => {
-      log.push(`detail ${id}`);
-      return Promise.resolve(replies.shift() ?? { code: 0, msg: "", data: record() });
+  const sent: [string, string, unknown][] = [];
+  const { call } = fakeCall({
+    "client/records/kh/getRecordsDetail": (data) => {
+      log.push(`detail ${(data as { _id: string })._id}`);
+      return replies.shift() ?? { code: 0, msg: "", data: record() };
     },
-    delRecords: (id) => {
-      log.push(`delete ${id}`);
-      return Promise.resolve(opts.del ?? { code: 0, msg: "" });
+    "client/records/kh/delRecords": (data) => {
+      log.push(`delete ${(data as { _id: string })._id}`);
+      return opts.del ?? { code: 0, msg: "" };
     },
-    confirm: (content) => {
-      log.push(`confirm ${content}`);
-      return Promise.resolve(opts.confirm ?? true);
+  });
+  const screen = createDetailScreen({
+    call,
+    ui: {
+      confirm: (content) => {
+        log.push(`confirm ${content}`);
+        return Promise.resolve(opts.confirm ?? true);
+      },
+      toast: (t) => log.push(`toast ${t}`),
+      emitUpdataBill: () => log.push("updataBill"),
+      back: () => log.push("back"),
+      openWithEvents: (url) => ({ emit: (name, payload) => sent.push([url, name, payload]) }),
     },
-    toast: (t) => log.push(`toast ${t}`),
-    emitUpdataBill: () => log.push("updataBill"),
-    later: (fn, ms) => timers.push({ fn, ms }),
-    back: () => log.push("back"),
-  };
-  return { deps, log, timers };
+    clock: { now: () => TIME, later: (fn, ms) => timers.push({ fn, ms }) },
+  });
+  return { screen, s: screen.state, log, timers, sent };
 }
 
 describe("loading", () => {
   it("asks again on every showing after the first reply, and shows the change", async () => {
-    const { deps, log } = fakeDeps([{ code: 0, msg: "", data: record({ amount: 15 }) }, { code: 0, msg: "", data: record({ amount: 20 }) }]);
-    const s = createDetailState("r1");
-    expect(onShowAgain(s, deps)).toBeUndefined();
-    await loadRecord(s, deps);
-    await onShowAgain(s, deps);
+    const { screen, s, log } = fakeDeps([{ code: 0, msg: "", data: record({ amount: 15 }) }, { code: 0, msg: "", data: record({ amount: 20 }) }]);
+    expect(screen.showAgain()).toBeUndefined();
+    await screen.open("r1");
+    await screen.showAgain();
     expect(log).toEqual(["detail r1", "detail r1"]);
     expect(s.amountText).toBe("-￥20.00");
   });
 
   it("a failed first request leaves the screen empty and does not count as received", async () => {
-    const { deps, log } = fakeDeps([{ code: ReplyCode.NOT_FOUND, msg: "记录不存在" }]);
-    const s = createDetailState("r1");
-    await loadRecord(s, deps);
+    const { screen, s, log } = fakeDeps([{ code: ReplyCode.NOT_FOUND, msg: "记录不存在" }]);
+    await screen.open("r1");
     expect(detailView(s)).toBeNull();
     expect(s.received).toBe(false);
     expect(log).toContain("toast 记录不存在");
@@ -137,10 +138,9 @@ describe("loading", () => {
 
 describe("deleting", () => {
   it("after the dialog: deletes, announces, toasts and goes back 500 ms later", async () => {
-    const { deps, log, timers } = fakeDeps();
-    const s = createDetailState("r1");
-    await loadRecord(s, deps);
-    await deleteRecord(s, deps);
+    const { screen, log, timers } = fakeDeps();
+    await screen.open("r1");
+    await screen.remove();
     expect(log.slice(1)).toEqual(["confirm 确认删除该条记录吗？", "delete r1", "updataBill", "toast 删除成功"]);
     expect(timers.map((t) => t.ms)).toEqual([500]);
     timers[0]!.fn();
@@ -151,10 +151,9 @@ describe("deleting", () => {
     ["cancelled", { confirm: false }, ["confirm 确认删除该条记录吗？"]],
     ["refused", { del: { code: ReplyCode.NOT_FOUND, msg: "记录不存在" } as const }, ["confirm 确认删除该条记录吗？", "delete r1", "toast 记录不存在"]],
   ])("%s: the record stays shown and nothing is announced", async (_, opts, expected) => {
-    const { deps, log, timers } = fakeDeps([], opts);
-    const s = createDetailState("r1");
-    await loadRecord(s, deps);
-    await deleteRecord(s, deps);
+    const { screen, s, log, timers } = fakeDeps([], opts);
+    await screen.open("r1");
+    await screen.remove();
     expect(log.slice(1)).toEqual(expected);
     expect(timers).toEqual([]);
     expect(s.record?._id).toBe("r1");
@@ -163,11 +162,9 @@ describe("deleting", () => {
 
 describe("editing", () => {
   it("hands the record as shown to the editor on the event data", async () => {
-    const { deps } = fakeDeps();
-    const s = createDetailState("r1");
-    await loadRecord(s, deps);
-    const sent: [string, string, unknown][] = [];
-    editRecord(s, (url) => ({ emit: (name, payload) => sent.push([url, name, payload]) }));
+    const { screen, sent } = fakeDeps();
+    await screen.open("r1");
+    screen.edit();
     expect(sent).toHaveLength(1);
     const [url, name, payload] = sent[0]!;
     expect([url, name]).toEqual(["/pages/bill/edit", "data"]);

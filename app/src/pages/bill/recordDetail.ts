@@ -1,9 +1,11 @@
 // The record detail's state and rules, without rendering: how a received record is
 // shown, the cells by kind, the hand-over to the entry editor and the deletion.
-import type { Category, Id, RecordDetail, Reply } from "@zemora/contract";
+import { reactive } from "vue";
+import { direction, magnitudeText, readFen, RecordKind, twoDecimals, type Category, type Id, type RecordDetail, type RecordType } from "@zemora/contract";
+import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
-import { DEFAULT_CATEGORY_ICON, fixed2 } from "@/components/RecordList/recordList";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/components/entry-form/entryForm";
+import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
+import { DEFAULT_CATEGORY_ICON } from "@/components/RecordList/recordList";
 
 export const EDIT_PATH = "/pages/bill/edit";
 export const HAND_OVER_EVENT = "data";
@@ -33,30 +35,38 @@ export interface DetailState {
   received: boolean;
   /** a deletion is on its way */
   deleting: boolean;
-  /** latest request number, so a late reply of an older request is not applied */
-  seq: number;
 }
 
 export function createDetailState(id: Id): DetailState {
-  return { id, record: null, heading: "", amountText: "", picturesAllowed: true, received: false, deleting: false, seq: 0 };
+  return { id, record: null, heading: "", amountText: "", picturesAllowed: true, received: false, deleting: false };
 }
 
-const KINDS: Record<number, { heading: string; sign: string }> = {
-  1: { heading: "收入详情", sign: "￥" },
-  2: { heading: "支出详情", sign: "-￥" },
-  3: { heading: "待还详情", sign: "-￥" },
+const HEADINGS: Record<number, string> = {
+  [RecordKind.income]: "收入详情",
+  [RecordKind.expense]: "支出详情",
+  [RecordKind.debt]: "待还详情",
 };
+
+/**
+ * "-￥12.50" for money out, "￥3.00" for an income; a negative amount turns the
+ * direction round, so a refunded expense reads "+￥3.00" and never "-￥-3.00".
+ */
+export function detailAmountText(type: RecordType, amount: number): string {
+  const out = direction(type, amount) === "-";
+  const negative = (readFen(amount) ?? 0n) < 0n;
+  return `${out ? "-" : negative ? "+" : ""}￥${magnitudeText(amount)}`;
+}
 
 /** A received record: its time as text, and heading and amount by kind; an unknown kind keeps both as they were. */
 export function receive(s: DetailState, data: RecordDetail): void {
   s.received = true;
-  const amount = fixed2(data.amount);
+  const amount = twoDecimals(data.amount);
   s.record = { ...data, record_time: formatDate(data.record_time, "yyyy.MM.dd hh:mm"), amount };
-  const kind = KINDS[data.type];
-  if (!kind) return;
-  s.heading = kind.heading;
-  s.amountText = kind.sign + amount;
-  s.picturesAllowed = data.type !== 3;
+  const heading = HEADINGS[data.type];
+  if (!heading) return;
+  s.heading = heading;
+  s.amountText = detailAmountText(data.type, data.amount);
+  s.picturesAllowed = data.type !== RecordKind.debt;
 }
 
 export interface DetailView {
@@ -76,7 +86,7 @@ export function detailView(s: DetailState): DetailView | null {
     // a book without a name is the default book, as everywhere else it is named
     { label: "账本", value: r.noteInfo?.name ? r.noteInfo.name : DEFAULT_BOOK_NAME },
   ];
-  if (r.type !== 3) {
+  if (r.type !== RecordKind.debt) {
     cells.push({ label: "余额", value: r.hasBalance ? "余额支出" : NOT_SET });
     cells.push({ label: "预算", value: r.hasBudget ? "计入预算" : NOT_SET });
   }
@@ -85,61 +95,79 @@ export function detailView(s: DetailState): DetailView | null {
     icon: category?.icon ? category.icon : DEFAULT_CATEGORY_ICON,
     categoryName: category?.name ? category.name : NO_CATEGORY,
     cells,
-    picture: s.picturesAllowed && r.type !== 3 && r.image ? r.image : "",
+    picture: s.picturesAllowed && r.type !== RecordKind.debt && r.image ? r.image : "",
   };
 }
 
-export interface DetailDeps {
-  getRecordsDetail(id: Id): Promise<Reply<"client/records/kh/getRecordsDetail">>;
-  delRecords(id: Id): Promise<Reply<"client/records/kh/delRecords">>;
+export interface DetailUi {
   confirm(content: string): Promise<boolean>;
   toast(title: string): void;
   emitUpdataBill(): void;
-  /** runs `fn` after `ms` */
-  later(fn: () => void, ms: number): void;
   back(): void;
+  openWithEvents(url: string): { emit(name: string, payload?: unknown): void };
 }
 
-function tell(deps: Pick<DetailDeps, "toast">, reply: { code: number; msg: string }): void {
-  const text = refusalToShow(reply);
-  if (text) deps.toast(text);
+export interface DetailDeps {
+  call: Call;
+  ui: DetailUi;
+  clock: Clock;
 }
 
-export async function loadRecord(s: DetailState, deps: DetailDeps): Promise<void> {
-  if (!s.id) return;
-  const seq = ++s.seq;
-  const reply = await deps.getRecordsDetail(s.id);
-  if (seq !== s.seq) return;
-  if (reply.code !== 0 || !reply.data) {
-    tell(deps, reply);
-    return;
+export function createDetailScreen({ call, ui, clock }: DetailDeps) {
+  const state = reactive(createDetailState(""));
+  const replies = latest();
+
+  function tell(reply: { code: number; msg: string }): void {
+    const text = refusalToShow(reply);
+    if (text) ui.toast(text);
   }
-  receive(s, reply.data);
-}
 
-/** Each showing after the first reply asks again, so a change made in the editor shows. */
-export function onShowAgain(s: DetailState, deps: DetailDeps): Promise<void> | undefined {
-  return s.received ? loadRecord(s, deps) : undefined;
-}
-
-export async function deleteRecord(s: DetailState, deps: DetailDeps): Promise<void> {
-  const r = s.record;
-  if (!r || s.deleting) return;
-  if (!(await deps.confirm(DELETE_QUESTION))) return;
-  s.deleting = true;
-  const reply = await deps.delRecords(r._id);
-  if (reply.code !== 0) {
-    s.deleting = false;
-    tell(deps, reply);
-    return;
+  async function load(): Promise<void> {
+    if (!state.id) return;
+    const current = replies.next();
+    const reply = await call("client/records/kh/getRecordsDetail", { _id: state.id }, { title: "" });
+    if (!current()) return;
+    if (reply.code !== 0 || !reply.data) {
+      tell(reply);
+      return;
+    }
+    receive(state, reply.data);
   }
-  deps.emitUpdataBill();
-  deps.toast(DELETED);
-  deps.later(() => deps.back(), BACK_AFTER_DELETE_MS);
-}
 
-/** Opens the entry editor and hands it the record as shown; the channel holds it until the editor listens. */
-export function editRecord(s: DetailState, openWithEvents: (url: string) => { emit(name: string, payload?: unknown): void }): void {
-  if (!s.record) return;
-  openWithEvents(EDIT_PATH).emit(HAND_OVER_EVENT, s.record);
+  return {
+    state,
+
+    /** The screen opens on the record its address names. */
+    open(id: Id): Promise<void> {
+      state.id = id;
+      return load();
+    },
+
+    /** Each showing after the first reply asks again, so a change made in the editor shows. */
+    showAgain(): Promise<void> | undefined {
+      return state.received ? load() : undefined;
+    },
+
+    async remove(): Promise<void> {
+      const r = state.record;
+      if (!r || state.deleting) return;
+      if (!(await ui.confirm(DELETE_QUESTION))) return;
+      state.deleting = true;
+      const reply = await call("client/records/kh/delRecords", { _id: r._id }, { title: "" });
+      if (reply.code !== 0) {
+        state.deleting = false;
+        tell(reply);
+        return;
+      }
+      ui.emitUpdataBill();
+      ui.toast(DELETED);
+      clock.later(() => ui.back(), BACK_AFTER_DELETE_MS);
+    },
+
+    /** Opens the entry editor and hands it the record as shown; the channel holds it until the editor listens. */
+    edit(): void {
+      if (!state.record) return;
+      ui.openWithEvents(EDIT_PATH).emit(HAND_OVER_EVENT, state.record);
+    },
+  };
 }

@@ -1,5 +1,7 @@
 // The home screen's data: the books for the card stack and the banner strip.
+import { reactive } from "vue";
 import type { Banner, IndexBanner, NoteCard, Reply } from "@zemora/contract";
+import { latest, type Call } from "@/service/screen";
 
 export interface HomeState {
   noteListData: NoteCard[];
@@ -8,8 +10,7 @@ export interface HomeState {
 }
 
 export interface HomeDeps {
-  getListNote(): Promise<Reply<"client/note/kh/getListNote">>;
-  getIndexBanner(): Promise<Reply<"client/config/kh/getIndexBanner">>;
+  call: Call;
 }
 
 export function createHomeState(): HomeState {
@@ -20,21 +21,32 @@ function hasBanner(reply: Reply<"client/config/kh/getIndexBanner">): reply is Re
   return reply.code === 0 && typeof reply.data === "object" && reply.data !== null;
 }
 
-/**
- * Asks for both lists at once; each reply fills only its own part, whenever it
- * comes. A refused book list leaves the cards as they were, a banner reply without
- * data leaves the strip.
- */
-export function loadHome(state: HomeState, deps: HomeDeps): Promise<void> {
-  const books = deps.getListNote().then((reply) => {
-    if (reply.code === 0 && Array.isArray(reply.data)) state.noteListData = reply.data;
-  });
-  const banners = deps.getIndexBanner().then((reply) => {
-    if (!hasBanner(reply)) return;
-    state.adList = Array.isArray(reply.data.titleArray) ? reply.data.titleArray : [];
-    state.imageList = reply.data.list ?? {};
-  });
-  return Promise.all([books, banners]).then(() => undefined);
+export function createHomeScreen({ call }: HomeDeps) {
+  const state = reactive(createHomeState());
+  const books = latest();
+  const banners = latest();
+
+  /**
+   * Asks for both lists at once, without a loading indicator; each reply fills only
+   * its own part, whenever it comes, unless a later showing asked again since. A
+   * refused book list leaves the cards as they were, a banner reply without data
+   * leaves the strip.
+   */
+  function load(): Promise<void> {
+    const booksCurrent = books.next();
+    const bannersCurrent = banners.next();
+    const gotBooks = call("client/note/kh/getListNote", {}, { title: "" }).then((reply) => {
+      if (booksCurrent() && reply.code === 0 && Array.isArray(reply.data)) state.noteListData = reply.data;
+    });
+    const gotBanners = call("client/config/kh/getIndexBanner", {}, { title: "" }).then((reply) => {
+      if (!bannersCurrent() || !hasBanner(reply)) return;
+      state.adList = Array.isArray(reply.data.titleArray) ? reply.data.titleArray : [];
+      state.imageList = reply.data.list ?? {};
+    });
+    return Promise.all([gotBooks, gotBanners]).then(() => undefined);
+  }
+
+  return { state, load };
 }
 
 /** The pictures under the current tab; none when the tab list is shorter than the index. */

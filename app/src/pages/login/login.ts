@@ -2,6 +2,8 @@
 // one-tap road and what follows a sign-in. Everything it touches comes in through
 // `LoginDeps`, so the .vue binds the real platform and tests bind fakes.
 
+import { HOME_PATH } from "@/service/names";
+
 export type LoginType = "password" | "code";
 
 export interface LoginState {
@@ -72,7 +74,6 @@ export interface LoginDeps {
 export const ONE_TAP_PROVIDER = "carrier-one-tap";
 export const GET_CODE_TEXT = "获取验证码";
 export const COUNTDOWN_SECONDS = 60;
-export const HOME_URL = "/pages/index/index";
 export const FORGET_URL = "/pages/login/forget";
 export const PRIVACY_URL = "/pages/mine/agreement?type=privacy";
 
@@ -247,7 +248,7 @@ export function createLoginController(state: LoginState, deps: LoginDeps): Login
       bindCID();
       deps.toast("登录成功");
       deps.signedIn();
-      deps.switchTab(HOME_URL);
+      deps.switchTab(HOME_PATH);
     },
 
     async handleCodeLogin() {
@@ -263,7 +264,7 @@ export function createLoginController(state: LoginState, deps: LoginDeps): Login
       deps.toast("登录成功", { icon: "success" });
       bindCID();
       deps.signedIn();
-      deps.switchTab(HOME_URL);
+      deps.switchTab(HOME_PATH);
     },
 
     async getVerificationCode() {
@@ -308,7 +309,7 @@ export function createLoginController(state: LoginState, deps: LoginDeps): Login
       if (reply.code !== 0) return deps.toast(reply.msg);
       bindCID();
       deps.signedIn();
-      deps.switchTab(HOME_URL);
+      deps.switchTab(HOME_PATH);
     },
 
     dispose() {

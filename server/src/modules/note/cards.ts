@@ -1,7 +1,7 @@
 import type { NoteCard, NoteType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
-import { fenToYuan } from "../../lib/money.ts";
-import { currentPeriod } from "../../lib/period.ts";
+import { fenToYuan } from "@zemora/contract";
+import { currentPeriod } from "@zemora/contract";
 import { listNotes, sumIncomeExpense, sumUnrepaid, type NoteRow } from "./repo.ts";
 
 /** Every book of a user with the figures of its current period, oldest book first. */

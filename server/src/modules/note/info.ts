@@ -1,6 +1,6 @@
 import { ReplyCode } from "@zemora/contract";
 import { z } from "zod";
-import { currentPeriod } from "../../lib/period.ts";
+import { currentPeriod } from "@zemora/contract";
 import { defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { textField } from "../../router/fields.ts";
 import { epochBound } from "../records/input.ts";

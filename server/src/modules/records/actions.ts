@@ -1,7 +1,7 @@
 import { ReplyCode, type Category, type RecordDetail, type RecordType } from "@zemora/contract";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
-import { fenToYuan } from "../../lib/money.ts";
+import { fenToYuan } from "@zemora/contract";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { idField, textField } from "../../router/fields.ts";
 import { findCategory } from "../category/repo.ts";

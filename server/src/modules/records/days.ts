@@ -1,17 +1,13 @@
 import type { DayGroup, RecordRowType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
-import { fenToYuan } from "../../lib/money.ts";
-import { DAY_MS, categoriesNamed, containsPattern, pageDayStarts, recordsBetween, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
+import { DAY_MS, dayStart, fenToYuan } from "@zemora/contract";
+import { categoriesNamed, containsPattern, pageDayStarts, recordsBetween, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
 
 const ROW_TYPE: Record<number, RecordRowType> = { 1: "income", 2: "expense", 3: "debt" };
 
 /** The local day as yyyy-MM-dd. */
 export function dayText(dayStart: number, offsetMinutes: number): string {
   return new Date(dayStart + offsetMinutes * 60_000).toISOString().slice(0, 10);
-}
-
-function localDayStart(t: number, offsetMs: number): number {
-  return t - ((((t + offsetMs) % DAY_MS) + DAY_MS) % DAY_MS);
 }
 
 function titleOf(r: ListedRecord): string {
@@ -21,10 +17,9 @@ function titleOf(r: ListedRecord): string {
 
 /** Records (newest first, all of the page's days) gathered into their days, with the days' totals. */
 export function groupByDay(rows: ListedRecord[], offsetMinutes: number): DayGroup[] {
-  const offsetMs = offsetMinutes * 60_000;
   const groups: { start: number; income: number; expense: number; group: DayGroup }[] = [];
   for (const r of rows) {
-    const start = localDayStart(r.record_time, offsetMs);
+    const start = dayStart(r.record_time, offsetMinutes);
     let last = groups[groups.length - 1];
     if (!last || last.start !== start) {
       last = { start, income: 0, expense: 0, group: { date: dayText(start, offsetMinutes), income: 0, expense: 0, items: [] } };

@@ -1,6 +1,6 @@
 import { REMARK_MAX, type SaveNoteRecordsData, type UpdateRecordsData } from "@zemora/contract";
 import { z } from "zod";
-import { MAX_AMOUNT_FEN } from "../../lib/money.ts";
+import { MAX_AMOUNT_FEN } from "@zemora/contract";
 import { idField, maxChars, textField } from "../../router/fields.ts";
 import { pictureAddressField } from "../files/addresses.ts";
 

@@ -1,9 +1,8 @@
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
+import { DAY_MS, dayStart, SHARED_NOTE_ID } from "@zemora/contract";
 import type { Database, Db, RecordsTable } from "../../db/schema.ts";
 
 export type RecordRow = Selectable<RecordsTable>;
-
-export const DAY_MS = 86_400_000;
 
 export async function insertRecord(db: Db, row: RecordRow): Promise<void> {
   await db.insertInto("records").values(row).execute();
@@ -61,7 +60,7 @@ export async function categoriesNamed(db: Db, userId: string, pattern: string): 
   const rows = await db
     .selectFrom("categories")
     .select("id")
-    .where((eb) => eb.or([eb("user_id", "=", userId), eb("note_id", "=", "ALL")]))
+    .where((eb) => eb.or([eb("user_id", "=", userId), eb("note_id", "=", SHARED_NOTE_ID)]))
     .where((eb) => lowerLike(eb.ref("name"), pattern))
     .execute();
   return rows.map((r) => r.id);
@@ -131,10 +130,7 @@ export async function pageDayStarts(db: Db, s: ListScope, offsetMinutes: number,
     .orderBy("n")
     .execute();
 
-  return rows.map((r) => {
-    const t = Number(r.t);
-    return t - ((((t + offsetMs) % DAY_MS) + DAY_MS) % DAY_MS);
-  });
+  return rows.map((r) => dayStart(Number(r.t), offsetMinutes));
 }
 
 export interface ListedRecord {

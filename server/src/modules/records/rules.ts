@@ -1,5 +1,5 @@
 import { ReplyCode, SHARED_NOTE_ID, type Refusal, type SaveNoteRecordsData } from "@zemora/contract";
-import { yuanToFen } from "../../lib/money.ts";
+import { yuanToFen } from "@zemora/contract";
 import { refuse, type Context } from "../../router/action.ts";
 import { findCategory } from "../category/repo.ts";
 import { refuseForeignPicture } from "../files/owned.ts";

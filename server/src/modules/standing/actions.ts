@@ -1,7 +1,7 @@
 import { ReplyCode, type BalanceFigures, type BudgetFigures, type Id, type Refusal } from "@zemora/contract";
 import { z } from "zod";
-import { MAX_AMOUNT_FEN, yuanToFen } from "../../lib/money.ts";
-import { currentPeriod } from "../../lib/period.ts";
+import { MAX_AMOUNT_FEN, yuanToFen } from "@zemora/contract";
+import { currentPeriod } from "@zemora/contract";
 import { defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
 import { textField } from "../../router/fields.ts";
 import { ownNoteOrFirst, sumIncomeExpense, type NoteRow } from "../note/repo.ts";

@@ -1,5 +1,5 @@
 import type { PieChartData } from "@zemora/contract";
-import { fenToYuan } from "../../lib/money.ts";
+import { fenToYuan } from "@zemora/contract";
 
 export interface StandingFigures {
   expenses: number;

@@ -13,7 +13,7 @@ import {
   waitStatistics,
   type MonthQuery,
 } from "./figures.ts";
-import { ledgerMonth } from "./month.ts";
+import { ledgerMonth } from "@zemora/contract";
 
 // ---- input ----
 

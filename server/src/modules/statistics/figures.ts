@@ -11,9 +11,9 @@ import type {
   WaitStatistics,
 } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
-import { fenToYuan } from "../../lib/money.ts";
+import { divideFen, fenToYuan } from "@zemora/contract";
 import type { NoteRow } from "../note/repo.ts";
-import { dailyAverageFen, daysSoFar, yearMonthLabel, type LedgerMonth } from "./month.ts";
+import { daysSoFar, yearMonthLabel, type LedgerMonth } from "@zemora/contract";
 import { magnitudeOf, pageOf, percentageOf, rankCategories, type RankedCategory } from "./ranking.ts";
 import {
   categoriesWithRoots,
@@ -59,7 +59,7 @@ export async function expenseSummary(q: MonthQuery): Promise<ExpenseSummary> {
   const expenses = await monthTotal(q.db, scopeOf(q), 2);
   return {
     totalExpenditure: fenToYuan(expenses),
-    dailyExpenditure: fenToYuan(dailyAverageFen(expenses, daysSoFar(q.month, q.now))),
+    dailyExpenditure: fenToYuan(divideFen(expenses, daysSoFar(q.month, q.now))),
     ...remaining(q.note, expenses),
   };
 }
@@ -68,7 +68,7 @@ export async function incomeSummary(q: MonthQuery): Promise<IncomeSummary> {
   const { income, expenses } = await monthTotals(q.db, scopeOf(q));
   return {
     totalIncome: fenToYuan(income),
-    dailyIncome: fenToYuan(dailyAverageFen(income, daysSoFar(q.month, q.now))),
+    dailyIncome: fenToYuan(divideFen(income, daysSoFar(q.month, q.now))),
     ...remaining(q.note, expenses),
   };
 }

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from "kysely";
 import type { CategoriesTable, Db } from "../../db/schema.ts";
 import { isUnrepaid } from "../note/repo.ts";
-import { DAY_MS } from "./month.ts";
+import { DAY_MS } from "@zemora/contract";
 
 /**
  * One book's records of one kind within a month. Every query here is a range

@@ -1,7 +1,7 @@
 import { ReplyCode, type Refusal, type SmsCodeType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import { newId } from "../../db/ids.ts";
-import { dayStart } from "../../lib/period.ts";
+import { dayStart } from "@zemora/contract";
 import { maskMobile } from "../../lib/mobile.ts";
 import { hashSmsCode, newSalt, newSmsCode, sameHex } from "../../lib/secrets.ts";
 import { refuse, type Context } from "../../router/action.ts";
@@ -51,7 +51,7 @@ export async function sendCode(ctx: Context<"pub">, mobile: string, type: SmsCod
     sent_at: now,
     ip,
   });
-  // yesterday's rows still count toward nothing; keep the tables small
+  // rows from before yesterday count toward no limit any more; keep the table small
   await purgeSmsCodesBefore(db, now - 2 * DAY);
   await purgeLimitKeysBefore(db, now - 2 * DAY);
   return undefined;

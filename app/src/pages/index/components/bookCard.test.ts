@@ -49,6 +49,17 @@ describe("front card of a book without repayments", () => {
   it("names an unnamed book 默认账本", () => {
     expect(frontCard(note({ name: "" })).title).toBe("默认账本");
   });
+
+  it.each([
+    [{ income: 12345, expenses: 88.5 }, ["1.2345w", "88.50"]],
+    // a period whose refunds outweigh its spending shows where the money went
+    [{ income: -5, expenses: -3 }, ["-5.00", "+3.00"]],
+  ])("flows %j read %j", (over, amounts) => {
+    const view = frontCard(note(over));
+    expect(view.kind === "plain" && view.columns.slice(0, 2).map((c) => c.amount)).toEqual(amounts);
+    const debt = frontCard(note({ ...over, has_debt: true }));
+    expect(debt.kind === "debt" && [debt.income, debt.expenses]).toEqual(amounts);
+  });
 });
 
 describe("front card of a book with repayments", () => {
@@ -82,7 +93,9 @@ describe("front card of a book with repayments", () => {
 describe("card behind the front", () => {
   it.each([
     [note({ balance: 12.345 }), { name: "日常", income: "+1.2345w", expenses: "-88.50", balance: "12.35" }],
-    [note({ name: "", income: -5, expenses: 0 }), { name: "", income: "+5.00", expenses: "-0.00", balance: "0.00" }],
+    // a negative total turns its mark round: one sign, the money's direction
+    [note({ name: "", income: -5, expenses: 0 }), { name: "", income: "-5.00", expenses: "-0.00", balance: "0.00" }],
+    [note({ expenses: -3 }), { name: "日常", income: "+1.2345w", expenses: "+3.00", balance: "0.00" }],
   ])("%#", (n, row) => {
     expect(backRow(n)).toEqual(row);
   });

@@ -1,8 +1,8 @@
 // What a book card shows, as texts and targets, so the templates only lay them out.
 import { formatAmount, formatDate, processingTime } from "@/service/records";
-import type { NoteCard } from "@zemora/contract";
+import { direction, flowShort, RecordKind, type NoteCard } from "@zemora/contract";
+import { DEFAULT_BOOK_NAME } from "@/service/names";
 
-export const DEFAULT_BOOK_NAME = "默认账本";
 export const GO_SET = "去设置 》";
 
 /** An amount column: the figure, or the go-set button leading to where it is set. */
@@ -53,8 +53,8 @@ export function frontCard(note: NoteCard): PlainFront | DebtFront {
       balance: formatAmount(note.balance),
       debtCount: `${note.debt_count ?? 0} 笔`,
       waitingUrl: withNote("/pages/index/waiting", note),
-      expenses: formatAmount(note.expenses),
-      income: formatAmount(note.income),
+      expenses: flowShort(RecordKind.expense, note.expenses),
+      income: flowShort(RecordKind.income, note.income),
       debt: formatAmount(note.debt),
       // the soonest unrepaid debt's day; the period's end only from a service without it
       endDate: formatDate(note.repay_date ?? note.end_date, "yyyy.MM.dd"),
@@ -65,8 +65,9 @@ export function frontCard(note: NoteCard): PlainFront | DebtFront {
     title: note.name ? note.name : DEFAULT_BOOK_NAME,
     date,
     columns: [
-      { label: "收入", amount: formatAmount(note.income) },
-      { label: "支出", amount: formatAmount(note.expenses) },
+      // a period that nets a refund shows where the money went: "+3.00" under 支出
+      { label: "收入", amount: flowShort(RecordKind.income, note.income) },
+      { label: "支出", amount: flowShort(RecordKind.expense, note.expenses) },
       figureOrSet("余额", note.balance, "/pages/index/balance", note),
       figureOrSet("预算", note.budget, "/pages/index/budget", note),
     ],
@@ -77,8 +78,9 @@ export function frontCard(note: NoteCard): PlainFront | DebtFront {
 export function backRow(note: NoteCard): BackRow {
   return {
     name: note.name,
-    income: `+${formatAmount(note.income)}`,
-    expenses: `-${formatAmount(note.expenses)}`,
+    // the mark is the money's direction, so a period that nets a refund reads "+3.00" under expenses
+    income: `${direction(RecordKind.income, note.income)}${formatAmount(note.income)}`,
+    expenses: `${direction(RecordKind.expense, note.expenses)}${formatAmount(note.expenses)}`,
     balance: formatAmount(note.balance),
   };
 }

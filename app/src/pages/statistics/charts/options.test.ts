@@ -88,7 +88,7 @@ describe("rose chart option", () => {
   it("keeps the ranking's amount for the tooltip", () => {
     expect(roseItems([{ name: "a", value: 12.5 }, { name: "b", value: -3 }]).map((i) => i.amount)).toEqual([12.5, -3]);
     const tooltip = option.tooltip as { formatter: (p: unknown) => string };
-    expect(tooltip.formatter({ name: "餐饮", marker: "", data: (pie.data as unknown[])[0] })).toBe("餐饮 ￥30");
+    expect(tooltip.formatter({ name: "餐饮", marker: "", data: (pie.data as unknown[])[0] })).toBe("餐饮 ￥30.00");
   });
 
   it("an empty rose record draws no series", () => {

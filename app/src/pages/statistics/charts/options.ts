@@ -1,12 +1,9 @@
 // What the two statistics charts draw, as ECharts options. Only types come from
 // ECharts here, so the screen can build options without loading the chart kit.
-import type { ComposeOption } from "echarts/core";
-import type { LineSeriesOption, PieSeriesOption } from "echarts/charts";
-import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from "echarts/components";
+import { twoDecimals } from "@zemora/contract";
+import type { ChartOption } from "@/components/charts/option";
 
-export type ChartOption = ComposeOption<
-  LineSeriesOption | PieSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption
->;
+export type { ChartOption };
 
 /** Series colours, in order: the trend line takes the first, rose slices take them in turn. */
 export const PALETTE = [
@@ -109,7 +106,7 @@ export function buildRoseOption(data: RoseChartData): ChartOption {
       formatter: (p) => {
         const item = Array.isArray(p) ? p[0] : p;
         const amount = (item?.data as RoseItem | undefined)?.amount ?? 0;
-        return `${item?.marker ?? ""}${item?.name ?? ""} ￥${amount}`;
+        return `${item?.marker ?? ""}${item?.name ?? ""} ￥${twoDecimals(amount)}`;
       },
     },
     series: data.series.map((s) => ({

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mount } from "@vue/test-utils";
-import type { CategoryRankingRow, RecordRankingRow, RepaymentGroup } from "@zemora/contract";
+import type { CategoryRankingRow, RecordRankingRow } from "@zemora/contract";
 import consumpTionList from "./consumpTionList.vue";
 import detailedRanking from "./detailedRanking.vue";
-import waitingList from "./waitingList.vue";
 
 // 16:00 UTC on 1 May is 2 May in UTC+8 (the tests run in New York)
 const MAY_2_UTC8 = Date.UTC(2026, 4, 1, 16);
@@ -95,48 +94,5 @@ describe("detailedRanking rows", () => {
     const w = mount(detailedRanking, { props: { detailedData: [row({})] } });
     expect(w.find("[data-row='record'] img").exists()).toBe(false);
     expect(w.find(".row__name").text()).toBe("未知分类");
-  });
-});
-
-describe("waitingList", () => {
-  const group = (isTrue: boolean, withCategory = false): RepaymentGroup => ({
-    data: MAY_2_UTC8,
-    isTrue,
-    listData: [
-      {
-        _id: "d1", note_id: "b", amount: 300, remark: "", record_time: MAY_2_UTC8, autoReturned: false,
-        ...(withCategory ? { categoryInfo: { _id: "c", name: "借款", icon: "/i/loan.png", note_id: "ALL" } } : {}),
-      },
-    ],
-  });
-
-  it("without isReturn shows neither the button nor 已还, and a row tap reports the row", async () => {
-    const onReturnInfo = vi.fn();
-    const w = mount(waitingList, { props: { toBeReturned: [group(false), group(true)], onReturnInfo } });
-    expect(w.text()).not.toContain("确认已还");
-    expect(w.findAll(".group__done")).toHaveLength(0);
-    expect(w.find(".group__added").text()).toBe("添加时间：2026-05-02");
-    const r = w.find("[data-row='repayment']");
-    expect(r.find("img").attributes("src")).toBe("/static/default_category_icon.png");
-    expect(r.find(".row__name").text()).toBe("");
-    expect(r.text()).toContain("￥300");
-    expect(r.find(".row__date").text()).toBe("还款日期：2026-05-02");
-    await r.trigger("click");
-    expect(onReturnInfo).toHaveBeenCalledWith(expect.objectContaining({ _id: "d1" }));
-  });
-
-  it("with isReturn: 确认已还 on an unpaid group reports the group and not the row; a repaid group reads 已还", async () => {
-    const onReturn = vi.fn();
-    const onReturnInfo = vi.fn();
-    const unpaid = group(false, true);
-    const w = mount(waitingList, { props: { toBeReturned: [unpaid, group(true)], isReturn: true, onReturn, onReturnInfo } });
-    const [first, second] = w.findAll("[data-row='group']");
-    expect(second!.find("button").exists()).toBe(false);
-    expect(second!.find(".group__done").text()).toBe("已还");
-    expect(first!.find(".row__name").text()).toBe("借款");
-    await first!.find("button.group__repay").trigger("click");
-    expect(onReturn).toHaveBeenCalledTimes(1);
-    expect(onReturn.mock.calls[0]![0]).toEqual(unpaid);
-    expect(onReturnInfo).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,10 @@
-// The chart kit with only what the statistics charts draw. Imported lazily by the
-// chart components, so it is a chunk of its own that loads with the first chart.
+// The chart kit with only what the screens' charts draw (lines, pies and roses).
+// Imported lazily by useChart, so it is a chunk of its own that loads with the first chart.
 import { init, use, type ECharts } from "echarts/core";
 import { LineChart, PieChart } from "echarts/charts";
 import { GridComponent, LegendComponent, TooltipComponent } from "echarts/components";
 import { CanvasRenderer } from "echarts/renderers";
-import type { ChartOption } from "./options.ts";
+import type { ChartOption } from "./option.ts";
 
 use([LineChart, PieChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 

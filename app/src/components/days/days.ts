@@ -1,14 +1,9 @@
-// What the bill screens share: the days they cut in UTC+8 and the times they read.
-/** Days are the service's days, in UTC+8, whatever the phone's own zone. */
-export const DAY_ZONE_OFFSET_MS = 8 * 3600 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
+// Days as the screens pick and show them. The calendar controls count in the phone's
+// local dates; the ledger counts in its own fixed zone, whatever the phone's zone is.
+import { dayBounds, ledgerDay, type LedgerDay } from "@zemora/contract";
+import { LEDGER_UTC_OFFSET_MINUTES } from "@/service/records";
 
-export interface CalendarDay {
-  year: number;
-  /** 1–12 */
-  month: number;
-  day: number;
-}
+export type CalendarDay = LedgerDay;
 
 /** The day a calendar control reports: it counts in the phone's local dates. */
 export function localDay(d: Date): CalendarDay {
@@ -20,20 +15,19 @@ export function localDate(day: CalendarDay): Date {
   return new Date(day.year, day.month - 1, day.day);
 }
 
-/** The UTC+8 day of a moment. */
+/** The ledger day of a moment. */
 export function zoneDay(t: number): CalendarDay {
-  const d = new Date(t + DAY_ZONE_OFFSET_MS);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+  return ledgerDay(t, LEDGER_UTC_OFFSET_MINUTES);
 }
 
-/** First millisecond of a UTC+8 day. */
+/** First millisecond of a ledger day. */
 export function dayStart(day: CalendarDay): number {
-  return Date.UTC(day.year, day.month - 1, day.day) - DAY_ZONE_OFFSET_MS;
+  return dayBounds(day, LEDGER_UTC_OFFSET_MINUTES).start;
 }
 
-/** Last millisecond of a UTC+8 day (the zone has no daylight saving, so a day is 24 h). */
+/** Last millisecond of a ledger day. */
 export function dayEnd(day: CalendarDay): number {
-  return dayStart(day) + DAY_MS - 1;
+  return dayBounds(day, LEDGER_UTC_OFFSET_MINUTES).end;
 }
 
 /** Times may come as numeric text; they are whole milliseconds. NaN when there is none. */

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, watch, type Ref } from "vue";
-import type { ChartOption } from "./options.ts";
+import type { ChartOption } from "./option.ts";
 import type { DrawnChart } from "./echarts.ts";
 
 /**

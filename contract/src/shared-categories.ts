@@ -1,22 +1,24 @@
 /**
- * The shared ("ALL") categories every book offers. One set serves income and
- * expenses alike. The icon script reads this module to draw
- * /static/category/<slug>.png for each entry, so keep it plain data.
+ * The shared ("ALL") categories every book offers, as plain data: one set serves
+ * income and expenses alike. The service's operator tools and the app's icon script
+ * (which draws /static/category/<slug>.png for each entry) read it here. A database
+ * gets them from its seed migration, which keeps its own frozen copy, so a change
+ * here reaches existing databases only through a new migration.
  */
-export interface SeedCategory {
+export interface SharedCategorySeed {
   slug: string;
   name: string;
   icon: string;
 }
 
-export interface SeedRoot extends SeedCategory {
-  children: SeedCategory[];
+export interface SharedRootSeed extends SharedCategorySeed {
+  children: readonly SharedCategorySeed[];
 }
 
-const c = (slug: string, name: string): SeedCategory => ({ slug, name, icon: `/static/category/${slug}.png` });
-const root = (slug: string, name: string, children: SeedCategory[]): SeedRoot => ({ ...c(slug, name), children });
+const c = (slug: string, name: string): SharedCategorySeed => ({ slug, name, icon: `/static/category/${slug}.png` });
+const root = (slug: string, name: string, children: SharedCategorySeed[]): SharedRootSeed => ({ ...c(slug, name), children });
 
-export const sharedCategories: SeedRoot[] = [
+export const SHARED_CATEGORIES: readonly SharedRootSeed[] = [
   root("canyin", "餐饮", [c("zaocan", "早餐"), c("wucan", "午餐"), c("wancan", "晚餐"), c("lingshi", "零食"), c("shuiguo", "水果"), c("yinliao", "饮料"), c("maicai", "买菜")]),
   root("jiaotong", "交通", [c("gongjiao", "公交"), c("ditie", "地铁"), c("dache", "打车"), c("jiayou", "加油"), c("tingche", "停车"), c("huoche", "火车")]),
   root("gouwu", "购物", [c("riyong", "日用品"), c("fushi", "服饰"), c("shuma", "数码"), c("meizhuang", "美妆"), c("jiadian", "家电")]),
@@ -33,30 +35,3 @@ export const sharedCategories: SeedRoot[] = [
   root("jianzhi", "兼职", [c("fuye", "副业")]),
   root("qita", "其他", []),
 ];
-
-/** Stable ids, so every database holds the same shared categories. */
-export function sharedCategoryId(slug: string): string {
-  return `all-${slug}`;
-}
-
-export interface SharedCategoryRow {
-  id: string;
-  name: string;
-  icon: string;
-  parent_id: string | null;
-  sort: number;
-}
-
-/** Roots before their children, so a child's parent already exists when it is written. */
-export function sharedCategoryRows(): SharedCategoryRow[] {
-  const rows: SharedCategoryRow[] = [];
-  sharedCategories.forEach((r, i) => {
-    rows.push({ id: sharedCategoryId(r.slug), name: r.name, icon: r.icon, parent_id: null, sort: i });
-  });
-  for (const r of sharedCategories) {
-    r.children.forEach((ch, j) => {
-      rows.push({ id: sharedCategoryId(ch.slug), name: ch.name, icon: ch.icon, parent_id: sharedCategoryId(r.slug), sort: j });
-    });
-  }
-  return rows;
-}

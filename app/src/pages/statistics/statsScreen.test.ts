@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ActionPath, CategoryRankingRow, RecordRankingRow, RepaymentGroup } from "@zemora/contract";
-import {
-  asReceived, createStatsController, createStatsState, currentMonth, emptyMonthText, shapeTrend, shiftMonth, shortAmount, summaryCards,
-  PULL_DOWN_STOP_MS, type StatsCall, type StatsState,
-} from "./stats.ts";
+import type { Call } from "@/service/screen";
+import { createStatsScreen, emptyMonthText, PULL_DOWN_STOP_MS } from "./statsScreen.ts";
 
 const S = "client/statistics/kh/";
 
@@ -18,17 +16,17 @@ interface Sent {
 /** A service whose replies the test hands out, in any order it likes. */
 function fakeService() {
   const sent: Sent[] = [];
-  const call = ((path: ActionPath, data: unknown, opts: { title: string }) =>
+  const call = ((path: ActionPath, data: unknown, opts?: { title?: string }) =>
     new Promise<unknown>((resolve) => {
       const s: Sent = {
-        path, data: data as Record<string, unknown>, title: opts.title, done: false,
+        path, data: data as Record<string, unknown>, title: opts?.title ?? "", done: false,
         settle: (r) => {
           s.done = true;
           resolve(r);
         },
       };
       sent.push(s);
-    })) as unknown as StatsCall;
+    })) as unknown as Call;
   const open = (path: string) => sent.filter((s) => !s.done && s.path === path);
   /** answers the oldest open call of that action */
   const answer = async (path: string, data: unknown, code = 0) => {
@@ -45,12 +43,12 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 // 2026-01-15 12:00 UTC+8
 const NOW = Date.UTC(2026, 0, 15, 4);
 
-function setup(state: StatsState = createStatsState(NOW)) {
+function setup() {
   const svc = fakeService();
   const stopPullDownRefresh = vi.fn();
   const later = vi.fn();
-  const ctl = createStatsController(state, { call: svc.call, now: () => NOW, stopPullDownRefresh, later });
-  return { state, ctl, svc, stopPullDownRefresh, later };
+  const ctl = createStatsScreen({ call: svc.call, ui: { stopPullDownRefresh }, clock: { now: () => NOW, later } });
+  return { state: ctl.state, ctl, svc, stopPullDownRefresh, later };
 }
 
 const catRow = (name: string, value = 1): CategoryRankingRow => ({ _id: name, icon: `/i/${name}.png`, name, value, percentage: 10 });
@@ -60,79 +58,6 @@ const group = (id: string): RepaymentGroup => ({
   listData: [{ _id: id, note_id: "b", amount: 5, remark: "", record_time: NOW, autoReturned: false }],
 });
 const groups = (n: number, prefix = "g") => Array.from({ length: n }, (_, i) => group(`${prefix}${i}`));
-
-describe("month arithmetic", () => {
-  it.each([
-    ["2026-01", -1, 2025, "12", "2025-12"],
-    ["2026-12", 1, 2027, "01", "2027-01"],
-    ["2026-05", -1, 2026, "04", "2026-04"],
-    ["2026-05", 1, 2026, "06", "2026-06"],
-  ] as const)("%s stepped %i gives %i-%s", (from, step, year, month, dateText) => {
-    expect(shiftMonth(from, step)).toEqual({ year, month, dateText });
-  });
-
-  it.each([
-    // the phone's zone does not matter: months are cut in UTC+8
-    [Date.UTC(2026, 0, 31, 16), 2026, "02"], // 16:00 UTC on 31 Jan is 1 Feb in UTC+8
-    [Date.UTC(2026, 0, 31, 15, 59, 59, 999), 2026, "01"],
-    [Date.UTC(2025, 11, 31, 16), 2026, "01"],
-  ])("the clock at %i is in %i-%s", (now, year, month) => {
-    expect(currentMonth(now)).toMatchObject({ year, month, dateText: `${year}-${month}` });
-  });
-});
-
-describe("card amounts", () => {
-  it.each([
-    [0, "0.00"],
-    [undefined, "0.00"],
-    [null, "0.00"],
-    ["", "0.00"],
-    [12.5, "12.50"],
-    [-300, "300.00"],
-    [10000, "1w"],
-    [9999999, "999.9999w"],
-    [10000000, "10000000.00"],
-    [9999.999, "10000.00"],
-    ["12345", "1.2345w"],
-  ])("%s shows %s", (x, shown) => {
-    expect(shortAmount(x)).toBe(shown);
-  });
-
-  it.each([
-    [12.5, "12.5"],
-    [0, "0"],
-    [undefined, "0.00"],
-    ["", "0.00"],
-  ])("a pending amount %s is shown as it came: %s", (x, shown) => {
-    expect(asReceived(x)).toBe(shown);
-  });
-
-  it.each([
-    [2, ["支出金额", "日均支出", "剩余余额", "剩余预算"]],
-    [1, ["收入金额", "日均收入", "剩余余额", "剩余预算"]],
-  ] as const)("type %i labels", (type, labels) => {
-    expect(summaryCards(type).map((c) => c.label)).toEqual(labels);
-  });
-});
-
-describe("trend shaping", () => {
-  const later = { record_time: ["3", "9"], expenditureList: { amount: [12, 4.5] } };
-  it.each([
-    ["income starting later gets day 1 at 0", later, true, ["1", "3", "9"], [0, 12, 4.5]],
-    ["expense keeps its own first label", later, false, ["3", "9"], [12, 4.5]],
-    ["income that has day 1 is left as it is", { record_time: ["1", "2"], expenditureList: { amount: [1, 2] } }, true, ["1", "2"], [1, 2]],
-    ["an empty income month still starts at day 1", { record_time: [], expenditureList: { amount: [] } }, true, ["1"], [0]],
-    ["an empty expense month charts nothing", { record_time: [], expenditureList: { amount: [] } }, false, [], []],
-  ])("%s", (_name, trend, income, categories, data) => {
-    expect(shapeTrend(trend, income)).toEqual({ categories, series: [{ data }] });
-  });
-
-  it("does not change the reply it shapes", () => {
-    const reply = { record_time: ["5"], expenditureList: { amount: [3] } };
-    shapeTrend(reply, true);
-    expect(reply).toEqual({ record_time: ["5"], expenditureList: { amount: [3] } });
-  });
-});
 
 describe("loading a tab", () => {
   it("asks the expense tab's five things in order with the month and book, and the book list beside them", () => {
@@ -166,7 +91,8 @@ describe("loading a tab", () => {
     await svc.answer(`${S}getRemainingStatistics`, { totalExpenditure: 12345, dailyExpenditure: 2, remainingBudget: -50 });
     await svc.answer(`${S}getCategoryRanking`, [{ name: "餐饮", value: 30 }]);
     await svc.answer(`${S}getExpenditureDetailRanking`, { rows: [recRow("r1")], total: 1 });
-    expect(state.cards).toEqual(["1.2345w", "2.00", "0.00", "50.00"]);
+    // a budget overspent by 50 shows its minus rather than reading as 50 left
+    expect(state.cards).toEqual(["1.2345w", "2.00", "0.00", "-50.00"]);
     expect(state.chartData).toEqual({ categories: ["2", "5"], series: [{ data: [10, 20] }] });
     expect([state.year_month, state.total_amount]).toEqual(["2026年01月", 30]);
     expect(state.chartData1).toEqual({ series: [{ data: [{ name: "餐饮", value: 30 }] }] });
@@ -363,7 +289,7 @@ describe("the pending tab", () => {
     ]);
     expect(state.loading).toBe(true);
     await svc.answer(`${S}getWaitStatistics`, { pendingRepayment: 30.5, paidRepayment: 0, records: groups(10), total: 10 });
-    expect(state.pendingCards).toEqual(["30.5", "0"]);
+    expect(state.pendingCards).toEqual(["30.50", "0.00"]);
     expect([state.loading, state.hasMore, state.toBeReturned.length]).toEqual([false, true, 10]);
     expect(stopPullDownRefresh).toHaveBeenCalledTimes(1);
 

@@ -1,134 +1,34 @@
-// The statistics screen's state and rules, without rendering: the month and its
-// arithmetic, the tabs, the card amounts, what each tab asks for and how replies fill
-// the screen, the paging of the rankings and the pending list, and the switch sheet.
-// The screen binds these to the platform and the service.
+// The statistics screen's state and actions, without rendering: the tabs, what each
+// tab asks for and how replies fill the screen, the paging of the rankings and the
+// pending list, and the switch sheet. The month is in month.ts, the shaping of
+// replies in shaping.ts.
+import { reactive } from "vue";
 import type {
   ActionData,
   ActionPath,
   CategoryRankingRow,
   Id,
-  MonthTrend,
   NoteListItem,
   RecordRankingRow,
+  RecordType,
   RepaymentGroup,
-  Reply,
-  RoseSlice,
   StatisticsMonth,
 } from "@zemora/contract";
-import { formatAmount, TARGET_UTC_OFFSET_HOURS } from "@/service/records";
+import { bookNameOr, RecordKind, TABS } from "@/service/names";
+import { latest, type Call, type Clock } from "@/service/screen";
 import { emptyRose, emptyTrend, type RoseChartData, type TrendChartData } from "./charts/options.ts";
+import { currentMonth, shiftMonth, type MonthState } from "./month.ts";
+import { asReceived, shapeRose, shapeTrend, summaryAmounts } from "./shaping.ts";
 
-export const DEFAULT_BOOK_NAME = "默认账本";
 export const LOADING_TITLE = "请求中...";
-export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
 /** the pull-down indicator stays this long after a refresh starts */
 export const PULL_DOWN_STOP_MS = 1500;
 export const RANKING_PAGE_SIZE = 3;
 export const WAITING_PAGE_SIZE = 10;
 
 export type TabIndex = 0 | 1 | 2;
-/** 2 expense, 1 income, 3 pending */
-export type TabType = 1 | 2 | 3;
-
-export const TABS: readonly { text: string; type: TabType }[] = [
-  { text: "支出", type: 2 },
-  { text: "收入", type: 1 },
-  { text: "待还", type: 3 },
-];
-
-export const SIDES = ["大类", "小类"] as const;
-
-// ---------------------------------------------------------------- the month
-
-export interface MonthState {
-  year: number;
-  /** "01" … "12" */
-  month: string;
-  /** "2026-05" */
-  dateText: string;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-export function monthOf(year: number, month: number): MonthState {
-  return { year, month: pad2(month), dateText: `${year}-${pad2(month)}` };
-}
-
-/**
- * The month the clock is in. Months are cut in UTC+8 by the service, so a phone in
- * another zone would otherwise ask for the wrong month around midnight of the 1st.
- */
-export function currentMonth(now: number): MonthState {
-  const d = new Date(now + TARGET_UTC_OFFSET_HOURS * 3600000);
-  return monthOf(d.getUTCFullYear(), d.getUTCMonth() + 1);
-}
-
-/** The month before (-1) or after (+1) the one `dateText` names; no lower or upper limit. */
-export function shiftMonth(dateText: string, step: -1 | 1): MonthState {
-  const [y = "", m = ""] = dateText.split("-");
-  let year = Number.parseInt(y, 10);
-  let month = Number.parseInt(m, 10) + step;
-  if (month < 1) {
-    month = 12;
-    year -= 1;
-  } else if (month > 12) {
-    month = 1;
-    year += 1;
-  }
-  return monthOf(year, month);
-}
-
-// ---------------------------------------------------------------- cards
-
-/** The summary cards' amounts: the book cards' short form ("1.2345w", "12.50", no sign). */
-export const shortAmount = formatAmount;
-
-export interface CardDef {
-  label: string;
-  image: string;
-}
-
-const IMG = "/static/images/statistics";
-
-export function summaryCards(type: TabType): CardDef[] {
-  const income = type === 1;
-  return [
-    { label: income ? "收入金额" : "支出金额", image: `${IMG}/expenses.png` },
-    { label: income ? "日均收入" : "日均支出", image: `${IMG}/average_per_day.png` },
-    { label: "剩余余额", image: `${IMG}/remaining.png` },
-    { label: "剩余预算", image: `${IMG}/budget.png` },
-  ];
-}
-
-export const PENDING_CARDS: readonly CardDef[] = [
-  { label: "待还金额", image: `${IMG}/remaining.png` },
-  { label: "已还金额", image: `${IMG}/budget.png` },
-];
-
-/** Pending amounts are shown as they come; only a missing one reads "0.00". */
-export function asReceived(x: number | string | null | undefined): string {
-  return x === null || x === undefined || x === "" ? "0.00" : String(x);
-}
-
-// ---------------------------------------------------------------- chart data
-
-/**
- * The line chart's data from a trend reply. The income line always starts at day 1:
- * when the month's first income came later, day 1 is charted with 0 before it.
- */
-export function shapeTrend(trend: Pick<MonthTrend, "record_time" | "expenditureList">, income: boolean): TrendChartData {
-  const labels = [...(trend.record_time ?? [])];
-  const amounts = [...(trend.expenditureList?.amount ?? [])];
-  if (income && !labels.includes("1")) {
-    labels.unshift("1");
-    amounts.unshift(0);
-  }
-  return { categories: labels, series: [{ data: amounts }] };
-}
-
-export function shapeRose(slices: readonly RoseSlice[]): RoseChartData {
-  return { series: [{ data: slices.map((s) => ({ name: s.name, value: s.value })) }] };
-}
+/** the kind of record a tab shows */
+export type TabType = RecordType;
 
 // ---------------------------------------------------------------- the screen's state
 
@@ -182,7 +82,7 @@ export function createStatsState(now: number): StatsState {
   return {
     ...currentMonth(now),
     selectIndex: 0,
-    type: 2,
+    type: RecordKind.expense,
     note_id: "",
     noteName: "",
     note_id_: "",
@@ -214,57 +114,44 @@ export function createStatsState(now: number): StatsState {
   };
 }
 
-export const bookName = (name: string): string => name || DEFAULT_BOOK_NAME;
+export const bookName = bookNameOr;
 
 /**
  * The empty state's line for a month without records of the tab's kind, known once the
  * record ranking's first page answered with none; null before that or with records.
  */
 export function emptyMonthText(s: Pick<StatsState, "type" | "hasMore" | "detailedData">): string | null {
-  if (s.type === 3 || s.hasMore || s.detailedData.length > 0) return null;
-  return `这个月还没有${s.type === 1 ? "收入" : "支出"}记录，点击下方记账开始`;
+  if (s.type === RecordKind.debt || s.hasMore || s.detailedData.length > 0) return null;
+  return `这个月还没有${s.type === RecordKind.income ? "收入" : "支出"}记录，点击下方记账开始`;
 }
 
 // ---------------------------------------------------------------- behaviour
 
-export type StatsCall = <P extends ActionPath>(path: P, data: ActionData<P>, opts: { title: string }) => Promise<Reply<P>>;
-
 export interface StatsDeps {
-  call: StatsCall;
-  now(): number;
-  stopPullDownRefresh(): void;
-  later(fn: () => void, ms: number): void;
+  call: Call;
+  ui: { stopPullDownRefresh(): void };
+  clock: Clock;
 }
 
-/**
- * Every reply is checked against the generation it was asked in: a change of month,
- * tab or book (each clears the screen) starts a new one, and the main/sub toggle a new
- * one for the category block, so a slow reply for what the user has left never
- * overwrites what they now look at.
- */
-interface Ticket {
-  screen: number;
-  category: number;
-}
-
-export function createStatsController(state: StatsState, deps: StatsDeps) {
-  let screenGen = 0;
-  let categoryGen = 0;
-  /** bumped when the user picks a book, so a late book list does not undo the pick */
-  let bookGen = 0;
+export function createStatsScreen({ call, ui, clock }: StatsDeps) {
+  const state = reactive(createStatsState(clock.now()));
+  // A change of month, tab or book clears the screen and drops what was asked before it,
+  // and the main/sub toggle drops the category block's replies, so a slow reply for what
+  // the user has left never overwrites what they now look at.
+  const screen = latest();
+  const category = latest();
+  /** a pick of a book drops the book list on its way, so a late list does not undo the pick */
+  const books = latest();
   // a ranking page on its way: "查看更多" waits for it, so pages never arrive out of order
   let categoryPaging = false;
   let detailsPaging = false;
 
-  const ticket = (): Ticket => ({ screen: screenGen, category: categoryGen });
-  const current = (t: Ticket) => t.screen === screenGen;
-  const currentCategory = (t: Ticket) => current(t) && t.category === categoryGen;
   const month = (): StatisticsMonth => ({ note_id: state.note_id, month: state.month, year: state.year });
-  const ask = <P extends ActionPath>(path: P, data: ActionData<P>) => deps.call(path, data, { title: LOADING_TITLE });
-  const income = () => state.type === 1;
+  const ask = <P extends ActionPath>(path: P, data: ActionData<P>) => call(path, data, { title: LOADING_TITLE });
+  const income = () => state.type === RecordKind.income;
 
   function clear(): void {
-    screenGen++;
+    screen.drop();
     state.detailedData = [];
     state.consumptionListData = [];
     state.toBeReturned = [];
@@ -284,28 +171,28 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
   }
 
   function loadSummary(): void {
-    const t = ticket();
+    const current = screen.join();
     if (income()) {
       void ask("client/statistics/kh/getRemainingStatisticsIncome", month()).then((r) => {
-        if (!current(t) || r.code !== 0) return;
+        if (!current() || r.code !== 0) return;
         const d = r.data;
-        state.cards = [d.totalIncome, d.dailyIncome, d.remainingBalance, d.remainingBudget].map(shortAmount);
+        state.cards = summaryAmounts(RecordKind.income, d.totalIncome, d.dailyIncome, d.remainingBalance, d.remainingBudget);
       });
     } else {
       void ask("client/statistics/kh/getRemainingStatistics", month()).then((r) => {
-        if (!current(t) || r.code !== 0) return;
+        if (!current() || r.code !== 0) return;
         const d = r.data;
-        state.cards = [d.totalExpenditure, d.dailyExpenditure, d.remainingBalance, d.remainingBudget].map(shortAmount);
+        state.cards = summaryAmounts(RecordKind.expense, d.totalExpenditure, d.dailyExpenditure, d.remainingBalance, d.remainingBudget);
       });
     }
   }
 
   function loadTrend(): void {
-    const t = ticket();
+    const current = screen.join();
     const isIncome = income();
     const path = isIncome ? "client/statistics/kh/getIncomeTrend" : "client/statistics/kh/getExpenditureTrend";
     void ask(path, month()).then((r) => {
-      if (!current(t) || r.code !== 0) return;
+      if (!current() || r.code !== 0) return;
       state.chartData = shapeTrend(r.data, isIncome);
       state.year_month = r.data.year_month ?? "";
       state.total_amount = r.data.total_amount ?? 0;
@@ -313,10 +200,11 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
   }
 
   function loadRose(): void {
-    const t = ticket();
+    const current = screen.join();
+    const currentCategory = category.join();
     const path = income() ? "client/statistics/kh/getCategoryRankingIncome" : "client/statistics/kh/getCategoryRanking";
     void ask(path, { ...month(), isSubCategory: state.isSubCategory }).then((r) => {
-      if (!currentCategory(t) || r.code !== 0) return;
+      if (!(current() && currentCategory()) || r.code !== 0) return;
       const slices = Array.isArray(r.data) ? r.data : [];
       state.isPieShow = slices.length > 0;
       state.chartData1 = shapeRose(slices);
@@ -324,12 +212,13 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
   }
 
   function loadCategoryPage(): void {
-    const t = ticket();
+    const current = screen.join();
+    const currentCategory = category.join();
     const page = state.piesIndex;
     const path = income() ? "client/statistics/kh/getCategoryRankingIncomeMove" : "client/statistics/kh/getCategoryRankingMove";
     categoryPaging = true;
     void ask(path, { ...month(), isSubCategory: state.isSubCategory, pageIndex: page, pageSize: state.piesSize }).then((r) => {
-      if (!currentCategory(t)) return;
+      if (!(current() && currentCategory())) return;
       categoryPaging = false;
       if (r.code !== 0) {
         // the same page is asked for again on the next tap
@@ -343,12 +232,12 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
   }
 
   function loadDetailsPage(): void {
-    const t = ticket();
+    const current = screen.join();
     const page = state.detailsIndex;
     const path = income() ? "client/statistics/kh/getIncomeDetailRanking" : "client/statistics/kh/getExpenditureDetailRanking";
     detailsPaging = true;
     void ask(path, { ...month(), isSubCategory: true, pageIndex: page, pageSize: state.detailsSize }).then((r) => {
-      if (!current(t)) return;
+      if (!current()) return;
       detailsPaging = false;
       if (r.code !== 0) {
         if (page > 1) state.detailsIndex = page - 1;
@@ -367,10 +256,10 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
       state.waitingIndex = 1;
       state.hasMore = true;
     }
-    const t = ticket();
+    const current = screen.join();
     const page = state.waitingIndex;
     void ask("client/statistics/kh/getWaitStatistics", { ...month(), pageIndex: page, pageSize: state.waitingSize }).then((r) => {
-      if (!current(t)) return;
+      if (!current()) return;
       state.loading = false;
       if (r.code !== 0) {
         if (!fresh) state.waitingIndex = page - 1;
@@ -380,7 +269,7 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
       const groups = r.data.records ?? [];
       if (fresh) {
         state.toBeReturned = [...groups];
-        deps.stopPullDownRefresh();
+        ui.stopPullDownRefresh();
       } else {
         state.toBeReturned = [...state.toBeReturned, ...groups];
       }
@@ -390,7 +279,7 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
 
   /** Everything the current tab shows; the expense and income tabs ask five things at once. */
   function loadTab(): void {
-    if (state.type === 3) {
+    if (state.type === RecordKind.debt) {
       loadPending(true);
       return;
     }
@@ -407,13 +296,13 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
   }
 
   function loadBooks(): void {
-    const picked = bookGen;
-    void deps.call("client/note/kh/getNoteList", {}, { title: "" }).then((r) => {
+    const picked = books.join();
+    void call("client/note/kh/getNoteList", {}, { title: "" }).then((r) => {
       if (r.code !== 0) return;
       state.isGetData = true;
       state.noteList = Array.isArray(r.data) ? r.data : [];
       const first = state.noteList[0];
-      if (!first || picked !== bookGen) return;
+      if (!first || !picked()) return;
       state.note_id = state.note_id_ = first._id;
       state.noteName = state.noteName_ = first.name;
     });
@@ -431,7 +320,7 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
    */
   function restart(): void {
     clear();
-    Object.assign(state, currentMonth(deps.now()));
+    Object.assign(state, currentMonth(clock.now()));
     state.note_id = "";
     init();
   }
@@ -443,6 +332,7 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
   }
 
   return {
+    state,
     init,
     loadTab,
     clear,
@@ -457,14 +347,14 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
 
     pullDown(): void {
       restart();
-      deps.later(deps.stopPullDownRefresh, PULL_DOWN_STOP_MS);
+      clock.later(() => ui.stopPullDownRefresh(), PULL_DOWN_STOP_MS);
     },
 
     chooseTab(index: TabIndex): void {
       if (index === state.selectIndex) return;
       clear();
       state.selectIndex = index;
-      state.type = TABS[index]?.type ?? 2;
+      state.type = TABS[index]?.type ?? RecordKind.expense;
       loadTab();
     },
 
@@ -473,7 +363,7 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
 
     chooseSide(side: 0 | 1): void {
       if (side === state.pieSelectIndex) return;
-      categoryGen++;
+      category.drop();
       categoryPaging = false;
       state.piesIndex = 1;
       state.consumptionListData = [];
@@ -484,19 +374,19 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
     },
 
     moreCategories(): void {
-      if (!state.pieHasMore || categoryPaging || state.type === 3) return;
+      if (!state.pieHasMore || categoryPaging || state.type === RecordKind.debt) return;
       state.piesIndex += 1;
       loadCategoryPage();
     },
 
     moreDetails(): void {
-      if (!state.hasMore || detailsPaging || state.type === 3) return;
+      if (!state.hasMore || detailsPaging || state.type === RecordKind.debt) return;
       state.detailsIndex += 1;
       loadDetailsPage();
     },
 
     reachBottom(): void {
-      if (state.type !== 3 || state.loading || !state.hasMore) return;
+      if (state.type !== RecordKind.debt || state.loading || !state.hasMore) return;
       state.waitingIndex += 1;
       loadPending(false);
     },
@@ -518,7 +408,7 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
     },
     confirmBook(): void {
       clear();
-      bookGen++;
+      books.drop();
       state.note_id = state.note_id_;
       state.noteName = state.noteName_;
       state.sheetShown = false;
@@ -527,8 +417,4 @@ export function createStatsController(state: StatsState, deps: StatsDeps) {
   };
 }
 
-export type StatsController = ReturnType<typeof createStatsController>;
-
-export function recordDetailUrl(id: Id): string {
-  return `${RECORD_DETAIL_PATH}?id=${encodeURIComponent(id)}`;
-}
+export type StatsScreen = ReturnType<typeof createStatsScreen>;

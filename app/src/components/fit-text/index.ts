@@ -1,0 +1,2 @@
+export { default as FitText } from "./FitText.vue";
+export { fitScale } from "./fit.ts";

@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { createLoading } from "./loading.ts";
+
+function harness() {
+  const events: string[] = [];
+  const loading = createLoading({ show: (t) => events.push(`show ${t}`), hide: () => events.push("hide") });
+  return { loading, events };
+}
+
+describe("the shared loading indicator", () => {
+  it("a call ending during an upload leaves the upload's indicator up", () => {
+    const { loading, events } = harness();
+    const upload = loading.showLoading("上传中...");
+    const call = loading.showLoading("请求中...");
+    call();
+    expect(events).toEqual(["show 上传中...", "show 请求中...", "show 上传中..."]);
+    upload();
+    expect(events.at(-1)).toBe("hide");
+  });
+
+  it("holders of one title share one indicator; it closes after the last, in any order", () => {
+    const { loading, events } = harness();
+    const a = loading.showLoading("上传中...");
+    const b = loading.showLoading("上传中...");
+    a();
+    expect(events).toEqual(["show 上传中..."]);
+    b();
+    expect(events).toEqual(["show 上传中...", "hide"]);
+  });
+
+  it("an older holder ending first leaves the newer title shown", () => {
+    const { loading, events } = harness();
+    const older = loading.showLoading("加载中");
+    const newer = loading.showLoading("请求中...");
+    older();
+    expect(events).toEqual(["show 加载中", "show 请求中..."]);
+    newer();
+    expect(events.at(-1)).toBe("hide");
+  });
+
+  it("a release counts once, so a repeated one cannot close another holder's indicator", () => {
+    const { loading, events } = harness();
+    const upload = loading.showLoading("上传中...");
+    const call = loading.showLoading("上传中...");
+    call();
+    call();
+    expect(events).toEqual(["show 上传中..."]);
+    upload();
+    expect(events).toEqual(["show 上传中...", "hide"]);
+  });
+
+  it("never closes a toast that took the indicator's place", () => {
+    const { loading, events } = harness();
+    const release = loading.showLoading("请求中...");
+    loading.replaced();
+    release();
+    expect(events).toEqual(["show 请求中..."]);
+  });
+});

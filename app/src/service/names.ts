@@ -1,0 +1,42 @@
+// Names and rules that several screens share; each has this one definition.
+import { RecordKind, ReplyCode, type RecordType } from "@zemora/contract";
+
+export { RecordKind, SHARED_NOTE_ID } from "@zemora/contract";
+
+/** What a book of empty name is called wherever it is listed. */
+export const DEFAULT_BOOK_NAME = "默认账本";
+
+export const bookNameOr = (name: string | null | undefined): string => name || DEFAULT_BOOK_NAME;
+
+export const HOME_PATH = "/pages/index/index";
+
+/** The five tab screens by index, as the tab bar shows them. */
+export const TAB_PATHS = [
+  HOME_PATH,
+  "/pages/bill/bill",
+  "/pages/accounting/accounting",
+  "/pages/statistics/statistics",
+  "/pages/mine/mine",
+] as const;
+export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
+
+/** The record screens' tabs, in order: tab position → the kind of record it makes. */
+export const TABS: readonly { text: string; type: RecordType }[] = [
+  { text: "支出", type: RecordKind.expense },
+  { text: "收入", type: RecordKind.income },
+  { text: "待还", type: RecordKind.debt },
+];
+
+export function typeForTab(tab: number): RecordType {
+  return TABS[tab]?.type ?? RecordKind.expense;
+}
+
+/**
+ * A refusal the user should hear about. The client already shows its own no-reply
+ * texts, and a missing session opens the sign-in screen instead.
+ */
+export function refusalToShow(reply: { code: number; msg: string }): string | null {
+  if (reply.code === ReplyCode.OK || reply.code === ReplyCode.SIGN_IN_REQUIRED) return null;
+  if (reply.code >= ReplyCode.CALL_TIMEOUT_RUNNING) return null;
+  return reply.msg || null;
+}

@@ -1,0 +1,155 @@
+import { describe, expect, it } from "vitest";
+import { direction, divideFen, fenToYuan, flowShort, magnitudeText, readFen, shortAmount, signedShort, twoDecimals, yuanToFen } from "./money.ts";
+import { RecordKind } from "./records.ts";
+
+describe("yuanToFen", () => {
+  it.each([
+    [0.30000000000000004, 30],
+    [1.005, 101],
+    [0.1 + 0.2, 30],
+    [12.345, 1235],
+    [12.344, 1234],
+    [-1.005, -101],
+    [-0.004, 0],
+    [-0.005, -1],
+    [0, 0],
+    [100, 10000],
+    [0.015, 2],
+    [1e-7, 0],
+    [0.005, 1],
+    [1e21 / 1e10, 10000000000000],
+    [99999999.99, 9999999999],
+  ])("%s yuan → %s fen", (yuan, fen) => {
+    expect(yuanToFen(yuan)).toBe(fen);
+  });
+
+  it("never yields -0", () => {
+    expect(Object.is(yuanToFen(-0.001), 0)).toBe(true);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, 1e20])("refuses %s", (yuan) => {
+    expect(() => yuanToFen(yuan)).toThrow(RangeError);
+  });
+});
+
+describe("fenToYuan", () => {
+  it.each([
+    [30, 0.3],
+    [101, 1.01],
+    [-1, -0.01],
+    [10, 0.1],
+  ])("%s fen → %s yuan", (fen, yuan) => {
+    expect(fenToYuan(fen)).toBe(yuan);
+  });
+});
+
+describe("readFen takes numbers and decimal text alike", () => {
+  it.each([
+    [12.5, 1250n],
+    ["12.5", 1250n],
+    [" -3 ", -300n],
+    ["1.005", 101n],
+    ["12345678901234567.89", 1234567890123456789n],
+    [".5", 50n],
+    ["1e3", 100000n],
+    ["abc", null],
+    ["", null],
+    [null, null],
+    [undefined, null],
+    [Number.NaN, null],
+  ])("%s → %s", (x, fen) => {
+    expect(readFen(x)).toBe(fen);
+  });
+});
+
+describe("divideFen rounds half away from zero", () => {
+  it.each([
+    [100, 3, 33],
+    [200, 3, 67],
+    [-200, 3, -67],
+    [5, 2, 3],
+    [-5, 2, -3],
+    [-1, 3, 0],
+    [700, 0, 0],
+    [4, 3, 1],
+    [12001, 15, 800],
+  ])("%s ÷ %s → %s", (fen, n, q) => {
+    expect(Object.is(divideFen(fen, n), q)).toBe(true);
+  });
+});
+
+describe("twoDecimals", () => {
+  it.each([
+    [15, "15.00"],
+    [12.5, "12.50"],
+    [0.1 + 0.2, "0.30"],
+    ["3", "3.00"],
+    [-0.001, "0.00"],
+    ["", "0.00"],
+    [undefined, "0.00"],
+    [66, "66.00"],
+    ["500", "500.00"],
+    [0.125, "0.13"],
+    [1.005, "1.01"],
+    [-3, "-3.00"],
+    [-0.004, "0.00"],
+    [12345678.9, "12345678.90"],
+    [1e21, "1000000000000000000000.00"],
+    [null, "0.00"],
+    ["x", "0.00"],
+  ])("%s → %s", (x, shown) => {
+    expect(twoDecimals(x)).toBe(shown);
+  });
+});
+
+describe("shortAmount is exact decimal from fen", () => {
+  it.each([
+    [0, "0.00"],
+    [9999.99, "9999.99"],
+    [9999.999, "10000.00"],
+    [10000, "1w"],
+    [12345.67, "1.234567w"],
+    // a double would give 869.5656869999999w here
+    [8695656.87, "869.565687w"],
+    ["8695656.87", "869.565687w"],
+    [9999999.99, "999.999999w"],
+    [10000000, "10000000.00"],
+    [12345678.9, "12345678.90"],
+    [-3, "3.00"],
+    [-12345.67, "1.234567w"],
+    [-10000000, "10000000.00"],
+  ])("%s → %s", (x, shown) => {
+    expect(shortAmount(x)).toBe(shown);
+  });
+});
+
+describe("a figure's sign is its direction", () => {
+  it.each([
+    [RecordKind.income, 3, "+", "3.00"],
+    [RecordKind.income, -3, "-", "3.00"],
+    [RecordKind.expense, 3, "-", "3.00"],
+    [RecordKind.expense, -3, "+", "3.00"],
+    [RecordKind.debt, 3, "-", "3.00"],
+    [RecordKind.debt, -3, "+", "3.00"],
+    ["income", "-3", "-", "3.00"],
+    ["expense", "-3", "+", "3.00"],
+    [RecordKind.expense, 0, "-", "0.00"],
+  ])("kind %s of %s reads %s%s", (kind, x, sign, magnitude) => {
+    expect(direction(kind, x)).toBe(sign);
+    expect(magnitudeText(x)).toBe(magnitude);
+  });
+});
+
+describe("labelled figures keep one sign", () => {
+  it.each([
+    [RecordKind.expense, 3, "3.00", "3.00"],
+    [RecordKind.expense, -3, "+3.00", "-3.00"],
+    [RecordKind.income, -3, "-3.00", "-3.00"],
+    [RecordKind.income, -12345.67, "-1.234567w", "-1.234567w"],
+    [RecordKind.expense, 0, "0.00", "0.00"],
+    [RecordKind.expense, null, "0.00", "0.00"],
+  ])("kind %s of %s: flow %s, standing %s", (kind, x, flow, standing) => {
+    expect(flowShort(kind, x)).toBe(flow);
+    expect(signedShort(x)).toBe(standing);
+  });
+});
