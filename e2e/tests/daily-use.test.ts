@@ -122,7 +122,7 @@ describe("a day of use", () => {
     const group = bill.locator("[data-day]", { has: page.locator(".record-list__date", { hasText: yesterday.text }) });
     await group.waitFor();
     assert.match(await group.innerText(), /昨天的午饭/);
-    assert.deepEqual(await group.locator(".record-list__amount").allInnerTexts(), ["- ￥27"]);
+    assert.deepEqual(await group.locator(".record-list__amount").allInnerTexts(), ["- ￥27.00"]);
 
     await tabBar(page).getByText("统计", { exact: true }).click();
     const stats = page.locator(".stats");

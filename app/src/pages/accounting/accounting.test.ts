@@ -389,7 +389,7 @@ describe("date", () => {
     const { s, f } = await loaded();
     pickDay(s, new Date(2026, 3, 30));
     tapRootCell(s, 0);
-    await actionKey(s, f.deps, "stay", "8");
+    await f.screen.actionKey("stay", "8");
     expect([f.saved[0]?.record_time]).toEqual([Date.UTC(2026, 3, 29, 16)]);
   });
 });

@@ -145,19 +145,18 @@ describe("summary and paging", () => {
   });
 
   it("the empty state shows only once a first page came back empty, and says what to do", async () => {
-    const { deps, answers } = fakeDeps();
-    const s = createBillState();
+    const { screen, s, answers } = fakeDeps();
     expect(emptyListText(s)).toBeNull();
     answers.list.push(refused);
-    await loadSummary(s, deps);
+    await screen.load();
     expect(emptyListText(s)).toBeNull();
-    await loadSummary(s, deps);
+    await screen.load();
     expect(emptyListText(s)).toBe("还没有记录，点击下方记账开始");
     s.start_date = MAY_1;
     s.end_date = MAY_31_END;
     expect(emptyListText(s)).toBe("所选日期内没有记录，换个日期看看");
     answers.list.push(ok(days(1)));
-    await loadSummary(s, deps);
+    await screen.load();
     expect(emptyListText(s)).toBeNull();
   });
 
