@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { direction, divideFen, fenToYuan, flowShort, magnitudeText, readFen, shortAmount, signedShort, twoDecimals, yuanToFen } from "./money.ts";
+import { direction, divideFen, fenToYuan, flowShort, flowTotal, magnitudeText, readFen, shortAmount, signedShort, twoDecimals, yuanToFen } from "./money.ts";
 import { RecordKind } from "./records.ts";
 
 describe("yuanToFen", () => {
@@ -142,14 +142,16 @@ describe("a figure's sign is its direction", () => {
 
 describe("labelled figures keep one sign", () => {
   it.each([
-    [RecordKind.expense, 3, "3.00", "3.00"],
-    [RecordKind.expense, -3, "+3.00", "-3.00"],
-    [RecordKind.income, -3, "-3.00", "-3.00"],
-    [RecordKind.income, -12345.67, "-1.234567w", "-1.234567w"],
-    [RecordKind.expense, 0, "0.00", "0.00"],
-    [RecordKind.expense, null, "0.00", "0.00"],
-  ])("kind %s of %s: flow %s, standing %s", (kind, x, flow, standing) => {
+    [RecordKind.expense, 3, "3.00", "3.00", "3.00"],
+    [RecordKind.expense, -3, "+3.00", "-3.00", "+3.00"],
+    [RecordKind.income, -3, "-3.00", "-3.00", "-3.00"],
+    [RecordKind.income, -12345.67, "-1.234567w", "-1.234567w", "-12345.67"],
+    [RecordKind.expense, -12345.67, "+1.234567w", "-1.234567w", "+12345.67"],
+    [RecordKind.expense, 0, "0.00", "0.00", "0.00"],
+    [RecordKind.expense, null, "0.00", "0.00", "0.00"],
+  ])("kind %s of %s: flow %s, standing %s, whole flow %s", (kind, x, flow, standing, whole) => {
     expect(flowShort(kind, x)).toBe(flow);
     expect(signedShort(x)).toBe(standing);
+    expect(flowTotal(kind, x)).toBe(whole);
   });
 });

@@ -131,6 +131,12 @@ export function flowShort(kind: RecordType | string, x: AmountInput): string {
   return (readFen(x) ?? 0n) < 0n ? direction(kind, x) + text : text;
 }
 
+/** The same for a figure written whole with two decimals (day totals, the bill list's card). */
+export function flowTotal(kind: RecordType | string, x: AmountInput): string {
+  const fen = readFen(x) ?? 0n;
+  return fen < 0n ? direction(kind, x) + fenText(abs(fen)) : fenText(fen);
+}
+
 /** A standing amount that may fall below zero (what is left of a budget): the short form with its minus. */
 export function signedShort(x: AmountInput): string {
   const text = shortAmount(x);

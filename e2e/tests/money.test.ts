@@ -48,7 +48,7 @@ describe("money on the screens", () => {
     const amount = bill.locator("[data-record] .record-list__amount");
     await amount.first().waitFor();
     assert.equal((await amount.innerText()).replace(/\s+/g, ""), "+￥3.00");
-    assert.deepEqual(await bill.locator("[data-day] .record-list__sums > span").allInnerTexts(), ["收 0.00", "支 -3.00"]);
+    assert.deepEqual(await bill.locator("[data-day] .record-list__sums > span").allInnerTexts(), ["收 0.00", "支 +3.00"]);
     await shot(page, "refund-bill-list");
 
     await bill.locator("[data-record]").click();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { RecordKind } from "@zemora/contract";
 import { dayTotalText, emphasise, isIncome, listTotals, rowAmountText, rowIcon, DEFAULT_CATEGORY_ICON, type ListGroup, type ListRow } from "./recordList.ts";
 
 /** The emphasised parts written as [hit] so a case reads at a glance. */
@@ -80,12 +81,13 @@ describe("rows", () => {
   });
 
   it.each([
-    [66, "66.00"],
-    ["66.5", "66.50"],
-    [-3, "-3.00"],
-    ["", "0.00"],
-  ])("a day total of %j reads %j", (x, shown) => {
-    expect(dayTotalText(x)).toBe(shown);
+    [RecordKind.expense, 66, "66.00"],
+    [RecordKind.income, "66.5", "66.50"],
+    [RecordKind.expense, -3, "+3.00"],
+    [RecordKind.income, -3, "-3.00"],
+    [RecordKind.expense, "", "0.00"],
+  ])("a day total of kind %s of %j reads %j", (kind, x, shown) => {
+    expect(dayTotalText(kind, x)).toBe(shown);
   });
 
   it.each([[""], [null], [undefined]])("icon %j falls back to the default picture", (icon) => {

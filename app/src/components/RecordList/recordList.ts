@@ -1,7 +1,7 @@
 // What the day-grouped record list draws, without rendering: the totals line, the sign
 // and colour of a row's amount, the icon fallback and the keyword emphasis. The bill
 // list, the bill calendar and the search all show their day groups through it.
-import { direction, fenText, magnitudeText, readFen, twoDecimals, type DayGroup, type RecordRow } from "@zemora/contract";
+import { direction, fenText, flowTotal, magnitudeText, readFen, type DayGroup, type RecordRow, type RecordType } from "@zemora/contract";
 import { RECORD_DETAIL_PATH } from "@/service/names";
 
 export const DEFAULT_CATEGORY_ICON = "/static/default_category_icon.png";
@@ -54,7 +54,8 @@ export function rowAmountText(row: Pick<ListRow, "type" | "amount">): string {
 }
 
 /** A day's total under its label ("收", "支"): two decimals, negative when the day nets the other way. */
-export const dayTotalText = (x: Amount | null | undefined): string => twoDecimals(x);
+/** A day's income or expense total: a total that ran the other way (refunds) carries the sign of where the money went. */
+export const dayTotalText = (kind: RecordType, x: Amount | null | undefined): string => flowTotal(kind, x);
 
 export function rowIcon(row: Pick<ListRow, "icon">): string {
   return row.icon ? row.icon : DEFAULT_CATEGORY_ICON;

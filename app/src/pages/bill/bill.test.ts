@@ -1,3 +1,4 @@
+import { RecordKind } from "@zemora/contract";
 import { createLoading } from "@/platform/loading";
 import { describe, expect, it } from "vitest";
 import { fakeCall } from "@/testing/fake-call";
@@ -13,6 +14,7 @@ import {
   periodText,
   repayDate,
   settingValue,
+  flowText,
   totalText,
   createBillScreen,
   type BillState,
@@ -94,6 +96,14 @@ describe("what the cards show", () => {
   ])("%j: balance/budget %j, income/expense %j", (x, setting, total) => {
     expect(settingValue(x)).toBe(setting);
     expect(totalText(x)).toBe(total);
+  });
+
+  it.each([
+    [RecordKind.expense, -3, "+3.00"],
+    [RecordKind.income, -3, "-3.00"],
+    [RecordKind.expense, 12345678.9, "12345678.90"],
+  ])("a %s total of %j under its label reads %j", (kind, x, shown) => {
+    expect(flowText(kind, x)).toBe(shown);
   });
 
   it("the debt block: two decimals, the count in 笔, the repayment date in UTC+8", () => {

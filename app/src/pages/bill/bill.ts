@@ -6,7 +6,7 @@ import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery } from "@zemora/
 import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
 import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
-import { twoDecimals } from "@zemora/contract";
+import { flowTotal, twoDecimals, type RecordType } from "@zemora/contract";
 import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
 import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "@/components/days";
 
@@ -127,6 +127,11 @@ function isEmptyValue(x: unknown): boolean {
 /** A total with two decimals, under its label; nothing reads "0.00". */
 export function totalText(x: Amount | null | undefined): string {
   return twoDecimals(x);
+}
+
+/** An income or expense total under its label: refunds that outweigh it show where the money went. */
+export function flowText(kind: RecordType, x: Amount | null | undefined): string {
+  return flowTotal(kind, x);
 }
 
 /** Balance and budget are unset when empty or the number 0; then the screen offers "去设置 》". */
