@@ -98,6 +98,11 @@ export const fixedRows: IconRow[] = [
   statCard("images/statistics/average_per_day.png", "calendar-days", "#8a5cff", "#efeafe"),
   statCard("images/statistics/remaining.png", "piggy-bank", "#3dbb6b", "#e6f6ec"),
   statCard("images/statistics/budget.png", "target", "#3fa9f5", "#e5f3fd"),
+  // the message centre's discs draw the colour behind these white glyphs
+  { out: "icons/icon_notice.png", size: 96, glyph: { kind: "lucide", name: "megaphone", color: "#ffffff", strokeWidth: 2.2 } },
+  { out: "icons/icon_report.png", size: 96, glyph: { kind: "lucide", name: "message-square-text", color: "#ffffff", strokeWidth: 2.2 } },
+  // the report records' empty state
+  emptyState("images/empty.png", "inbox"),
 ];
 
 function statCard(out: string, name: string, color: string, fill: string): IconRow {

@@ -76,6 +76,38 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/statistics/statistics.vue")),
   },
   {
+    path: "/pages/mine/msgCenter",
+    title: "消息中心",
+    pullDown: true,
+    component: defineAsyncComponent(() => import("@/pages/mine/msgCenter.vue")),
+  },
+  {
+    path: "/pages/mine/msgDetail",
+    title: "公告详情",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/mine/msgDetail.vue")),
+  },
+  {
+    path: "/pages/mine/violationReport",
+    title: "违规举报",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/mine/violationReport.vue")),
+  },
+  {
+    path: "/pages/mine/feedback",
+    title: "反馈记录",
+    pullDown: true,
+    pullDistance: 100,
+    background: "#F8F9FD",
+    component: defineAsyncComponent(() => import("@/pages/mine/feedback.vue")),
+  },
+  {
+    path: "/pages/mine/problemFeedback",
+    title: "问题反馈",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/mine/problemFeedback.vue")),
+  },
+  {
     path: ERROR_PATH,
     title: "页面不存在",
     pullDown: false,

@@ -27,6 +27,7 @@ import type {
   WaitStatistics,
   WaitStatisticsQuery,
 } from "./statistics.ts";
+import type { FeedbackDetail, MessageRow, NoticeDetail, ReportDetail, ReportListItem } from "./messages.ts";
 
 export type SmsCodeType = "login" | "reset-pwd" | "bind";
 
@@ -244,6 +245,20 @@ export interface ActionMap {
 
   "client/config/kh/getIndexBanner": { data: NoFields; reply: { data: IndexBanner } };
   "client/config/pub/checkUpdate": { data: { version: string; build: number; platform: string }; reply: { data: AppVersionInfo } };
+
+  "client/notice/kh/getNoticeList": { data: { pageIndex: number; pageSize: number }; reply: { data: { rows: MessageRow[] } } };
+  /** a visible notice gets one read mark; an own message is marked read */
+  "client/notice/kh/updateNoticeRead": { data: { _id: Id }; reply: NoFields };
+  "client/notice/kh/getNoticeDetail": { data: { _id: Id }; reply: { data: NoticeDetail } };
+  "client/feedback/kh/getFeedbackDetail": { data: { _id: Id }; reply: { data: FeedbackDetail } };
+  "client/report/kh/getReportDetail": { data: { _id: Id }; reply: { data: ReportDetail } };
+  /** at most 1000 characters, stored as typed */
+  "client/feedback/kh/addFeedback": { data: { content: string }; reply: NoFields };
+  /** one of REPORT_REASONS, notes of 1–200 characters, 0–3 of the user's own pictures */
+  "client/report/kh/addReport": { data: { reason: string; content: string; image: string[] }; reply: NoFields };
+  "client/report/kh/getReportList": { data: { page: number; pageSize: number }; reply: { data: ReportListItem[]; hasMore: boolean } };
+  /** the user marks an own report handled */
+  "client/report/kh/updateReportStatus": { data: { _id: Id }; reply: NoFields };
 }
 
 export type ActionPath = keyof ActionMap;

@@ -5,3 +5,4 @@ export * from "./statistics.ts";
 export * from "./money.ts";
 export * from "./ledger-time.ts";
 export * from "./shared-categories.ts";
+export * from "./messages.ts";

@@ -19,6 +19,7 @@ export { toast, showLoading, confirm } from "./ui.ts";
 export type { Release } from "./loading.ts";
 export { getPushClientId, onPushMessage } from "./push.ts";
 export { getOauthProviders } from "./oauth.ts";
+export { notificationState, openNotificationSettings, type NotificationState } from "./notifications.ts";
 export { choosePictures, previewPictures, type PickedPicture, type ChoosePicturesOptions, type PreviewOptions } from "./picture.ts";
 
 let nav: Navigator | undefined;

@@ -8,6 +8,8 @@ export interface ScreenDef {
   /** 0–4 for the five tab screens */
   tabIndex?: number;
   pullDown: boolean;
+  /** how far (CSS px) a pull-down travels before it refreshes, when not Vant's default */
+  pullDistance?: number;
   needsSession: boolean;
   /** the platform's bar with the title and a back arrow, instead of the screen's own header */
   systemBar?: boolean;

@@ -149,6 +149,62 @@ export interface NoteQuitApplicationsTable {
   decided_at: number | null;
 }
 
+/** An operator's notice, stored once for everyone registered before `published_at`. */
+export interface NoticesTable {
+  id: string;
+  title: string;
+  /** HTML made safe when stored */
+  content: string;
+  published_at: number;
+  withdrawn_at: number | null;
+  created_at: number;
+}
+
+export interface NoticeReadsTable {
+  user_id: string;
+  notice_id: string;
+  read_at: number;
+}
+
+/** A message to one user: 1 an answer to feedback, 2 the outcome of a report. */
+export interface UserMessagesTable {
+  id: string;
+  user_id: string;
+  message_type: 1 | 2;
+  /** the feedback's or report's id */
+  action_id: string;
+  title: string;
+  create_time: number;
+  read: number;
+}
+
+export interface FeedbackTable {
+  id: string;
+  user_id: string;
+  /** as typed */
+  content: string;
+  created_at: number;
+  /** 0 waiting, 1 answered */
+  status: number;
+  handle_content: string;
+  handle_time: number | null;
+}
+
+export interface ReportsTable {
+  id: string;
+  user_id: string;
+  reason: string;
+  content: string;
+  /** JSON list of picture keys */
+  images: string;
+  /** 0 pending, 1 handled */
+  status: number;
+  created_at: number;
+  handle_time: number | null;
+  handle_content: string;
+  handled_by: "user" | "operator" | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -164,6 +220,11 @@ export interface Database {
   devices: DevicesTable;
   uploads: UploadsTable;
   note_quit_applications: NoteQuitApplicationsTable;
+  notices: NoticesTable;
+  notice_reads: NoticeReadsTable;
+  user_messages: UserMessagesTable;
+  feedback: FeedbackTable;
+  reports: ReportsTable;
 }
 
 export type Db = Kysely<Database>;

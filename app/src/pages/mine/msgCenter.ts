@@ -1,0 +1,127 @@
+// The message centre's list: pages of notices and personal messages, the red dot of
+// unread ones and the permission question asked on each opening.
+import { reactive } from "vue";
+import type { MessageRow } from "@zemora/contract";
+import { formatDate } from "@/service/records";
+import type { Call } from "@/service/screen";
+
+export const PAGE_SIZE = 10;
+export const DETAIL_PATH = "/pages/mine/msgDetail";
+export const LOAD_FAILED = "加载失败";
+export const LOADING_TITLE = "加载中...";
+export const PERMISSION_TITLE = "允许获取通知权限";
+export const PERMISSION_TEXT = "为了您能使用接收消息通知，请允许获取您的通知权限，我们不会做其他用途，您可在系统“设置”中关闭权限。";
+export const PERMISSION_CONFIRM = "去设置";
+
+export const NOTICE_ICON = { icon: "/static/icons/icon_notice.png", color: "#52b0f9" };
+export const REPORT_ICON = { icon: "/static/icons/icon_report.png", color: "#07c160" };
+
+export interface CentreState {
+  messageList: MessageRow[];
+  pageIndex: number;
+  pageSize: number;
+  loading: boolean;
+  hasMore: boolean;
+}
+
+export interface CentreUi {
+  toast(title: string): void;
+  showLoading(title: string): () => void;
+  stopPullDown(): void;
+  open(url: string): void;
+  permissionGranted(): Promise<boolean>;
+  /** the permission dialog; true when the user chose to go to the settings */
+  askPermission(): Promise<boolean>;
+  openSettings(): Promise<void>;
+}
+
+export function rowIcon(row: MessageRow): { icon: string; color: string } {
+  return row.message_type === 0 ? NOTICE_ICON : REPORT_ICON;
+}
+
+export function rowDate(row: MessageRow): string {
+  return formatDate(row.message.create_time, "yyyy.MM.dd");
+}
+
+/** The line under the cards, or "" when the list is empty. */
+export function footerText(s: CentreState): string {
+  if (s.messageList.length === 0) return "";
+  return s.loading ? "加载中..." : s.hasMore ? "上拉加载更多" : "没有更多数据了";
+}
+
+/** A personal message opens what it answers; a notice opens itself. */
+export function detailUrl(row: MessageRow): string {
+  const kind = row.message.message_type;
+  const id = kind === 1 || kind === 2 ? row.action_id : row._id;
+  return `${DETAIL_PATH}?id=${encodeURIComponent(id)}&message_type=${kind}`;
+}
+
+export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }) {
+  const state = reactive<CentreState>({ messageList: [], pageIndex: 1, pageSize: PAGE_SIZE, loading: false, hasMore: true });
+  // a reload after read-marking must not be lost to a load on its way: it runs once that ends
+  let reloadWaiting = false;
+
+  async function load(reset: boolean): Promise<void> {
+    if (state.loading) return;
+    state.loading = true;
+    if (reset) {
+      state.pageIndex = 1;
+      state.hasMore = true;
+    }
+    const release = reset && state.messageList.length === 0 ? ui.showLoading(LOADING_TITLE) : undefined;
+    try {
+      const reply = await call("client/notice/kh/getNoticeList", { pageIndex: state.pageIndex, pageSize: state.pageSize });
+      state.loading = false;
+      release?.();
+      if (reply.code !== 0) throw new Error(reply.msg);
+      const rows = reply.data?.rows ?? [];
+      if (reset) {
+        state.messageList = rows;
+        ui.stopPullDown();
+      } else {
+        state.messageList.push(...rows);
+      }
+      if (rows.length < state.pageSize) state.hasMore = false;
+    } catch {
+      state.loading = false;
+      release?.();
+      ui.stopPullDown();
+      ui.toast(LOAD_FAILED);
+    }
+    if (reloadWaiting) {
+      reloadWaiting = false;
+      await load(true);
+    }
+  }
+
+  async function open(): Promise<void> {
+    const asking = checkPermission();
+    await Promise.all([load(true), asking]);
+  }
+
+  async function checkPermission(): Promise<void> {
+    if (await ui.permissionGranted().catch(() => false)) return;
+    if (await ui.askPermission()) await ui.openSettings().catch(() => undefined);
+  }
+
+  async function tap(row: MessageRow): Promise<void> {
+    const marking = row.read_type === 0 ? markRead(row) : Promise.resolve();
+    ui.open(detailUrl(row));
+    await marking;
+  }
+
+  async function markRead(row: MessageRow): Promise<void> {
+    const reply = await call("client/notice/kh/updateNoticeRead", { _id: row._id }).catch(() => undefined);
+    if (reply?.code !== 0) return;
+    if (state.loading) reloadWaiting = true;
+    else await load(true);
+  }
+
+  async function reachBottom(): Promise<void> {
+    if (state.loading || !state.hasMore) return;
+    state.pageIndex += 1;
+    await load(false);
+  }
+
+  return { state, load, open, tap, reachBottom, pullDown: () => load(true) };
+}

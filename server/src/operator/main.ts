@@ -1,0 +1,20 @@
+import { loadConfig } from "../config.ts";
+import { openDatabase } from "../db/database.ts";
+import { migrateToLatest } from "../db/migrations.ts";
+import { OperatorInputError, runCommand } from "./commands.ts";
+
+// The operator's side: the service's own settings and database, no network surface.
+const config = loadConfig();
+const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
+let exitCode = 0;
+try {
+  await migrateToLatest(db, dialect);
+  const result = await runCommand(process.argv.slice(2), { db, now: Date.now() });
+  process.stdout.write(`${result.jsonWanted ? JSON.stringify(result.json, null, 2) : result.text}\n`);
+} catch (error) {
+  exitCode = error instanceof OperatorInputError ? 2 : 1;
+  process.stderr.write(`operator: ${error instanceof Error ? error.message : String(error)}\n`);
+} finally {
+  await db.destroy();
+}
+process.exit(exitCode);
