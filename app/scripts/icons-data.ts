@@ -98,6 +98,20 @@ export const fixedRows: IconRow[] = [
   statCard("images/statistics/average_per_day.png", "calendar-days", "#8a5cff", "#efeafe"),
   statCard("images/statistics/remaining.png", "piggy-bank", "#3dbb6b", "#e6f6ec"),
   statCard("images/statistics/budget.png", "target", "#3fa9f5", "#e5f3fd"),
+  // the bill calendar's month title sits on this band, stretched to the title's width
+  {
+    out: "calendar-header.png",
+    size: 160,
+    glyph: {
+      kind: "drawn",
+      body: [
+        '<defs><linearGradient id="g" x1="0" x2="1" y1="0" y2="0">',
+        '<stop offset="0" stop-color="#fff7c7"/><stop offset="0.5" stop-color="#fde569"/><stop offset="1" stop-color="#fff7c7"/>',
+        "</linearGradient></defs>",
+        '<rect x="0" y="14" width="100" height="72" rx="12" fill="url(#g)"/>',
+      ].join(""),
+    },
+  },
 ];
 
 function statCard(out: string, name: string, color: string, fill: string): IconRow {
