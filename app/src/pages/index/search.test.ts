@@ -28,7 +28,6 @@ function fakeDeps() {
   return { screen, s: screen.state, replies, searches, asked, toasts };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the filter's days", () => {
   // the tests run in New York; the days are taken in UTC+8
