@@ -103,6 +103,20 @@ export const fixedRows: IconRow[] = [
   { out: "icons/icon_report.png", size: 96, glyph: { kind: "lucide", name: "message-square-text", color: "#ffffff", strokeWidth: 2.2 } },
   // the report records' empty state
   emptyState("images/empty.png", "inbox"),
+  // the bill calendar's month title sits on this band, stretched to the title's width
+  {
+    out: "calendar-header.png",
+    size: 160,
+    glyph: {
+      kind: "drawn",
+      body: [
+        '<defs><linearGradient id="g" x1="0" x2="1" y1="0" y2="0">',
+        '<stop offset="0" stop-color="#fff7c7"/><stop offset="0.5" stop-color="#fde569"/><stop offset="1" stop-color="#fff7c7"/>',
+        "</linearGradient></defs>",
+        '<rect x="0" y="14" width="100" height="72" rx="12" fill="url(#g)"/>',
+      ].join(""),
+    },
+  },
 ];
 
 function statCard(out: string, name: string, color: string, fill: string): IconRow {

@@ -113,6 +113,19 @@ const rows: Row[] = [
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/error/404/404.vue")),
   },
+  {
+    path: "/pages/bill/calendar",
+    title: "账单日历",
+    pullDown: true,
+    component: defineAsyncComponent(() => import("@/pages/bill/calendar.vue")),
+  },
+  {
+    path: "/pages/index/search",
+    title: "搜索",
+    pullDown: false,
+    background: "#F8F8F8",
+    component: defineAsyncComponent(() => import("@/pages/index/search.vue")),
+  },
 ];
 
 export const screens: readonly ScreenDef[] = rows.map((row) => ({ ...row, needsSession: row.needsSession ?? needsSession(row.path) }));

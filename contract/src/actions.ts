@@ -184,6 +184,40 @@ export interface StandingQuery {
 }
 
 /**
+ * The month of `client/note/kh/getNoteInfoByMonth` and `client/records/kh/getRecordByMonth`:
+ * a calendar month in UTC+8. `month` (1-12) and `year` (1970-9999) go together; both as
+ * empty text (or both absent) mean the current month.
+ */
+export interface CalendarMonthQuery {
+  /** the book; empty text means the user's first book */
+  note_id: Id;
+  month?: number | "";
+  year?: number | "";
+}
+
+/** A book's figures for one calendar month. */
+export interface NoteMonthInfo {
+  note_id: Id;
+  name: string;
+  /** the month's income (type 1) and expenses (type 2), yuan */
+  income: Yuan;
+  expenses: Yuan;
+  /** absent until set */
+  balance?: Yuan;
+  budget?: Yuan;
+}
+
+/** One day of a month that has income or expense. */
+export interface DayTotals {
+  /** yyyy-MM-dd in UTC+8 */
+  date: string;
+  expense: Yuan;
+  income: Yuan;
+  /** income − expense */
+  total: Yuan;
+}
+
+/**
  * Every action of the service: what `data` it takes and which fields its
  * success reply carries beside `code` and `msg`.
  */
@@ -259,6 +293,8 @@ export interface ActionMap {
   "client/report/kh/getReportList": { data: { page: number; pageSize: number }; reply: { data: ReportListItem[]; hasMore: boolean } };
   /** the user marks an own report handled */
   "client/report/kh/updateReportStatus": { data: { _id: Id }; reply: NoFields };
+  "client/note/kh/getNoteInfoByMonth": { data: CalendarMonthQuery; reply: { data: NoteMonthInfo } };
+  "client/records/kh/getRecordByMonth": { data: CalendarMonthQuery; reply: { data: DayTotals[] } };
 }
 
 export type ActionPath = keyof ActionMap;

@@ -19,6 +19,7 @@ import { findSessionUser } from "../src/modules/user-center/sessions.repo.ts";
 import { DevSmsProvider } from "../src/sms/provider.ts";
 import { benchBills } from "./bills.ts";
 import { benchBudget } from "./budget.ts";
+import { benchCalendarSearch } from "./calendar-search.ts";
 import { benchSignIn } from "./sign-in.ts";
 import { benchStatistics } from "./statistics.ts";
 
@@ -157,6 +158,7 @@ try {
   await benchStatistics({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
   await benchBills({ base, token: big.token, db: bareDb, measure });
   await benchBudget({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
+  await benchCalendarSearch({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
   await benchSignIn();
 } finally {
   await app.close();

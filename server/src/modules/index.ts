@@ -1,4 +1,5 @@
 import type { RegisteredAction } from "../router/action.ts";
+import { calendarActions } from "./calendar/actions.ts";
 import { categoryActions } from "./category/actions.ts";
 import { configActions } from "./config/actions.ts";
 import { messageActions } from "./messages/actions.ts";
@@ -12,4 +13,4 @@ import { userActions } from "./user/actions.ts";
 import { userCenterActions } from "./user-center/actions.ts";
 
 /** Every service area's actions; the router merges them into one table. */
-export const allAreas: RegisteredAction[][] = [userCenterActions, userActions, noteActions, noteManageActions, categoryActions, configActions, noteInfoActions, recordActions, statisticsActions, standingActions, messageActions];
+export const allAreas: RegisteredAction[][] = [userCenterActions, userActions, noteActions, noteManageActions, categoryActions, configActions, noteInfoActions, recordActions, statisticsActions, standingActions, messageActions, calendarActions];

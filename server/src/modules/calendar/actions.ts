@@ -1,0 +1,75 @@
+import { ReplyCode, type CalendarMonthQuery, type DayTotals, type NoteMonthInfo } from "@zemora/contract";
+import { DAY_MS, calendarMonth, fenToYuan, ledgerMonth, type LedgerMonth } from "@zemora/contract";
+import { z } from "zod";
+import { defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
+import { textField } from "../../router/fields.ts";
+import { ownNoteOrFirst, sumIncomeExpense, type NoteRow } from "../note/repo.ts";
+import { dayText } from "../records/days.ts";
+import { incomeExpenseByDay } from "./repo.ts";
+
+// The calendar sends empty texts until the user first moves to another month.
+const monthField = z.union([z.literal(""), z.number({ error: "月份不正确" }).int({ error: "月份不正确" }).min(1, { error: "月份应为 1-12" }).max(12, { error: "月份应为 1-12" })]);
+const yearField = z.union([
+  z.literal(""),
+  z.number({ error: "年份不正确" }).int({ error: "年份不正确" }).min(1970, { error: "年份应在 1970-9999 之间" }).max(9999, { error: "年份应在 1970-9999 之间" }),
+]);
+
+const calendarMonthSchema = z
+  .object({ note_id: textField().max(64).default(""), month: monthField.default(""), year: yearField.default("") })
+  .refine((v) => (v.month === "") === (v.year === ""), { error: "年份和月份需同时提供" });
+
+/** The book and the calendar month asked about; undefined when the book is missing or somebody else's. */
+async function bookMonth(ctx: Context<"kh">, input: CalendarMonthQuery): Promise<{ note: NoteRow; month: LedgerMonth } | undefined> {
+  const note = await ownNoteOrFirst(ctx.db, ctx.session.userId, input.note_id);
+  if (!note) return undefined;
+  const offset = ctx.config.ledgerUtcOffsetMinutes;
+  const { month: m = "", year: y = "" } = input;
+  const month = m === "" || y === "" ? calendarMonth(ctx.now, offset) : ledgerMonth(y, m, offset);
+  return { note, month };
+}
+
+const noBook = () => refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
+
+export const calendarActions: RegisteredAction[] = [
+  defineAction("client/note/kh/getNoteInfoByMonth", {
+    kind: "kh",
+    writes: false,
+    schema: calendarMonthSchema,
+    async handler(ctx, input) {
+      const found = await bookMonth(ctx, input);
+      if (!found) return noBook();
+      const { note, month } = found;
+      const sums = await sumIncomeExpense(ctx.db, [{ noteId: note.id, start: month.start, end: month.end }]);
+      const info: NoteMonthInfo = {
+        note_id: note.id,
+        name: note.name,
+        income: fenToYuan(sums.find((s) => s.type === 1)?.total ?? 0),
+        expenses: fenToYuan(sums.find((s) => s.type === 2)?.total ?? 0),
+      };
+      // absent, not zero, until the user sets them
+      if (note.balance !== null) info.balance = fenToYuan(note.balance);
+      if (note.budget !== null) info.budget = fenToYuan(note.budget);
+      return { ok: { data: info } };
+    },
+  }),
+
+  defineAction("client/records/kh/getRecordByMonth", {
+    kind: "kh",
+    writes: false,
+    schema: calendarMonthSchema,
+    async handler(ctx, input) {
+      const found = await bookMonth(ctx, input);
+      if (!found) return noBook();
+      const { note, month } = found;
+      const offset = ctx.config.ledgerUtcOffsetMinutes;
+      const days = await incomeExpenseByDay(ctx.db, { noteId: note.id, start: month.start, end: month.end });
+      const data: DayTotals[] = days.map((d) => ({
+        date: dayText(month.start + d.day * DAY_MS, offset),
+        expense: fenToYuan(d.expense),
+        income: fenToYuan(d.income),
+        total: fenToYuan(d.income - d.expense),
+      }));
+      return { ok: { data } };
+    },
+  }),
+];
