@@ -26,6 +26,8 @@ import type {
   StatisticsMonth,
   WaitStatistics,
   WaitStatisticsQuery,
+  PendingRepaymentQuery,
+  PendingRepaymentPage,
 } from "./statistics.ts";
 
 export type SmsCodeType = "login" | "reset-pwd" | "bind";
@@ -244,6 +246,11 @@ export interface ActionMap {
 
   "client/config/kh/getIndexBanner": { data: NoFields; reply: { data: IndexBanner } };
   "client/config/pub/checkUpdate": { data: { version: string; build: number; platform: string }; reply: { data: AppVersionInfo } };
+
+  /** all of a book's debts: not yet marked repaid by repayment date, then the marked ones newest first */
+  "client/note/kh/getPendingRepaymentList": { data: PendingRepaymentQuery; reply: { data: PendingRepaymentPage } };
+  /** marks an own type 3 record repaid; a repeat changes nothing */
+  "client/note/kh/updatePendingRepayStatus": { data: { _id: Id }; reply: NoFields };
 }
 
 export type ActionPath = keyof ActionMap;

@@ -4,6 +4,7 @@ import { configActions } from "./config/actions.ts";
 import { noteActions } from "./note/actions.ts";
 import { noteInfoActions } from "./note/info.ts";
 import { noteManageActions } from "./note/manage.ts";
+import { pendingActions } from "./note/pending.ts";
 import { recordActions } from "./records/actions.ts";
 import { standingActions } from "./standing/actions.ts";
 import { statisticsActions } from "./statistics/actions.ts";
@@ -11,4 +12,4 @@ import { userActions } from "./user/actions.ts";
 import { userCenterActions } from "./user-center/actions.ts";
 
 /** Every service area's actions; the router merges them into one table. */
-export const allAreas: RegisteredAction[][] = [userCenterActions, userActions, noteActions, noteManageActions, categoryActions, configActions, noteInfoActions, recordActions, statisticsActions, standingActions];
+export const allAreas: RegisteredAction[][] = [userCenterActions, userActions, noteActions, noteManageActions, categoryActions, configActions, noteInfoActions, recordActions, statisticsActions, standingActions, pendingActions];
