@@ -98,6 +98,9 @@ export const fixedRows: IconRow[] = [
   statCard("images/statistics/average_per_day.png", "calendar-days", "#8a5cff", "#efeafe"),
   statCard("images/statistics/remaining.png", "piggy-bank", "#3dbb6b", "#e6f6ec"),
   statCard("images/statistics/budget.png", "target", "#3fa9f5", "#e5f3fd"),
+  // the category manager's new-root form: its add-category mark and the mark that empties the name
+  { out: "home/a-addcategorytianjiazifenlei.png", size: 64, glyph: { kind: "lucide", name: "folder-plus", color: "#8a5cff", strokeWidth: 2.2 } },
+  { out: "home/shanchu.png", size: 64, glyph: { kind: "lucide", name: "circle-x", color: "#b0b0b8", strokeWidth: 2.2 } },
 ];
 
 function statCard(out: string, name: string, color: string, fill: string): IconRow {
