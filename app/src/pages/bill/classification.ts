@@ -23,6 +23,7 @@ export const DELETE_CHILD_QUESTION = "你确定删除该子分类吗？";
 export const ADD_QUESTION = "你确定添加该分类吗？";
 export const NAME_OR_PICTURE_MISSING = "分类名称或图片不能为空";
 export const MISSING_TOAST: ToastOptions = { icon: "none", duration: 2000 };
+// Success toasts follow the reload: its loading indicator would take a toast's place.
 export const DELETED = "删除成功";
 export const ADDED = "添加成功";
 
@@ -136,10 +137,10 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
       tell(reply);
       return;
     }
-    ui.toast(DELETED);
     state.grid = { ...state.grid, chosenChildId: "" };
     if (isRoot) state.grid = { ...state.grid, openRootId: "", isChildlist: false, childList: [], gridRowStartNum: FIRST_PANEL_ROW };
     await loadCategories();
+    ui.toast(DELETED);
   }
 
   return {
@@ -244,8 +245,8 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
         return;
       }
       state.child = { shown: false, name: "", pictures: [] };
-      ui.toast(ADDED);
       await loadCategories();
+      ui.toast(ADDED);
     },
   };
 }

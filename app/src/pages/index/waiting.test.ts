@@ -94,7 +94,7 @@ describe("paging the pending repayments", () => {
 
 describe("confirming a repayment", () => {
   it.each([
-    ["marked", ok([]), ["confirm:你是否确认已还？", "toast:确认已还成功", "stop"], [1, 1]],
+    ["marked", ok([]), ["confirm:你是否确认已还？", "stop", "toast:确认已还成功"], [1, 1]],
     ["refused", refused, ["confirm:你是否确认已还？", "toast:确认已还失败"], [1]],
     ["unanswered", { code: ReplyCode.CALL_TIMEOUT, msg: "" }, ["confirm:你是否确认已还？", "toast:确认已还失败"], [1]],
   ])("%s", async (_, reply, expected, pages) => {

@@ -126,8 +126,9 @@ export function createWaitingScreen({ call, ui }: WaitingDeps) {
         ui.toast(REPAY_FAILED);
         return;
       }
-      ui.toast(REPAID);
+      // after the reload: its loading indicator would take the toast's place
       await load(true);
+      ui.toast(REPAID);
     },
   };
 }
