@@ -117,6 +117,9 @@ export const fixedRows: IconRow[] = [
       ].join(""),
     },
   },
+  // the category manager's new-root form: its add-category mark and the mark that empties the name
+  { out: "home/a-addcategorytianjiazifenlei.png", size: 64, glyph: { kind: "lucide", name: "folder-plus", color: "#8a5cff", strokeWidth: 2.2 } },
+  { out: "home/shanchu.png", size: 64, glyph: { kind: "lucide", name: "circle-x", color: "#b0b0b8", strokeWidth: 2.2 } },
 ];
 
 function statCard(out: string, name: string, color: string, fill: string): IconRow {

@@ -126,6 +126,18 @@ const rows: Row[] = [
     background: "#F8F8F8",
     component: defineAsyncComponent(() => import("@/pages/index/search.vue")),
   },
+  {
+    path: "/pages/index/waiting",
+    title: "待还",
+    pullDown: true,
+    component: defineAsyncComponent(() => import("@/pages/index/waiting.vue")),
+  },
+  {
+    path: "/pages/bill/classification",
+    title: "分类管理",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/bill/classification.vue")),
+  },
 ];
 
 export const screens: readonly ScreenDef[] = rows.map((row) => ({ ...row, needsSession: row.needsSession ?? needsSession(row.path) }));

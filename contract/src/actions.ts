@@ -26,6 +26,8 @@ import type {
   StatisticsMonth,
   WaitStatistics,
   WaitStatisticsQuery,
+  PendingRepaymentQuery,
+  PendingRepaymentPage,
 } from "./statistics.ts";
 import type { FeedbackDetail, MessageRow, NoticeDetail, ReportDetail, ReportListItem } from "./messages.ts";
 
@@ -295,6 +297,10 @@ export interface ActionMap {
   "client/report/kh/updateReportStatus": { data: { _id: Id }; reply: NoFields };
   "client/note/kh/getNoteInfoByMonth": { data: CalendarMonthQuery; reply: { data: NoteMonthInfo } };
   "client/records/kh/getRecordByMonth": { data: CalendarMonthQuery; reply: { data: DayTotals[] } };
+  /** all of a book's debts: not yet marked repaid by repayment date, then the marked ones newest first */
+  "client/note/kh/getPendingRepaymentList": { data: PendingRepaymentQuery; reply: { data: PendingRepaymentPage } };
+  /** marks an own type 3 record repaid; a repeat changes nothing */
+  "client/note/kh/updatePendingRepayStatus": { data: { _id: Id }; reply: NoFields };
 }
 
 export type ActionPath = keyof ActionMap;

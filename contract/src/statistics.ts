@@ -134,3 +134,17 @@ export interface WaitStatistics {
   /** groups in all pages */
   total: number;
 }
+
+/** The request of `client/note/kh/getPendingRepaymentList`. */
+export interface PendingRepaymentQuery {
+  /** empty: the user's first book */
+  note_id: Id;
+  pageIndex: number;
+  pageSize: number;
+}
+
+export interface PendingRepaymentPage {
+  pending: RepaymentGroup[];
+  /** the book's debts, repaid or not */
+  total: number;
+}

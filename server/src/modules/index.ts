@@ -6,6 +6,7 @@ import { messageActions } from "./messages/actions.ts";
 import { noteActions } from "./note/actions.ts";
 import { noteInfoActions } from "./note/info.ts";
 import { noteManageActions } from "./note/manage.ts";
+import { pendingActions } from "./note/pending.ts";
 import { recordActions } from "./records/actions.ts";
 import { standingActions } from "./standing/actions.ts";
 import { statisticsActions } from "./statistics/actions.ts";
@@ -13,4 +14,18 @@ import { userActions } from "./user/actions.ts";
 import { userCenterActions } from "./user-center/actions.ts";
 
 /** Every service area's actions; the router merges them into one table. */
-export const allAreas: RegisteredAction[][] = [userCenterActions, userActions, noteActions, noteManageActions, categoryActions, configActions, noteInfoActions, recordActions, statisticsActions, standingActions, messageActions, calendarActions];
+export const allAreas: RegisteredAction[][] = [
+  userCenterActions,
+  userActions,
+  noteActions,
+  noteManageActions,
+  categoryActions,
+  configActions,
+  noteInfoActions,
+  recordActions,
+  statisticsActions,
+  standingActions,
+  messageActions,
+  calendarActions,
+  pendingActions,
+];

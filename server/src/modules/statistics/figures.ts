@@ -26,6 +26,7 @@ import {
   monthTotals,
   recordsByAmount,
   type CategoryRow,
+  type DebtRow,
   type IncomeOrExpense,
   type MonthScope,
 } from "./repo.ts";
@@ -140,12 +141,10 @@ export async function recordRankingPage(q: MonthQuery, type: IncomeOrExpense, pa
   };
 }
 
-export async function waitStatistics(q: MonthQuery, page: Paging): Promise<WaitStatistics> {
-  const scope = scopeOf(q);
-  const offset = (page.pageIndex - 1) * page.pageSize;
-  const [sums, rows] = await Promise.all([debtTotals(q.db, scope, q.now), debtsByDate(q.db, scope, q.now, offset, page.pageSize)]);
-  const categories = await categoriesOf(q.db, rows);
-  const records: RepaymentGroup[] = rows.map((r) => ({
+/** Each debt is a repayment group of its own, its category (normally none) read along. */
+export async function repaymentGroups(db: Db, rows: readonly DebtRow[]): Promise<RepaymentGroup[]> {
+  const categories = await categoriesOf(db, rows);
+  return rows.map((r) => ({
     data: r.created_at,
     isTrue: Number(r.is_repaid) === 1,
     listData: [
@@ -160,10 +159,16 @@ export async function waitStatistics(q: MonthQuery, page: Paging): Promise<WaitS
       },
     ],
   }));
+}
+
+export async function waitStatistics(q: MonthQuery, page: Paging): Promise<WaitStatistics> {
+  const scope = scopeOf(q);
+  const offset = (page.pageIndex - 1) * page.pageSize;
+  const [sums, rows] = await Promise.all([debtTotals(q.db, scope, q.now), debtsByDate(q.db, scope, q.now, offset, page.pageSize)]);
   return {
     pendingRepayment: fenToYuan(sums.pending),
     paidRepayment: fenToYuan(sums.total - sums.pending),
-    records,
+    records: await repaymentGroups(q.db, rows),
     total: sums.count,
   };
 }

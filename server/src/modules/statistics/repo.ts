@@ -126,24 +126,62 @@ export interface DebtRow {
   is_repaid: number;
 }
 
+function debtColumns(db: Db, now: number) {
+  return db.selectFrom("records").select((eb) => [
+    "id",
+    "note_id",
+    "amount",
+    "remark",
+    "record_time",
+    "auto_returned",
+    "created_at",
+    "category_id",
+    eb.case().when(isUnrepaid(eb, now)).then(0).else(1).end().as("is_repaid"),
+  ]);
+}
+
 /** One page of the month's debts by repayment date, then by when they were added. */
 export function debtsByDate(db: Db, s: MonthScope, now: number, offset: number, limit: number): Promise<DebtRow[]> {
-  return inMonth(db, s, 3)
-    .select((eb) => [
-      "id",
-      "note_id",
-      "amount",
-      "remark",
-      "record_time",
-      "auto_returned",
-      "created_at",
-      "category_id",
-      eb.case().when(isUnrepaid(eb, now)).then(0).else(1).end().as("is_repaid"),
-    ])
+  return debtColumns(db, now)
+    .where("note_id", "=", s.noteId)
+    .where("type", "=", 3)
+    .where("record_time", ">=", s.start)
+    .where("record_time", "<=", s.end)
     .orderBy("record_time")
     .orderBy("created_at")
     .orderBy("id")
     .limit(limit)
     .offset(offset)
     .execute();
+}
+
+/**
+ * A book's debts with the stored repaid mark `repaid`: not yet marked ones by
+ * repayment date, soonest first; marked ones newest first. Both are one walk of
+ * the (note_id, type, repaid, record_time) index.
+ */
+export function bookDebts(db: Db, noteId: string, repaid: 0 | 1, now: number, offset: number, limit: number): Promise<DebtRow[]> {
+  const direction = repaid === 0 ? "asc" : "desc";
+  return debtColumns(db, now)
+    .where("note_id", "=", noteId)
+    .where("type", "=", 3)
+    .where("repaid", "=", repaid)
+    .orderBy("record_time", direction)
+    .orderBy("id", direction)
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** How many debts the book holds, split by the stored repaid mark. */
+export async function countBookDebts(db: Db, noteId: string): Promise<{ unmarked: number; marked: number }> {
+  const rows = await db
+    .selectFrom("records")
+    .select((eb) => ["repaid", eb.fn.countAll<number>().as("n")])
+    .where("note_id", "=", noteId)
+    .where("type", "=", 3)
+    .groupBy("repaid")
+    .execute();
+  const count = (mark: number) => Number(rows.find((r) => Number(r.repaid) === mark)?.n ?? 0);
+  return { unmarked: count(0), marked: count(1) };
 }

@@ -1,0 +1,57 @@
+import { ReplyCode, type RepaymentGroup } from "@zemora/contract";
+import { z } from "zod";
+import type { Db } from "../../db/schema.ts";
+import { defineAction, OK_EMPTY, refuse, type RegisteredAction } from "../../router/action.ts";
+import { idField, textField } from "../../router/fields.ts";
+import { repaymentGroups } from "../statistics/figures.ts";
+import { bookDebts, countBookDebts } from "../statistics/repo.ts";
+import { ownNoteOrFirst } from "./repo.ts";
+
+const ONLY_DEBTS = "只有待还记录可以确认已还";
+const NO_RECORD = "记录不存在或无权访问";
+
+/**
+ * One page over the book's debts: those not yet marked repaid (soonest date
+ * first), then the marked ones (newest first). Each part is walked in index
+ * order, so a page costs its offset and size, not the book's whole history.
+ */
+async function pendingPage(db: Db, noteId: string, now: number, pageIndex: number, pageSize: number): Promise<{ pending: RepaymentGroup[]; total: number }> {
+  const counts = await countBookDebts(db, noteId);
+  const offset = (pageIndex - 1) * pageSize;
+  const first = offset < counts.unmarked ? await bookDebts(db, noteId, 0, now, offset, pageSize) : [];
+  const rest = pageSize - first.length;
+  const second = rest > 0 ? await bookDebts(db, noteId, 1, now, Math.max(0, offset - counts.unmarked), rest) : [];
+  return { pending: await repaymentGroups(db, [...first, ...second]), total: counts.unmarked + counts.marked };
+}
+
+export const pendingActions: RegisteredAction[] = [
+  defineAction("client/note/kh/getPendingRepaymentList", {
+    kind: "kh",
+    writes: false,
+    schema: z.object({
+      // empty: the user's first book
+      note_id: textField().max(64).default(""),
+      pageIndex: z.number().int().min(1).max(100_000),
+      pageSize: z.number().int().min(1).max(100),
+    }),
+    async handler({ db, now, session }, input) {
+      const note = await ownNoteOrFirst(db, session.userId, input.note_id);
+      if (note === undefined) return refuse(ReplyCode.NOT_FOUND);
+      return { ok: { data: await pendingPage(db, note.id, now, input.pageIndex, input.pageSize) } };
+    },
+  }),
+
+  defineAction("client/note/kh/updatePendingRepayStatus", {
+    kind: "kh",
+    writes: true,
+    schema: z.object({ _id: idField }),
+    async handler({ db, session }, { _id }) {
+      const record = await db.selectFrom("records").select(["id", "type"]).where("id", "=", _id).where("user_id", "=", session.userId).executeTakeFirst();
+      if (record === undefined) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
+      if (record.type !== 3) return refuse(ReplyCode.INVALID_INPUT, ONLY_DEBTS);
+      // a repeat finds it marked already and changes nothing
+      await db.updateTable("records").set({ repaid: 1 }).where("id", "=", record.id).where("repaid", "=", 0).execute();
+      return OK_EMPTY;
+    },
+  }),
+];
