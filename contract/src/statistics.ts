@@ -77,7 +77,7 @@ export interface CategoryRankingRow {
   /** "未分类" for records whose category is gone */
   name: string;
   value: Yuan;
-  /** share of the month's total, 0 to 100, two decimals */
+  /** share of the month's total by magnitude (the sum of the rows' sizes, whatever their sign), 0 to 100, two decimals */
   percentage: number;
 }
 

@@ -53,7 +53,6 @@ export function rowAmountText(row: Pick<ListRow, "type" | "amount">): string {
   return `${direction(row.type, row.amount)} ￥${magnitudeText(row.amount)}`;
 }
 
-/** A day's total under its label ("收", "支"): two decimals, negative when the day nets the other way. */
 /** A day's income or expense total: a total that ran the other way (refunds) carries the sign of where the money went. */
 export const dayTotalText = (kind: RecordType, x: Amount | null | undefined): string => flowTotal(kind, x);
 

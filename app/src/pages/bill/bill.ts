@@ -124,7 +124,7 @@ function isEmptyValue(x: unknown): boolean {
   return x === undefined || x === null || x === "";
 }
 
-/** A total with two decimals, under its label; nothing reads "0.00". */
+/** A total with two decimals, under its label; a missing one reads "0.00". */
 export function totalText(x: Amount | null | undefined): string {
   return twoDecimals(x);
 }

@@ -1,46 +1,93 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { nextTick } from "vue";
+import type { Clock } from "@/service/screen";
+import { fakeCall } from "@/testing/fake-call";
 import {
   createDraftKeeper,
-  createLoginController,
+  createLoginScreen,
   createLoginState,
-  draftOf,
   isMobileForCode,
   oneTapPageStyle,
+  type DraftKeeper,
   type LoginDeps,
   type LoginState,
   type Outcome,
+  type SignIn,
 } from "./login";
 
 const OK: Outcome = { code: 0, msg: "成功" };
 
+/** A clock that only moves when told; `pending()` is how many callbacks wait on it. */
+function fakeClock() {
+  let now = 0;
+  let due: { at: number; fn: () => void }[] = [];
+  const clock: Clock = { now: () => now, later: (fn, ms) => void due.push({ at: now + ms, fn }) };
+  return {
+    clock,
+    advance(ms: number): void {
+      const end = now + ms;
+      for (;;) {
+        const next = due.filter((d) => d.at <= end).sort((a, b) => a.at - b.at)[0];
+        if (!next) break;
+        due = due.filter((d) => d !== next);
+        now = next.at;
+        next.fn();
+      }
+      now = end;
+    },
+    pending: () => due.length,
+  };
+}
+
+type Answer = (data: unknown) => unknown;
+
+interface Setup {
+  signIn?: Partial<SignIn>;
+  sendSmsCode?: Answer;
+  bindCid?: Answer;
+  oneTap?: Partial<LoginDeps["oneTap"]>;
+  draft?: DraftKeeper;
+}
+
 /** Fakes that record, in order, everything the screen does to the outside. */
-function setup(overrides: Partial<LoginDeps> = {}, oneTap: Partial<LoginDeps["oneTap"]> = {}) {
+function setup(o: Setup = {}) {
   const events: string[] = [];
   const storage: Record<string, string> = {};
-  const deps: LoginDeps = {
-    toast: (title, opts) => events.push(`toast:${title}${opts?.icon ? `:${opts.icon}` : ""}`),
-    loginByPassword: vi.fn(async (u: string, p: string) => {
-      events.push(`password:${u}:${p}`);
-      return OK;
-    }),
-    loginBySms: vi.fn(async (m: string, c: string) => {
-      events.push(`sms:${m}:${c}`);
-      return OK;
-    }),
-    sendSmsCode: vi.fn(async (m: string) => {
-      events.push(`send:${m}`);
-      return OK;
-    }),
-    getStorage: (key) => storage[key] ?? "",
-    bindCid: vi.fn((cid: string) => {
-      events.push(`bindCid:${cid}`);
-      return new Promise<unknown>(() => undefined); // never answers: nobody waits for it
-    }),
-    switchTab: (url) => events.push(`switchTab:${url}`),
-    signedIn: () => events.push("signedIn"),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-    ...overrides,
+  const { call } = fakeCall({
+    "user-center/pub/sendSmsCode":
+      o.sendSmsCode ??
+      ((d) => {
+        events.push(`send:${(d as { mobile: string; type: string }).mobile}:${(d as { type: string }).type}`);
+        return OK;
+      }),
+    "client/user/kh/bindCid":
+      o.bindCid ??
+      ((d) => {
+        events.push(`bindCid:${(d as { cid: string }).cid}`);
+        return new Promise<unknown>(() => undefined); // never answers: nobody waits for it
+      }),
+  });
+  const keeper = o.draft ?? createDraftKeeper();
+  const time = fakeClock();
+  const ctl = createLoginScreen({
+    call,
+    ui: {
+      toast: (title, opts) => events.push(`toast:${title}${opts?.icon ? `:${opts.icon}` : ""}`),
+      getStorage: (key) => storage[key] ?? "",
+      switchTab: (url) => events.push(`switchTab:${url}`),
+    },
+    clock: time.clock,
+    signIn: {
+      byPassword: async (u, p) => {
+        events.push(`password:${u}:${p}`);
+        return OK;
+      },
+      bySms: async (m, c) => {
+        events.push(`sms:${m}:${c}`);
+        return OK;
+      },
+      ...o.signIn,
+    },
     oneTap: {
       provider: "carrier",
       providers: async () => [],
@@ -50,12 +97,18 @@ function setup(overrides: Partial<LoginDeps> = {}, oneTap: Partial<LoginDeps["on
         return OK;
       }),
       closeAuthPage: () => events.push("oneTap:close"),
-      ...oneTap,
+      ...o.oneTap,
     },
-  };
-  const state: LoginState = createLoginState();
-  const ctl = createLoginController(state, deps);
-  return { deps, state, ctl, events, storage };
+    draft: {
+      ...keeper,
+      forget: () => {
+        events.push("signedIn");
+        keeper.forget();
+      },
+    },
+  });
+  const { state } = ctl;
+  return { state, ctl, events, storage, time };
 }
 
 describe("password sign-in checks, in order", () => {
@@ -83,7 +136,7 @@ describe("password sign-in checks, in order", () => {
   });
 
   it("shows the service's refusal and keeps the form", async () => {
-    const { state, ctl, events } = setup({ loginByPassword: async () => ({ code: 41001, msg: "账号或密码错误" }) });
+    const { state, ctl, events } = setup({ signIn: { byPassword: async () => ({ code: 41001, msg: "账号或密码错误" }) } });
     state.passwordForm = { username: "13800000000", password: "x" };
     state.privacyAgreed = true;
     await ctl.handlePasswordLogin();
@@ -93,8 +146,10 @@ describe("password sign-in checks, in order", () => {
 
   it("shows the error of a call that could not start", async () => {
     const { state, ctl, events } = setup({
-      loginByPassword: async () => {
-        throw new Error("无法连接");
+      signIn: {
+        byPassword: async () => {
+          throw new Error("无法连接");
+        },
       },
     });
     state.passwordForm = { username: "a", password: "b" };
@@ -127,7 +182,7 @@ describe("SMS sign-in checks, in order", () => {
   });
 
   it("a wrong code shows the service's msg", async () => {
-    const { state, ctl, events } = setup({ loginBySms: async () => ({ code: 41002, msg: "验证码错误" }) });
+    const { state, ctl, events } = setup({ signIn: { bySms: async () => ({ code: 41002, msg: "验证码错误" }) } });
     state.codeForm = { phone: "13800000000", code: "000000" };
     state.privacyAgreed = true;
     await ctl.handleCodeLogin();
@@ -184,32 +239,29 @@ describe("get-code checks", () => {
     const { state, ctl, events } = setup();
     state.codeForm.phone = "10000000000";
     await ctl.getVerificationCode();
-    expect(events).toEqual(["send:10000000000", "toast:验证码发送成功:success"]);
+    expect(events).toEqual(["send:10000000000:login", "toast:验证码发送成功:success"]);
   });
 });
 
 describe("countdown", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it("counts 60 … 1 秒, never 0, then reads 获取验证码 again", async () => {
-    const { state, ctl } = setup();
+    const { state, ctl, time } = setup();
     state.codeForm.phone = "13800000000";
     await ctl.getVerificationCode();
     const captions = [state.codeText];
     for (let k = 0; k < 60; k++) {
-      vi.advanceTimersByTime(1000);
+      time.advance(1000);
       captions.push(state.codeText);
     }
     expect(captions).toEqual([...Array.from({ length: 60 }, (_, k) => `${60 - k}秒`), "获取验证码"]);
     expect(state.counting).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(time.pending()).toBe(0);
   });
 
   it("starts before the code is sent", async () => {
     let captionWhenSent = "";
     const { state, ctl } = setup({
-      sendSmsCode: async () => {
+      sendSmsCode: () => {
         captionWhenSent = state.codeText;
         return OK;
       },
@@ -220,25 +272,25 @@ describe("countdown", () => {
   });
 
   it("ignores taps while counting, and can ask again afterwards", async () => {
-    const { state, ctl, events } = setup();
+    const { state, ctl, events, time } = setup();
     state.codeForm.phone = "13800000000";
     await ctl.getVerificationCode();
-    vi.advanceTimersByTime(5000);
+    time.advance(5000);
     await ctl.getVerificationCode();
     expect(state.codeText).toBe("55秒");
     expect(events.filter((e) => e.startsWith("send:"))).toHaveLength(1);
-    vi.advanceTimersByTime(55000);
+    time.advance(55000);
     await ctl.getVerificationCode();
     expect(events.filter((e) => e.startsWith("send:"))).toHaveLength(2);
     expect(state.codeText).toBe("60秒");
   });
 
   it("keeps running after a refused or failed send, with nothing more shown", async () => {
-    for (const send of [async () => ({ code: 41004, msg: "太快" }), async () => Promise.reject(new Error("x"))]) {
-      const { state, ctl, events } = setup({ sendSmsCode: send });
+    for (const send of [() => ({ code: 41004, msg: "太快" }), () => Promise.reject(new Error("x"))]) {
+      const { state, ctl, events, time } = setup({ sendSmsCode: send });
       state.codeForm.phone = "13800000000";
       await ctl.getVerificationCode();
-      vi.advanceTimersByTime(3000);
+      time.advance(3000);
       expect(events).toEqual([]);
       expect(state).toMatchObject({ counting: true, codeText: "57秒" });
       ctl.dispose();
@@ -246,43 +298,47 @@ describe("countdown", () => {
   });
 
   it("stops when the screen closes", async () => {
-    const { state, ctl } = setup();
+    const { state, ctl, time } = setup();
     state.codeForm.phone = "13800000000";
     await ctl.getVerificationCode();
+    time.advance(2000);
     ctl.dispose();
-    expect(vi.getTimerCount()).toBe(0);
     expect(state).toMatchObject({ counting: false, codeText: "获取验证码" });
+    // the tick already due finds the countdown gone and asks for no more
+    time.advance(60000);
+    expect(time.pending()).toBe(0);
+    expect(state).toMatchObject({ counting: false, codeText: "获取验证码", countdown: 58 });
   });
 });
 
 describe("one-tap sign-in", () => {
   it("without the provider does nothing at all, even unticked", async () => {
     const preLogin = vi.fn(async () => undefined);
-    const { ctl, events } = setup({}, { providers: async () => ["weixin"], preLogin });
+    const { ctl, events } = setup({ oneTap: { providers: async () => ["weixin"], preLogin } });
     await ctl.oneKeyLogin();
     expect(events).toEqual([]);
     expect(preLogin).not.toHaveBeenCalled();
   });
 
   it("a failed pre-sign-in shows nothing", async () => {
-    const { state, ctl, events } = setup({}, {
+    const { state, ctl, events } = setup({ oneTap: {
       providers: async () => ["carrier"],
       preLogin: async () => Promise.reject(new Error("no sim")),
-    });
+    } });
     state.privacyAgreed = true;
     await ctl.oneKeyLogin();
     expect(events).toEqual([]);
   });
 
   it("asks for the tick only after a successful pre-sign-in", async () => {
-    const { ctl, events } = setup({}, { providers: async () => ["carrier"] });
+    const { ctl, events } = setup({ oneTap: { providers: async () => ["carrier"] } });
     await ctl.oneKeyLogin();
     expect(events).toEqual(["toast:请阅读并同意隐私政策"]);
   });
 
   it("closes the page, registers and goes home without a toast", async () => {
     const login = vi.fn(async () => OK);
-    const { state, ctl, events } = setup({}, { providers: async () => ["carrier"], login });
+    const { state, ctl, events } = setup({ oneTap: { providers: async () => ["carrier"], login } });
     state.privacyAgreed = true;
     await ctl.oneKeyLogin();
     expect(login).toHaveBeenCalledWith(oneTapPageStyle);
@@ -293,7 +349,7 @@ describe("one-tap sign-in", () => {
     ["a refusal toasts its msg", async () => ({ code: 41007, msg: "暂不支持" }), ["oneTap:close", "toast:暂不支持"]],
     ["a failure only closes the page", async () => Promise.reject(new Error("cancelled")), ["oneTap:close"]],
   ])("%s", async (_name, login, expected) => {
-    const { state, ctl, events } = setup({}, { providers: async () => ["carrier"], login });
+    const { state, ctl, events } = setup({ oneTap: { providers: async () => ["carrier"], login } });
     state.privacyAgreed = true;
     await ctl.oneKeyLogin();
     expect(events).toEqual(expected);
@@ -301,24 +357,19 @@ describe("one-tap sign-in", () => {
 });
 
 describe("leaving for the privacy policy and coming back", () => {
-  /** The screen as login.vue wires it: opened from what was kept, keeping what changes. */
-  function openScreen(keeper: ReturnType<typeof createDraftKeeper>, overrides: Partial<LoginDeps> = {}) {
-    const f = setup({ signedIn: () => keeper.forget(), ...overrides });
-    Object.assign(f.state, createLoginState(keeper.take()));
-    const keep = () => keeper.keep(draftOf(f.state));
-    return { ...f, keep };
-  }
+  /** A screen opened from what was kept; it keeps what changes once Vue has run its watchers. */
+  const openScreen = (keeper: DraftKeeper, o: Setup = {}) => setup({ draft: keeper, ...o });
 
   it.each([
     { tab: "password" as const, fill: (s: LoginState) => Object.assign(s.passwordForm, { username: "13800000001", password: "secret" }) },
     { tab: "code" as const, fill: (s: LoginState) => Object.assign(s.codeForm, { phone: "13800000002", code: "123456" }) },
-  ])("a reopened screen keeps the $tab tab, its number and the tick, but no password or code", ({ tab, fill }) => {
+  ])("a reopened screen keeps the $tab tab, its number and the tick, but no password or code", async ({ tab, fill }) => {
     const keeper = createDraftKeeper();
     const first = openScreen(keeper);
     first.ctl.switchLoginType(tab);
     fill(first.state);
     first.ctl.togglePrivacyAgree();
-    first.keep();
+    await nextTick();
     const again = openScreen(keeper).state;
     expect([again.loginType, again.privacyAgreed, again.passwordForm, again.codeForm]).toEqual([
       tab,
@@ -330,10 +381,10 @@ describe("leaving for the privacy policy and coming back", () => {
 
   it("a successful sign-in forgets what was kept; a refused one keeps it", async () => {
     const keeper = createDraftKeeper();
-    const refused = openScreen(keeper, { loginByPassword: async () => ({ code: 1, msg: "密码错误" }) });
+    const refused = openScreen(keeper, { signIn: { byPassword: async () => ({ code: 1, msg: "密码错误" }) } });
     Object.assign(refused.state.passwordForm, { username: "13800000001", password: "x" });
     refused.ctl.togglePrivacyAgree();
-    refused.keep();
+    await nextTick();
     await refused.ctl.handlePasswordLogin();
     expect(openScreen(keeper).state.privacyAgreed).toBe(true);
     const ok = openScreen(keeper);

@@ -2,7 +2,9 @@
 // one-tap road and what follows a sign-in. Everything it touches comes in through
 // `LoginDeps`, so the .vue binds the real platform and tests bind fakes.
 
+import { reactive, watch } from "vue";
 import { HOME_PATH } from "@/service/names";
+import { latest, type Call, type Clock } from "@/service/screen";
 
 export type LoginType = "password" | "code";
 
@@ -53,21 +55,29 @@ export interface OneTapDeps {
   closeAuthPage(): void;
 }
 
-export interface LoginDeps {
+/** What the sign-in screen needs from the platform. */
+export interface LoginUi {
   toast(title: string, opts?: { icon?: ToastIcon }): void;
-  loginByPassword(username: string, password: string): Promise<Outcome>;
-  loginBySms(mobile: string, code: string): Promise<Outcome>;
-  sendSmsCode(mobile: string): Promise<Outcome>;
   getStorage(key: string): string;
-  bindCid(cid: string): Promise<unknown>;
   switchTab(url: string): void;
-  /** a sign-in succeeded: what was kept for a return to this screen is dropped */
-  signedIn(): void;
-  oneTap: OneTapDeps;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
   /** where failures nobody is shown end up; silent in the app */
   log?(message: string): void;
+}
+
+/** The sign-ins themselves: besides answering, they keep the session they open. */
+export interface SignIn {
+  byPassword(username: string, password: string): Promise<Outcome>;
+  bySms(mobile: string, code: string): Promise<Outcome>;
+}
+
+export interface LoginDeps {
+  call: Call;
+  ui: LoginUi;
+  clock: Clock;
+  signIn: SignIn;
+  oneTap: OneTapDeps;
+  /** what was kept from an earlier visit; a successful sign-in drops it */
+  draft: DraftKeeper;
 }
 
 /** How the phone lists its carrier number check among its sign-in providers. */
@@ -181,109 +191,106 @@ function errorText(e: unknown): string {
   return typeof e === "string" ? e : String(e);
 }
 
-export interface LoginController {
-  switchLoginType(type: LoginType): void;
-  togglePrivacyAgree(): void;
-  handlePasswordLogin(): Promise<void>;
-  handleCodeLogin(): Promise<void>;
-  getVerificationCode(): Promise<void>;
-  oneKeyLogin(): Promise<void>;
-  /** stops a running countdown; the screen calls it when it closes */
-  dispose(): void;
-}
-
-/**
- * `state` should be the object the screen renders (its reactive proxy), since the
- * handlers write through it.
- */
-export function createLoginController(state: LoginState, deps: LoginDeps): LoginController {
-  let timer: unknown = null;
+export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: LoginDeps) {
+  const state = reactive(createLoginState(draft.take()));
+  watch(() => draftOf(state), (d) => draft.keep(d));
+  // Each countdown's ticks; dropping them stops it, since a tick already due cannot be taken back.
+  const ticks = latest();
 
   function stopCountdown(): void {
-    if (timer !== null) deps.clearInterval(timer);
-    timer = null;
+    ticks.drop();
     state.counting = false;
     state.codeText = GET_CODE_TEXT;
   }
 
   function startCountdown(): void {
+    const current = ticks.next();
     state.counting = true;
     state.countdown = COUNTDOWN_SECONDS;
     state.codeText = `${state.countdown}秒`;
-    timer = deps.setInterval(() => {
+    const tick = (): void => {
+      if (!current()) return;
       state.countdown -= 1;
-      if (state.countdown <= 0) stopCountdown();
-      else state.codeText = `${state.countdown}秒`;
-    }, 1000);
+      if (state.countdown <= 0) return stopCountdown();
+      state.codeText = `${state.countdown}秒`;
+      clock.later(tick, 1000);
+    };
+    clock.later(tick, 1000);
   }
 
   // Registration runs behind the tab switch; its outcome is nobody's business here.
   function bindCID(): void {
     try {
-      deps.bindCid(deps.getStorage("cid")).catch(() => undefined);
+      call("client/user/kh/bindCid", { cid: ui.getStorage("cid") }, { title: "" }).catch(() => undefined);
     } catch {
       /* a failed registration never keeps the user from the home tab */
     }
   }
 
+  function signedIn(): void {
+    bindCID();
+    draft.forget();
+    ui.switchTab(HOME_PATH);
+  }
+
   return {
-    switchLoginType(type) {
+    state,
+
+    switchLoginType(type: LoginType): void {
       state.loginType = type;
     },
 
-    togglePrivacyAgree() {
+    togglePrivacyAgree(): void {
       state.privacyAgreed = !state.privacyAgreed;
     },
 
-    async handlePasswordLogin() {
+    async handlePasswordLogin(): Promise<void> {
       const problem = passwordLoginProblem(state);
-      if (problem !== null) return deps.toast(problem);
+      if (problem !== null) return ui.toast(problem);
       let reply: Outcome;
       try {
-        reply = await deps.loginByPassword(state.passwordForm.username, state.passwordForm.password);
+        reply = await signIn.byPassword(state.passwordForm.username, state.passwordForm.password);
       } catch (e) {
-        return deps.toast(errorText(e));
+        return ui.toast(errorText(e));
       }
-      if (reply.code !== 0) return deps.toast(reply.msg);
+      if (reply.code !== 0) return ui.toast(reply.msg);
+      // The push id is registered before the toast here, after it for a code sign-in.
       bindCID();
-      deps.toast("登录成功");
-      deps.signedIn();
-      deps.switchTab(HOME_PATH);
+      ui.toast("登录成功");
+      draft.forget();
+      ui.switchTab(HOME_PATH);
     },
 
-    async handleCodeLogin() {
+    async handleCodeLogin(): Promise<void> {
       const problem = codeLoginProblem(state);
-      if (problem !== null) return deps.toast(problem);
+      if (problem !== null) return ui.toast(problem);
       let reply: Outcome;
       try {
-        reply = await deps.loginBySms(state.codeForm.phone, state.codeForm.code);
+        reply = await signIn.bySms(state.codeForm.phone, state.codeForm.code);
       } catch (e) {
-        return deps.toast(errorText(e));
+        return ui.toast(errorText(e));
       }
-      if (reply.code !== 0) return deps.toast(reply.msg);
-      deps.toast("登录成功", { icon: "success" });
-      bindCID();
-      deps.signedIn();
-      deps.switchTab(HOME_PATH);
+      if (reply.code !== 0) return ui.toast(reply.msg);
+      ui.toast("登录成功", { icon: "success" });
+      signedIn();
     },
 
-    async getVerificationCode() {
+    async getVerificationCode(): Promise<void> {
       if (state.counting) return;
       const problem = getCodeProblem(state);
-      if (problem !== null) return deps.toast(problem);
+      if (problem !== null) return ui.toast(problem);
       // The countdown starts first, so a second tap while the request is out does nothing.
       startCountdown();
       let reply: Outcome;
       try {
-        reply = await deps.sendSmsCode(state.codeForm.phone);
+        reply = await call("user-center/pub/sendSmsCode", { mobile: state.codeForm.phone, type: "login" });
       } catch {
         return;
       }
-      if (reply.code === 0) deps.toast("验证码发送成功", { icon: "success" });
+      if (reply.code === 0) ui.toast("验证码发送成功", { icon: "success" });
     },
 
-    async oneKeyLogin() {
-      const { oneTap } = deps;
+    async oneKeyLogin(): Promise<void> {
       let providers: string[];
       try {
         providers = await oneTap.providers();
@@ -294,10 +301,10 @@ export function createLoginController(state: LoginState, deps: LoginDeps): Login
       try {
         await oneTap.preLogin();
       } catch (e) {
-        deps.log?.(`一键登录预登录失败: ${errorText(e)}`);
+        ui.log?.(`一键登录预登录失败: ${errorText(e)}`);
         return;
       }
-      if (!state.privacyAgreed) return deps.toast("请阅读并同意隐私政策");
+      if (!state.privacyAgreed) return ui.toast("请阅读并同意隐私政策");
       let reply: Outcome;
       try {
         reply = await oneTap.login(oneTapPageStyle);
@@ -306,14 +313,15 @@ export function createLoginController(state: LoginState, deps: LoginDeps): Login
         return;
       }
       oneTap.closeAuthPage();
-      if (reply.code !== 0) return deps.toast(reply.msg);
-      bindCID();
-      deps.signedIn();
-      deps.switchTab(HOME_PATH);
+      if (reply.code !== 0) return ui.toast(reply.msg);
+      signedIn();
     },
 
-    dispose() {
-      if (timer !== null) stopCountdown();
+    /** stops a running countdown; the screen calls it when it closes */
+    dispose(): void {
+      if (state.counting) stopCountdown();
     },
   };
 }
+
+export type LoginScreen = ReturnType<typeof createLoginScreen>;

@@ -5,7 +5,7 @@ import { categoriesNamed, containsPattern, pageDayStarts, recordsBetween, type K
 
 const ROW_TYPE: Record<number, RecordRowType> = { 1: "income", 2: "expense", 3: "debt" };
 
-/** The local day as yyyy-MM-dd. */
+/** The ledger day (at `offsetMinutes` from UTC) as yyyy-MM-dd. */
 export function dayText(dayStart: number, offsetMinutes: number): string {
   return new Date(dayStart + offsetMinutes * 60_000).toISOString().slice(0, 10);
 }

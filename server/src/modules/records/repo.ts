@@ -115,7 +115,7 @@ export async function pageDayStarts(db: Db, s: ListScope, offsetMinutes: number,
           qb2
             .selectFrom("page_days")
             .select((eb) => {
-              // the last ms before the local day of t
+              // the last ms before the ledger day of t
               const before = sql<number>`${eb.ref("page_days.t")} - ((${eb.ref("page_days.t")} + ${offsetMs}) % ${DAY_MS}) - ${sql.lit(1)}`;
               return [newestUpTo(before).as("t"), sql<number>`${eb.ref("page_days.n")} + ${sql.lit(1)}`.as("n")];
             })

@@ -26,7 +26,7 @@ export interface DebtFront {
   expenses: string;
   income: string;
   debt: string;
-  /** the period's end, the day repayments fall due */
+  /** the day the soonest unrepaid debt falls due; the period's end from a service that does not send it */
   endDate: string;
 }
 
