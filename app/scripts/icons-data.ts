@@ -98,6 +98,15 @@ export const fixedRows: IconRow[] = [
   statCard("images/statistics/average_per_day.png", "calendar-days", "#8a5cff", "#efeafe"),
   statCard("images/statistics/remaining.png", "piggy-bank", "#3dbb6b", "#e6f6ec"),
   statCard("images/statistics/budget.png", "target", "#3fa9f5", "#e5f3fd"),
+  // the book screens: the manager's empty state, row menu and delete entry, the editor's
+  // budget/balance chips and its new-category row
+  emptyState("home/create-note-image.png", "book-plus"),
+  { out: "home/more-icon.png", size: 64, glyph: { kind: "lucide", name: "ellipsis-vertical", color: "#ffffff", strokeWidth: 2.6 } },
+  { out: "icons/home/icon_home_delete.png", size: 64, glyph: { kind: "lucide", name: "trash-2", color: "#ef5b5b", strokeWidth: 2.2 } },
+  { out: "icons/home/icon_budget.png", size: 64, glyph: { kind: "lucide", name: "target", color: "#b8860b", strokeWidth: 2.2 } },
+  { out: "icons/home/icon_balance.png", size: 64, glyph: { kind: "lucide", name: "wallet", color: "#666666", strokeWidth: 2.2 } },
+  { out: "home/a-addcategorytianjiazifenlei.png", size: 64, glyph: { kind: "lucide", name: "folder-plus", color: "#8a5cff", strokeWidth: 2.2 } },
+  { out: "home/shanchu.png", size: 64, glyph: { kind: "lucide", name: "circle-x", color: "#999999", strokeWidth: 2.2 } },
 ];
 
 function statCard(out: string, name: string, color: string, fill: string): IconRow {
