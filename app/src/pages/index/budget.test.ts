@@ -81,8 +81,8 @@ describe("loading", () => {
     const loaded = screen.loadFigures();
     const answerList = () => list.resolve({ code: 0, msg: "", data: books });
     const answerFigures = () => fig.resolve({ code: 0, msg: "", data: figures() });
-    if (order === "list first") (answerList(), await started, answerFigures(), await loaded);
-    else (answerFigures(), await loaded, answerList(), await started);
+    const steps = order === "list first" ? [answerList, () => started, answerFigures, () => loaded] : [answerFigures, () => loaded, answerList, () => started];
+    for (const step of steps) await step();
     expect(screen.state.noteName).toBe("旅行");
     expect(screen.state.rows.map((r) => r.value)).toEqual(["70.00", "30.00", "100.00"]);
   });
