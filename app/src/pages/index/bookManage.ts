@@ -108,8 +108,10 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
       showRefusal(reply);
       return false;
     }
+    // the reload's indicator goes up first, so the toast takes its place instead of being hidden by it
+    const reloaded = load();
     ui.toast("修改成功", { icon: "success", duration: RESULT_TOAST_MS });
-    await load();
+    await reloaded;
     return true;
   }
 
