@@ -120,6 +120,13 @@ export const fixedRows: IconRow[] = [
   // the category manager's new-root form: its add-category mark and the mark that empties the name
   { out: "home/a-addcategorytianjiazifenlei.png", size: 64, glyph: { kind: "lucide", name: "folder-plus", color: "#8a5cff", strokeWidth: 2.2 } },
   { out: "home/shanchu.png", size: 64, glyph: { kind: "lucide", name: "circle-x", color: "#b0b0b8", strokeWidth: 2.2 } },
+  // the book screens: the manager's empty state, row menu and delete entry, the editor's
+  // budget/balance chips (its new-category row shares the category manager's marks above)
+  emptyState("home/create-note-image.png", "book-plus"),
+  { out: "home/more-icon.png", size: 64, glyph: { kind: "lucide", name: "ellipsis-vertical", color: "#ffffff", strokeWidth: 2.6 } },
+  { out: "icons/home/icon_home_delete.png", size: 64, glyph: { kind: "lucide", name: "trash-2", color: "#ef5b5b", strokeWidth: 2.2 } },
+  { out: "icons/home/icon_budget.png", size: 64, glyph: { kind: "lucide", name: "target", color: "#b8860b", strokeWidth: 2.2 } },
+  { out: "icons/home/icon_balance.png", size: 64, glyph: { kind: "lucide", name: "wallet", color: "#666666", strokeWidth: 2.2 } },
 ];
 
 function statCard(out: string, name: string, color: string, fill: string): IconRow {

@@ -108,6 +108,30 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/mine/problemFeedback.vue")),
   },
   {
+    path: "/pages/index/createNote",
+    title: "创建",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/index/createNote.vue")),
+  },
+  {
+    path: "/pages/index/bookManage",
+    title: "记账本",
+    pullDown: true,
+    component: defineAsyncComponent(() => import("@/pages/index/bookManage.vue")),
+  },
+  {
+    path: "/pages/index/budget",
+    title: "预算管理",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/index/budget.vue")),
+  },
+  {
+    path: "/pages/index/balance",
+    title: "余额管理",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/index/balance.vue")),
+  },
+  {
     path: ERROR_PATH,
     title: "页面不存在",
     pullDown: false,

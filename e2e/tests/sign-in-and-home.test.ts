@@ -113,7 +113,8 @@ describe("a new user on the home screen", () => {
     assert.equal(await submit(page).count(), 0, "a reload keeps the session");
 
     await page.getByText("管理账本").click();
-    await page.waitForURL(/#\/pages\/(index\/bookManage|error\/404\/404)/);
+    await page.waitForURL(/#\/pages\/index\/bookManage/);
+    await page.locator("[data-note]").getByText("默认账本").waitFor();
     await page.goBack();
     await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
     assert.match(page.url(), /#\/pages\/index\/index/);

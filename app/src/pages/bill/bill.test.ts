@@ -71,6 +71,8 @@ function fakeDeps() {
 
 const ok = <T>(data: T) => ({ code: 0 as const, msg: "", data });
 const refused = { code: ReplyCode.NOT_FOUND, msg: "记录不存在" } as const;
+/** a refusal that says nothing about the book being gone */
+const busy = { code: ReplyCode.INTERNAL, msg: "服务繁忙" } as const;
 
 describe("what the cards show", () => {
   it.each<[string, SummaryInfo, string]>([
@@ -231,12 +233,12 @@ describe("summary and paging", () => {
     const { screen, s, asked, answers, ui } = fakeDeps();
     answers.list.push(ok(days(2)));
     await screen.load();
-    answers.info.push(refused);
+    answers.info.push(busy);
     await screen.load();
     expect(s.noteInfo._id).toBe("b1");
     expect(s.searchResults).toHaveLength(2);
     expect(asked.list).toHaveLength(1);
-    expect(ui.slice(-3)).toEqual(["loading 加载中...", "hide", "toast 记录不存在"]);
+    expect(ui.slice(-3)).toEqual(["loading 加载中...", "hide", "toast 服务繁忙"]);
   });
 
   it("a failed first page leaves the list as it was", async () => {
@@ -293,6 +295,24 @@ describe("updataBill", () => {
     expect(asked.info).toHaveLength(2);
     expect(asked.list.slice(2).map((q) => q.pageIndex)).toEqual([1, 1]);
     expect(s.searchResults.map((g) => g.date)).toEqual(["d91"]);
+  });
+
+  it("a book in use deleted elsewhere gives way to the first book, without a toast; a refusal for the first book is shown", async () => {
+    const { screen, s, asked, answers, ui } = fakeDeps();
+    answers.info.push(ok(book({ _id: "b2", name: "旅行" })));
+    await screen.load();
+    expect(s.note_id).toBe("b2");
+    answers.info.push(refused, ok(book({ _id: "b1", name: "" })));
+    await screen.updataBill();
+    expect(asked.info.slice(1).map((q) => q.note_id)).toEqual(["b2", ""]);
+    expect(s.note_id).toBe("b1");
+    expect(ui.filter((u) => u.startsWith("toast"))).toEqual([]);
+
+    const fresh = fakeDeps();
+    fresh.answers.info.push(refused);
+    await fresh.screen.load();
+    expect(fresh.asked.info).toHaveLength(1);
+    expect(fresh.ui).toContain("toast 记录不存在");
   });
 });
 

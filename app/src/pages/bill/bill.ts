@@ -6,7 +6,7 @@ import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery } from "@zemora/
 import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
 import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
-import { flowTotal, twoDecimals, type RecordType } from "@zemora/contract";
+import { flowTotal, ReplyCode, twoDecimals, type RecordType } from "@zemora/contract";
 import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
 import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "@/components/days";
 
@@ -250,6 +250,13 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
     try {
       const reply = await call("client/note/kh/getNoteInfo", summaryQuery(state), { title: "" });
       if (!current()) return;
+      if (reply.code === ReplyCode.NOT_FOUND && state.note_id !== "") {
+        // the book in use was deleted elsewhere: fall back to the first book, silently
+        release();
+        state.note_id = "";
+        await loadSummary();
+        return;
+      }
       if (reply.code !== 0) {
         release();
         tell(reply);
