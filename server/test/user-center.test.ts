@@ -176,6 +176,15 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
       expect(await t.call("client/note/kh/getNoteList", {}, { token: reply.token })).toMatchObject({ code: 0 });
     });
 
+    it("answers a reset of an unknown number like a wrong code", async () => {
+      const unknown = newMobile();
+      await sendCode(unknown, "reset-pwd");
+      expect(await t.call("user-center/pub/resetPwdBySms", { mobile: unknown, code: await codeFor(unknown), password: "secret-1" })).toMatchObject({
+        code: ReplyCode.CODE_WRONG,
+        msg: "验证码错误",
+      });
+    });
+
     it("refuses a password shorter than 6", async () => {
       const mobile = newMobile();
       expect(await t.call("user-center/pub/resetPwdBySms", { mobile, code: "123456", password: "12345" })).toMatchObject({ code: ReplyCode.INVALID_INPUT });
@@ -270,10 +279,15 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
       });
       expect(existsSync(join(other, "c.png"))).toBe(true);
       expect(existsSync(join(own, "b.png"))).toBe(true);
-      // a built-in picture is taken and the own one it replaces goes
-      await t.ok("user-center/kh/setAvatar", { avatar: "/static/avatar/default.png", deleteOldFile: true }, { token });
+      // only an own upload: a built-in picture or another site's is refused and nothing goes
+      for (const avatar of ["/static/avatar/default.png", "https://example.com/a.png", "javascript:alert(1)"]) {
+        expect(await t.call("user-center/kh/setAvatar", { avatar, deleteOldFile: true }, { token })).toMatchObject({ code: ReplyCode.INVALID_INPUT });
+      }
+      expect(existsSync(join(own, "b.png"))).toBe(true);
+      // no picture at all is taken, and the own one it replaces goes
+      await t.ok("user-center/kh/setAvatar", { avatar: "", deleteOldFile: true }, { token });
       expect(existsSync(join(own, "b.png"))).toBe(false);
-      expect((await t.ok("user-center/kh/getCurrentUser", {}, { token })).userInfo.avatar).toBe("/static/avatar/default.png");
+      expect((await t.ok("user-center/kh/getCurrentUser", {}, { token })).userInfo.avatar).toBe("");
     });
 
     it("bindMobileBySms needs a bind code for the new number and refuses a number in use", async () => {
@@ -287,9 +301,12 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
         code: ReplyCode.CODE_EXPIRED,
       });
       t.clock.now += MINUTE;
-      await sendCode(taken, "bind");
-      expect(await t.call("user-center/kh/bindMobileBySms", { mobile: taken, code: await codeFor(taken) }, { token })).toMatchObject({
-        code: ReplyCode.MOBILE_TAKEN,
+      // a number in use gets no code at all; the bind itself refuses it too (a code of another kind)
+      const before = await t.outbox(taken);
+      expect(await sendCode(taken, "bind")).toMatchObject({ code: ReplyCode.MOBILE_TAKEN, msg: "该手机号已被其他账号使用" });
+      expect(await t.outbox(taken)).toEqual(before);
+      expect(await t.call("user-center/kh/bindMobileBySms", { mobile: taken, code: before?.code ?? "" }, { token })).toMatchObject({
+        code: ReplyCode.CODE_EXPIRED,
       });
       await sendCode(fresh, "bind");
       await t.ok("user-center/kh/bindMobileBySms", { mobile: fresh, code: await codeFor(fresh) }, { token });

@@ -1,4 +1,5 @@
 import type { RegisteredAction } from "../router/action.ts";
+import { agreementActions } from "./agreement/actions.ts";
 import { categoryActions } from "./category/actions.ts";
 import { configActions } from "./config/actions.ts";
 import { noteActions } from "./note/actions.ts";
@@ -11,4 +12,4 @@ import { userActions } from "./user/actions.ts";
 import { userCenterActions } from "./user-center/actions.ts";
 
 /** Every service area's actions; the router merges them into one table. */
-export const allAreas: RegisteredAction[][] = [userCenterActions, userActions, noteActions, noteManageActions, categoryActions, configActions, noteInfoActions, recordActions, statisticsActions, standingActions];
+export const allAreas: RegisteredAction[][] = [userCenterActions, userActions, noteActions, noteManageActions, categoryActions, configActions, noteInfoActions, recordActions, statisticsActions, standingActions, agreementActions];
