@@ -36,7 +36,8 @@ describe.each(testDatabases)("agreements on %s", (kind) => {
     ["a missing type", undefined, "Zemora用户协议"],
     ['"2" as text', "2", "Zemora隐私政策"],
   ])("getAgreement of %s", async (_name, type, title) => {
-    const data = type === undefined ? {} : { type: type as AgreementType };
+    // a missing type is what the contract does not allow but a client may send
+    const data = (type === undefined ? {} : { type }) as { type: AgreementType };
     const reply = await t.ok("client/agreement/pub/getAgreement", data);
     expect(reply.data.title).toBe(title);
     expect(reply.data.content).toMatch(/^<p>/);

@@ -15,7 +15,6 @@ export interface CountdownCaptions {
   ended: string;
 }
 
-export const signInCaptions: CountdownCaptions = { idle: GET_CODE, counting: (n) => `${n}秒`, ended: GET_CODE };
 export const forgetCaptions: CountdownCaptions = { idle: GET_CODE, counting: (n) => `${n}秒后重新获取`, ended: GET_CODE };
 /** the countdown control of the password and number changes */
 export const controlCaptions: CountdownCaptions = { idle: GET_CODE, counting: (n) => `${n}秒后重新获取`, ended: AGAIN };
