@@ -305,6 +305,8 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
       const before = await t.outbox(taken);
       expect(await sendCode(taken, "bind")).toMatchObject({ code: ReplyCode.MOBILE_TAKEN, msg: "该手机号已被其他账号使用" });
       expect(await t.outbox(taken)).toEqual(before);
+      // and asking which numbers are taken is held to the same limits as sending
+      expect(await sendCode(taken, "bind")).toMatchObject({ code: ReplyCode.SMS_TOO_SOON });
       expect(await t.call("user-center/kh/bindMobileBySms", { mobile: taken, code: before?.code ?? "" }, { token })).toMatchObject({
         code: ReplyCode.CODE_EXPIRED,
       });

@@ -61,8 +61,8 @@ export const userCenterActions: RegisteredAction[] = [
     schema: z.object({ mobile: mobileField, type: z.enum(["login", "reset-pwd", "bind"]) }),
     async handler(ctx, { mobile, type }) {
       // a number held by an account can never be bound to another: spend no SMS on it
-      if (type === "bind" && (await findUserByMobile(ctx.db, mobile))) return refuse(ReplyCode.MOBILE_TAKEN);
-      return (await sendCode(ctx, mobile, type)) ?? OK_EMPTY;
+      const taken = async () => ((await findUserByMobile(ctx.db, mobile)) ? refuse(ReplyCode.MOBILE_TAKEN) : undefined);
+      return (await sendCode(ctx, mobile, type, type === "bind" ? taken : undefined)) ?? OK_EMPTY;
     },
   }),
 
