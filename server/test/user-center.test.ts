@@ -247,6 +247,9 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
       await t.ok("user-center/kh/updateUser", { nickname: " 小明 " }, { token });
       expect((await t.ok("user-center/kh/getCurrentUser", {}, { token })).userInfo).toEqual({ ...userInfo, nickname: " 小明 " });
       expect(await t.call("user-center/kh/updateUser", { nickname: "   " }, { token })).toMatchObject({ code: ReplyCode.INVALID_INPUT, msg: "昵称不能为空" });
+      // 20 characters as a person counts them, astral ones included
+      await t.ok("user-center/kh/updateUser", { nickname: "记".repeat(19) + "😀" }, { token });
+      expect(await t.call("user-center/kh/updateUser", { nickname: "记".repeat(21) }, { token })).toMatchObject({ code: ReplyCode.INVALID_INPUT });
     });
 
     it("logout ends that session only", async () => {

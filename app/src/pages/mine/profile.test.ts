@@ -132,6 +132,14 @@ describe("settings", () => {
     expect(s.state).toMatchObject({ showNicknamePopup: false, view: { nickname: "新名字" } });
   });
 
+  it("nickname: a refused update says why and keeps the dialog open", async () => {
+    const { s, events } = setup({ updateNickname: async () => ({ code: ReplyCode.INVALID_INPUT, msg: "昵称最多 20 个字" }) });
+    s.openNickname();
+    await s.confirmNickname();
+    expect(events).toEqual(["toast 昵称最多 20 个字"]);
+    expect(s.state.showNicknamePopup).toBe(true);
+  });
+
   it("nickname: a failed refresh keeps the dialog open", async () => {
     const { s, events } = setup({ refreshUser: async () => fail });
     s.openNickname();

@@ -4,6 +4,7 @@ import { reactive } from "vue";
 import type { UserInfo } from "@zemora/contract";
 import type { Call } from "@/service/screen";
 import { maskMobile } from "@/components/account/account";
+import { refusalToShow } from "@/service/names";
 import { DEFAULT_AVATAR } from "./mine.ts";
 
 export const LOGIN_PATH = "/pages/login/login";
@@ -72,7 +73,13 @@ export function createSettingScreen({ call, ui }: { call: Call; ui: SettingUi })
   async function confirmNickname(): Promise<void> {
     if (state.newNickname.trim() === "") return ui.toast("昵称不能为空");
     // stored as typed: leading and trailing blanks are the user's own
-    if ((await ui.updateNickname(state.newNickname)).code !== 0) return;
+    const updated = await ui.updateNickname(state.newNickname);
+    if (updated.code !== 0) {
+      // the client shows no refusal of its own: say why (too long, say) and stay open
+      const why = refusalToShow(updated);
+      if (why !== null) ui.toast(why);
+      return;
+    }
     if ((await ui.refreshUser(true)).code !== 0) return ui.toast("获取用户信息失败");
     reread();
     ui.toast("昵称修改成功", "success");
