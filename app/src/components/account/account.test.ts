@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeClock as createFakeCountdownClock } from "@/testing/fake-clock";
 import { dayDifference, maskMobile } from "./account.ts";
-import { controlCaptions, createSmsCountdown, forgetCaptions } from "./sms-countdown.ts";
+import { clockTicker, controlCaptions, createSmsCountdown, forgetCaptions } from "./sms-countdown.ts";
 import { createFormRules } from "./form-rules.ts";
 
 describe("maskMobile", () => {
@@ -46,7 +46,7 @@ describe("the SMS countdown", () => {
     ["the countdown control", controlCaptions, "重新获取"],
   ])("counts down on %s and ends on %j", (_name, captions, ended) => {
     const t = createFakeCountdownClock();
-    const c = createSmsCountdown(t.clock, 3, captions);
+    const c = createSmsCountdown(clockTicker(t.clock), 3, captions);
     expect(c.state.caption).toBe("获取验证码");
     c.start();
     expect(c.state).toMatchObject({ counting: true, caption: "3秒后重新获取" });
@@ -58,7 +58,7 @@ describe("the SMS countdown", () => {
 
   it("a stopped countdown does not tick on, and a restart counts from the top", () => {
     const t = createFakeCountdownClock();
-    const c = createSmsCountdown(t.clock, 60, controlCaptions);
+    const c = createSmsCountdown(clockTicker(t.clock), 60, controlCaptions);
     c.start();
     t.advance(1000);
     c.stop();

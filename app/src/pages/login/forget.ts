@@ -3,7 +3,7 @@
 import { reactive } from "vue";
 import type { Call, Clock } from "@/service/screen";
 import { createFormRules, emptyErrors, type Rules } from "@/components/account/form-rules";
-import { createSmsCountdown, forgetCaptions } from "@/components/account/sms-countdown";
+import { clockTicker, createSmsCountdown, forgetCaptions } from "@/components/account/sms-countdown";
 
 export const FORGET_MOBILE = /^1[3456789]\d{9}$/;
 export const BACK_AFTER_MS = 1000;
@@ -31,7 +31,7 @@ export interface ForgetUi {
 
 export function createForgetScreen({ call, ui, clock }: { call: Call; ui: ForgetUi; clock: Clock }) {
   const rules = createFormRules(forgetRules);
-  const countdown = createSmsCountdown(clock, SECONDS, forgetCaptions);
+  const countdown = createSmsCountdown(clockTicker(clock), SECONDS, forgetCaptions);
   const state = reactive({
     form: { username: "", code: "", password: "", confirmPassword: "" } as Record<Field, string>,
     errors: emptyErrors(forgetRules),

@@ -3,6 +3,7 @@
 // `LoginDeps`, so the .vue binds the real platform and tests bind fakes.
 
 import { HOME_PATH } from "@/service/names";
+import { createSmsCountdown, GET_CODE, intervalTicker, signInCaptions } from "@/components/account/sms-countdown";
 
 export type LoginType = "password" | "code";
 
@@ -72,7 +73,7 @@ export interface LoginDeps {
 
 /** How the phone lists its carrier number check among its sign-in providers. */
 export const ONE_TAP_PROVIDER = "carrier-one-tap";
-export const GET_CODE_TEXT = "获取验证码";
+export const GET_CODE_TEXT = GET_CODE;
 export const COUNTDOWN_SECONDS = 60;
 export const FORGET_URL = "/pages/login/forget";
 export const PRIVACY_URL = "/pages/mine/agreement?type=privacy";
@@ -197,25 +198,12 @@ export interface LoginController {
  * handlers write through it.
  */
 export function createLoginController(state: LoginState, deps: LoginDeps): LoginController {
-  let timer: unknown = null;
-
-  function stopCountdown(): void {
-    if (timer !== null) deps.clearInterval(timer);
-    timer = null;
-    state.counting = false;
-    state.codeText = GET_CODE_TEXT;
-  }
-
-  function startCountdown(): void {
-    state.counting = true;
-    state.countdown = COUNTDOWN_SECONDS;
-    state.codeText = `${state.countdown}秒`;
-    timer = deps.setInterval(() => {
-      state.countdown -= 1;
-      if (state.countdown <= 0) stopCountdown();
-      else state.codeText = `${state.countdown}秒`;
-    }, 1000);
-  }
+  // the screen keeps the figures in its own state, which its draft and tests read
+  const countdown = createSmsCountdown(intervalTicker(deps.setInterval, deps.clearInterval), COUNTDOWN_SECONDS, signInCaptions, (c) => {
+    state.counting = c.counting;
+    state.codeText = c.caption;
+    state.countdown = c.left;
+  });
 
   // Registration runs behind the tab switch; its outcome is nobody's business here.
   function bindCID(): void {
@@ -272,7 +260,7 @@ export function createLoginController(state: LoginState, deps: LoginDeps): Login
       const problem = getCodeProblem(state);
       if (problem !== null) return deps.toast(problem);
       // The countdown starts first, so a second tap while the request is out does nothing.
-      startCountdown();
+      countdown.start();
       let reply: Outcome;
       try {
         reply = await deps.sendSmsCode(state.codeForm.phone);
@@ -313,7 +301,7 @@ export function createLoginController(state: LoginState, deps: LoginDeps): Login
     },
 
     dispose() {
-      if (timer !== null) stopCountdown();
+      countdown.stop();
     },
   };
 }

@@ -5,7 +5,7 @@ import type { Call, Clock } from "@/service/screen";
 import type { Release } from "@/platform";
 import { maskMobile } from "@/components/account/account";
 import { createFormRules, emptyErrors, type Rules } from "@/components/account/form-rules";
-import { controlCaptions, createSmsCountdown } from "@/components/account/sms-countdown";
+import { clockTicker, controlCaptions, createSmsCountdown } from "@/components/account/sms-countdown";
 import { leadingDebounce } from "@/components/debounce";
 import { CODE_MOBILE, COUNTING, LEAVE_AFTER_MS, MOBILE, SECONDS, SIX_DIGITS, START_DELAY_MS, TAP_WINDOW_MS, enterThisNumber, pattern, required } from "./account-rules.ts";
 
@@ -29,7 +29,7 @@ export interface BindUi {
 
 export function createBindScreen({ call, ui, clock }: { call: Call; ui: BindUi; clock: Clock }) {
   const rules = createFormRules(bindRules);
-  const countdown = createSmsCountdown(clock, SECONDS, controlCaptions);
+  const countdown = createSmsCountdown(clockTicker(clock), SECONDS, controlCaptions);
   const bound = ui.boundMobile();
   const masked = maskMobile(bound);
   const state = reactive({
