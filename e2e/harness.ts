@@ -102,7 +102,7 @@ const CSP_REPORT = "csp-violation:";
  * Every road runs under the service's Content Security Policy: anything it blocks is collected, and
  * closing the context fails the road when something was.
  */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, opts: { consented?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -112,6 +112,12 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     timezoneId: "Europe/London",
   });
   const violations: string[] = [];
+  // roads start past the first-run consent unless they are about it
+  if (opts.consented ?? true) {
+    await context.addInitScript(() => {
+      if (!localStorage.getItem("zemora_consent")) localStorage.setItem("zemora_consent", "1");
+    });
+  }
   await context.addInitScript((prefix) => {
     document.addEventListener("securitypolicyviolation", (e) => {
       console.error(`${prefix} ${e.effectiveDirective} blocked ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber}`);
@@ -188,4 +194,18 @@ export async function signedInPage(browser: Browser, server: RunningServer, mobi
   }, stored);
   const page = await context.newPage();
   return { page, token: reply.token, userId: reply.userInfo._id };
+}
+
+/**
+ * Moves a number's sent codes past the service's resend gap, as if a minute had gone by:
+ * a road that signs up a number and then asks for another code cannot wait it out.
+ */
+export async function passResendGap(server: RunningServer, mobile: string): Promise<void> {
+  const { default: Database } = await import("better-sqlite3");
+  const db = new Database(join(server.dataDir, "zemora.db"));
+  try {
+    db.prepare("update sms_codes set sent_at = sent_at - 61000 where mobile = ?").run(mobile);
+  } finally {
+    db.close();
+  }
 }

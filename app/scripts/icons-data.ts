@@ -127,7 +127,24 @@ export const fixedRows: IconRow[] = [
   { out: "icons/home/icon_home_delete.png", size: 64, glyph: { kind: "lucide", name: "trash-2", color: "#ef5b5b", strokeWidth: 2.2 } },
   { out: "icons/home/icon_budget.png", size: 64, glyph: { kind: "lucide", name: "target", color: "#b8860b", strokeWidth: 2.2 } },
   { out: "icons/home/icon_balance.png", size: 64, glyph: { kind: "lucide", name: "wallet", color: "#666666", strokeWidth: 2.2 } },
+  // the me screen: the settings glyph sits on a black disc drawn by the screen
+  { out: "icons/mine/icon_setting.png", size: 64, glyph: { kind: "lucide", name: "settings", color: "#ffffff", strokeWidth: 2.2 } },
+  mineTile("icons/mine/icon_bill.png", "book-open", "#8a5cff", "#efeafe"),
+  mineTile("icons/mine/icon_category.png", "layout-grid", "#ff8a4c", "#fff0e8"),
+  mineTile("icons/mine/icon_budget.png", "target", "#3fa9f5", "#e5f3fd"),
+  mineTile("icons/mine/icon_balance.png", "wallet", "#3dbb6b", "#e6f6ec"),
+  mineTile("icons/mine/icon_kf.png", "headset", "#f5a623", "#fdf3e1"),
+  mineTile("icons/mine/icon_about.png", "info", "#5b8def", "#e8effd"),
+  mineTile("icons/mine/icon_feedback.png", "message-square-text", "#13b5a5", "#e1f6f4"),
+  mineTile("icons/mine/icon_report.png", "shield-alert", "#ff5668", "#ffe8ea"),
+  mineTile("icons/mine/icon_notice.png", "bell", "#f76ba8", "#fde8f1"),
+  mineTile("icons/mine/icon_user.png", "file-text", "#6c7a89", "#eceff2"),
+  mineTile("icons/mine/icon_privacy.png", "shield-check", "#2fa36b", "#e3f4ea"),
 ];
+
+function mineTile(out: string, name: string, color: string, fill: string): IconRow {
+  return { out, size: 96, tile: { shape: "rounded", fill }, glyph: { kind: "lucide", name, color, strokeWidth: 2.2 } };
+}
 
 function statCard(out: string, name: string, color: string, fill: string): IconRow {
   return { out, size: 128, tile: { shape: "rounded", fill }, glyph: { kind: "lucide", name, color, strokeWidth: 2.2 } };

@@ -1,11 +1,13 @@
 import { createApp } from "vue";
 import App from "./App.vue";
 import { startLifecycle } from "./app-start.ts";
+import { consentGiven } from "./consent-start.ts";
 import { startPlatform } from "@/platform/start";
 import { session } from "@/service";
 import { ERROR_PATH, HOME_PATH, LOGIN_PATH, screens } from "./screens.ts";
 
 async function main(): Promise<void> {
+  await consentGiven();
   const nav = await startPlatform({
     screens,
     hasSession: () => session.isSignedIn(),

@@ -162,6 +162,43 @@ const rows: Row[] = [
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/bill/classification.vue")),
   },
+  {
+    path: "/pages/login/forget",
+    title: "忘记密码",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/login/forget.vue")),
+  },
+  {
+    path: "/pages/mine/updatePwd",
+    title: "修改密码",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/mine/updatePwd.vue")),
+  },
+  {
+    path: "/pages/mine/mine",
+    title: "我的",
+    tabIndex: 4,
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/mine/mine.vue")),
+  },
+  {
+    path: "/pages/mine/setting",
+    title: "设置",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/mine/setting.vue")),
+  },
+  {
+    path: "/pages/mine/bindNewMobile",
+    title: "绑定新手机号",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/mine/bindNewMobile.vue")),
+  },
+  {
+    path: "/pages/mine/agreement",
+    title: "协议",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/mine/agreement.vue")),
+  },
 ];
 
 export const screens: readonly ScreenDef[] = rows.map((row) => ({ ...row, needsSession: row.needsSession ?? needsSession(row.path) }));

@@ -301,7 +301,12 @@ export interface ActionMap {
   "client/note/kh/getPendingRepaymentList": { data: PendingRepaymentQuery; reply: { data: PendingRepaymentPage } };
   /** marks an own type 3 record repaid; a repeat changes nothing */
   "client/note/kh/updatePendingRepayStatus": { data: { _id: Id }; reply: NoFields };
+  /** 1 user agreement, 2 privacy policy, 3 about us; the empty type is the user agreement. `content` is safe HTML */
+  "client/agreement/pub/getAgreement": { data: { type: AgreementType }; reply: { data: { content: string; title: string } } };
 }
+
+/** The type number of a stored document, or "" for the default one. */
+export type AgreementType = 1 | 2 | 3 | "";
 
 export type ActionPath = keyof ActionMap;
 export type ActionData<P extends ActionPath> = ActionMap[P]["data"];

@@ -14,7 +14,7 @@ import { fileRoutes } from "./modules/files/routes.ts";
 import { allAreas } from "./modules/index.ts";
 import { decorateSessionLookup } from "./modules/user-center/request-session.ts";
 import { buildActionTable } from "./router/table.ts";
-import { routerPlugin } from "./router/router.ts";
+import { httpEntryPlugin, routerPlugin } from "./router/router.ts";
 import { createSmsProvider, type SmsProvider } from "./sms/provider.ts";
 import { staticApp } from "./static.ts";
 import { LocalFileStorage, type FileStorage } from "./storage/storage.ts";
@@ -59,6 +59,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   door(app, config);
   decorateSessionLookup(app, db, config.clock);
   app.register(routerPlugin, { table, db, services: { config, sms, storage, links } });
+  app.register(httpEntryPlugin, { table, db, services: { config, sms, storage, links } });
   if (sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox });
   app.register(fileRoutes, { db, storage, links, config });
   if (existsSync(config.appDist)) app.register(staticApp, { root: config.appDist });

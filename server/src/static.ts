@@ -26,4 +26,6 @@ export async function staticApp(app: FastifyInstance, { root }: { root: string }
     },
   });
   app.get("/", (_req, reply) => reply.sendFile("index.html"));
+  // the stand-alone agreement page, for readers outside the app (it reads ?type=)
+  app.get("/privacy", (_req, reply) => reply.header("Cache-Control", "no-cache").sendFile("static/html/privacy/index.html"));
 }

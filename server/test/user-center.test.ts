@@ -176,6 +176,15 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
       expect(await t.call("client/note/kh/getNoteList", {}, { token: reply.token })).toMatchObject({ code: 0 });
     });
 
+    it("answers a reset of an unknown number like a wrong code", async () => {
+      const unknown = newMobile();
+      await sendCode(unknown, "reset-pwd");
+      expect(await t.call("user-center/pub/resetPwdBySms", { mobile: unknown, code: await codeFor(unknown), password: "secret-1" })).toMatchObject({
+        code: ReplyCode.CODE_WRONG,
+        msg: "验证码错误",
+      });
+    });
+
     it("refuses a password shorter than 6", async () => {
       const mobile = newMobile();
       expect(await t.call("user-center/pub/resetPwdBySms", { mobile, code: "123456", password: "12345" })).toMatchObject({ code: ReplyCode.INVALID_INPUT });
@@ -238,6 +247,9 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
       await t.ok("user-center/kh/updateUser", { nickname: " 小明 " }, { token });
       expect((await t.ok("user-center/kh/getCurrentUser", {}, { token })).userInfo).toEqual({ ...userInfo, nickname: " 小明 " });
       expect(await t.call("user-center/kh/updateUser", { nickname: "   " }, { token })).toMatchObject({ code: ReplyCode.INVALID_INPUT, msg: "昵称不能为空" });
+      // 20 characters as a person counts them, astral ones included
+      await t.ok("user-center/kh/updateUser", { nickname: "记".repeat(19) + "😀" }, { token });
+      expect(await t.call("user-center/kh/updateUser", { nickname: "记".repeat(21) }, { token })).toMatchObject({ code: ReplyCode.INVALID_INPUT });
     });
 
     it("logout ends that session only", async () => {
@@ -270,10 +282,15 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
       });
       expect(existsSync(join(other, "c.png"))).toBe(true);
       expect(existsSync(join(own, "b.png"))).toBe(true);
-      // a built-in picture is taken and the own one it replaces goes
-      await t.ok("user-center/kh/setAvatar", { avatar: "/static/avatar/default.png", deleteOldFile: true }, { token });
+      // only an own upload: a built-in picture or another site's is refused and nothing goes
+      for (const avatar of ["/static/avatar/default.png", "https://example.com/a.png", "javascript:alert(1)"]) {
+        expect(await t.call("user-center/kh/setAvatar", { avatar, deleteOldFile: true }, { token })).toMatchObject({ code: ReplyCode.INVALID_INPUT });
+      }
+      expect(existsSync(join(own, "b.png"))).toBe(true);
+      // no picture at all is taken, and the own one it replaces goes
+      await t.ok("user-center/kh/setAvatar", { avatar: "", deleteOldFile: true }, { token });
       expect(existsSync(join(own, "b.png"))).toBe(false);
-      expect((await t.ok("user-center/kh/getCurrentUser", {}, { token })).userInfo.avatar).toBe("/static/avatar/default.png");
+      expect((await t.ok("user-center/kh/getCurrentUser", {}, { token })).userInfo.avatar).toBe("");
     });
 
     it("bindMobileBySms needs a bind code for the new number and refuses a number in use", async () => {
@@ -287,9 +304,14 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
         code: ReplyCode.CODE_EXPIRED,
       });
       t.clock.now += MINUTE;
-      await sendCode(taken, "bind");
-      expect(await t.call("user-center/kh/bindMobileBySms", { mobile: taken, code: await codeFor(taken) }, { token })).toMatchObject({
-        code: ReplyCode.MOBILE_TAKEN,
+      // a number in use gets no code at all; the bind itself refuses it too (a code of another kind)
+      const before = await t.outbox(taken);
+      expect(await sendCode(taken, "bind")).toMatchObject({ code: ReplyCode.MOBILE_TAKEN, msg: "该手机号已被其他账号使用" });
+      expect(await t.outbox(taken)).toEqual(before);
+      // and asking which numbers are taken is held to the same limits as sending
+      expect(await sendCode(taken, "bind")).toMatchObject({ code: ReplyCode.SMS_TOO_SOON });
+      expect(await t.call("user-center/kh/bindMobileBySms", { mobile: taken, code: before?.code ?? "" }, { token })).toMatchObject({
+        code: ReplyCode.CODE_EXPIRED,
       });
       await sendCode(fresh, "bind");
       await t.ok("user-center/kh/bindMobileBySms", { mobile: fresh, code: await codeFor(fresh) }, { token });

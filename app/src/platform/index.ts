@@ -15,7 +15,7 @@ export { getStorage, setStorage, removeStorage, clearStorage } from "./storage.t
 export { readClipboard } from "./clipboard.ts";
 export { statusBarHeight, openExternal, onAppShow, onAppHide } from "./system.ts";
 export { platformName } from "./native.ts";
-export { toast, showLoading, confirm } from "./ui.ts";
+export { toast, showLoading, confirm, alert } from "./ui.ts";
 export type { Release } from "./loading.ts";
 export { getPushClientId, onPushMessage } from "./push.ts";
 export { getOauthProviders } from "./oauth.ts";

@@ -15,6 +15,10 @@ describe("which screens need a session", () => {
     ["/pages/mine/mine", true],
     ["/pages/webview/webview", true],
     ["/pages/update/upgrade-popup", true],
+    // the documents the sign-in screen links to open signed out; the rest of the me area does not
+    ["/pages/mine/agreement", false],
+    ["/pages/mine/setting", true],
+    ["/pages/mine/agreementX", true],
     // a folder name that merely starts like a free one is not inside it
     ["/pages/indexes/x", true],
     ["/pages/login", true],

@@ -4,6 +4,8 @@ export const SESSION_FREE_PATTERNS: readonly string[] = [
   "/pages/login/*",
   "/pages/index/*",
   "/pages/error/*",
+  // the sign-in screen links here; the documents are public, the screen calls a pub action
+  "/pages/mine/agreement",
 ];
 
 /** A pattern ending in "/*" covers every path under that folder; others match exactly. */

@@ -9,7 +9,18 @@ interface StorageSide {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** removes every key but those kept */
   clear(): void;
+}
+
+/**
+ * Keys that clearing the app's storage leaves alone: what the device itself has
+ * agreed to (the first-run consent) is no part of a user's session.
+ */
+export const KEPT_KEYS: ReadonlySet<string> = new Set(["zemora_consent"]);
+
+function clearAllBut(keys: Iterable<string>, remove: (key: string) => void): void {
+  for (const key of [...keys]) if (!KEPT_KEYS.has(key)) remove(key);
 }
 
 const memory = new Map<string, string>();
@@ -19,7 +30,7 @@ function memorySide(): StorageSide {
     get: (k) => memory.get(k) ?? null,
     set: (k, v) => void memory.set(k, v),
     remove: (k) => void memory.delete(k),
-    clear: () => memory.clear(),
+    clear: () => clearAllBut(memory.keys(), (k) => memory.delete(k)),
   };
 }
 
@@ -42,7 +53,7 @@ function webSide(): StorageSide {
       }
     },
     remove: (k) => localStorage.removeItem(k),
-    clear: () => localStorage.clear(),
+    clear: () => clearAllBut(Object.keys(localStorage), (k) => localStorage.removeItem(k)),
   };
 }
 
@@ -67,8 +78,10 @@ async function nativeSide(): Promise<StorageSide> {
       void Preferences.remove({ key });
     },
     clear: () => {
-      side.clear();
-      void Preferences.clear();
+      clearAllBut(memory.keys(), (key) => {
+        side.remove(key);
+        void Preferences.remove({ key });
+      });
     },
   };
 }

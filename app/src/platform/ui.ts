@@ -51,3 +51,13 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
     return false;
   }
 }
+
+/** An information dialog with only a confirm button; resolves once it is closed. */
+export async function alert(text: string): Promise<void> {
+  const [{ showDialog }] = await Promise.all([import("vant/es/dialog/function-call"), import("vant/es/dialog/style")]);
+  try {
+    await showDialog({ message: text, confirmButtonText: "确定", showCancelButton: false });
+  } catch {
+    /* closed */
+  }
+}

@@ -1,4 +1,5 @@
 import type { RegisteredAction } from "../router/action.ts";
+import { agreementActions } from "./agreement/actions.ts";
 import { calendarActions } from "./calendar/actions.ts";
 import { categoryActions } from "./category/actions.ts";
 import { configActions } from "./config/actions.ts";
@@ -28,4 +29,5 @@ export const allAreas: RegisteredAction[][] = [
   messageActions,
   calendarActions,
   pendingActions,
+  agreementActions,
 ];

@@ -1,5 +1,5 @@
 import { ReplyCode, replyMessage, type ActionPath, type RefusalCode } from "@zemora/contract";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/schema.ts";
 import { requestLogLevel, safeError } from "../logging.ts";
 import { withSignedPictures } from "../modules/files/addresses.ts";
@@ -27,6 +27,32 @@ export interface RouterOptions {
   services: Services;
 }
 
+/** Runs one table entry on `data` for a request: session, input, handler, envelope. */
+async function answer(request: FastifyRequest, entry: RegisteredAction, path: string, data: unknown, db: Db, services: Services): Promise<Envelope> {
+  const now = services.config.clock();
+  let session: Session | undefined;
+  if (entry.kind === "kh") {
+    session = await request.signedInSession();
+    if (session === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
+  }
+
+  const parsed = entry.parse(data === undefined || data === null ? {} : data, zhErrorMap);
+  if (!parsed.success) return refusal(ReplyCode.INVALID_INPUT, firstIssueMessage(parsed.issues));
+
+  // Context<"kh"> promises a session: the check above made it so.
+  const contextOn = (on: Db) => ({ ...services, db: on, now, ip: request.ip, log: request.log, session }) as Context<Kind>;
+  try {
+    const outcome = entry.writes ? await db.transaction().execute((tx) => parsed.run(contextOn(tx))) : await parsed.run(contextOn(db));
+    // stored pictures are keys; the caller gets fresh signed addresses of them
+    const reply = withSignedPictures(envelopeOf(outcome), services.links, now);
+    request.log[requestLogLevel(services.config.logFormat)]({ action: path, replyCode: reply.code, user: session?.userId }, "action");
+    return reply;
+  } catch (err) {
+    request.log.error({ action: path, err: safeError(err) }, "action failed");
+    return refusal(ReplyCode.INTERNAL);
+  }
+}
+
 /**
  * `POST /router`: checks the path, the session and the input, then runs the
  * handler (in a transaction when it writes). Every outcome is an envelope
@@ -40,28 +66,30 @@ export async function routerPlugin(app: FastifyInstance, { table, db, services }
     if (path === undefined) return refusal(ReplyCode.BAD_ACTION_PATH);
     const entry = table.get(path);
     if (!entry) return refusal(ReplyCode.UNKNOWN_ACTION);
+    return answer(request, entry, path, body.data, db, services);
+  });
+}
 
-    const now = services.config.clock();
-    let session: Session | undefined;
-    if (entry.kind === "kh") {
-      session = await request.signedInSession();
-      if (session === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
-    }
+/**
+ * The only actions a plain GET may run. A GET can be fired by any page (a
+ * picture tag will do), so nothing that writes, sends or needs a session is
+ * ever here.
+ */
+export const GET_ACTIONS: ReadonlySet<string> = new Set(["client/agreement/pub/getAgreement"]);
 
-    const parsed = entry.parse(body.data === undefined || body.data === null ? {} : body.data, zhErrorMap);
-    if (!parsed.success) return refusal(ReplyCode.INVALID_INPUT, firstIssueMessage(parsed.issues));
-
-    // Context<"kh"> promises a session: the check above made it so.
-    const contextOn = (on: Db) => ({ ...services, db: on, now, ip: request.ip, log: request.log, session }) as Context<Kind>;
-    try {
-      const outcome = entry.writes ? await db.transaction().execute((tx) => parsed.run(contextOn(tx))) : await parsed.run(contextOn(db));
-      // stored pictures are keys; the caller gets fresh signed addresses of them
-      const reply = withSignedPictures(envelopeOf(outcome), services.links, now);
-      request.log[requestLogLevel(services.config.logFormat)]({ action: path, replyCode: reply.code, user: session?.userId }, "action");
-      return reply;
-    } catch (err) {
-      request.log.error({ action: path, err: safeError(err) }, "action failed");
-      return refusal(ReplyCode.INTERNAL);
-    }
+/**
+ * `GET /http/router/<action>?type=…`: public documents for pages outside the
+ * app, read by anyone (no credentials are ever used, so any origin may read).
+ */
+export async function httpEntryPlugin(app: FastifyInstance, { table, db, services }: RouterOptions): Promise<void> {
+  app.get("/http/router/*", async (request, reply) => {
+    reply.header("Content-Type", "application/json; charset=utf-8").header("Access-Control-Allow-Origin", "*");
+    const raw = (request.params as { "*"?: string })["*"] ?? "";
+    const path = canonicalActionPath(raw);
+    const entry = path === undefined || !GET_ACTIONS.has(path) ? undefined : table.get(path);
+    if (path === undefined || entry === undefined || entry.kind !== "pub" || entry.writes) return JSON.stringify(refusal(ReplyCode.UNKNOWN_ACTION));
+    const query = isRecord(request.query) ? request.query : {};
+    const type = typeof query.type === "string" ? query.type : "";
+    return JSON.stringify(await answer(request, entry, path, { type }, db, services));
   });
 }

@@ -4,7 +4,8 @@
 
 import { reactive, watch } from "vue";
 import { HOME_PATH } from "@/service/names";
-import { latest, type Call, type Clock } from "@/service/screen";
+import { type Call, type Clock } from "@/service/screen";
+import { clockTicker, createSmsCountdown, GET_CODE, signInCaptions } from "@/components/account/sms-countdown";
 
 export type LoginType = "password" | "code";
 
@@ -82,7 +83,7 @@ export interface LoginDeps {
 
 /** How the phone lists its carrier number check among its sign-in providers. */
 export const ONE_TAP_PROVIDER = "carrier-one-tap";
-export const GET_CODE_TEXT = "获取验证码";
+export const GET_CODE_TEXT = GET_CODE;
 export const COUNTDOWN_SECONDS = 60;
 export const FORGET_URL = "/pages/login/forget";
 export const PRIVACY_URL = "/pages/mine/agreement?type=privacy";
@@ -194,29 +195,12 @@ function errorText(e: unknown): string {
 export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: LoginDeps) {
   const state = reactive(createLoginState(draft.take()));
   watch(() => draftOf(state), (d) => draft.keep(d));
-  // Each countdown's ticks; dropping them stops it, since a tick already due cannot be taken back.
-  const ticks = latest();
-
-  function stopCountdown(): void {
-    ticks.drop();
-    state.counting = false;
-    state.codeText = GET_CODE_TEXT;
-  }
-
-  function startCountdown(): void {
-    const current = ticks.next();
-    state.counting = true;
-    state.countdown = COUNTDOWN_SECONDS;
-    state.codeText = `${state.countdown}秒`;
-    const tick = (): void => {
-      if (!current()) return;
-      state.countdown -= 1;
-      if (state.countdown <= 0) return stopCountdown();
-      state.codeText = `${state.countdown}秒`;
-      clock.later(tick, 1000);
-    };
-    clock.later(tick, 1000);
-  }
+  // the screen keeps the figures in its own state, which its draft and tests read
+  const countdown = createSmsCountdown(clockTicker(clock), COUNTDOWN_SECONDS, signInCaptions, (c) => {
+    state.counting = c.counting;
+    state.codeText = c.caption;
+    state.countdown = c.left;
+  });
 
   // Registration runs behind the tab switch; its outcome is nobody's business here.
   function bindCID(): void {
@@ -280,7 +264,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
       const problem = getCodeProblem(state);
       if (problem !== null) return ui.toast(problem);
       // The countdown starts first, so a second tap while the request is out does nothing.
-      startCountdown();
+      countdown.start();
       let reply: Outcome;
       try {
         reply = await call("user-center/pub/sendSmsCode", { mobile: state.codeForm.phone, type: "login" });
@@ -319,7 +303,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
 
     /** stops a running countdown; the screen calls it when it closes */
     dispose(): void {
-      if (state.counting) stopCountdown();
+      countdown.stop();
     },
   };
 }

@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from "../../lib/secrets.ts";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { maxChars, mobileField, noFields, smsCodeField, textField } from "../../router/fields.ts";
 import { keyOfStored, pictureAddressField } from "../files/addresses.ts";
-import { refuseForeignPicture, removeOwnPicture } from "../files/owned.ts";
+import { ownsPicture, removeOwnPicture } from "../files/owned.ts";
 import { insertNote } from "../note/repo.ts";
 import { consumeCode, sendCode } from "./codes.ts";
 import { purgeFailuresBefore, releaseSignInTry, reserveSignInTry } from "./failures.repo.ts";
@@ -52,7 +52,7 @@ async function registerUser(db: Db, mobile: string, now: number): Promise<UserRo
   return user;
 }
 
-const avatarField = pictureAddressField("头像", true);
+const avatarField = pictureAddressField("头像", false);
 
 export const userCenterActions: RegisteredAction[] = [
   defineAction("user-center/pub/sendSmsCode", {
@@ -60,7 +60,9 @@ export const userCenterActions: RegisteredAction[] = [
     writes: true,
     schema: z.object({ mobile: mobileField, type: z.enum(["login", "reset-pwd", "bind"]) }),
     async handler(ctx, { mobile, type }) {
-      return (await sendCode(ctx, mobile, type)) ?? OK_EMPTY;
+      // a number held by an account can never be bound to another: spend no SMS on it
+      const taken = async () => ((await findUserByMobile(ctx.db, mobile)) ? refuse(ReplyCode.MOBILE_TAKEN) : undefined);
+      return (await sendCode(ctx, mobile, type, type === "bind" ? taken : undefined)) ?? OK_EMPTY;
     },
   }),
 
@@ -116,7 +118,8 @@ export const userCenterActions: RegisteredAction[] = [
       const refused = await consumeCode(db, now, mobile, "reset-pwd", code);
       if (refused) return refused;
       const user = await findUserByMobile(db, mobile);
-      if (!user) return refuse(ReplyCode.NOT_FOUND, "该手机号尚未注册");
+      // answered like a wrong code, so the reset tells no one which numbers are registered
+      if (!user) return refuse(ReplyCode.CODE_WRONG);
       const { hash, salt } = await hashPassword(password);
       await setPassword(db, user.id, hash, salt);
       // whoever knew the old password is signed out everywhere
@@ -155,8 +158,8 @@ export const userCenterActions: RegisteredAction[] = [
       const { db, session, storage } = ctx;
       const user = await findUserById(db, session.userId);
       if (!user) return refuse(ReplyCode.SIGN_IN_REQUIRED);
-      const foreign = await refuseForeignPicture(ctx, avatar, user.avatar);
-      if (foreign) return foreign;
+      // only an own upload or none: no outside address, no built-in icon, no one else's picture
+      if (avatar !== "" && !(await ownsPicture(db, storage, user.id, avatar))) return refuse(ReplyCode.INVALID_INPUT, "图片不存在，请重新上传");
       await updateProfile(db, user.id, { avatar });
       const old = keyOfStored(user.avatar);
       // only a picture of this user's own; anything else stays

@@ -18,8 +18,18 @@ export const SMS_RULES = {
 
 const DAY = 86_400_000;
 
-/** Sends a new code unless the number or the address has had enough for now. */
-export async function sendCode(ctx: Context<"pub">, mobile: string, type: SmsCodeType): Promise<Refusal | undefined> {
+/**
+ * Sends a new code unless the number or the address has had enough for now, or
+ * `refusal` (checked once the limits have passed) says no code is due. A refused
+ * request still counts toward the limits, so the check cannot be asked about many
+ * numbers faster than codes could be sent to them.
+ */
+export async function sendCode(
+  ctx: Context<"pub">,
+  mobile: string,
+  type: SmsCodeType,
+  refusal?: () => Promise<Refusal | undefined>,
+): Promise<Refusal | undefined> {
   const { db, now, ip } = ctx;
   // held to the end of the action's transaction: parallel sends to one number
   // or from one address check and take their turn one after another
@@ -31,6 +41,12 @@ export async function sendCode(ctx: Context<"pub">, mobile: string, type: SmsCod
   if ((await countSentSince(db, { mobile }, today)) >= SMS_RULES.dailyPerMobile) return refuse(ReplyCode.SMS_DAILY_CAP);
   if ((await countSentSince(db, { ip }, today)) >= SMS_RULES.dailyPerAddress) return refuse(ReplyCode.SMS_DAILY_CAP);
 
+  const refused = await refusal?.();
+  if (refused) {
+    await insertSentRow(ctx, mobile, type, hashSmsCode(newSmsCode(), newSalt()), newSalt(), 1);
+    return refused;
+  }
+
   const code = newSmsCode();
   try {
     await ctx.sms.send({ mobile, type, code }, now);
@@ -39,22 +55,27 @@ export async function sendCode(ctx: Context<"pub">, mobile: string, type: SmsCod
     return refuse(ReplyCode.SMS_SEND_FAILED);
   }
   const salt = newSalt();
-  await insertSmsCode(db, {
-    id: newId(),
-    mobile,
-    type,
-    code_hash: hashSmsCode(code, salt),
-    salt,
-    expires_at: now + SMS_RULES.ttlMs,
-    tries: 0,
-    used: 0,
-    sent_at: now,
-    ip,
-  });
+  await insertSentRow(ctx, mobile, type, hashSmsCode(code, salt), salt, 0);
   // rows from before yesterday count toward no limit any more; keep the table small
   await purgeSmsCodesBefore(db, now - 2 * DAY);
   await purgeLimitKeysBefore(db, now - 2 * DAY);
   return undefined;
+}
+
+/** One request of a code; `used` 1 for a request that sent none (it only counts toward the limits). */
+async function insertSentRow(ctx: Context<"pub">, mobile: string, type: SmsCodeType, code_hash: string, salt: string, used: number): Promise<void> {
+  await insertSmsCode(ctx.db, {
+    id: newId(),
+    mobile,
+    type,
+    code_hash,
+    salt,
+    expires_at: ctx.now + SMS_RULES.ttlMs,
+    tries: 0,
+    used,
+    sent_at: ctx.now,
+    ip: ctx.ip,
+  });
 }
 
 /**

@@ -1,0 +1,21 @@
+// Rules the password and number changes share.
+import type { Rule } from "@/components/account/form-rules";
+
+export const MOBILE = /^1[3-9]\d{9}$/;
+export const SIX_DIGITS = /^\d{6}$/;
+/** what the get-code checks call a number: a 1 and ten more digits */
+export const CODE_MOBILE = /^1\d{10}$/;
+export const PASSWORD = /^(?=.*[a-zA-Z])(?=.*\d)[A-Za-z\d]{8,16}$/;
+export const SECONDS = 60;
+/** the code request's indicator stays this long before the countdown starts */
+export const START_DELAY_MS = 2000;
+export const TAP_WINDOW_MS = 1000;
+export const LEAVE_AFTER_MS = 1000;
+export const COUNTING = "倒计时结束后再发送";
+export const LOGIN_PATH = "/pages/login/login";
+
+export const required = (message: string): Rule => ({ required: true, message });
+export const pattern = (p: RegExp, message: string): Rule => ({ pattern: p, message });
+
+/** "请输入" + the masked number + "此手机号" */
+export const enterThisNumber = (masked: string): string => `请输入${masked}此手机号`;

@@ -1,0 +1,115 @@
+// The settings screen without rendering: the avatar chain, the nickname dialog,
+// sign-out and account deletion.
+import { reactive } from "vue";
+import type { UserInfo } from "@zemora/contract";
+import type { Call } from "@/service/screen";
+import { maskMobile } from "@/components/account/account";
+import { refusalToShow } from "@/service/names";
+import { DEFAULT_AVATAR } from "./mine.ts";
+
+export const LOGIN_PATH = "/pages/login/login";
+export const DELETE_QUESTION = "您确定要注销账号吗？注销后将无法找回账号。";
+export const UPLOAD_TITLE = "头像上传中...";
+
+type Outcome = { code: number; msg: string };
+
+export interface SettingUi {
+  toast(title: string, icon?: "success"): void;
+  confirm(content: string): Promise<boolean>;
+  /** one picture from the album; rejects when the chooser fails */
+  choosePicture(): Promise<{ name: string; file: Blob } | undefined>;
+  /** the stored picture's address, or undefined when the upload failed */
+  upload(picture: { name: string; file: Blob }, title: string): Promise<string | undefined>;
+  setAvatar(url: string): Promise<Outcome>;
+  /** refreshes the kept user record; `indicator` shows the client's loading text */
+  refreshUser(indicator: boolean): Promise<Outcome>;
+  updateNickname(nickname: string): Promise<Outcome>;
+  /** ends the session here whatever the service says, without raising the sign-in screen */
+  logout(): Promise<unknown>;
+  user(): UserInfo | null;
+  relaunch(url: string): void;
+}
+
+export function settingView(user: UserInfo | null) {
+  return {
+    avatar: user?.avatar || DEFAULT_AVATAR,
+    nickname: user?.nickname ?? "",
+    id: user?._id ?? "",
+    mobile: maskMobile(user?.mobile),
+  };
+}
+
+export function createSettingScreen({ call, ui }: { call: Call; ui: SettingUi }) {
+  const state = reactive({
+    view: settingView(ui.user()),
+    showNicknamePopup: false,
+    newNickname: "",
+  });
+  const reread = () => {
+    state.view = settingView(ui.user());
+  };
+
+  async function changeAvatar(): Promise<void> {
+    let picture: { name: string; file: Blob } | undefined;
+    try {
+      picture = await ui.choosePicture();
+    } catch {
+      return ui.toast("选择图片失败");
+    }
+    if (!picture) return ui.toast("未选择图片");
+    const url = await ui.upload(picture, UPLOAD_TITLE);
+    if (url === undefined) return ui.toast("上传图片失败");
+    if ((await ui.setAvatar(url)).code !== 0) return ui.toast("设置头像失败");
+    if ((await ui.refreshUser(false)).code !== 0) return ui.toast("获取用户信息失败");
+    reread();
+    ui.toast("头像更新成功", "success");
+  }
+
+  function openNickname(): void {
+    state.newNickname = ui.user()?.nickname ?? "";
+    state.showNicknamePopup = true;
+  }
+
+  async function confirmNickname(): Promise<void> {
+    if (state.newNickname.trim() === "") return ui.toast("昵称不能为空");
+    // stored as typed: leading and trailing blanks are the user's own
+    const updated = await ui.updateNickname(state.newNickname);
+    if (updated.code !== 0) {
+      // the client shows no refusal of its own: say why (too long, say) and stay open
+      const why = refusalToShow(updated);
+      if (why !== null) ui.toast(why);
+      return;
+    }
+    if ((await ui.refreshUser(true)).code !== 0) return ui.toast("获取用户信息失败");
+    reread();
+    ui.toast("昵称修改成功", "success");
+    state.showNicknamePopup = false;
+  }
+
+  async function signOut(): Promise<void> {
+    await ui.logout();
+    ui.relaunch(LOGIN_PATH);
+  }
+
+  async function deleteAccount(): Promise<void> {
+    if (!(await ui.confirm(DELETE_QUESTION))) return;
+    const reply = await call("client/user/kh/deleteUser", {}, { title: "" });
+    if (reply.code !== 0) return;
+    // the service has ended the session already; logout only forgets it here
+    await ui.logout();
+    ui.relaunch(LOGIN_PATH);
+  }
+
+  return {
+    state,
+    reread,
+    changeAvatar,
+    openNickname,
+    cancelNickname: () => {
+      state.showNicknamePopup = false;
+    },
+    confirmNickname,
+    signOut,
+    deleteAccount,
+  };
+}
