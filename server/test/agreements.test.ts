@@ -57,7 +57,7 @@ describe.each(testDatabases)("agreements on %s", (kind) => {
     await t.db.updateTable("agreements").set({ content: '<p>用户</p><img src=x onerror="alert(1)"><script>alert(1)</script>' }).where("type", "=", "user").execute();
     expect((await t.ok("client/agreement/pub/getAgreement", { type: 1 })).data.content).toBe("<p>用户</p>");
     const about = (await t.ok("client/agreement/pub/getAgreement", { type: 3 })).data.content;
-    expect(about).toBe('<p>关于</p><img src="https://cdn.example.com/a.png" /><a>坏链接</a><a href="https://example.com/">好链接</a>');
+    expect(about).toBe('<p>关于</p><img src="https://cdn.example.com/a.png" /><a>坏链接</a><a href="https://example.com/" rel="noopener noreferrer" target="_blank">好链接</a>');
   });
 
   describe("the GET entry", () => {

@@ -91,7 +91,7 @@ describe.each(testDatabases)("messages, feedback and reports on %s", (kind) => {
     const rows = (await list(me)).data.rows;
     expect(rows).toMatchObject([{ action_id: f.id, message_type: 1, message: { title: "您的反馈已回复", message_type: 1 } }]);
     const detail = await t.ok("client/feedback/kh/getFeedbackDetail", { _id: f.id }, { token: me.token });
-    expect(detail.data).toEqual({ content: "  有空格 ", handle_content: "<p>谢谢<img /></p>" });
+    expect(detail.data).toEqual({ content: "  有空格 ", handle_content: "<p>谢谢</p>" });
     const other = await signedInUser(t);
     expect(await t.call("client/feedback/kh/getFeedbackDetail", { _id: f.id }, { token: other.token })).toMatchObject({ code: ReplyCode.NOT_FOUND });
     expect((await operator(["feedback", "list", "--pending", "--json"])).json).toEqual([]);

@@ -304,10 +304,11 @@ describe("countdown", () => {
     time.advance(2000);
     ctl.dispose();
     expect(state).toMatchObject({ counting: false, codeText: "获取验证码" });
+    const closed = { counting: state.counting, codeText: state.codeText, countdown: state.countdown };
     // the tick already due finds the countdown gone and asks for no more
     time.advance(60000);
     expect(time.pending()).toBe(0);
-    expect(state).toMatchObject({ counting: false, codeText: "获取验证码", countdown: 58 });
+    expect(state).toMatchObject(closed);
   });
 });
 

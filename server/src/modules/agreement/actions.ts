@@ -2,7 +2,7 @@ import { ReplyCode, type AgreementType } from "@zemora/contract";
 import { z } from "zod";
 import { defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { findAgreement, type AgreementKey } from "./repo.ts";
-import { safeHtml } from "./safe-html.ts";
+import { safeHtml } from "../../lib/safe-html.ts";
 
 const KEY_OF: Record<Exclude<AgreementType, "">, AgreementKey> = { 1: "user", 2: "privacy", 3: "about" };
 

@@ -1,5 +1,5 @@
 import type { Db } from "../../db/schema.ts";
-import { safeHtml } from "./safe-html.ts";
+import { safeHtml } from "../../lib/safe-html.ts";
 
 export type AgreementKey = "user" | "privacy" | "about";
 
