@@ -120,6 +120,8 @@ export const NOTE_NAME_MAX = 6;
 export const CATEGORY_NAME_MAX = 4;
 /** A record's remark, in characters (code points, so an emoji is one). */
 export const REMARK_MAX = 200;
+/** A search text, in UTF-16 units as a text field's own length limit counts them. */
+export const SEARCH_KEY_MAX = 100;
 
 /** The book summary of one period: a book with the period's figures. */
 export type NoteInfo = NoteCard;

@@ -99,6 +99,15 @@ describe("the bill calendar and the record search", () => {
     await screen.locator("input[placeholder='输入关键词搜索账单']").fill("没有这种记录");
     await screen.getByText("请输入关键词进行搜索~").waitFor();
     assert.equal(await screen.locator("[data-totals]").count(), 0);
+
+    // a text longer than the service takes is cut at the box, so it is searched, not refused
+    const box = screen.locator("input[placeholder='输入关键词搜索账单']");
+    await box.fill("午");
+    await screen.locator("[data-record]").first().waitFor();
+    await box.fill(`午${"饭".repeat(120)}`);
+    assert.equal((await box.inputValue()).length, 100);
+    await screen.getByText("请输入关键词进行搜索~").waitFor();
+    assert.equal(await page.locator(".van-toast").filter({ hasText: "最多" }).count(), 0);
     await page.context().close();
   });
 });

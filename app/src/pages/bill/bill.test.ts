@@ -317,7 +317,7 @@ describe("updataBill", () => {
 });
 
 describe("switch sheet", () => {
-  it("loads the books each time it opens; a tap switches the book at once, the close mark keeps it without reloading", async () => {
+  it("loads the books each time it opens; a tap ticks the book at once, the close mark puts back the book shown without reloading", async () => {
     const { screen, s, asked } = fakeDeps();
     await screen.load();
     await screen.openSheet();
@@ -328,7 +328,11 @@ describe("switch sheet", () => {
     expect(s.note_id).toBe("b2");
     screen.closeSheet();
     expect(s.sheetShown).toBe(false);
+    expect(s.note_id).toBe("b1");
     expect(asked.info).toHaveLength(1);
+    // the next page is of the book whose rows are on screen
+    await screen.reachBottom();
+    expect(asked.list.at(-1)?.note_id).toBe("b1");
   });
 
   it("确定 reloads the summary and the list for the tapped book", async () => {

@@ -235,6 +235,8 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
   // a late reply of an older request is not applied
   const summaries = latest();
   const pages = latest();
+  /** the book in use when the switch sheet opened; its close mark puts it back */
+  let bookBeforeSheet: Id = "";
 
   function tell(reply: { code: number; msg: string }): void {
     const text = refusalToShow(reply);
@@ -337,6 +339,7 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
     },
 
     async openSheet(): Promise<void> {
+      if (!state.sheetShown) bookBeforeSheet = state.note_id;
       state.sheetShown = true;
       const reply = await call("client/note/kh/getNoteList", {});
       if (reply.code !== 0) {
@@ -356,9 +359,13 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
       return loadSummary();
     },
 
-    /** The close mark keeps the tapped book without reloading. */
+    /**
+     * The close mark cancels, as on the other screens with this sheet: keeping the tapped book
+     * would page, refresh and link another book under the figures of the one shown.
+     */
     closeSheet(): void {
       state.sheetShown = false;
+      state.note_id = bookBeforeSheet;
     },
   };
 }

@@ -1,7 +1,7 @@
 import { ReplyCode, type Category, type RecordDetail, type RecordType } from "@zemora/contract";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
-import { fenToYuan } from "@zemora/contract";
+import { SEARCH_KEY_MAX, fenToYuan } from "@zemora/contract";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { idField, textField } from "../../router/fields.ts";
 import { findCategory } from "../category/repo.ts";
@@ -118,7 +118,7 @@ export const recordActions: RegisteredAction[] = [
     kind: "kh",
     writes: false,
     schema: z.object({
-      searchKey: textField("搜索关键词").max(100).default(""),
+      searchKey: textField("搜索关键词").max(SEARCH_KEY_MAX).default(""),
       startDate: epochBound.nullable().default(null),
       endDate: epochBound.nullable().default(null),
       note_id: textField().max(64).default(""),
