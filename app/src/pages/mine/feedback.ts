@@ -35,13 +35,14 @@ export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(titl
   // a page asked for before a refresh must not land on the refreshed list
   const pages = latest();
 
-  async function load(reset: boolean): Promise<void> {
+  /** `quiet`: no loading indicator, which would replace a toast that is still showing */
+  async function load(reset: boolean, quiet = false): Promise<void> {
     const current = reset ? pages.next() : pages.join();
     state.isLoading = true;
     if (reset) state.page = 1;
     const page = state.page;
     try {
-      const reply = await call("client/report/kh/getReportList", { page, pageSize: state.pageSize }, { title: REQUESTING });
+      const reply = await call("client/report/kh/getReportList", { page, pageSize: state.pageSize }, { title: quiet ? "" : REQUESTING });
       if (!current()) return;
       state.isLoading = false;
       if (reply.code === 0) {
@@ -76,7 +77,7 @@ export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(titl
       return;
     }
     ui.toast(MARKED);
-    await load(true);
+    await load(true, true);
   }
 
   return { state, load, reachBottom, refresh, markHandled };

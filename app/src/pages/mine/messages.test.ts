@@ -150,6 +150,22 @@ describe("report records", () => {
     expect(s.state.feedbackList.map((r) => r._id)).toEqual(Array.from({ length: 10 }, (_, i) => `r${i}`));
     expect([s.state.isRefreshing, s.state.isLoading]).toEqual([false, false]);
   });
+
+  it("reloads quietly after marking one handled, so its success toast is not replaced by a loading one", async () => {
+    const toasts: string[] = [];
+    const { call, asked } = fakeCall({
+      "client/report/kh/updateReportStatus": () => ({ code: 0, msg: "" }),
+      "client/report/kh/getReportList": () => ({ code: 0, msg: "", data: [{ ...item("r1"), status: 1 }] }),
+    });
+    const s = createRecordsScreen({ call, ui: { toast: (t) => toasts.push(t) } });
+    await s.markHandled("r1");
+    expect(toasts).toEqual(["处理成功"]);
+    expect(asked.map((a) => [a.path, a.title])).toEqual([
+      ["client/report/kh/updateReportStatus", "请求中..."],
+      ["client/report/kh/getReportList", ""],
+    ]);
+    expect(s.state.feedbackList[0]?.status).toBe(1);
+  });
 });
 
 describe("problem feedback", () => {
