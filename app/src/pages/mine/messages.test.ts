@@ -52,6 +52,26 @@ describe("message centre loader", () => {
     fail = true;
     await c.load(true);
     expect([c.state.messageList.length, c.state.loading, ui.toasts]).toEqual([13, false, ["加载失败"]]);
+    expect(asked.every((a) => a.title === ""), "the screen's own indicators stand for the call's loader").toBe(true);
+  });
+
+  it("asks for a page that failed again at the next end of the list", async () => {
+    let fail = false;
+    const { call, asked } = fakeCall({
+      "client/notice/kh/getNoticeList": (d) => {
+        if (fail) return Promise.reject(new Error("offline"));
+        const { pageIndex } = d as { pageIndex: number };
+        return { code: 0, msg: "", data: { rows: pageIndex === 1 ? rows(10) : rows(3, 10) } };
+      },
+    });
+    const c = createMsgCenterScreen({ call, ui: centreUi() });
+    await c.load(true);
+    fail = true;
+    await c.reachBottom();
+    fail = false;
+    await c.reachBottom();
+    expect(asked.map((a) => (a.data as { pageIndex: number }).pageIndex)).toEqual([1, 2, 2]);
+    expect(c.state.messageList).toHaveLength(13);
   });
 
   it("drops a load asked for while one runs, but runs the read-marking reload once it ends", async () => {
