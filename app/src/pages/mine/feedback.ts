@@ -50,9 +50,15 @@ export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(titl
         if (reset) state.feedbackList = rows;
         else state.feedbackList.push(...rows);
         state.hasMore = moreAfter({ data: rows, hasMore: reply.hasMore }, state.pageSize);
+      } else if (!reset) {
+        // the page that was refused is asked for again at the next end of the list
+        state.page = page - 1;
       }
     } catch {
-      if (current()) state.isLoading = false;
+      if (current()) {
+        state.isLoading = false;
+        if (!reset) state.page = page - 1;
+      }
     } finally {
       if (reset && current()) state.isRefreshing = false;
     }

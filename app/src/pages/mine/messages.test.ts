@@ -171,6 +171,25 @@ describe("report records", () => {
     expect([s.state.isRefreshing, s.state.isLoading]).toEqual([false, false]);
   });
 
+  it("asks for a refused page again at the next end of the list", async () => {
+    let refuse = false;
+    const { call, asked } = fakeCall({
+      "client/report/kh/getReportList": (d) => {
+        if (refuse) return { code: 500, msg: "busy" };
+        const { page } = d as { page: number };
+        return { code: 0, msg: "", data: Array.from({ length: page === 1 ? 10 : 2 }, (_, i) => item(`p${page}-${i}`)) };
+      },
+    });
+    const s = createRecordsScreen({ call, ui: { toast: () => undefined } });
+    await s.load(true);
+    refuse = true;
+    await s.reachBottom();
+    refuse = false;
+    await s.reachBottom();
+    expect(asked.map((a) => (a.data as { page: number }).page)).toEqual([1, 2, 2]);
+    expect(s.state.feedbackList).toHaveLength(12);
+  });
+
   it("reloads quietly after marking one handled, so its success toast is not replaced by a loading one", async () => {
     const toasts: string[] = [];
     const { call, asked } = fakeCall({
