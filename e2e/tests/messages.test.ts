@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, operator, signedInPage, startServer, touchDrag, type RunningServer } from "../harness.ts";
+import { callAction, launchBrowser, operator, signedInPage, startServer, touchDrag, type RunningServer } from "../harness.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -224,6 +224,27 @@ describe("a violation report and its records", () => {
 
     await page.reload();
     await page.locator(".records [data-record] [data-status]").first().getByText("已处理").waitFor();
+    await page.context().close();
+  });
+
+  it("reloads the report form, opens the records from it and comes back with the browser's back button; a pull refreshes the records", async () => {
+    const { page, token } = await granted();
+    await openScreen(page, "/pages/mine/violationReport");
+    await page.reload();
+    await page.locator("[data-reason-row]").waitFor();
+    await page.locator("[data-records]").click();
+    await page.waitForURL(/#\/pages\/mine\/feedback/);
+    await page.locator(".records [data-empty]").waitFor();
+
+    // a report sent elsewhere shows after a pull of the list
+    const sent = await callAction(server, token, "client/report/kh/addReport", { reason: "违法信息", content: "另一台手机上举报的", image: [] });
+    assert.equal(sent.code, 0);
+    await touchDrag(page, 195, 200, 320);
+    await page.locator(".records [data-record]").getByText("另一台手机上举报的").waitFor();
+
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/mine\/violationReport/);
+    await page.locator("[data-reason-row]").waitFor();
     await page.context().close();
   });
 
