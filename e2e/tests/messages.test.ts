@@ -145,6 +145,7 @@ describe("feedback and its answer", () => {
     await page.locator("[data-submit]").click();
     await page.locator(".van-toast").getByText("提交成功").waitFor();
     assert.equal(await text.inputValue(), "", "the text is emptied after sending");
+    await page.waitForURL((url) => !url.hash.includes("problemFeedback"));
 
     const pending = (await operator(server, ["feedback", "list", "--pending"])) as { id: string; content: string }[];
     const mine = pending.find((f) => f.content === "导出账单时会卡住");
@@ -241,6 +242,22 @@ describe("a violation report and its records", () => {
     assert.equal(sent.code, 0);
     await touchDrag(page, 195, 200, 320);
     await page.locator(".records [data-record]").getByText("另一台手机上举报的").waitFor();
+    await page.locator(".records [data-foot]").getByText("没有更多数据了").waitFor();
+
+    // eleven in all: a pull shows the first ten, the end of the list the eleventh
+    for (let n = 1; n <= 10; n++) {
+      const more = await callAction(server, token, "client/report/kh/addReport", { reason: "其他原因", content: `第 ${n} 条`, image: [] });
+      assert.equal(more.code, 0);
+    }
+    await touchDrag(page, 195, 200, 320);
+    await page.locator(".records [data-record]").first().getByText("第 10 条").waitFor();
+    assert.equal(await page.locator(".records [data-record]").count(), 10);
+    await page.locator(".records [data-foot]").getByText("上拉加载更多").waitFor();
+    await page.locator(".records [data-record]").last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 3000);
+    await page.locator(".records [data-record]").nth(10).getByText("另一台手机上举报的").waitFor();
+    await page.locator(".records [data-foot]").getByText("没有更多数据了").waitFor();
+    await page.mouse.wheel(0, -8000);
 
     await page.goBack();
     await page.waitForURL(/#\/pages\/mine\/violationReport/);
