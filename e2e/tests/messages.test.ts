@@ -276,8 +276,7 @@ describe("a violation report and its records", () => {
     const long = "长".repeat(1001);
     await page.locator("[data-feedback]").fill(long);
     await page.locator("[data-submit]").click();
-    await page.locator(".van-toast").waitFor();
-    assert.notEqual(await page.locator(".van-toast").innerText(), "提交成功");
+    await page.locator(".van-toast").getByText("您的意见和建议最多 1000 个字符").waitFor();
     assert.equal(await page.locator("[data-feedback]").inputValue(), long);
     assert.equal(((await operator(server, ["feedback", "list"])) as { content: string }[]).some((f) => f.content === long), false);
     await page.context().close();
