@@ -209,3 +209,22 @@ export async function passResendGap(server: RunningServer, mobile: string): Prom
     db.close();
   }
 }
+
+/**
+ * Runs one operator command against the server's own data folder, as an operator would
+ * beside a running service; returns what `--json` printed.
+ */
+export async function operator(server: RunningServer, args: string[]): Promise<unknown> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/operator/main.ts", ...args, "--json"], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: "", LOG_LEVEL: "warn", NODE_ENV: "test" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stdout?.on("data", (b: Buffer) => (out += b.toString()));
+  child.stderr?.on("data", (b: Buffer) => (err += b.toString()));
+  const code = await new Promise<number | null>((ok) => child.once("exit", ok));
+  if (code !== 0) throw new Error(`operator ${args.join(" ")} exited with ${code}:\n${err}`);
+  return JSON.parse(out) as unknown;
+}

@@ -35,13 +35,14 @@ export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(titl
   // a page asked for before a refresh must not land on the refreshed list
   const pages = latest();
 
-  async function load(reset: boolean): Promise<void> {
+  /** `quiet`: no loading indicator, which would replace a toast that is still showing */
+  async function load(reset: boolean, quiet = false): Promise<void> {
     const current = reset ? pages.next() : pages.join();
     state.isLoading = true;
     if (reset) state.page = 1;
     const page = state.page;
     try {
-      const reply = await call("client/report/kh/getReportList", { page, pageSize: state.pageSize }, { title: REQUESTING });
+      const reply = await call("client/report/kh/getReportList", { page, pageSize: state.pageSize }, { title: quiet ? "" : REQUESTING });
       if (!current()) return;
       state.isLoading = false;
       if (reply.code === 0) {
@@ -49,9 +50,15 @@ export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(titl
         if (reset) state.feedbackList = rows;
         else state.feedbackList.push(...rows);
         state.hasMore = moreAfter({ data: rows, hasMore: reply.hasMore }, state.pageSize);
+      } else if (!reset) {
+        // the page that was refused is asked for again at the next end of the list
+        state.page = page - 1;
       }
     } catch {
-      if (current()) state.isLoading = false;
+      if (current()) {
+        state.isLoading = false;
+        if (!reset) state.page = page - 1;
+      }
     } finally {
       if (reset && current()) state.isRefreshing = false;
     }
@@ -76,7 +83,7 @@ export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(titl
       return;
     }
     ui.toast(MARKED);
-    await load(true);
+    await load(true, true);
   }
 
   return { state, load, reachBottom, refresh, markHandled };

@@ -52,6 +52,26 @@ describe("message centre loader", () => {
     fail = true;
     await c.load(true);
     expect([c.state.messageList.length, c.state.loading, ui.toasts]).toEqual([13, false, ["加载失败"]]);
+    expect(asked.every((a) => a.title === ""), "the screen's own indicators stand for the call's loader").toBe(true);
+  });
+
+  it("asks for a page that failed again at the next end of the list", async () => {
+    let fail = false;
+    const { call, asked } = fakeCall({
+      "client/notice/kh/getNoticeList": (d) => {
+        if (fail) return Promise.reject(new Error("offline"));
+        const { pageIndex } = d as { pageIndex: number };
+        return { code: 0, msg: "", data: { rows: pageIndex === 1 ? rows(10) : rows(3, 10) } };
+      },
+    });
+    const c = createMsgCenterScreen({ call, ui: centreUi() });
+    await c.load(true);
+    fail = true;
+    await c.reachBottom();
+    fail = false;
+    await c.reachBottom();
+    expect(asked.map((a) => (a.data as { pageIndex: number }).pageIndex)).toEqual([1, 2, 2]);
+    expect(c.state.messageList).toHaveLength(13);
   });
 
   it("drops a load asked for while one runs, but runs the read-marking reload once it ends", async () => {
@@ -149,6 +169,41 @@ describe("report records", () => {
     await bottom;
     expect(s.state.feedbackList.map((r) => r._id)).toEqual(Array.from({ length: 10 }, (_, i) => `r${i}`));
     expect([s.state.isRefreshing, s.state.isLoading]).toEqual([false, false]);
+  });
+
+  it("asks for a refused page again at the next end of the list", async () => {
+    let refuse = false;
+    const { call, asked } = fakeCall({
+      "client/report/kh/getReportList": (d) => {
+        if (refuse) return { code: 500, msg: "busy" };
+        const { page } = d as { page: number };
+        return { code: 0, msg: "", data: Array.from({ length: page === 1 ? 10 : 2 }, (_, i) => item(`p${page}-${i}`)) };
+      },
+    });
+    const s = createRecordsScreen({ call, ui: { toast: () => undefined } });
+    await s.load(true);
+    refuse = true;
+    await s.reachBottom();
+    refuse = false;
+    await s.reachBottom();
+    expect(asked.map((a) => (a.data as { page: number }).page)).toEqual([1, 2, 2]);
+    expect(s.state.feedbackList).toHaveLength(12);
+  });
+
+  it("reloads quietly after marking one handled, so its success toast is not replaced by a loading one", async () => {
+    const toasts: string[] = [];
+    const { call, asked } = fakeCall({
+      "client/report/kh/updateReportStatus": () => ({ code: 0, msg: "" }),
+      "client/report/kh/getReportList": () => ({ code: 0, msg: "", data: [{ ...item("r1"), status: 1 }] }),
+    });
+    const s = createRecordsScreen({ call, ui: { toast: (t) => toasts.push(t) } });
+    await s.markHandled("r1");
+    expect(toasts).toEqual(["处理成功"]);
+    expect(asked.map((a) => [a.path, a.title])).toEqual([
+      ["client/report/kh/updateReportStatus", "请求中..."],
+      ["client/report/kh/getReportList", ""],
+    ]);
+    expect(s.state.feedbackList[0]?.status).toBe(1);
   });
 });
 

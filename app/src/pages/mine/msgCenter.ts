@@ -70,7 +70,8 @@ export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }
     }
     const release = reset && state.messageList.length === 0 ? ui.showLoading(LOADING_TITLE) : undefined;
     try {
-      const reply = await call("client/notice/kh/getNoticeList", { pageIndex: state.pageIndex, pageSize: state.pageSize });
+      // the screen's own indicators ("加载中..." over an empty list, the footer) stand for the loader
+      const reply = await call("client/notice/kh/getNoticeList", { pageIndex: state.pageIndex, pageSize: state.pageSize }, { title: "" });
       state.loading = false;
       release?.();
       if (reply.code !== 0) throw new Error(reply.msg);
@@ -84,6 +85,8 @@ export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }
       if (rows.length < state.pageSize) state.hasMore = false;
     } catch {
       state.loading = false;
+      // the page that failed is asked for again at the next end of the list
+      if (!reset) state.pageIndex -= 1;
       release?.();
       ui.stopPullDown();
       ui.toast(LOAD_FAILED);
@@ -111,7 +114,8 @@ export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }
   }
 
   async function markRead(row: MessageRow): Promise<void> {
-    const reply = await call("client/notice/kh/updateNoticeRead", { _id: row._id }).catch(() => undefined);
+    // the user is on the detail by now: marking it read shows nothing over it
+    const reply = await call("client/notice/kh/updateNoticeRead", { _id: row._id }, { title: "" }).catch(() => undefined);
     if (reply?.code !== 0) return;
     if (state.loading) reloadWaiting = true;
     else await load(true);
