@@ -2,6 +2,7 @@ import { createApp } from "vue";
 import App from "./App.vue";
 import { startLifecycle } from "./app-start.ts";
 import { consentGiven } from "./consent-start.ts";
+import { preloadTabScreens } from "./preload.ts";
 import { startPlatform } from "@/platform/start";
 import { session } from "@/service";
 import { ERROR_PATH, HOME_PATH, LOGIN_PATH, screens } from "./screens.ts";
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   });
   createApp(App, { nav }).mount("#app");
   startLifecycle();
+  if (session.isSignedIn()) preloadTabScreens();
 }
 
 void main();

@@ -6,19 +6,29 @@ import type { Plugin, ResolvedConfig } from "vite";
 /** What the home screen downloads before it can draw, gzipped. */
 export const START_BUDGET = { jsKiB: 60, cssKiB: 40 } as const;
 
+export const WHOLE_APP_BUDGET_KIB = 300;
+export const STATISTICS_OPEN_BUDGET_KIB = 150;
+
 export interface SizeReport {
   jsGzipBytes: number;
   cssGzipBytes: number;
   budget: { jsGzipBytes: number; cssGzipBytes: number };
   files: { file: string; gzipBytes: number }[];
   withinBudget: boolean;
+  /** every JS and CSS file of the build */
+  wholeAppGzipBytes: number;
+  /** what opening a screen for the first time downloads beyond the start-up files: its chunk, what that chunk imports and their CSS, charts included */
+  screens: { screen: string; gzipBytes: number }[];
 }
 
 interface ChunkLike {
   type: "chunk";
   fileName: string;
   isEntry: boolean;
+  isDynamicEntry?: boolean;
+  facadeModuleId?: string | null;
   imports: string[];
+  dynamicImports: string[];
   code: string;
   moduleIds?: string[];
   viteMetadata?: { importedCss: Set<string> };
@@ -60,6 +70,8 @@ export function sizeReport(): Plugin {
         chunk.imports.forEach(visit);
       };
       visit(entry.fileName);
+      const startJs = new Set(js);
+      const startCss = new Set(css);
       const sized = (name: string) => {
         const o = items[name];
         const body = !o ? "" : o.type === "chunk" ? o.code : o.source;
@@ -71,7 +83,33 @@ export function sizeReport(): Plugin {
       const budget = { jsGzipBytes: START_BUDGET.jsKiB * 1024, cssGzipBytes: START_BUDGET.cssKiB * 1024 };
       const jsGzipBytes = sum(jsFiles);
       const cssGzipBytes = sum(cssFiles);
+      const gzipOf = (name: string) => sized(name).gzipBytes;
+      const wholeAppGzipBytes = Object.keys(items)
+        .filter((n) => /\.(js|css)$/.test(n))
+        .reduce((t, n) => t + gzipOf(n), 0);
+      // A screen's first open: its page chunk and everything it imports, statically or (for
+      // its charts) lazily, that the start-up download does not already hold.
+      const screens = Object.values(items)
+        .filter((o): o is ChunkLike => o.type === "chunk" && o.isDynamicEntry === true && /[\\/]pages[\\/].*\.vue$/.test(o.facadeModuleId ?? ""))
+        .map((chunk) => {
+          const files = new Set<string>();
+          const add = (name: string) => {
+            const c = items[name];
+            if (!c || c.type !== "chunk" || files.has(name) || startJs.has(name)) return;
+            files.add(name);
+            c.viteMetadata?.importedCss.forEach((f) => startCss.has(f) || files.add(f));
+            c.imports.forEach(add);
+            // the chart kit is the one lazy import a screen always needs to draw
+            c.dynamicImports.filter((d) => /echarts/.test(d)).forEach(add);
+          };
+          add(chunk.fileName);
+          const screen = (chunk.facadeModuleId ?? "").replace(/^.*[\\/]pages[\\/]/, "").replace(/\.vue$/, "");
+          return { screen, gzipBytes: [...files].reduce((t, n) => t + gzipOf(n), 0) };
+        })
+        .sort((a, b) => a.screen.localeCompare(b.screen));
       report = {
+        wholeAppGzipBytes,
+        screens,
         jsGzipBytes,
         cssGzipBytes,
         budget,
@@ -95,5 +133,10 @@ export function formatSizeReport(r: SizeReport): string {
     "home screen start-up download (gzip):",
     line("JS ", r.jsGzipBytes, r.budget.jsGzipBytes),
     line("CSS", r.cssGzipBytes, r.budget.cssGzipBytes),
+    line("whole app (all JS and CSS)", r.wholeAppGzipBytes, WHOLE_APP_BUDGET_KIB * 1024),
+    "each screen's first open, beyond the start-up download (gzip):",
+    ...r.screens.map((s) =>
+      s.screen === "statistics/statistics" ? line(s.screen, s.gzipBytes, STATISTICS_OPEN_BUDGET_KIB * 1024) : `  ${s.screen} ${kib(s.gzipBytes).padStart(10)}`,
+    ),
   ].join("\n");
 }

@@ -50,3 +50,4 @@ export const isScreenUrl = (url: string): boolean => url.startsWith("/pages/") &
 export function stopPullDownRefresh(): void {
   for (const e of nav?.allAlive() ?? []) e.ctx.refreshing.value = false;
 }
+export { whenIdle } from "./idle.ts";
