@@ -1,26 +1,15 @@
-import { createApp } from "vue";
-import { appConfig } from "./config.ts";
-import ConsentPrompt from "@/components/consent/ConsentPrompt.vue";
-import { agreementPage, createConsent } from "@/components/consent/consent";
-import { absoluteUrl, holdBackKey, rememberConsent, storedConsent } from "@/platform/consent";
+import { storedConsent } from "@/platform/consent";
 import { initStorage } from "@/platform/storage";
-import { exitApp, openExternal } from "@/platform/system";
+import { CONSENT_VERSION } from "@/components/consent/version";
 
 /**
  * Resolves once the user has agreed, now or on an earlier start. Nothing of the app
  * runs before it (no service call, clipboard read, push registration or update check).
+ * Only a first start shows the prompt, so its code stays out of every later start's download.
  */
 export async function consentGiven(): Promise<void> {
   await initStorage();
-  const consent = createConsent({ stored: storedConsent, remember: rememberConsent, exitApp: () => void exitApp() });
-  if (consent.state.stage === "accepted") return;
-  const release = await holdBackKey();
-  const prompt = createApp(ConsentPrompt, {
-    consent,
-    openLink: (type: "user" | "privacy") => void openExternal(absoluteUrl(agreementPage(appConfig.agreementBaseUrl, type))),
-  });
-  prompt.mount("#app");
-  await consent.accepted;
-  prompt.unmount();
-  release();
+  if (storedConsent() === CONSENT_VERSION) return;
+  const { askConsent } = await import("./consent-prompt.ts");
+  await askConsent();
 }

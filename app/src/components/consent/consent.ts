@@ -2,7 +2,9 @@
 // starts the app and is remembered; refusing asks once more; quitting ends the run.
 import { reactive } from "vue";
 
-export const CONSENT_VERSION = "1";
+import { CONSENT_VERSION } from "./version.ts";
+
+export { CONSENT_VERSION };
 const INDENT = "\u3000\u3000";
 
 export const FIRST_PROMPT = {
