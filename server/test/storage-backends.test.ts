@@ -166,6 +166,21 @@ describe.each(backends)("picture storage on %s", (_name, make) => {
 });
 
 describe("S3 settings", () => {
+  it("the app's pages may show pictures from the bucket, and from nowhere else new", async () => {
+    const s3 = await startTestS3();
+    const storage = new S3FileStorage(s3.settings);
+    const t = await startTestApp("sqlite", { deps: { storage } });
+    try {
+      const policy = String((await t.app.inject({ method: "GET", url: "/healthz" })).headers["content-security-policy"]);
+      expect(policy).toContain(`img-src 'self' data: blob: ${s3.settings.endpoint};`);
+      expect(policy).toContain("connect-src 'self';");
+    } finally {
+      await t.close();
+      storage.close();
+      await s3.close();
+    }
+  });
+
   it("a bucket that is not there stops the start with its name and no secret", async () => {
     const s3 = await startTestS3();
     const storage = new S3FileStorage({ ...s3.settings, bucket: "no-such-bucket", secretAccessKey: "secret-that-must-not-show" });
