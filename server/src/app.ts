@@ -58,6 +58,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     await storage.prepare();
   });
   app.addHook("onClose", async () => {
+    storage.close?.();
     await db.destroy();
   });
 

@@ -26,6 +26,8 @@ export interface FileStorage {
    * served with this Cache-Control; absent when the service serves files itself
    */
   directAddress?(key: string, seconds: number, cacheControl: string): Promise<string>;
+  /** lets go of connections; the service calls it as it stops */
+  close?(): void;
 }
 
 export interface StoredFile {
