@@ -7,6 +7,7 @@ import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { devOutboxRoutes } from "./dev-routes.ts";
 import { door, transportOptions } from "./http/door.ts";
+import { healthRoutes } from "./http/health.ts";
 import { answerFailuresWithEnvelopes } from "./http/failures.ts";
 import { loggerOptions, prettyStream, QuietRequestLog } from "./logging.ts";
 import { fileLinkSecret, pictureLinks } from "./modules/files/links.ts";
@@ -17,6 +18,7 @@ import { buildActionTable } from "./router/table.ts";
 import { httpEntryPlugin, routerPlugin } from "./router/router.ts";
 import { createSmsProvider, type SmsProvider } from "./sms/provider.ts";
 import { staticApp } from "./static.ts";
+import { S3FileStorage } from "./storage/s3.ts";
 import { LocalFileStorage, type FileStorage } from "./storage/storage.ts";
 
 /** What tests and tools may put in place of the defaults the config names. */
@@ -24,6 +26,10 @@ export interface ServerDeps {
   logStream?: DestinationStream;
   sms?: SmsProvider;
   storage?: FileStorage;
+}
+
+function configuredStorage(config: ServerConfig): FileStorage {
+  return config.storage === "s3" ? new S3FileStorage(config.s3) : new LocalFileStorage(join(config.dataDir, "files"));
 }
 
 /**
@@ -35,7 +41,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   if (smsRefusal !== undefined) throw new Error(smsRefusal);
   const table = buildActionTable(...allAreas);
   const sms = deps.sms ?? createSmsProvider(config.smsProvider);
-  const storage = deps.storage ?? new LocalFileStorage(join(config.dataDir, "files"));
+  const storage = deps.storage ?? configuredStorage(config);
   const links = pictureLinks(fileLinkSecret(config.fileLinkSecret, config.dataDir), config.fileLinkTtlSeconds);
   const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
 
@@ -52,16 +58,18 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     await storage.prepare();
   });
   app.addHook("onClose", async () => {
+    storage.close?.();
     await db.destroy();
   });
 
   answerFailuresWithEnvelopes(app);
-  door(app, config);
+  door(app, config, storage instanceof S3FileStorage ? [storage.origin] : []);
   decorateSessionLookup(app, db, config.clock);
   app.register(routerPlugin, { table, db, services: { config, sms, storage, links } });
   app.register(httpEntryPlugin, { table, db, services: { config, sms, storage, links } });
   if (sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox });
   app.register(fileRoutes, { db, storage, links, config });
+  app.register(healthRoutes, { db, storage });
   if (existsSync(config.appDist)) app.register(staticApp, { root: config.appDist });
   return app;
 }

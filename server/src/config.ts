@@ -1,6 +1,7 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
+import type { S3Settings } from "./storage/s3.ts";
 
 export interface ServerConfig {
   port: number;
@@ -43,6 +44,10 @@ export interface ServerConfig {
   fileLinkSecret: string;
   /** how long a signed picture address works */
   fileLinkTtlSeconds: number;
+  /** where pictures live: the local folder dataDir/files, or an S3-compatible bucket */
+  storage: "local" | "s3";
+  /** the bucket's settings; read only when storage is s3 */
+  s3: S3Settings;
   /** "now" for every rule that depends on it; tests pin it */
   clock: () => number;
 }
@@ -109,8 +114,28 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     corsOrigins: origins(env, "CORS_ORIGINS", "capacitor://localhost,https://localhost"),
     fileLinkSecret: text(env, "FILE_LINK_SECRET", ""),
     fileLinkTtlSeconds: integer(env, "FILE_LINK_TTL_SECONDS", 86_400, 60, 30 * 86_400),
+    ...storageSettings(env),
     clock: Date.now,
   };
+}
+
+function storageSettings(env: Env): Pick<ServerConfig, "storage" | "s3"> {
+  const storage = text(env, "STORAGE", "local");
+  if (storage !== "local" && storage !== "s3") throw new Error('STORAGE must be "local" or "s3"');
+  const s3: S3Settings = {
+    endpoint: text(env, "S3_ENDPOINT", ""),
+    bucket: text(env, "S3_BUCKET", ""),
+    region: text(env, "S3_REGION", "us-east-1"),
+    accessKeyId: text(env, "S3_ACCESS_KEY_ID", ""),
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? "",
+    forcePathStyle: ["1", "true", "yes"].includes(text(env, "S3_FORCE_PATH_STYLE", "").toLowerCase()),
+  };
+  if (storage === "s3") {
+    const missing = (["S3_BUCKET", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"] as const).filter((k) => text(env, k, "") === "");
+    if (missing.length > 0) throw new Error(`STORAGE=s3 needs ${missing.join(", ")}`);
+    if (s3.endpoint !== "" && !/^https?:\/\/[^/]+\/?$/i.test(s3.endpoint)) throw new Error("S3_ENDPOINT must be an http(s) address with no path, e.g. https://oss-cn-hangzhou.aliyuncs.com");
+  }
+  return { storage, s3 };
 }
 
 /** A loopback name or address, as HOST or as a socket's peer: 127.0.0.0/8, ::1 or localhost. */

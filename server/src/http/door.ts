@@ -60,9 +60,11 @@ const CONTENT_SECURITY_POLICY = {
  * reply, CORS for the packaged app's origins only, and a rate limit per
  * address and per session that a person never reaches but a flood does.
  */
-export function door(app: FastifyInstance, config: ServerConfig): void {
+export function door(app: FastifyInstance, config: ServerConfig, pictureOrigins: string[] = []): void {
+  const directives = { ...CONTENT_SECURITY_POLICY.directives, imgSrc: [...CONTENT_SECURITY_POLICY.directives.imgSrc, ...pictureOrigins] };
   app.register(fastifyHelmet, {
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    // pictures kept in a bucket are shown from the bucket's own address
+    contentSecurityPolicy: { ...CONTENT_SECURITY_POLICY, directives },
     // pictures carry their own policy; a cross-origin embedder policy would keep them from the packaged app
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: "no-referrer" },

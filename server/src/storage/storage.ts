@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream, type Dirent } from "node:fs";
-import { link, mkdir, open as openFile, readdir, rm, stat } from "node:fs/promises";
+import { link, mkdir, open as openFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, normalize, sep } from "node:path";
 import type { Readable } from "node:stream";
 
@@ -19,6 +19,15 @@ export interface FileStorage {
   /** the file's content, or undefined when there is none */
   open(key: string): Promise<StoredFile | undefined>;
   has(key: string): Promise<boolean>;
+  /** writes and removes a small file of its own; rejects when the storage cannot take one */
+  checkWritable(): Promise<void>;
+  /**
+   * where a client may fetch the file straight from the store for `seconds`,
+   * served with this Cache-Control; absent when the service serves files itself
+   */
+  directAddress?(key: string, seconds: number, cacheControl: string): Promise<string>;
+  /** lets go of connections; the service calls it as it stops */
+  close?(): void;
 }
 
 export interface StoredFile {
@@ -115,6 +124,16 @@ export class LocalFileStorage implements FileStorage {
       return { size: info.size, stream: createReadStream(file) };
     } catch {
       return undefined;
+    }
+  }
+
+  async checkWritable(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+    const probe = join(this.root, `health.${randomBytes(6).toString("hex")}${PART}`);
+    try {
+      await writeFile(probe, "ok", { flag: "wx" });
+    } finally {
+      await rm(probe, { force: true });
     }
   }
 

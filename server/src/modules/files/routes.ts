@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../../config.ts";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
+import { MAX_PRESIGN_SECONDS } from "../../storage/s3.ts";
 import type { FileStorage } from "../../storage/storage.ts";
 import { FILES_PREFIX, type PictureLinks } from "./links.ts";
 import { MAX_PICTURE_BYTES, PICTURE_MIME, newPictureKey, parsePictureKey, pictureType } from "./picture.ts";
@@ -125,9 +126,16 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
     const now = config.clock();
     const { exp, sig } = request.query;
     if (!links.verify(key, exp, sig, now)) return reply.code(403).send(refusal(ReplyCode.NOT_FOUND, "图片地址无效或已过期"));
+    const left = Math.max(0, Number(exp) - Math.floor(now / 1000));
+    if (storage.directAddress) {
+      // the store serves the bytes under its own pre-signed address, which lives no longer than ours
+      const seconds = Math.min(left, MAX_PRESIGN_SECONDS);
+      const cacheControl = `private, max-age=${seconds}`;
+      const target = await storage.directAddress(key, seconds, cacheControl);
+      return reply.header("cache-control", cacheControl).redirect(target, 302);
+    }
     const file = await storage.open(key);
     if (!file) return reply.code(404).send(refusal(ReplyCode.NOT_FOUND, "文件不存在"));
-    const left = Math.max(0, Number(exp) - Math.floor(now / 1000));
     return (
       reply
         .header("content-type", PICTURE_MIME[picture.type])
