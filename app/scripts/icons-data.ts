@@ -127,6 +127,23 @@ export const fixedRows: IconRow[] = [
   { out: "icons/home/icon_home_delete.png", size: 64, glyph: { kind: "lucide", name: "trash-2", color: "#ef5b5b", strokeWidth: 2.2 } },
   { out: "icons/home/icon_budget.png", size: 64, glyph: { kind: "lucide", name: "target", color: "#b8860b", strokeWidth: 2.2 } },
   { out: "icons/home/icon_balance.png", size: 64, glyph: { kind: "lucide", name: "wallet", color: "#666666", strokeWidth: 2.2 } },
+  // the company book preview's banner, shown cropped to a wide strip
+  {
+    out: "banner-placeholder.png",
+    size: 480,
+    glyph: {
+      kind: "drawn",
+      body: [
+        '<defs><linearGradient id="b" x1="0" x2="1" y1="0" y2="1">',
+        '<stop offset="0" stop-color="#ffe98a"/><stop offset="1" stop-color="#ffc94a"/>',
+        "</linearGradient></defs>",
+        '<rect width="100" height="100" fill="url(#b)"/>',
+        '<circle cx="78" cy="40" r="16" fill="#fff" opacity="0.35"/>',
+        '<rect x="14" y="38" width="40" height="6" rx="3" fill="#fff" opacity="0.8"/>',
+        '<rect x="14" y="50" width="28" height="5" rx="2.5" fill="#fff" opacity="0.6"/>',
+      ].join(""),
+    },
+  },
 ];
 
 function statCard(out: string, name: string, color: string, fill: string): IconRow {
