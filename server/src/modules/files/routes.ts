@@ -6,7 +6,7 @@ import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
 import type { FileStorage } from "../../storage/storage.ts";
 import { FILES_PREFIX, type PictureLinks } from "./links.ts";
-import { MAX_PICTURE_BYTES, PICTURE_MIME, newPictureKey, parsePictureKey, pictureType } from "./picture.ts";
+import { MAX_PICTURE_BYTES, OPERATOR_FOLDER, PICTURE_MIME, newPictureKey, parsePictureKey, pictureType } from "./picture.ts";
 import { insertUpload } from "./uploads.repo.ts";
 
 export interface FileRoutesOptions {
@@ -124,7 +124,9 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
     if (!picture) return reply.code(400).send(refusal(ReplyCode.INVALID_INPUT, "文件路径不正确"));
     const now = config.clock();
     const { exp, sig } = request.query;
-    if (!links.verify(key, exp, sig, now)) return reply.code(403).send(refusal(ReplyCode.NOT_FOUND, "图片地址无效或已过期"));
+    // the operator's pictures (banners, shared icons) are for everyone; users' own need a live signature
+    const isPublic = picture.folderUserId === OPERATOR_FOLDER;
+    if (!isPublic && !links.verify(key, exp, sig, now)) return reply.code(403).send(refusal(ReplyCode.NOT_FOUND, "图片地址无效或已过期"));
     const file = await storage.open(key);
     if (!file) return reply.code(404).send(refusal(ReplyCode.NOT_FOUND, "文件不存在"));
     const left = Math.max(0, Number(exp) - Math.floor(now / 1000));
@@ -136,7 +138,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
         // the packaged app shows pictures from its own origin; the signature, not the origin, guards them
         .header("cross-origin-resource-policy", "cross-origin")
         // a receipt stays in the phone's own cache, never a shared one, and only while its address lives
-        .header("cache-control", `private, max-age=${left}`)
+        .header("cache-control", isPublic ? "public, max-age=86400" : `private, max-age=${left}`)
         .send(file.stream)
     );
   });
