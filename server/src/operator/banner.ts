@@ -42,9 +42,14 @@ export async function bannerCommand(verb: string, ctx: CommandContext): Promise<
       const [, , tab, place, ...rest] = ctx.positionals;
       if (tab === undefined || place === undefined || rest.length > 0) throw new OperatorInputError("banner tab-order takes a tab and its place: banner tab-order <tab> <n>");
       if (!/^\d+$/.test(place) || Number(place) > SORT_MAX) throw new OperatorInputError(`the place must be a whole number from 0 to ${SORT_MAX}`);
-      const moved = await db.updateTable("banners").set({ tab_sort: Number(place) }).where("tab_title", "=", tab).executeTakeFirst();
-      if (Number(moved.numUpdatedRows) === 0) throw new OperatorInputError(`no banner tab "${tab}"`);
-      return { text: `tab "${tab}" now at place ${place}`, json: { tab_title: tab, tab_sort: Number(place) } };
+      const tabs = [...new Set((await listBanners(db)).map((r) => r.tab_title))];
+      if (!tabs.includes(tab)) throw new OperatorInputError(`no banner tab "${tab}"`);
+      // the tab moves to that place and the others close up around it, so no two tabs tie
+      const order = tabs.filter((t) => t !== tab);
+      const at = Math.min(Number(place), order.length);
+      order.splice(at, 0, tab);
+      for (const [i, title] of order.entries()) await db.updateTable("banners").set({ tab_sort: i }).where("tab_title", "=", title).execute();
+      return { text: `tab order: ${order.map((t, i) => `${i} ${t}`).join(", ")}`, json: order.map((t, i) => ({ tab_title: t, tab_sort: i })) };
     }
     default:
       return undefined;
