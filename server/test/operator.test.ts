@@ -34,7 +34,10 @@ describe.each(testDatabases)("the operator's commands on %s", (kind) => {
       db: t.db,
       now: t.clock.now,
       readText: (p) => read(p).toString(),
-      readBytes: (p) => new Uint8Array(read(p)),
+      readBytes: (p) => {
+        const f = read(p);
+        return typeof f === "string" ? new TextEncoder().encode(f) : new Uint8Array(f);
+      },
       storage: new LocalFileStorage(join(t.dataDir, "files")),
     });
   }
