@@ -133,6 +133,7 @@ describe.each(testDatabases)("the operator's commands on %s", (kind) => {
     { what: "a banner link that is not http(s)", argv: ["banner", "add", "--tab", "推荐", "--image", "pic.png", "--url", "javascript:alert(1)"], message: /http\(s\)/ },
     { what: "a picture of another site", argv: ["banner", "add", "--tab", "推荐", "--image-url", "https://evil.example/a.png", "--url", "https://example.com"], message: /own pictures/ },
     { what: "a banner picture that is not an image", argv: ["banner", "add", "--tab", "推荐", "--image", "page.png", "--url", "https://example.com"], message: /not a picture/ },
+    { what: "a tab title with a control character", argv: ["banner", "add", "--tab", "推\u0007荐", "--image", "pic.png", "--url", "https://example.com"], message: /control characters/ },
     { what: "a category name of five characters", argv: ["category", "add", "--name", "五个字名称", "--icon", "pic.png"], message: /at most 4/ },
     { what: "a category icon that is not an image", argv: ["category", "add", "--name", "宠物", "--icon", "page.png"], message: /not a picture/ },
     { what: "an agreement type other than the three", argv: ["agreement", "set", "terms", "--title", "x", "--file", "terms.html"], message: /user, privacy, about/ },

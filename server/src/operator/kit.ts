@@ -2,6 +2,7 @@
 import { newId } from "../db/ids.ts";
 import type { Db } from "../db/schema.ts";
 import { isBuiltInIcon, keyOfAddress } from "../modules/files/addresses.ts";
+import { hasControlCharacter } from "../router/fields.ts";
 import { MAX_PICTURE_BYTES, OPERATOR_FOLDER, parsePictureKey, pictureType } from "../modules/files/picture.ts";
 import type { FileStorage } from "../storage/storage.ts";
 
@@ -28,13 +29,6 @@ export interface CommandContext {
   pictures: { key: string; data: Buffer }[];
 }
 
-
-function hasControlCharacter(s: string): boolean {
-  return [...s].some((ch) => {
-    const c = ch.charCodeAt(0);
-    return (c < 0x20 && c !== 0x09 && c !== 0x0a) || (c >= 0x7f && c <= 0x9f);
-  });
-}
 
 /** A required text option: trimmed, not empty, at most `max` characters, no control characters. */
 export function textOption(ctx: CommandContext, name: string, max: number, { optional = false } = {}): string {
