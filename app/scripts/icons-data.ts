@@ -140,6 +140,23 @@ export const fixedRows: IconRow[] = [
   mineTile("icons/mine/icon_notice.png", "bell", "#f76ba8", "#fde8f1"),
   mineTile("icons/mine/icon_user.png", "file-text", "#6c7a89", "#eceff2"),
   mineTile("icons/mine/icon_privacy.png", "shield-check", "#2fa36b", "#e3f4ea"),
+  // the company book preview's banner, shown cropped to a wide strip
+  {
+    out: "banner-placeholder.png",
+    size: 480,
+    glyph: {
+      kind: "drawn",
+      body: [
+        '<defs><linearGradient id="b" x1="0" x2="1" y1="0" y2="1">',
+        '<stop offset="0" stop-color="#ffe98a"/><stop offset="1" stop-color="#ffc94a"/>',
+        "</linearGradient></defs>",
+        '<rect width="100" height="100" fill="url(#b)"/>',
+        '<circle cx="78" cy="40" r="16" fill="#fff" opacity="0.35"/>',
+        '<rect x="14" y="38" width="40" height="6" rx="3" fill="#fff" opacity="0.8"/>',
+        '<rect x="14" y="50" width="28" height="5" rx="2.5" fill="#fff" opacity="0.6"/>',
+      ].join(""),
+    },
+  },
 ];
 
 function mineTile(out: string, name: string, color: string, fill: string): IconRow {

@@ -199,6 +199,18 @@ const rows: Row[] = [
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/mine/agreement.vue")),
   },
+  {
+    path: "/pages/popup/popup",
+    title: "弹窗",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/popup/popup.vue")),
+  },
+  {
+    path: "/pages/cooperate/cooperate",
+    title: "协同账本",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/cooperate/cooperate.vue")),
+  },
 ];
 
 export const screens: readonly ScreenDef[] = rows.map((row) => ({ ...row, needsSession: row.needsSession ?? needsSession(row.path) }));

@@ -4,23 +4,35 @@ import type { Db } from "../db/schema.ts";
 import { maskMobile } from "../lib/mobile.ts";
 import { safeHtml } from "../lib/safe-html.ts";
 import * as messages from "../modules/messages/repo.ts";
+import type { FileStorage } from "../storage/storage.ts";
+import { agreementCommand } from "./agreement.ts";
+import { bannerCommand } from "./banner.ts";
+import { categoryCommand } from "./category.ts";
+import { type CommandContext, type CommandResult, OperatorInputError } from "./kit.ts";
+import { quitCommand } from "./quit.ts";
+import { versionCommand } from "./version.ts";
 
-/** A refusal of the operator's input: printed as it stands, exit code 2. */
-export class OperatorInputError extends Error {}
-
-export interface CommandResult {
-  /** what a person reads */
-  text: string;
-  /** what --json prints */
-  json: unknown;
-}
+export { OperatorInputError, type CommandResult };
 
 export interface OperatorDeps {
   db: Db;
   now: number;
   /** reads a --file argument; tests hand in their own */
   readText?: (path: string) => string;
+  /** reads a picture file (--image, --icon) */
+  readBytes?: (path: string) => Uint8Array;
+  /** where pictures are kept: the service's own storage */
+  storage?: FileStorage;
 }
+
+type AreaCommand = (verb: string, ctx: CommandContext) => Promise<CommandResult | undefined>;
+const AREAS: Record<string, AreaCommand> = {
+  banner: bannerCommand,
+  agreement: agreementCommand,
+  category: categoryCommand,
+  version: versionCommand,
+  quit: quitCommand,
+};
 
 export const USAGE = `usage: npm run operator -- <area> <verb> [options] [--json]
   notice publish --title <text> --file <body.html> [--at <time>]
@@ -29,7 +41,22 @@ export const USAGE = `usage: npm run operator -- <area> <verb> [options] [--json
   feedback list [--pending]
   feedback answer <id> (--text <text> | --file <reply.html>)
   report list [--pending]
-  report answer <id> (--text <text> | --file <reply.html>)`;
+  report answer <id> (--text <text> | --file <reply.html>)
+  banner add --tab <title> (--image <file> | --image-url <address>) --url <https://…> [--sort <n>]
+  banner list
+  banner remove <id>
+  banner tab-order <tab> <n>
+  agreement set <user|privacy|about> --title <text> --file <text.html>
+  agreement show <user|privacy|about>
+  category list
+  category add --name <at most 4 characters> --icon <file> [--parent <id>]
+  category rename <id> --name <name>
+  category icon <id> --icon <file>
+  category remove <id> --yes
+  version publish --platform <android|ios|web|all> --version <x.y.z> --build <n> --note <text> [--url <https://…>] [--force]
+  version list
+  quit list [--pending]
+  quit decide <id> (--approve | --reject)`;
 
 const FEEDBACK_ANSWERED = "您的反馈已回复";
 const REPORT_HANDLED = "您的举报已处理";
@@ -48,6 +75,22 @@ function parse(argv: string[]) {
         at: { type: "string" },
         pending: { type: "boolean", default: false },
         json: { type: "boolean", default: false },
+        tab: { type: "string" },
+        image: { type: "string" },
+        "image-url": { type: "string" },
+        url: { type: "string" },
+        sort: { type: "string" },
+        name: { type: "string" },
+        icon: { type: "string" },
+        parent: { type: "string" },
+        yes: { type: "boolean", default: false },
+        platform: { type: "string" },
+        version: { type: "string" },
+        build: { type: "string" },
+        note: { type: "string" },
+        force: { type: "boolean", default: false },
+        approve: { type: "boolean", default: false },
+        reject: { type: "boolean", default: false },
       },
     });
   } catch (error) {
@@ -110,9 +153,29 @@ function oneLine(s: string, max = 40): string {
 export async function runCommand(argv: string[], deps: OperatorDeps): Promise<CommandResult & { jsonWanted: boolean }> {
   const { values, positionals } = parse(argv);
   const read = deps.readText ?? ((p: string) => readFileSync(p, "utf8"));
+  const readBytes = deps.readBytes ?? ((p: string) => readFileSync(p));
   const [area, verb] = positionals;
-  const result = await deps.db.transaction().execute((trx) => dispatch(area, verb, positionals, values, { ...deps, db: trx }, read));
-  return { ...result, jsonWanted: values.json };
+  const pictures: { key: string; data: Buffer }[] = [];
+  const stored: string[] = [];
+  try {
+    const result = await deps.db.transaction().execute(async (trx) => {
+      const areaCommand = area === undefined ? undefined : AREAS[area];
+      const ctx: CommandContext = { db: trx, now: deps.now, positionals, values, readText: read, readBytes, storage: deps.storage, pictures };
+      const done = areaCommand ? await areaCommand(verb ?? "", ctx) : await dispatch(area, verb, positionals, values, { ...deps, db: trx }, read);
+      if (!done) throw new OperatorInputError(`unknown command "${`${area ?? ""} ${verb ?? ""}`.trim()}"\n${USAGE}`);
+      // pictures go in last, inside the transaction: a failed write leaves no row pointing at nothing
+      for (const p of pictures) {
+        await deps.storage?.put(p.key, p.data);
+        stored.push(p.key);
+      }
+      return done;
+    });
+    return { ...result, jsonWanted: values.json };
+  } catch (error) {
+    // and a failed commit leaves no picture nobody points at
+    for (const key of stored) await deps.storage?.remove(key).catch(() => undefined);
+    throw error;
+  }
 }
 
 type Values = ReturnType<typeof parse>["values"];

@@ -1,6 +1,8 @@
 import { loadConfig } from "../config.ts";
 import { openDatabase } from "../db/database.ts";
+import { join } from "node:path";
 import { migrateToLatest } from "../db/migrations.ts";
+import { LocalFileStorage } from "../storage/storage.ts";
 import { OperatorInputError, runCommand } from "./commands.ts";
 
 // The operator's side: the service's own settings and database, no network surface.
@@ -9,7 +11,9 @@ const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
 let exitCode = 0;
 try {
   await migrateToLatest(db, dialect);
-  const result = await runCommand(process.argv.slice(2), { db, now: Date.now() });
+  // the same folder the service serves /files/ from
+  const storage = new LocalFileStorage(join(config.dataDir, "files"));
+  const result = await runCommand(process.argv.slice(2), { db, now: Date.now(), storage });
   process.stdout.write(`${result.jsonWanted ? JSON.stringify(result.json, null, 2) : result.text}\n`);
 } catch (error) {
   exitCode = error instanceof OperatorInputError ? 2 : 1;

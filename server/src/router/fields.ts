@@ -5,7 +5,7 @@ import { fieldName } from "./messages.ts";
 // C0 controls other than tab and newline, DEL and the C1 controls. Nobody types
 // them; PostgreSQL cannot store a NUL at all, and in a search they would match
 // in ways nobody meant.
-function hasControlCharacter(s: string): boolean {
+export function hasControlCharacter(s: string): boolean {
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
     if ((c < 0x20 && c !== 0x09 && c !== 0x0a) || (c >= 0x7f && c <= 0x9f)) return true;

@@ -51,6 +51,9 @@ export function parsePictureKey(key: string): PictureKey | undefined {
   return m[1] === undefined ? { type } : { folderUserId: m[1], type };
 }
 
+/** The folder of the operator's pictures (banners, shared icons): user ids are hex, never this word. */
+export const OPERATOR_FOLDER = "operator";
+
 export function newPictureKey(id: string, type: PictureType): string {
   return `note_imgs/${id}.${type}`;
 }

@@ -7,7 +7,7 @@ import type { Db } from "../../db/schema.ts";
 import { MAX_PRESIGN_SECONDS } from "../../storage/s3.ts";
 import type { FileStorage } from "../../storage/storage.ts";
 import { FILES_PREFIX, type PictureLinks } from "./links.ts";
-import { MAX_PICTURE_BYTES, PICTURE_MIME, newPictureKey, parsePictureKey, pictureType } from "./picture.ts";
+import { MAX_PICTURE_BYTES, OPERATOR_FOLDER, PICTURE_MIME, newPictureKey, parsePictureKey, pictureType } from "./picture.ts";
 import { insertUpload } from "./uploads.repo.ts";
 
 export interface FileRoutesOptions {
@@ -125,12 +125,14 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
     if (!picture) return reply.code(400).send(refusal(ReplyCode.INVALID_INPUT, "文件路径不正确"));
     const now = config.clock();
     const { exp, sig } = request.query;
-    if (!links.verify(key, exp, sig, now)) return reply.code(403).send(refusal(ReplyCode.NOT_FOUND, "图片地址无效或已过期"));
-    const left = Math.max(0, Number(exp) - Math.floor(now / 1000));
+    // the operator's pictures (banners, shared icons) are for everyone; users' own need a live signature
+    const isPublic = picture.folderUserId === OPERATOR_FOLDER;
+    if (!isPublic && !links.verify(key, exp, sig, now)) return reply.code(403).send(refusal(ReplyCode.NOT_FOUND, "图片地址无效或已过期"));
+    const left = isPublic ? 86_400 : Math.max(0, Number(exp) - Math.floor(now / 1000));
     if (storage.directAddress) {
       // the store serves the bytes under its own pre-signed address, which lives no longer than ours
       const seconds = Math.min(left, MAX_PRESIGN_SECONDS);
-      const cacheControl = `private, max-age=${seconds}`;
+      const cacheControl = `${isPublic ? "public" : "private"}, max-age=${seconds}`;
       const target = await storage.directAddress(key, seconds, cacheControl);
       return reply.header("cache-control", cacheControl).redirect(target, 302);
     }
@@ -144,7 +146,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
         // the packaged app shows pictures from its own origin; the signature, not the origin, guards them
         .header("cross-origin-resource-policy", "cross-origin")
         // a receipt stays in the phone's own cache, never a shared one, and only while its address lives
-        .header("cache-control", `private, max-age=${left}`)
+        .header("cache-control", `${isPublic ? "public" : "private"}, max-age=${left}`)
         .send(file.stream)
     );
   });

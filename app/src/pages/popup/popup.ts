@@ -1,0 +1,54 @@
+// The invitation prompt: shown when the frame opens this screen for a code on the
+// clipboard; confirming restarts the app on the company book preview.
+import { reactive } from "vue";
+import { refusalToShow } from "@/service/names";
+import type { Call } from "@/service/screen";
+import { INVITATION } from "../cooperate/sample.ts";
+
+export const COOPERATE_PATH = "/pages/cooperate/cooperate";
+export const REPORT_REASON = "其他原因";
+export const REPORTED = "举报成功";
+export const REPORT_CONTENT = `邀请举报：${INVITATION.company} / ${INVITATION.account} / ${INVITATION.book}`;
+
+export interface PopupUi {
+  relaunch(url: string): void;
+  confirm(opts: { title: string; content: string }): Promise<boolean>;
+  toast(title: string, opts?: { icon?: "success" | "none" }): void;
+}
+
+export function createPopupScreen({ call, ui }: { call: Call; ui: PopupUi }) {
+  const state = reactive({ popupVisible: false, remark: "" });
+  let reporting = false;
+
+  /** "openPop", and the opening itself: the event may have been raised before this screen listened. */
+  function show(): void {
+    state.popupVisible = true;
+  }
+  function close(): void {
+    state.popupVisible = false;
+  }
+  function accept(): void {
+    ui.relaunch(COOPERATE_PATH);
+    state.popupVisible = false;
+  }
+
+  /** The report is filed like any other, so it reaches the operator and the user's records. */
+  async function report(): Promise<void> {
+    if (reporting) return;
+    reporting = true;
+    try {
+      if (!(await ui.confirm({ title: "举报", content: "您确定要举报吗？" }))) return;
+      const reply = await call("client/report/kh/addReport", { reason: REPORT_REASON, content: REPORT_CONTENT, image: [] }, { title: "请求中..." });
+      if (reply.code === 0) {
+        ui.toast(REPORTED, { icon: "success" });
+        return;
+      }
+      const shown = refusalToShow(reply);
+      if (shown) ui.toast(shown);
+    } finally {
+      reporting = false;
+    }
+  }
+
+  return { state, show, close, accept, report };
+}
