@@ -314,6 +314,18 @@ describe("updataBill", () => {
     expect(fresh.asked.info).toHaveLength(1);
     expect(fresh.ui).toContain("toast 记录不存在");
   });
+
+  it("the page asked alongside the summary for a deleted book is not shown as a refusal either", async () => {
+    const { screen, s, answers, ui } = fakeDeps();
+    answers.info.push(ok(book({ _id: "b2", name: "旅行" })));
+    await screen.load();
+    answers.info.push(refused, ok(book({ _id: "b1", name: "" })));
+    answers.list.push(refused, ok(days(1)));
+    await screen.updataBill();
+    expect(s.note_id).toBe("b1");
+    expect(s.searchResults).toHaveLength(1);
+    expect(ui.filter((u) => u.startsWith("toast"))).toEqual([]);
+  });
 });
 
 describe("switch sheet", () => {

@@ -288,6 +288,8 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
         state.loading = false;
         state.pageIndex = Math.max(1, state.pageIndex - 1);
       }
+      // page 1 of a book deleted elsewhere: the summary falls back to the first book and asks again
+      if (!append && reply.code === ReplyCode.NOT_FOUND && query.note_id !== "") return;
       tell(reply);
       return;
     }
