@@ -117,7 +117,7 @@ describe("books", () => {
     await travel.locator("[data-more]").click();
     await travel.getByText("删除账本").click();
     await page.locator(".van-dialog").getByRole("button", { name: "确定" }).click();
-    // the bill list's fallback reload, kept alive behind this screen, may cover the deletion's toast
+    await toast(page, "删除成功");
     await page.waitForFunction(() => document.querySelectorAll("[data-note]").length === 1);
 
     await page.goBack();

@@ -5,6 +5,7 @@ import { fakeCall } from "@/testing/fake-call";
 import { ReplyCode, type DayGroup, type NoteInfo, type NoteInfoQuery, type RecordsListQuery, type Reply } from "@zemora/contract";
 import {
   calendarDefault,
+  LOADING_TITLE,
   cardKind,
   createBillState,
   debtCountText,
@@ -321,10 +322,13 @@ describe("updataBill", () => {
     await screen.load();
     answers.info.push(refused, ok(book({ _id: "b1", name: "" })));
     answers.list.push(refused, ok(days(1)));
+    ui.length = 0;
     await screen.updataBill();
     expect(s.note_id).toBe("b1");
     expect(s.searchResults).toHaveLength(1);
     expect(ui.filter((u) => u.startsWith("toast"))).toEqual([]);
+    // one indicator for the whole fall-back: a second one would come up over another screen's toast
+    expect(ui.filter((u) => u.startsWith("loading") || u === "hide")).toEqual([`loading ${LOADING_TITLE}`, "hide"]);
   });
 });
 
