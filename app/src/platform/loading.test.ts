@@ -56,4 +56,18 @@ describe("the shared loading indicator", () => {
     release();
     expect(events).toEqual(["show 请求中..."]);
   });
+
+  it("a toast stays when one of two holders lets go; a holder that comes after it shows again", () => {
+    const { loading, events } = harness();
+    const elsewhere = loading.showLoading("加载中");
+    const here = loading.showLoading("正在删除账本中...");
+    loading.replaced();
+    here();
+    expect(events).toEqual(["show 加载中", "show 正在删除账本中..."]);
+    const later = loading.showLoading("请求中...");
+    elsewhere();
+    expect(events.slice(2)).toEqual(["show 请求中..."]);
+    later();
+    expect(events.at(-1)).toBe("hide");
+  });
 });

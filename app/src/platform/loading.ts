@@ -12,11 +12,12 @@ export interface LoadingView {
 }
 
 export function createLoading(view: LoadingView) {
-  const holders: { title: string }[] = [];
+  // a holder from before a toast stays quiet: showing it again would hide the toast
+  const holders: { title: string; quiet: boolean }[] = [];
   let shown: string | null = null;
 
   function refresh(): void {
-    const top = holders[holders.length - 1];
+    const top = holders.filter((h) => !h.quiet).at(-1);
     if (!top) {
       if (shown !== null) view.hide();
       shown = null;
@@ -28,7 +29,7 @@ export function createLoading(view: LoadingView) {
 
   return {
     showLoading(title: string): Release {
-      const holder = { title };
+      const holder = { title, quiet: false };
       holders.push(holder);
       refresh();
       let released = false;
@@ -41,6 +42,7 @@ export function createLoading(view: LoadingView) {
     },
     /** Something else took the indicator's place (a toast): it is not ours to close any more. */
     replaced(): void {
+      for (const h of holders) h.quiet = true;
       shown = null;
     },
   };

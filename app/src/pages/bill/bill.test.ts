@@ -5,6 +5,7 @@ import { fakeCall } from "@/testing/fake-call";
 import { ReplyCode, type DayGroup, type NoteInfo, type NoteInfoQuery, type RecordsListQuery, type Reply } from "@zemora/contract";
 import {
   calendarDefault,
+  LOADING_TITLE,
   cardKind,
   createBillState,
   debtCountText,
@@ -313,6 +314,21 @@ describe("updataBill", () => {
     await fresh.screen.load();
     expect(fresh.asked.info).toHaveLength(1);
     expect(fresh.ui).toContain("toast 记录不存在");
+  });
+
+  it("the page asked alongside the summary for a deleted book is not shown as a refusal either", async () => {
+    const { screen, s, answers, ui } = fakeDeps();
+    answers.info.push(ok(book({ _id: "b2", name: "旅行" })));
+    await screen.load();
+    answers.info.push(refused, ok(book({ _id: "b1", name: "" })));
+    answers.list.push(refused, ok(days(1)));
+    ui.length = 0;
+    await screen.updataBill();
+    expect(s.note_id).toBe("b1");
+    expect(s.searchResults).toHaveLength(1);
+    expect(ui.filter((u) => u.startsWith("toast"))).toEqual([]);
+    // one indicator for the whole fall-back: a second one would come up over another screen's toast
+    expect(ui.filter((u) => u.startsWith("loading") || u === "hide")).toEqual([`loading ${LOADING_TITLE}`, "hide"]);
   });
 });
 

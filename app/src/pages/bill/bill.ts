@@ -243,20 +243,20 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
     if (text) ui.toast(text);
   }
 
-  /** The summary, then page 1 of the list, under one loading indicator. */
-  async function loadSummary(): Promise<void> {
+  /** The summary, then page 1 of the list, under one loading indicator (`held`: the fall-back keeps its caller's). */
+  async function loadSummary(held?: () => void): Promise<void> {
     state.pageIndex = 1;
     state.pageSize = PAGE_SIZE;
     const current = summaries.next();
-    const release = ui.showLoading(LOADING_TITLE);
+    const release = held ?? ui.showLoading(LOADING_TITLE);
     try {
       const reply = await call("client/note/kh/getNoteInfo", summaryQuery(state), { title: "" });
       if (!current()) return;
       if (reply.code === ReplyCode.NOT_FOUND && state.note_id !== "") {
-        // the book in use was deleted elsewhere: fall back to the first book, silently
-        release();
+        // the book in use was deleted elsewhere: fall back to the first book, silently, and under
+        // the same indicator: a new one would come up over a toast of the screen in front
         state.note_id = "";
-        await loadSummary();
+        await loadSummary(release);
         return;
       }
       if (reply.code !== 0) {
@@ -290,6 +290,8 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
         state.loading = false;
         state.pageIndex = Math.max(1, state.pageIndex - 1);
       }
+      // page 1 of a book deleted elsewhere: the summary falls back to the first book and asks again
+      if (!append && reply.code === ReplyCode.NOT_FOUND && query.note_id !== "") return;
       tell(reply);
       return;
     }
@@ -307,7 +309,7 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
 
   return {
     state,
-    load: loadSummary,
+    load: (): Promise<void> => loadSummary(),
 
     reachBottom(): Promise<void> | undefined {
       if (state.loading || state.noMore) return undefined;

@@ -96,7 +96,7 @@ describe("the manager's calls", () => {
   it("deleting an own book: warned, deleted, reloaded, told and announced; a refusal only shows its text", async () => {
     const { screen, asked, ui } = manager();
     await screen.deleteNote(note());
-    expect(ui).toEqual([`ask ${DELETE_OWN.title}`, "toast 删除成功", "deleted events", "stop"]);
+    expect(ui).toEqual([`ask ${DELETE_OWN.title}`, "deleted events", "toast 删除成功", "stop"]);
     expect(asked.map((a) => [a.path, a.title])).toEqual([
       ["client/note/kh/deleteNote", "正在删除账本中..."],
       ["client/note/kh/getListNote", "正在加载数据中..."],

@@ -95,9 +95,10 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
       showRefusal(reply);
       return;
     }
+    // the other screens reload first, so their indicators go up before the toast and stay under it
+    ui.emitDeleted();
     const reloaded = load();
     ui.toast("删除成功", { icon: "success", duration: RESULT_TOAST_MS });
-    ui.emitDeleted();
     await reloaded;
   }
 

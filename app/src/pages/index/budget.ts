@@ -94,7 +94,8 @@ export function pieOption(series: PieSeries): ChartOption {
         radius: ["0%", "62%"],
         center: ["50%", "56%"],
         startAngle: 90,
-        label: { show: true, width: 15 * 8, overflow: "truncate", formatter: "{b}: {c}" },
+        // labels sit between the pie and the chart's edge, so a phone-wide chart never clips them
+        label: { show: true, width: 15 * 8, overflow: "truncate", formatter: "{b}: {c}", alignTo: "edge", edgeDistance: 5 },
         itemStyle: { borderColor: "#FFFFFF", borderWidth: 3 },
         emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
         data: data.map((s) => ({ name: s.name, value: s.value })),

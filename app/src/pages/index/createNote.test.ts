@@ -5,11 +5,11 @@ import { ASK_ADD_ROOT, createEditorScreen, editorMode, SAVE_DEBOUNCE_MS, TOAST_C
 
 const root = (id: string, children: RootCategory["children"] = []): RootCategory => ({ _id: id, name: id, icon: "i", note_id: "b1", children });
 
-function setup(answers: { names?: string[]; edit?: unknown; add?: unknown; confirm?: boolean } = {}) {
+function setup(answers: { names?: string[]; edit?: unknown; add?: unknown; confirm?: boolean; traceReloads?: boolean } = {}) {
   const ui: string[] = [];
   const names = answers.names ?? ["旅行"];
   const { call, asked } = fakeCall({
-    "client/category/kh/findCategoryBynoteId": () => ({
+    "client/category/kh/findCategoryBynoteId": () => (answers.traceReloads && ui.push("reload"), {
       code: 0,
       msg: "",
       data: { noteInfo: { _id: "b1", name: names.length > 1 ? names.shift() : names[0] }, rootCategories: [root("r1", [{ _id: "c1", name: "c1", icon: "i", note_id: "b1", parentId: "r1" }])] },
@@ -132,6 +132,19 @@ describe("categories", () => {
     await screen.deleteRoot(root("r1"));
     expect([s.grid.openRootId, s.grid.isChildlist]).toEqual(["", false]);
     expect(ui).toEqual(["ask 你确定删除该子分类吗？", "toast 删除成功", "ask 确定删除该主分类吗？", "toast 删除成功"]);
+  });
+
+  // a reload shows the loading indicator, which takes the place of a toast shown before it
+  it.each([
+    ["adding a child", (e: ReturnType<typeof setup>) => (e.screen.tapRoot(0), e.screen.openChildDialog(), (e.s.childName = "地铁"), (e.s.childImages = ["p.png"]), e.screen.confirmChildDialog()), "toast 添加成功"],
+    ["deleting a child", (e: ReturnType<typeof setup>) => e.screen.deleteChild({ _id: "c1", name: "c1", icon: "i", note_id: "b1", parentId: "r1" }), "toast 删除成功"],
+    ["deleting a root", (e: ReturnType<typeof setup>) => e.screen.deleteRoot(root("r1")), "toast 删除成功"],
+  ])("%s tells its success after the categories are reloaded", async (_, act, told) => {
+    const e = setup({ traceReloads: true });
+    await e.screen.start({ note_id: "b1" });
+    await act(e);
+    const tail = e.ui.slice(e.ui.lastIndexOf("reload"));
+    expect(tail.slice(0, 2)).toEqual(["reload", told]);
   });
 
   it("the add-child dialog checks name, picture and open root, then adds under the open root", async () => {

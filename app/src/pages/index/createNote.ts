@@ -193,11 +193,12 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
       showRefusal(reply);
       return;
     }
-    ui.toast(TOAST_DELETED, { icon: "none" });
     state.grid = root
       ? { ...state.grid, chosenChildId: "", openRootId: "", isChildlist: false, childList: [] }
       : { ...state.grid, chosenChildId: "" };
+    // the reload's loading indicator would take the place of a toast shown before it
     await loadCategories();
+    ui.toast(TOAST_DELETED, { icon: "none" });
   }
 
   function openChildDialog(): void {
@@ -226,8 +227,8 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
     }
     state.childName = "";
     state.childImages = [];
-    ui.toast(TOAST_ADDED, { icon: "none" });
     await loadCategories();
+    ui.toast(TOAST_ADDED, { icon: "none" });
     ui.emit("updataCategory");
   }
 
