@@ -316,7 +316,9 @@ const messagesTables: Migration = {
 // index (SQLite FTS5 over the records' rowids, kept in step by triggers in the
 // writing transaction; PostgreSQL pg_trgm over lower(remark)). Shorter
 // keywords walk the scope's time order on an index that also holds the
-// searched columns, so no table row is read.
+// searched columns, so no table row is read. The same indexes hold every
+// field of a list page's rows in the page's order (newest, then latest
+// saved), so a page reads neither table rows nor sorts.
 // SQLite: rowids of a table without an integer primary key may change on
 // VACUUM; run `insert into records_text(records_text) values('rebuild')` after one.
 const recordSearch: Migration = {
@@ -326,7 +328,7 @@ const recordSearch: Migration = {
       await db.schema
         .createIndex(`records_${scope.replace("_id", "")}_time_search`)
         .on("records")
-        .columns([scope, "record_time", "category_id", "remark"])
+        .columns([scope, "record_time", "created_at", "id", "type", "amount", "category_id", "remark"])
         .execute();
     }
     if (postgres) {
