@@ -16,7 +16,6 @@ import type { Database, Db } from "../src/db/schema.ts";
 import { sha256Hex } from "../src/lib/secrets.ts";
 import { allAreas } from "../src/modules/index.ts";
 import { pictureLinks } from "../src/modules/files/links.ts";
-import { findSessionUser } from "../src/modules/user-center/sessions.repo.ts";
 import type { Context, Kind } from "../src/router/action.ts";
 import { zhErrorMap } from "../src/router/messages.ts";
 import { buildActionTable } from "../src/router/table.ts";
