@@ -132,6 +132,8 @@ try {
   await seed(db, small.userInfo._id, await bookIds(small.token), 1_000);
   await seed(db, big.userInfo._id, await bookIds(big.token), 100_000);
   const seedMs = performance.now() - t0;
+  // the seed's one large transaction leaves a long write-ahead log that every read would look through
+  await sql`pragma wal_checkpoint(truncate)`.execute(db);
   await db.destroy();
 
   console.log(`seeded 101,000 records in ${(seedMs / 1000).toFixed(1)} s`);
@@ -152,17 +154,22 @@ try {
   if (pgUrl) checks.push(...(await searchOnPostgres(pgUrl)));
   else console.log("\nsearch on PostgreSQL: not measured (set BENCH_PG_URL)");
 
-  await benchStatistics({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
-  await benchBills({ base, token: big.token, db: bareDb, measure });
-  await benchBudget({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
-  await benchCalendarSearch({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
-  await benchSignIn();
+  // BENCH_GOALS_ONLY=1: the goals alone, for a quick look
+  if (process.env.BENCH_GOALS_ONLY !== "1") await benchAreas(big.token);
   if (!report(checks)) process.exitCode = 1;
 } finally {
   await app.close();
   bareSql.close();
   await bareDb.destroy();
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function benchAreas(token: string): Promise<void> {
+  await benchStatistics({ base, token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
+  await benchBills({ base, token, db: bareDb, measure });
+  await benchBudget({ base, token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
+  await benchCalendarSearch({ base, token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
+  await benchSignIn();
 }
 
 /** The same users and seed on PostgreSQL, in a schema of their own that is dropped afterwards. */
