@@ -188,6 +188,9 @@ export async function benchGoals({ base, config, sms, file, plans, small, big, m
     if (plan === "list-big") checks.push({ figure: `${label} p99`, value: r.p99, goal: 50, kind: "max", unit: "ms" });
   }
 
+  const listRouter = await measure(`${base}/router`, listBody, big.token);
+  const listBare = await measure(bare("list-big"), listBody, big.token);
+  line("getRecordsList page 1, sequential p50 ms", listRouter.p50.toFixed(2), listBare.p50.toFixed(2));
   const cardsRouter = await measure(`${base}/router`, cardsBody, small.token);
   const cardsBare = await measure(bare("cards-small"), cardsBody, small.token);
   line("getListNote, 1,000 records, sequential p50 ms", cardsRouter.p50.toFixed(2), cardsBare.p50.toFixed(2));
