@@ -1,25 +1,27 @@
 /**
- * getListNote through the router against a bare route running the same SQL,
- * for a user with 1,000 records and one with 100,000 over five years in 3 books.
- * Real HTTP over loopback, sequential requests; prints p50/p99 and the ratio.
+ * The service's figures for a user with 1,000 records and one with 100,000
+ * over five years in 3 books, real HTTP over loopback: the goals first (router
+ * against a bare route replaying the same SQL; exits non-zero when one
+ * misses), then each area's calls. BENCH_PG_URL (a postgres:// address whose
+ * database may hold a throwaway schema) adds the search figures on PostgreSQL.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { sql } from "kysely";
+import pg from "pg";
 import type { ActionData, ActionPath, Reply, SignInReply } from "@zemora/contract";
 import { buildServer } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { newId } from "../src/db/ids.ts";
 import type { Db } from "../src/db/schema.ts";
-import { sha256Hex } from "../src/lib/secrets.ts";
-import { noteCards } from "../src/modules/note/cards.ts";
-import { findSessionUser } from "../src/modules/user-center/sessions.repo.ts";
 import { DevSmsProvider } from "../src/sms/provider.ts";
 import { benchBills } from "./bills.ts";
 import { benchBudget } from "./budget.ts";
 import { benchCalendarSearch } from "./calendar-search.ts";
+import { bareSqlRoute, benchGoals, benchSearchNoMatch, report, type Check } from "./goals.ts";
 import { benchSignIn } from "./sign-in.ts";
 import { benchStatistics } from "./statistics.ts";
 
@@ -39,22 +41,15 @@ const config = loadConfig({
 const sms = new DevSmsProvider(() => undefined);
 const app = buildServer(config, { sms });
 
-// The same queries as the action, without the router around them.
 const { db: bareDb } = openDatabase(config.databaseUrl, config.dataDir);
-app.post("/bench/bare", async (request) => {
-  const token = (request.headers.authorization ?? "").slice("Bearer ".length);
-  const now = Date.now();
-  const userId = await findSessionUser(bareDb, sha256Hex(token), now);
-  if (!userId) return { code: 40101 };
-  return { code: 0, data: await noteCards(bareDb, userId, now, config.ledgerUtcOffsetMinutes) };
-});
+const bareSql = bareSqlRoute(app, join(config.dataDir, "zemora.db"));
 
 await app.listen({ host: "127.0.0.1", port: 0 });
 const address = app.server.address();
 const base = typeof address === "object" && address ? `http://127.0.0.1:${address.port}` : "";
 
-async function call<P extends ActionPath>(action: P, data: ActionData<P>, token = ""): Promise<Reply<P>> {
-  const res = await fetch(`${base}/router`, {
+async function call<P extends ActionPath>(action: P, data: ActionData<P>, token = "", at = base): Promise<Reply<P>> {
+  const res = await fetch(`${at}/router`, {
     method: "POST",
     headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify({ action, data }),
@@ -62,21 +57,23 @@ async function call<P extends ActionPath>(action: P, data: ActionData<P>, token 
   return (await res.json()) as Reply<P>;
 }
 
-async function signIn(mobile: string): Promise<SignInReply> {
-  await call("user-center/pub/sendSmsCode", { mobile, type: "login" });
+async function signIn(mobile: string, at = base): Promise<SignInReply> {
+  await call("user-center/pub/sendSmsCode", { mobile, type: "login" }, "", at);
   const code = sms.outbox.latest(mobile)?.code ?? "";
-  const reply = await call("user-center/pub/loginBySms", { mobile, code });
+  const reply = await call("user-center/pub/loginBySms", { mobile, code }, "", at);
   if (reply.code !== 0) throw new Error(`sign-in failed: ${reply.msg}`);
   return reply;
 }
 
-async function bookIds(token: string): Promise<string[]> {
-  const reply = await call("client/note/kh/getNoteList", {}, token);
+async function bookIds(token: string, at = base): Promise<string[]> {
+  const reply = await call("client/note/kh/getNoteList", {}, token, at);
   if (reply.code !== 0) throw new Error(reply.msg);
   return reply.data.map((n) => n._id);
 }
 
-/** Records spread evenly over the last five years, round-robin over the books, in large batches. */
+const REMARKS = ["午饭", "打车回家", "超市买菜", "咖啡", "房租", "Coffee with Ann", "地铁", "电影票两张"];
+
+/** Records spread evenly over the last five years, round-robin over the books, in large batches; a third carry a remark. */
 async function seed(db: Db, userId: string, notes: string[], count: number): Promise<void> {
   const now = Date.now();
   const span = 5 * YEAR;
@@ -94,7 +91,7 @@ async function seed(db: Db, userId: string, notes: string[], count: number): Pro
           type: kind,
           amount: 100 + ((j * 7919) % 50_000),
           category_id: null,
-          remark: "",
+          remark: j % 3 === 0 ? (REMARKS[j % REMARKS.length] ?? "") : "",
           image: "",
           record_time: at,
           auto_returned: 0,
@@ -135,33 +132,75 @@ try {
   await seed(db, small.userInfo._id, await bookIds(small.token), 1_000);
   await seed(db, big.userInfo._id, await bookIds(big.token), 100_000);
   const seedMs = performance.now() - t0;
+  // the seed's one large transaction leaves a long write-ahead log that every read would look through
+  await sql`pragma wal_checkpoint(truncate)`.execute(db);
   await db.destroy();
 
-  const body = JSON.stringify({ action: "client/note/kh/getListNote", data: {} });
-  const rows: string[] = [];
-  const ratios: string[] = [];
-  for (const [label, user] of [
-    ["1,000", small],
-    ["100,000", big],
-  ] as const) {
-    const router = await measure(`${base}/router`, body, user.token);
-    const bare = await measure(`${base}/bench/bare`, body, user.token);
-    rows.push(`${label.padStart(9)}  router  ${router.p50.toFixed(2).padStart(7)}  ${router.p99.toFixed(2).padStart(7)}`);
-    rows.push(`${label.padStart(9)}  bare    ${bare.p50.toFixed(2).padStart(7)}  ${bare.p99.toFixed(2).padStart(7)}`);
-    ratios.push(`${label.padStart(9)}  router/bare  p50 ${(router.p50 / bare.p50).toFixed(2)}×  p99 ${(router.p99 / bare.p99).toFixed(2)}×`);
-  }
-  console.log(`\ngetListNote over loopback HTTP, SQLite, ${SAMPLES} sequential samples each (seeded 101,000 records in ${(seedMs / 1000).toFixed(1)} s)`);
-  console.log("  records  route    p50 ms   p99 ms");
-  for (const r of rows) console.log(r);
-  for (const r of ratios) console.log(r);
+  console.log(`seeded 101,000 records in ${(seedMs / 1000).toFixed(1)} s`);
 
-  await benchStatistics({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
-  await benchBills({ base, token: big.token, db: bareDb, measure });
-  await benchBudget({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
-  await benchCalendarSearch({ base, token: big.token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
-  await benchSignIn();
+  const checks: Check[] = await benchGoals({
+    base,
+    config,
+    sms,
+    file: join(config.dataDir, "zemora.db"),
+    plans: bareSql.plans,
+    small: { token: small.token, userId: small.userInfo._id },
+    big: { token: big.token, userId: big.userInfo._id },
+    measure,
+    db: bareDb,
+  });
+  checks.push(...(await benchSearchNoMatch("SQLite", base, small.token, big.token, measure)));
+  const pgUrl = process.env.BENCH_PG_URL;
+  if (pgUrl) checks.push(...(await searchOnPostgres(pgUrl)));
+  else console.log("\nsearch on PostgreSQL: not measured (set BENCH_PG_URL)");
+
+  // BENCH_GOALS_ONLY=1: the goals alone, for a quick look
+  if (process.env.BENCH_GOALS_ONLY !== "1") await benchAreas(big.token);
+  if (!report(checks)) process.exitCode = 1;
 } finally {
   await app.close();
+  bareSql.close();
   await bareDb.destroy();
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function benchAreas(token: string): Promise<void> {
+  await benchStatistics({ base, token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
+  await benchBills({ base, token, db: bareDb, measure });
+  await benchBudget({ base, token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
+  await benchCalendarSearch({ base, token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
+  await benchSignIn();
+}
+
+/** The same users and seed on PostgreSQL, in a schema of their own that is dropped afterwards. */
+async function searchOnPostgres(url: string): Promise<Check[]> {
+  const schema = `bench_${newId().slice(0, 12).toLowerCase().replace(/[^a-z0-9]/g, "x")}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema "${schema}"`);
+  const scoped = new URL(url);
+  scoped.searchParams.set("options", `-c search_path=${schema},public`);
+  const pgApp = buildServer({ ...config, databaseUrl: scoped.toString() }, { sms });
+  try {
+    await pgApp.listen({ host: "127.0.0.1", port: 0 });
+    const a = pgApp.server.address();
+    const at = typeof a === "object" && a ? `http://127.0.0.1:${a.port}` : "";
+    const small = await signIn("13900000011", at);
+    const big = await signIn("13900000012", at);
+    await call("client/note/kh/addNote", { name: "家庭" }, big.token, at);
+    await call("client/note/kh/addNote", { name: "旅行" }, big.token, at);
+    const { db } = openDatabase(scoped.toString(), config.dataDir);
+    try {
+      await seed(db, small.userInfo._id, await bookIds(small.token, at), 1_000);
+      await seed(db, big.userInfo._id, await bookIds(big.token, at), 100_000);
+      await sql`analyze records`.execute(db);
+    } finally {
+      await db.destroy();
+    }
+    return await benchSearchNoMatch("PostgreSQL", at, small.token, big.token, measure);
+  } finally {
+    await pgApp.close();
+    await admin.query(`drop schema "${schema}" cascade`);
+    await admin.end();
+  }
 }

@@ -9,7 +9,7 @@ import { devOutboxRoutes } from "./dev-routes.ts";
 import { door, transportOptions } from "./http/door.ts";
 import { healthRoutes } from "./http/health.ts";
 import { answerFailuresWithEnvelopes } from "./http/failures.ts";
-import { loggerOptions, prettyStream, QuietRequestLog } from "./logging.ts";
+import { loggerOptions, prettyStream, RequestLog, requestLogLevel } from "./logging.ts";
 import { fileLinkSecret, pictureLinks } from "./modules/files/links.ts";
 import { fileRoutes } from "./modules/files/routes.ts";
 import { allAreas } from "./modules/index.ts";
@@ -51,7 +51,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     logger: loggerOptions(config.logLevel, stream),
     trustProxy: config.trustProxy,
     ...transportOptions(config),
-    ...(pretty ? { logController: new QuietRequestLog() } : {}),
+    logController: new RequestLog(requestLogLevel(config.logFormat)),
   });
   app.addHook("onReady", async () => {
     await migrateToLatest(db, dialect);

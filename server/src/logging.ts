@@ -27,7 +27,8 @@ export function loggerOptions(level: string, stream?: DestinationStream): NonNul
     level,
     ...(stream ? { stream } : {}),
     redact: {
-      paths: ["req.headers.authorization", "req.headers.cookie", "req.body", "body", "data", "password", "token", "*.password", "*.token"],
+      // fixed paths only: wildcards make every line walk its objects
+      paths: ["req.headers.authorization", "req.headers.cookie", "req.body", "body", "data", "password", "token"],
       censor: "[redacted]",
     },
     serializers: {
@@ -55,23 +56,43 @@ export function prettyStream(): DestinationStream {
   return pinoPretty({ colorize: process.stdout.isTTY === true, sync: true, translateTime: "SYS:HH:MM:ss.l", ignore: "pid,hostname,reqId" });
 }
 
-/** The level of a request's own lines: below info on the readable console, info for machines. */
+/** The level of a request's own line: below info on the readable console, info for machines. */
 export function requestLogLevel(format: LogFormat): "debug" | "info" {
   return format === "pretty" ? "debug" : "info";
 }
 
+/** What the router adds to a request's line: the action, its reply code and the user. */
+export interface ActionLine {
+  action: string;
+  replyCode: number;
+  user?: string;
+}
+
+const actionLines = new WeakMap<FastifyRequest, ActionLine>();
+
+export function noteAction(request: FastifyRequest, line: ActionLine): void {
+  actionLines.set(request, line);
+}
+
 /**
- * Fastify's two lines per request at debug instead of info, so a console at the default
- * level shows start-up, warnings, failures and the SMS banner rather than every call.
- * A request that failed keeps its error line.
+ * One line per request, when it completes, with the action the router ran:
+ * the incoming line is at debug. The line's level is the format's (see
+ * requestLogLevel), so a readable console at the default level shows start-up,
+ * warnings, failures and the SMS banner rather than every call. A request
+ * that failed keeps Fastify's error line.
  */
-export class QuietRequestLog extends LogController {
+export class RequestLog extends LogController {
+  constructor(private readonly level: "debug" | "info") {
+    super();
+  }
+
   override incomingRequest(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
     request.log.debug({ req: request }, "incoming request");
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
-    if (error) return super.requestCompleted(error, request, reply, metadata);
-    reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, "request completed");
+    if (error || this.isLogDisabled(request)) return super.requestCompleted(error, request, reply, metadata);
+    reply.log[this.level]({ req: request, res: reply, responseTime: reply.elapsedTime, ...actionLines.get(request) }, "request completed");
   }
 }

@@ -177,6 +177,78 @@ describe.each(testDatabases)("bills on %s", (kind) => {
     });
   });
 
+  describe("search through the text index and around it", () => {
+    let me: TestUser;
+    let book: string;
+    let ids: Record<string, string>;
+    beforeAll(async () => {
+      me = await signedInUser(t);
+      book = await newBook(me);
+      ids = {};
+      const rows: [string, string, string][] = [
+        ["coffee", "咖啡", ROOT],
+        ["coffeeShop", "咖啡店 latte", ROOT],
+        ["latte", "Latte Art", ROOT],
+        ["starbucks", "星巴克咖啡", ROOT],
+        ["discount", "50%折扣", ROOT],
+        ["noDiscount", "500折扣", ROOT],
+        ["underscore", "a_b_c", ROOT],
+        ["noUnderscore", "axbxc", ROOT],
+        ["quoted", 'say "hi" now', ROOT],
+        ["daily", "", "all-riyong"],
+      ];
+      for (const [i, [key, remark, category]] of rows.entries()) {
+        ids[key] = await save(me, { note_id: book, remark, category_id: category, record_time: cst(2026, 4, 1 + i, 9) });
+      }
+    });
+
+    const search = async (searchKey: string, pageNum = 1, pageSize = 20) =>
+      (await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate: null, endDate: null, note_id: "", pageNum, pageSize }, { token: me.token })).data;
+    const found = async (keyword: string) => (await search(keyword)).flatMap((g) => g.items.map((i) => i._id)).sort();
+    const idsOf = (...keys: string[]) => keys.map((k) => ids[k]).sort();
+
+    it.each([
+      ["one character", "咖", ["coffee", "coffeeShop", "starbucks"]],
+      ["two characters", "咖啡", ["coffee", "coffeeShop", "starbucks"]],
+      ["three characters", "咖啡店", ["coffeeShop"]],
+      ["three characters, none match", "无此词", []],
+      ["longer, in another case", "LATTE", ["coffeeShop", "latte"]],
+      ["a blank inside the keyword", "店 l", ["coffeeShop"]],
+      ["% taken literally", "0%折", ["discount"]],
+      ["_ taken literally", "a_b", ["underscore"]],
+      ["double quotes taken literally", '"hi"', ["quoted"]],
+      ["a category name of three characters", "日用品", ["daily"]],
+    ])("%s", async (_name, keyword, keys) => {
+      expect(await found(keyword)).toEqual(idsOf(...keys));
+    });
+
+    it("follows a remark that is changed and a record that is deleted", async () => {
+      const id = await save(me, { note_id: book, remark: "暂存的备注", record_time: cst(2026, 4, 20, 9) });
+      expect(await found("暂存的")).toEqual([id]);
+      await t.ok("client/records/kh/updateRecords", { _id: id, note_id: book, type: 2, amount: 1, remark: "改过的备注", category_id: ROOT, record_time: cst(2026, 4, 20, 9) }, { token: me.token });
+      expect(await found("暂存的")).toEqual([]);
+      expect(await found("改过的")).toEqual([id]);
+      await t.ok("client/records/kh/delRecords", { _id: id }, { token: me.token });
+      expect(await found("改过的")).toEqual([]);
+      expect(await found("备注")).toEqual([]);
+    });
+
+    it("pages matches by their days, each day whole", async () => {
+      const made: string[] = [];
+      for (let day = 1; day <= 5; day++) {
+        made.push(await save(me, { note_id: book, remark: "分页备注", record_time: cst(2026, 3, day, 9) }));
+        made.push(await save(me, { note_id: book, remark: "分页备注", record_time: cst(2026, 3, day, 18) }));
+      }
+      const pages = await Promise.all([1, 2, 3].map((n) => search("分页备注", n, 2)));
+      expect(pages.map((p) => p.map((g) => g.date))).toEqual([
+        ["2026-03-05", "2026-03-04"],
+        ["2026-03-03", "2026-03-02"],
+        ["2026-03-01"],
+      ]);
+      expect(pages.flat().flatMap((g) => g.items.map((i) => i._id)).sort()).toEqual([...made].sort());
+    });
+  });
+
   describe("book summary", () => {
     let me: TestUser;
     beforeAll(async () => {

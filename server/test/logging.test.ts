@@ -100,7 +100,7 @@ describe("the development console", () => {
 
   it.each([
     { logLevel: "info", requestLines: [] },
-    { logLevel: "debug", requestLines: ["incoming request", "request completed", "incoming request", "action", "request completed"] },
+    { logLevel: "debug", requestLines: ["incoming request", "request completed", "incoming request", "request completed"] },
   ])("readable logs keep each request below info: at $logLevel, $requestLines.length lines, numbers masked", async ({ logLevel, requestLines }) => {
     const t = await startTestApp("sqlite", { config: { logFormat: "pretty", logLevel } });
     try {
@@ -119,7 +119,7 @@ describe("the development console", () => {
     }
   });
 
-  it("JSON logs keep Fastify's request lines at info", async () => {
+  it("JSON logs keep one line per request at info, with the action the router ran", async () => {
     const t = await startTestApp("sqlite", { config: { logFormat: "json" } });
     try {
       const mobile = newMobile();
@@ -127,8 +127,13 @@ describe("the development console", () => {
       t.logs.length = 0;
       await t.outbox(mobile);
       await t.ok("client/note/kh/getListNote", {}, { token });
-      const atInfo = t.logs.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level === 30);
-      expect(atInfo.map((l) => l.msg).filter((m) => /request|action/.test(m))).toEqual(["incoming request", "request completed", "incoming request", "action", "request completed"]);
+      const atInfo = t.logs.map((l) => JSON.parse(l) as { level: number; msg: string; action?: string; replyCode?: number; user?: string; req?: { url: string } }).filter((l) => l.level === 30);
+      const perRequest = atInfo.filter((l) => /request|action/.test(l.msg));
+      expect(perRequest.map((l) => [l.msg, l.req?.url, l.action, l.replyCode])).toEqual([
+        ["request completed", `/dev/sms-outbox?mobile=${mobile.slice(0, 3)}****${mobile.slice(-4)}`, undefined, undefined],
+        ["request completed", "/router", "client/note/kh/getListNote", 0],
+      ]);
+      expect(perRequest[1]?.user).toMatch(/./);
     } finally {
       await t.close();
     }

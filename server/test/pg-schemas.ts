@@ -21,5 +21,22 @@ async function dropTestSchemas(): Promise<void> {
   }
 }
 
-export const setup = dropTestSchemas;
+/**
+ * The trigram extension belongs to the whole database: installed once in
+ * public, so that no test schema holds it and dropping one keeps it.
+ */
+async function setupDatabase(): Promise<void> {
+  await dropTestSchemas();
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query("create extension if not exists pg_trgm with schema public");
+  } finally {
+    await client.end();
+  }
+}
+
+export const setup = setupDatabase;
 export const teardown = dropTestSchemas;

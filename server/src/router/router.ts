@@ -1,7 +1,7 @@
 import { ReplyCode, replyMessage, type ActionPath, type RefusalCode } from "@zemora/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/schema.ts";
-import { requestLogLevel, safeError } from "../logging.ts";
+import { noteAction, safeError } from "../logging.ts";
 import { withSignedPictures } from "../modules/files/addresses.ts";
 import type { Context, Kind, Outcome, RegisteredAction, Services, Session } from "./action.ts";
 import { firstIssueMessage, zhErrorMap } from "./messages.ts";
@@ -45,7 +45,7 @@ async function answer(request: FastifyRequest, entry: RegisteredAction, path: st
     const outcome = entry.writes ? await db.transaction().execute((tx) => parsed.run(contextOn(tx))) : await parsed.run(contextOn(db));
     // stored pictures are keys; the caller gets fresh signed addresses of them
     const reply = withSignedPictures(envelopeOf(outcome), services.links, now);
-    request.log[requestLogLevel(services.config.logFormat)]({ action: path, replyCode: reply.code, user: session?.userId }, "action");
+    noteAction(request, { action: path, replyCode: reply.code, ...(session ? { user: session.userId } : {}) });
     return reply;
   } catch (err) {
     request.log.error({ action: path, err: safeError(err) }, "action failed");

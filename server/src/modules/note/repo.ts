@@ -40,20 +40,23 @@ export interface TimeRange {
 
 /**
  * Income (1) and expense (2) totals in fen per book, each book over its own
- * range. Each range is one index seek on (note_id, record_time), so the cost
- * follows the records inside the ranges.
+ * range. One select per book, joined by UNION ALL: each reads its range off
+ * the (note_id, type, record_time, …, amount) index alone, which an OR over
+ * the books would keep the planner from using.
  */
 export async function sumIncomeExpense(db: Db, ranges: TimeRange[]): Promise<{ note_id: string; type: number; total: number }[]> {
-  if (ranges.length === 0) return [];
-  const rows = await db
-    .selectFrom("records")
-    .select((eb) => ["note_id", "type", eb.fn.sum<number>("amount").as("total")])
-    .where((eb) =>
-      eb.or(ranges.map((r) => eb.and([eb("note_id", "=", r.noteId), eb("record_time", ">=", r.start), eb("record_time", "<=", r.end)]))),
-    )
-    .where("type", "in", [1, 2])
-    .groupBy(["note_id", "type"])
-    .execute();
+  const [first, ...rest] = ranges.map((r) =>
+    db
+      .selectFrom("records")
+      .select((eb) => ["note_id", "type", eb.fn.sum<number>("amount").as("total")])
+      .where("note_id", "=", r.noteId)
+      .where("type", "in", [1, 2])
+      .where("record_time", ">=", r.start)
+      .where("record_time", "<=", r.end)
+      .groupBy(["note_id", "type"]),
+  );
+  if (!first) return [];
+  const rows = await (rest.length === 0 ? first : first.unionAll(rest)).execute();
   return rows.map((r) => ({ note_id: r.note_id, type: r.type, total: Number(r.total) }));
 }
 

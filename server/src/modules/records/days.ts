@@ -1,7 +1,7 @@
 import type { DayGroup, RecordRowType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import { DAY_MS, dayStart, fenToYuan } from "@zemora/contract";
-import { categoriesNamed, containsPattern, pageDayStarts, recordsBetween, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
+import { categoriesNamed, containsPattern, pageDayStarts, recordsBetween, remarkHits, type Hit, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
 
 const ROW_TYPE: Record<number, RecordRowType> = { 1: "income", 2: "expense", 3: "debt" };
 
@@ -45,15 +45,30 @@ export async function keywordMatch(db: Db, userId: string, keyword: string | und
   const text = (keyword ?? "").trim();
   if (text === "") return undefined;
   const pattern = containsPattern(text);
-  return { pattern, categoryIds: await categoriesNamed(db, userId, pattern) };
+  return { text, pattern, categoryIds: await categoriesNamed(db, userId, pattern) };
 }
 
 /** One page of day groups: the page's days first, then every record of just those days. */
 export async function dayGroupsPage(db: Db, scope: ListScope, offsetMinutes: number, pageIndex: number, pageSize: number): Promise<DayGroup[]> {
+  const hits = await remarkHits(db, scope);
+  if (hits !== undefined) return hitsPage(db, scope, hits, offsetMinutes, pageIndex, pageSize);
   const days = await pageDayStarts(db, scope, offsetMinutes, pageIndex, pageSize);
   const newest = days[0];
   const oldest = days[days.length - 1];
   if (newest === undefined || oldest === undefined) return [];
   const rows = await recordsBetween(db, scope, oldest, Math.min(scope.end, newest + DAY_MS - 1));
+  return groupByDay(rows, offsetMinutes);
+}
+
+/** A page of day groups from a search's complete list of matches. */
+async function hitsPage(db: Db, scope: ListScope, hits: Hit[], offsetMinutes: number, pageIndex: number, pageSize: number): Promise<DayGroup[]> {
+  const days = [...new Set(hits.map((h) => dayStart(h.record_time, offsetMinutes)))].sort((a, b) => b - a);
+  const page = days.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
+  const newest = page[0];
+  const oldest = page[page.length - 1];
+  if (newest === undefined || oldest === undefined) return [];
+  const to = Math.min(scope.end, newest + DAY_MS - 1);
+  const ids = hits.filter((h) => h.record_time >= oldest && h.record_time <= to).map((h) => h.id);
+  const rows = await recordsBetween(db, { ...scope, keyword: undefined, ids }, oldest, to);
   return groupByDay(rows, offsetMinutes);
 }

@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
 import { DAY_MS, dayStart, SHARED_NOTE_ID } from "@zemora/contract";
+import { dialectOf } from "../../db/database.ts";
 import type { Database, Db, RecordsTable } from "../../db/schema.ts";
 
 export type RecordRow = Selectable<RecordsTable>;
@@ -36,9 +37,13 @@ export interface ListScope {
   start: number;
   end: number;
   keyword?: KeywordMatch;
+  /** only these records (already known to match the keyword) */
+  ids?: string[];
 }
 
 export interface KeywordMatch {
+  /** the keyword as typed, blanks around it trimmed */
+  text: string;
   /** a LIKE pattern with `!` as its escape character */
   pattern: string;
   /** the categories whose names hold the keyword */
@@ -78,6 +83,7 @@ function inScope(eb: RecordsEb, s: ListScope, upTo: Expression<number> | number)
     eb("records.record_time", ">=", s.start),
     eb("records.record_time", "<=", upTo),
   ];
+  if (s.ids) conditions.push(s.ids.length === 0 ? sql<SqlBool>`${sql.lit(false)}` : eb("records.id", "in", s.ids));
   if (s.keyword) {
     const { pattern, categoryIds } = s.keyword;
     const matches: Expression<SqlBool>[] = [lowerLike(eb.ref("records.remark"), pattern)];
@@ -85,6 +91,46 @@ function inScope(eb: RecordsEb, s: ListScope, upTo: Expression<number> | number)
     conditions.push(eb.or(matches));
   }
   return eb.and(conditions);
+}
+
+/** The fewest characters a keyword needs for the trigram index to narrow it down. */
+const TRIGRAM = 3;
+
+/** Most matches gathered through the text index before a search walks the time order instead. */
+export const HIT_LIST_LIMIT = 1000;
+
+export interface Hit {
+  id: string;
+  record_time: number;
+}
+
+/**
+ * The scope's records whose remark holds the keyword, found through the
+ * trigram index without walking the scope. Undefined when that index cannot
+ * answer alone (a short keyword, a keyword that names categories) or when the
+ * matches are more than HIT_LIST_LIMIT: dense matches are found sooner by
+ * walking the time order, which stops at the page's last day.
+ */
+export async function remarkHits(db: Db, s: ListScope): Promise<Hit[] | undefined> {
+  const k = s.keyword;
+  if (!k || k.categoryIds.length > 0 || [...k.text].length < TRIGRAM || s.start > s.end) return undefined;
+  const scope = s.noteId === undefined ? sql`records.user_id = ${s.userId}` : sql`records.note_id = ${s.noteId}`;
+  // the index folds case at least as widely as lower(), so the LIKE test afterwards keeps the results exact
+  const matches = sql<SqlBool>`lower(records.remark) like lower(cast(${k.pattern} as text)) escape '!'`;
+  const limit = HIT_LIST_LIMIT + 1;
+  const query =
+    dialectOf(db) === "postgres"
+      ? sql<Hit>`select records.id, records.record_time from records
+          where ${scope} and records.record_time >= ${s.start} and records.record_time <= ${s.end} and ${matches}
+          limit ${limit}`
+      : // CROSS JOIN keeps the text index the outer loop: SQLite would otherwise walk the scope's time order
+        sql<Hit>`select records.id, records.record_time from records_text cross join records on records.rowid = records_text.rowid
+          where records_text match ${`"${k.text.replaceAll('"', '""')}"`}
+            and ${scope} and records.record_time >= ${s.start} and records.record_time <= ${s.end} and ${matches}
+          limit ${limit}`;
+  const { rows } = await query.execute(db);
+  if (rows.length > HIT_LIST_LIMIT) return undefined;
+  return rows.map((r) => ({ id: r.id, record_time: Number(r.record_time) }));
 }
 
 /**
