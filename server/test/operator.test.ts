@@ -79,6 +79,13 @@ describe.each(testDatabases)("the operator's commands on %s", (kind) => {
     expect(row.content).toContain("条款");
     expect(row.content).not.toMatch(/script|onclick/);
     expect((await operator("agreement", "show", "privacy")).text).toContain("隐私政策");
+    // what the app reads through its own action
+    const shown = (await t.ok("client/agreement/pub/getAgreement", { type: 2 })).data;
+    expect(shown.title).toBe("隐私政策");
+    expect(shown.content).toContain("条款");
+    expect(shown.content).not.toMatch(/script|onclick/);
+    await operator("agreement", "set", "privacy", "--title", "隐私政策（新）", "--file", "terms.html");
+    expect((await t.ok("client/agreement/pub/getAgreement", { type: 2 })).data.title).toBe("隐私政策（新）");
   });
 
   describe("shared categories", () => {
