@@ -15,6 +15,8 @@ describe("the built app at /", () => {
     writeFileSync(join(dist, "assets", "index-abc123.js"), js);
     writeFileSync(join(dist, "assets", "index-abc123.js.br"), brotliCompressSync(js));
     writeFileSync(join(dist, "favicon.ico"), "ico");
+    writeFileSync(join(dist, "sw.js"), "self.addEventListener('install', () => {});");
+    writeFileSync(join(dist, "manifest.webmanifest"), '{"name":"Zemora"}');
     t = await startTestApp("sqlite", { config: { appDist: dist } });
   });
   afterAll(async () => {
@@ -34,6 +36,12 @@ describe("the built app at /", () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-encoding"]).toBe("br");
     expect(res.headers["cache-control"]).toContain("immutable");
+  });
+
+  it.each(["/sw.js", "/manifest.webmanifest"])("revalidates %s so a new build is found", async (url) => {
+    const res = await t.app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe("no-cache");
   });
 
   it("other files get a short cache", async () => {
