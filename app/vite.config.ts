@@ -4,6 +4,8 @@ import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
 import pxToViewport from "postcss-px-to-viewport-8-plugin";
+import { VitePWA } from "vite-plugin-pwa";
+import { APP_ICONS } from "./scripts/icons-data.ts";
 import { precompress } from "./vite/compress.ts";
 import { localFontsOnly } from "./vite/local-fonts.ts";
 import { sizeReport } from "./vite/size-report.ts";
@@ -11,6 +13,8 @@ import { sizeReport } from "./vite/size-report.ts";
 // The service the dev server forwards to (scripts/dev.mjs starts it).
 const serviceTarget = process.env.ZEMORA_SERVICE_URL ?? "http://127.0.0.1:8080";
 const proxied = ["/router", "/storage", "/files", "/dev", "/http"];
+// Theme of the status bar and of the installed app's splash; index.html says the same.
+const THEME = "#F8F8F8";
 
 export default defineConfig({
   plugins: [
@@ -19,6 +23,34 @@ export default defineConfig({
     // our own components are imported explicitly. The build writes the templates' Vant
     // types to src/components.d.ts (kept in git so a typecheck before a build has them).
     Components({ resolvers: [VantResolver()], dirs: [], dts: "src/components.d.ts" }),
+    VitePWA({
+      // a new build waits until the user taps the prompt, so a half-filled form is never reloaded away
+      registerType: "prompt",
+      // the app registers the worker itself, late, through its platform layer
+      injectRegister: false,
+      manifest: {
+        name: "Zemora 记账",
+        short_name: "记账",
+        description: "记录每一笔收支",
+        lang: "zh-CN",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: THEME,
+        background_color: THEME,
+        icons: APP_ICONS.map(({ out, size }) => ({ src: `/static/${out}`, sizes: `${size}x${size}`, type: "image/png", purpose: "any" })),
+      },
+      workbox: {
+        // the whole built app, pictures included, so it opens with no network;
+        // the .br/.gz siblings are for the service only
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+        navigateFallback: "/index.html",
+        // the service's own addresses are never answered from the app shell
+        navigateFallbackDenylist: [/^\/(?:router|storage|files|dev|http|privacy)(?:\/|$)/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
     precompress(),
     sizeReport(),
   ],

@@ -42,7 +42,19 @@ function emptyState(out: string, name: string): IconRow {
   return { out, size: 240, tile: { shape: "circle", fill: "#efeafe" }, glyph: { kind: "lucide", name, color: TAB_SELECTED, strokeWidth: 1.6, scale: 0.5 } };
 }
 
+/** The installed app's launcher picture: the book button's yellow behind a wallet. */
+function appIcon(out: string, size: number): IconRow {
+  return { out, size, tile: { shape: "rounded", fill: "#fadd06" }, glyph: { kind: "lucide", name: "wallet", color: "#333333", strokeWidth: 2.2, scale: 0.6 } };
+}
+
+/** Sizes a phone asks of an installable web app; the manifest lists the same files. */
+export const APP_ICONS = [
+  { out: "pwa/icon-192.png", size: 192 },
+  { out: "pwa/icon-512.png", size: 512 },
+] as const;
+
 export const fixedRows: IconRow[] = [
+  ...APP_ICONS.map(({ out, size }) => appIcon(out, size)),
   // The home tab's unselected look is the control kit's own icon; only its selected one is ours.
   tab("icons/tabbar/icon_home_active.png", "house", TAB_SELECTED),
   tab("icons/tabbar/icon_menu.png", "receipt-text", TAB_GREY),

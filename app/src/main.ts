@@ -4,6 +4,7 @@ import { startLifecycle } from "./app-start.ts";
 import { consentGiven } from "./consent-start.ts";
 import { preloadTabScreens } from "./preload.ts";
 import { startPlatform } from "@/platform/start";
+import { startAppUpdates } from "@/platform/app-update";
 import { session } from "@/service";
 import { ERROR_PATH, HOME_PATH, LOGIN_PATH, screens } from "./screens.ts";
 
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   });
   createApp(App, { nav }).mount("#app");
   startLifecycle();
+  startAppUpdates();
   if (session.isSignedIn()) preloadTabScreens();
 }
 
