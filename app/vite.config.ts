@@ -6,6 +6,7 @@ import { VantResolver } from "@vant/auto-import-resolver";
 import pxToViewport from "postcss-px-to-viewport-8-plugin";
 import { precompress } from "./vite/compress.ts";
 import { localFontsOnly } from "./vite/local-fonts.ts";
+import { vantIconsAsSvg } from "./vite/vant-icons.ts";
 import { sizeReport } from "./vite/size-report.ts";
 
 // The service the dev server forwards to (scripts/dev.mjs starts it).
@@ -39,6 +40,7 @@ export default defineConfig({
           mediaQuery: false,
           exclude: [/node_modules[\\/]vant/],
         }),
+        vantIconsAsSvg(),
         localFontsOnly(),
       ],
     },
