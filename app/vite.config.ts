@@ -8,6 +8,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS } from "./scripts/icons-data.ts";
 import { precompress } from "./vite/compress.ts";
 import { localFontsOnly } from "./vite/local-fonts.ts";
+import { vantIconsAsSvg } from "./vite/vant-icons.ts";
 import { sizeReport } from "./vite/size-report.ts";
 
 // The service the dev server forwards to (scripts/dev.mjs starts it).
@@ -71,6 +72,7 @@ export default defineConfig({
           mediaQuery: false,
           exclude: [/node_modules[\\/]vant/],
         }),
+        vantIconsAsSvg(),
         localFontsOnly(),
       ],
     },
