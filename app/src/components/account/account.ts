@@ -1,4 +1,5 @@
 // Account figures several screens show: the masked number and the days since a date.
+import { DAY_MS } from "@zemora/contract";
 
 /** Every character but the first 3 and the last 4 becomes "*"; shorter texts stay as they are. */
 export function maskMobile(mobile: string | null | undefined): string {
@@ -7,7 +8,6 @@ export function maskMobile(mobile: string | null | undefined): string {
   return chars.slice(0, 3).join("") + "*".repeat(chars.length - 7) + chars.slice(-4).join("");
 }
 
-const DAY_MS = 86_400_000;
 
 /**
  * Whole days from now to `t` (epoch ms, a number or a text of digits), halves rounded

@@ -1,16 +1,11 @@
 // The fixed sample content of the invitation prompt and the company book preview:
 // neither screen calls the ledger service, so every value they show lives here.
 import { DAY_MS, fenText, ledgerClock } from "@zemora/contract";
-
-/** All but the first 3 and last 4 characters replaced by "*". */
-export function maskedNumber(n: string): string {
-  if (n.length <= 7) return n;
-  return `${n.slice(0, 3)}${"*".repeat(n.length - 7)}${n.slice(-4)}`;
-}
+import { maskMobile } from "@/components/account/account";
 
 export const INVITATION = {
   company: "Zemora示例企业",
-  account: maskedNumber("13800138000"),
+  account: maskMobile("13800138000"),
   book: "团队报销账本",
 } as const;
 
