@@ -4,4 +4,3 @@ export { default as CateoryAdd } from "./CateoryAdd.vue";
 export { default as CategoryGrid } from "./CategoryGrid.vue";
 export { default as AddSubcategoryDialog } from "./AddSubcategoryDialog.vue";
 export * from "./grid.ts";
-export * from "./categoryActions.ts";
