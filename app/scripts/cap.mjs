@@ -12,9 +12,12 @@ import { fileURLToPath } from "node:url";
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const NODE_MAJOR = 22;
 
-function fail(message) {
+/** Exit status when no Node 22 could be had, so CI can tell "cannot check here" from a failed sync. */
+const NO_NODE = 75;
+
+function fail(message, status = 1) {
   console.error(`cap: ${message}`);
-  process.exit(1);
+  process.exit(status);
 }
 
 function major(nodeBinary) {
@@ -36,7 +39,7 @@ function nodeForCli() {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const found = r.status === 0 ? r.stdout.trim().split("\n").pop() : "";
-  if (!found || !(major(found) >= NODE_MAJOR)) fail(`could not get Node ${NODE_MAJOR} from the npm registry (${pkg}); set CAP_NODE to a Node ${NODE_MAJOR} binary`);
+  if (!found || !(major(found) >= NODE_MAJOR)) fail(`could not get Node ${NODE_MAJOR} from the npm registry (${pkg}); set CAP_NODE to a Node ${NODE_MAJOR} binary`, NO_NODE);
   return found;
 }
 
