@@ -4,7 +4,7 @@ import vue from "eslint-plugin-vue";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/**", "**/dist/**", "data/**", "app/static/**", "app/public/**", "**/*.d.ts"] },
+  { ignores: ["**/node_modules/**", "**/dist/**", "data/**", "app/static/**", "app/public/**", "**/*.d.ts", "app/android/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs["flat/recommended"],

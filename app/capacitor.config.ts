@@ -1,5 +1,6 @@
-// The native shells read this when they are generated (`npx cap sync`). The Capacitor
-// command line is not a dependency here (it needs a newer Node), so the shape is our own.
+// The native shells read this when they are synced (`npm run android:sync`). The Capacitor
+// command line is not a dependency here (it needs Node 22, see scripts/cap.mjs), so the shape
+// is our own.
 interface CapacitorAppConfig {
   appId: string;
   appName: string;

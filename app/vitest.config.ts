@@ -18,7 +18,7 @@ export default defineConfig({
   test: {
     name: "app",
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "vite/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "vite/**/*.test.ts", "test/**/*.test.ts"],
     env: { TZ: zone },
     // Vant's modules import their CSS; let Vite handle them instead of Node
     server: { deps: { inline: ["vant"] } },
