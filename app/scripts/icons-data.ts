@@ -43,7 +43,7 @@ function emptyState(out: string, name: string): IconRow {
 }
 
 /** The installed app's launcher picture: the book button's yellow behind a wallet. */
-function appIcon(out: string, size: number): IconRow {
+export function appIcon(out: string, size: number): IconRow {
   return { out, size, tile: { shape: "rounded", fill: "#fadd06" }, glyph: { kind: "lucide", name: "wallet", color: "#333333", strokeWidth: 2.2, scale: 0.6 } };
 }
 
