@@ -6,6 +6,7 @@ import { Migrator, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.ts";
 import { migrateToLatest, migrations } from "../src/db/migrations.ts";
+import { runCommand } from "../src/operator/commands.ts";
 import { remindRound } from "../src/modules/reminders/round.ts";
 import { DevPushProvider } from "../src/push/provider.ts";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
@@ -171,6 +172,16 @@ describe.each(testDatabases)("repayment reminders on %s", (kind) => {
     expect(failures).toEqual([]);
   });
 
+  it("runs the round from the operator's command as the timer would, and a repeat sends nothing", async () => {
+    await debt(me, "手动", cst(2026, 5, 12, 12));
+    const push = new DevPushProvider();
+    const run = async (at: string) => (await runCommand(["reminders", "run", "--at", at, "--json"], { db: a.db, now: a.clock.now, push, offsetMinutes: 480 })).json;
+    expect(await run("2026-05-11T08:30+08:00")).toEqual({ day: null, sent: 0, push_failures: 0 });
+    expect(await run("2026-05-11T09:30+08:00")).toEqual({ day: "2026-05-11", sent: 1, push_failures: 0 });
+    expect(await run("2026-05-11T10:30+08:00")).toEqual({ day: "2026-05-11", sent: 0, push_failures: 0 });
+    expect(push.outbox.all().map((p) => p.body)).toEqual(["明天有一笔待还 ￥12.50 到期（手动）"]);
+  });
+
   it("keeps each user's switch: on by default, off and on again, and refuses what is not a yes or no", async () => {
     const other = await signedInUser(a);
     const read = async (u: TestUser) => (await a.ok("client/user/kh/getRepaymentReminder", {}, { token: u.token })).data.enabled;
@@ -192,7 +203,7 @@ describe("upgrading a database that has messages", () => {
       const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < "0018"));
       const { error } = await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
       expect(error).toBeUndefined();
-      await db.insertInto("users").values({ id: "u1", mobile: "13700000000", register_date: 1 }).execute();
+      await db.insertInto("users").values({ id: "u1", mobile: "13700000000", nickname: "", avatar: "", cid: "", register_date: 1 }).execute();
       const old = [
         { id: "m1", user_id: "u1", message_type: 1 as const, action_id: "f1", title: "您的反馈已回复", create_time: 10, read: 1 },
         { id: "m2", user_id: "u1", message_type: 2 as const, action_id: "r1", title: "您的举报已处理", create_time: 20, read: 0 },
