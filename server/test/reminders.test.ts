@@ -98,10 +98,10 @@ describe.each(testDatabases)("repayment reminders on %s", (kind) => {
     const shown = (list: MessageRow[]) => list.map((r) => [r.action_id, r.message.title, r.message.create_time]).sort();
     expect(shown(rows)).toEqual(
       [
-        [createdLate, "还款提醒：今天有一笔待还 ￥12.50 到期（晚加的）", cst(2026, 5, 20, 9)],
-        [open, "还款提醒：今天有一笔待还 ￥12.50 到期（房租）", cst(2026, 5, 20, 9)],
-        [repaidAfterFirst, "还款提醒：明天有一笔待还 ￥12.50 到期（借小王）", cst(2026, 5, 19, 9)],
-        [open, "还款提醒：明天有一笔待还 ￥12.50 到期（房租）", cst(2026, 5, 19, 9)],
+        [createdLate, "还款提醒：今天到期 ￥12.50 · 晚加的", cst(2026, 5, 20, 9)],
+        [open, "还款提醒：今天到期 ￥12.50 · 房租", cst(2026, 5, 20, 9)],
+        [repaidAfterFirst, "还款提醒：明天到期 ￥12.50 · 借小王", cst(2026, 5, 19, 9)],
+        [open, "还款提醒：明天到期 ￥12.50 · 房租", cst(2026, 5, 19, 9)],
       ].sort(),
     );
     expect(rows.every((r) => r.read_type === 0 && r.message.message_type === 3)).toBe(true);
@@ -179,7 +179,7 @@ describe.each(testDatabases)("repayment reminders on %s", (kind) => {
     expect(await run("2026-05-11T08:30+08:00")).toEqual({ day: null, sent: 0, push_failures: 0 });
     expect(await run("2026-05-11T09:30+08:00")).toEqual({ day: "2026-05-11", sent: 1, push_failures: 0 });
     expect(await run("2026-05-11T10:30+08:00")).toEqual({ day: "2026-05-11", sent: 0, push_failures: 0 });
-    expect(push.outbox.all().map((p) => p.body)).toEqual(["明天有一笔待还 ￥12.50 到期（手动）"]);
+    expect(push.outbox.all().map((p) => p.body)).toEqual(["明天到期 ￥12.50 · 手动"]);
   });
 
   it("keeps each user's switch: on by default, off and on again, and refuses what is not a yes or no", async () => {

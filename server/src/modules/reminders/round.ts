@@ -32,11 +32,14 @@ function dayText(ms: number, offsetMinutes: number): string {
   return `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
 }
 
-/** What a reminder says: due today or tomorrow, the amount, and the debt's own remark when it has one. */
+/**
+ * What a reminder says, short enough for one line of the message centre: due
+ * today or tomorrow, the amount, and the debt's own remark when it has one.
+ */
 export function reminderText(debt: Pick<DueDebt, "amount" | "remark">, dueToday: boolean): string {
-  const remark = [...debt.remark.trim()];
-  const note = remark.length === 0 ? "" : `（${remark.length > REMARK_IN_TITLE ? `${remark.slice(0, REMARK_IN_TITLE).join("")}…` : remark.join("")}）`;
-  return `${dueToday ? "今天" : "明天"}有一笔待还 ￥${fenText(debt.amount)} 到期${note}`;
+  const remark = [...debt.remark.replace(/\s+/g, " ").trim()];
+  const note = remark.length === 0 ? "" : ` · ${remark.length > REMARK_IN_TITLE ? `${remark.slice(0, REMARK_IN_TITLE).join("")}…` : remark.join("")}`;
+  return `${dueToday ? "今天" : "明天"}到期 ￥${fenText(debt.amount)}${note}`;
 }
 
 /**
