@@ -113,6 +113,7 @@ export const fixedRows: IconRow[] = [
   // the message centre's discs draw the colour behind these white glyphs
   { out: "icons/icon_notice.png", size: 96, glyph: { kind: "lucide", name: "megaphone", color: "#ffffff", strokeWidth: 2.2 } },
   { out: "icons/icon_report.png", size: 96, glyph: { kind: "lucide", name: "message-square-text", color: "#ffffff", strokeWidth: 2.2 } },
+  { out: "icons/icon_reminder.png", size: 96, glyph: { kind: "lucide", name: "calendar-clock", color: "#ffffff", strokeWidth: 2.2 } },
   // the report records' empty state
   emptyState("images/empty.png", "inbox"),
   // the bill calendar's month title sits on this band, stretched to the title's width

@@ -303,6 +303,9 @@ export interface ActionMap {
   "client/note/kh/updatePendingRepayStatus": { data: { _id: Id }; reply: NoFields };
   /** 1 user agreement, 2 privacy policy, 3 about us; the empty type is the user agreement. `content` is safe HTML */
   "client/agreement/pub/getAgreement": { data: { type: AgreementType }; reply: { data: { content: string; title: string } } };
+  /** whether the user gets a message (and a push) the day before and the day a debt falls due */
+  "client/user/kh/getRepaymentReminder": { data: NoFields; reply: { data: { enabled: boolean } } };
+  "client/user/kh/setRepaymentReminder": { data: { enabled: boolean }; reply: NoFields };
 }
 
 /** The type number of a stored document, or "" for the default one. */

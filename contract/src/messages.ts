@@ -1,8 +1,11 @@
 import type { EpochMs, Id } from "./records.ts";
 import { ledgerClock } from "./ledger-time.ts";
 
-/** 0 a notice from the operator, 1 an answer to feedback, 2 the outcome of a report */
-export type MessageType = 0 | 1 | 2;
+/** 0 a notice from the operator, 1 an answer to feedback, 2 the outcome of a report, 3 a repayment reminder */
+export type MessageType = 0 | 1 | 2 | 3;
+
+/** A reminder of a debt falling due; its `action_id` is the record's id. */
+export const REMINDER_MESSAGE_TYPE = 3;
 
 /** One entry of the message centre. */
 export interface MessageRow {
@@ -10,7 +13,7 @@ export interface MessageRow {
   _id: Id;
   /** 0 unread, 1 read */
   read_type: 0 | 1;
-  /** the answered feedback's or report's id; "" for notices */
+  /** the answered feedback's or report's id, the reminded record's id; "" for notices */
   action_id: Id;
   message_type: MessageType;
   message: { title: string; create_time: EpochMs; message_type: MessageType };

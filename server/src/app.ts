@@ -13,6 +13,9 @@ import { loggerOptions, prettyStream, RequestLog, requestLogLevel } from "./logg
 import { fileLinkSecret, pictureLinks } from "./modules/files/links.ts";
 import { fileRoutes } from "./modules/files/routes.ts";
 import { allAreas } from "./modules/index.ts";
+import { ReminderJob } from "./modules/reminders/job.ts";
+import { realTimer, type JobTimer } from "./jobs/timer.ts";
+import { createPushProvider, type PushProvider } from "./push/provider.ts";
 import { decorateSessionLookup } from "./modules/user-center/request-session.ts";
 import { buildActionTable } from "./router/table.ts";
 import { httpEntryPlugin, routerPlugin } from "./router/router.ts";
@@ -26,6 +29,9 @@ export interface ServerDeps {
   logStream?: DestinationStream;
   sms?: SmsProvider;
   storage?: FileStorage;
+  push?: PushProvider;
+  /** drives the background jobs; tests fire it by hand */
+  timer?: JobTimer;
 }
 
 function configuredStorage(config: ServerConfig): FileStorage {
@@ -53,11 +59,23 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     ...transportOptions(config),
     logController: new RequestLog(requestLogLevel(config.logFormat)),
   });
+  const push = deps.push ?? createPushProvider(config.pushProvider, (text) => app.log.info(text));
+  const reminders = new ReminderJob({
+    db,
+    push,
+    offsetMinutes: config.ledgerUtcOffsetMinutes,
+    clock: config.clock,
+    timer: deps.timer ?? realTimer,
+    everyMs: config.reminderCheckMs,
+    log: app.log.child({ job: "repayment-reminders" }),
+  });
   app.addHook("onReady", async () => {
     await migrateToLatest(db, dialect);
     await storage.prepare();
+    reminders.start();
   });
   app.addHook("onClose", async () => {
+    await reminders.stop();
     storage.close?.();
     await db.destroy();
   });

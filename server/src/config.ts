@@ -11,6 +11,10 @@ export interface ServerConfig {
   /** "" = SQLite at dataDir/zemora.db; postgres://… = PostgreSQL */
   databaseUrl: string;
   smsProvider: string;
+  /** who delivers push notifications: "dev" keeps and logs them without sending */
+  pushProvider: string;
+  /** how often each instance looks whether the repayment reminders' round is due */
+  reminderCheckMs: number;
   /** the ledger's fixed zone: days, months and periods are taken at this offset */
   ledgerUtcOffsetMinutes: number;
   /** folder of the built app, served at / when it exists */
@@ -97,6 +101,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: resolve(cwd, text(env, "DATA_DIR", "./data")),
     databaseUrl: text(env, "DATABASE_URL", ""),
     smsProvider: text(env, "SMS_PROVIDER", "dev"),
+    pushProvider: text(env, "PUSH_PROVIDER", "dev"),
+    reminderCheckMs: integer(env, "REMINDER_CHECK_MS", 60_000, 1000, 3_600_000),
     ledgerUtcOffsetMinutes: integer(env, "LEDGER_UTC_OFFSET_MINUTES", DEFAULT_LEDGER_UTC_OFFSET_MINUTES, -720, 840),
     appDist: resolve(cwd, text(env, "APP_DIST", defaultAppDist)),
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),

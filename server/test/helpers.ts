@@ -10,6 +10,8 @@ import { loadConfig, type ServerConfig } from "../src/config.ts";
 import { openDatabase } from "../src/db/database.ts";
 import type { Db } from "../src/db/schema.ts";
 import { fileLinkSecret, pictureLinks, type PictureLinks } from "../src/modules/files/links.ts";
+import type { JobTimer } from "../src/jobs/timer.ts";
+import { DevPushProvider } from "../src/push/provider.ts";
 import { DevSmsProvider } from "../src/sms/provider.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
@@ -37,6 +39,12 @@ export interface TestApp {
   logs: string[];
   /** what the dev SMS provider printed */
   smsPrints: string[];
+  /** the background jobs' timer: nothing runs until a test fires it */
+  timer: HandTimer;
+  /** keeps every notification the service would have pushed */
+  push: DevPushProvider;
+  /** the settings it runs with */
+  config: ServerConfig;
   call<P extends ActionPath>(action: P, data?: ActionData<P>, options?: CallOptions): Promise<Reply<P>>;
   /** calls and insists on success, for arranging */
   ok<P extends ActionPath>(action: P, data?: ActionData<P>, options?: CallOptions): Promise<Success<P>>;
@@ -62,13 +70,39 @@ async function freshPostgresSchema(): Promise<{ url: string }> {
   return { url: url.toString() };
 }
 
+/** A job timer fired by hand: `fire()` runs every registered tick once and waits for them. */
+export interface HandTimer extends JobTimer {
+  fire(): Promise<void>;
+}
+
+export function handTimer(): HandTimer {
+  const runs = new Set<() => Promise<void>>();
+  return {
+    every(_ms, run) {
+      runs.add(run);
+      return { stop: () => void runs.delete(run) };
+    },
+    async fire() {
+      await Promise.all([...runs].map((run) => run()));
+    },
+  };
+}
+
+/**
+ * A service on a fresh database, or, with `sameDatabaseAs`, a second instance
+ * on another's database (and clock), as several machines behind one
+ * PostgreSQL would run; closing the second leaves the first's data alone.
+ */
 export async function startTestApp(
   kind: DatabaseKind,
-  options: { config?: Partial<ServerConfig>; deps?: ServerDeps } = {},
+  options: { config?: Partial<ServerConfig>; deps?: ServerDeps; sameDatabaseAs?: TestApp } = {},
 ): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), "zemora-test-"));
-  const pgSchema = kind === "postgres" ? await freshPostgresSchema() : undefined;
-  const clock = { now: DEFAULT_NOW };
+  const shared = options.sameDatabaseAs;
+  const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), "zemora-test-"));
+  const pgSchema = shared ? (shared.config.databaseUrl === "" ? undefined : { url: shared.config.databaseUrl }) : kind === "postgres" ? await freshPostgresSchema() : undefined;
+  const clock = shared?.clock ?? { now: DEFAULT_NOW };
+  const timer = handTimer();
+  const push = new DevPushProvider();
   const logs: string[] = [];
   const smsPrints: string[] = [];
   const config: ServerConfig = {
@@ -80,6 +114,8 @@ export async function startTestApp(
   const app = buildServer(config, {
     logStream: { write: (line: string) => void logs.push(line) },
     sms: new DevSmsProvider((text) => void smsPrints.push(text)),
+    timer,
+    push,
     ...options.deps,
   });
   await app.ready();
@@ -124,6 +160,9 @@ export async function startTestApp(
     links: pictureLinks(fileLinkSecret(config.fileLinkSecret, dataDir), config.fileLinkTtlSeconds),
     logs,
     smsPrints,
+    timer,
+    push,
+    config,
     call,
     ok,
     outbox,
@@ -150,7 +189,7 @@ export async function startTestApp(
     async close() {
       await app.close();
       await db.destroy();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!shared) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -355,6 +355,70 @@ const recordSearch: Migration = {
   },
 };
 
+// Repayment reminders: a personal message of its own kind, one per debt and
+// day (the key is the last guard when several instances run the job), the
+// user's switch, and a lease so that one instance at a time does the work.
+const repaymentReminders: Migration = {
+  async up(db: AnyDb) {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    if (postgres) {
+      await sql`alter table user_messages drop constraint user_messages_type`.execute(db);
+      await sql`alter table user_messages add constraint user_messages_type check (message_type in (1, 2, 3))`.execute(db);
+    } else {
+      // SQLite cannot change a check constraint: copy the table under the new one
+      await db.transaction().execute(async (trx) => {
+        await trx.schema
+          .createTable("user_messages_next")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("message_type", "integer", (c) => c.notNull())
+          .addColumn("action_id", "text", (c) => c.notNull())
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("create_time", "bigint", (c) => c.notNull())
+          .addColumn("read", "integer", (c) => c.notNull().defaultTo(0))
+          .addCheckConstraint("user_messages_type", sql`message_type in (1, 2, 3)`)
+          .execute();
+        await sql`insert into user_messages_next (id, user_id, message_type, action_id, title, create_time, read)
+          select id, user_id, message_type, action_id, title, create_time, read from user_messages`.execute(trx);
+        await trx.schema.dropTable("user_messages").execute();
+        await trx.schema.alterTable("user_messages_next").renameTo("user_messages").execute();
+        await trx.schema.createIndex("user_messages_user_time").on("user_messages").columns(["user_id", "create_time", "id"]).execute();
+      });
+    }
+
+    await db.schema.alterTable("users").addColumn("repayment_reminders", "integer", (c) => c.notNull().defaultTo(1)).execute();
+
+    await db.schema
+      .createTable("repayment_reminders")
+      .addColumn("record_id", "text", (c) => c.notNull().references("records.id").onDelete("cascade"))
+      // the ledger day it was sent for, yyyy-MM-dd
+      .addColumn("day", "text", (c) => c.notNull())
+      .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      // the message it wrote, made in the same transaction once the key is claimed
+      .addColumn("message_id", "text", (c) => c.notNull())
+      .addColumn("sent_at", "bigint", (c) => c.notNull())
+      .addPrimaryKeyConstraint("repayment_reminders_pk", ["record_id", "day"])
+      .execute();
+
+    // the daily round reads the open debts of two days, across all users
+    await db.schema
+      .createIndex("records_open_debts_due")
+      .on("records")
+      .columns(["record_time", "id"])
+      .where(sql.ref("type"), "=", 3)
+      .where(sql.ref("repaid"), "=", 0)
+      .where(sql.ref("auto_returned"), "=", 0)
+      .execute();
+
+    await db.schema
+      .createTable("job_leases")
+      .addColumn("name", "text", (c) => c.primaryKey())
+      .addColumn("holder", "text", (c) => c.notNull())
+      .addColumn("expires_at", "bigint", (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Names sort in the order they run; never rename or edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   "0001_initial_schema": initialSchema,
@@ -365,6 +429,7 @@ export const migrations: Record<string, Migration> = {
   "0006_note_quit_applications": noteQuitApplications,
   "0011_messages_feedback_reports": messagesTables,
   "0013_record_search": recordSearch,
+  "0018_repayment_reminders": repaymentReminders,
 };
 
 /**

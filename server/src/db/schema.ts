@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Generated, Kysely } from "kysely";
 
 /**
  * Table shapes as the queries see them. Times are epoch ms and money is fen,
@@ -15,6 +15,8 @@ export interface UsersTable {
   register_date: number;
   /** the push client id last registered by this user */
   cid: string;
+  /** 1: remind of debts falling due (the default, so inserts leave it out), 0: the user switched it off */
+  repayment_reminders: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -166,12 +168,12 @@ export interface NoticeReadsTable {
   read_at: number;
 }
 
-/** A message to one user: 1 an answer to feedback, 2 the outcome of a report. */
+/** A message to one user: 1 an answer to feedback, 2 the outcome of a report, 3 a repayment reminder. */
 export interface UserMessagesTable {
   id: string;
   user_id: string;
-  message_type: 1 | 2;
-  /** the feedback's or report's id */
+  message_type: 1 | 2 | 3;
+  /** the feedback's or report's id; a reminder's record */
   action_id: string;
   title: string;
   create_time: number;
@@ -205,6 +207,23 @@ export interface ReportsTable {
   handled_by: "user" | "operator" | null;
 }
 
+/** One reminder sent: a debt reminded of on one ledger day. */
+export interface RepaymentRemindersTable {
+  record_id: string;
+  /** yyyy-MM-dd in the ledger's zone */
+  day: string;
+  user_id: string;
+  message_id: string;
+  sent_at: number;
+}
+
+/** Who runs a background job until when; another instance takes it over once it expires. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -225,6 +244,8 @@ export interface Database {
   user_messages: UserMessagesTable;
   feedback: FeedbackTable;
   reports: ReportsTable;
+  repayment_reminders: RepaymentRemindersTable;
+  job_leases: JobLeasesTable;
 }
 
 export type Db = Kysely<Database>;

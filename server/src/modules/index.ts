@@ -9,6 +9,7 @@ import { noteInfoActions } from "./note/info.ts";
 import { noteManageActions } from "./note/manage.ts";
 import { pendingActions } from "./note/pending.ts";
 import { recordActions } from "./records/actions.ts";
+import { reminderActions } from "./reminders/actions.ts";
 import { standingActions } from "./standing/actions.ts";
 import { statisticsActions } from "./statistics/actions.ts";
 import { userActions } from "./user/actions.ts";
@@ -30,4 +31,5 @@ export const allAreas: RegisteredAction[][] = [
   calendarActions,
   pendingActions,
   agreementActions,
+  reminderActions,
 ];

@@ -1,9 +1,12 @@
 import { readFileSync } from "node:fs";
+import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
 import { parseArgs } from "node:util";
 import type { Db } from "../db/schema.ts";
 import { maskMobile } from "../lib/mobile.ts";
 import { safeHtml } from "../lib/safe-html.ts";
 import * as messages from "../modules/messages/repo.ts";
+import { remindRound } from "../modules/reminders/round.ts";
+import type { PushProvider } from "../push/provider.ts";
 import type { FileStorage } from "../storage/storage.ts";
 import { agreementCommand } from "./agreement.ts";
 import { bannerCommand } from "./banner.ts";
@@ -23,6 +26,10 @@ export interface OperatorDeps {
   readBytes?: (path: string) => Uint8Array;
   /** where pictures are kept: the service's own storage */
   storage?: FileStorage;
+  /** delivers the reminders a round sends; without one they are written but not pushed */
+  push?: PushProvider;
+  /** the ledger's zone, as the service runs with it */
+  offsetMinutes?: number;
 }
 
 type AreaCommand = (verb: string, ctx: CommandContext) => Promise<CommandResult | undefined>;
@@ -56,7 +63,8 @@ export const USAGE = `usage: npm run operator -- <area> <verb> [options] [--json
   version publish --platform <android|ios|web|all> --version <x.y.z> --build <n> --note <text> [--url <https://…>] [--force]
   version list
   quit list [--pending]
-  quit decide <id> (--approve | --reject)`;
+  quit decide <id> (--approve | --reject)
+  reminders run [--at <time>]`;
 
 const FEEDBACK_ANSWERED = "您的反馈已回复";
 const REPORT_HANDLED = "您的举报已处理";
@@ -155,6 +163,8 @@ export async function runCommand(argv: string[], deps: OperatorDeps): Promise<Co
   const read = deps.readText ?? ((p: string) => readFileSync(p, "utf8"));
   const readBytes = deps.readBytes ?? ((p: string) => readFileSync(p));
   const [area, verb] = positionals;
+  // a round commits in batches of its own and pushes after each, so it runs outside the command's transaction
+  if (area === "reminders" && verb === "run") return { ...(await runReminders(values, deps)), jsonWanted: values.json };
   const pictures: { key: string; data: Buffer }[] = [];
   const stored: string[] = [];
   try {
@@ -179,6 +189,19 @@ export async function runCommand(argv: string[], deps: OperatorDeps): Promise<Co
 }
 
 type Values = ReturnType<typeof parse>["values"];
+
+/** The day's reminder round now (or as at --at), as the service's timer runs it; a repeat sends nothing twice. */
+async function runReminders(values: Values, deps: OperatorDeps): Promise<CommandResult> {
+  const at = timeArg(values.at, deps.now);
+  const failures: string[] = [];
+  const push = deps.push ?? { name: "none", send: async () => undefined };
+  const result = await remindRound(
+    { db: deps.db, push, offsetMinutes: deps.offsetMinutes ?? DEFAULT_LEDGER_UTC_OFFSET_MINUTES, onPushFailure: (e) => void failures.push(e instanceof Error ? e.message : String(e)) },
+    at,
+  );
+  const text = result.day === undefined ? `before 09:00 at ${iso(at)}: no round yet` : `sent ${result.sent} reminder(s) for ${result.day}${failures.length > 0 ? `, ${failures.length} push(es) failed` : ""}`;
+  return { text, json: { day: result.day ?? null, sent: result.sent, push_failures: failures.length } };
+}
 
 async function dispatch(area: string | undefined, verb: string | undefined, positionals: string[], values: Values, { db, now }: OperatorDeps, read: (p: string) => string): Promise<CommandResult> {
   const key = `${area ?? ""} ${verb ?? ""}`;

@@ -2,6 +2,7 @@ import { loadConfig } from "../config.ts";
 import { openDatabase } from "../db/database.ts";
 import { join } from "node:path";
 import { migrateToLatest } from "../db/migrations.ts";
+import { createPushProvider } from "../push/provider.ts";
 import { LocalFileStorage } from "../storage/storage.ts";
 import { OperatorInputError, runCommand } from "./commands.ts";
 
@@ -13,7 +14,8 @@ try {
   await migrateToLatest(db, dialect);
   // the same folder the service serves /files/ from
   const storage = new LocalFileStorage(join(config.dataDir, "files"));
-  const result = await runCommand(process.argv.slice(2), { db, now: Date.now(), storage });
+  const push = createPushProvider(config.pushProvider, (text) => process.stderr.write(`${text}\n`));
+  const result = await runCommand(process.argv.slice(2), { db, now: Date.now(), storage, push, offsetMinutes: config.ledgerUtcOffsetMinutes });
   process.stdout.write(`${result.jsonWanted ? JSON.stringify(result.json, null, 2) : result.text}\n`);
 } catch (error) {
   exitCode = error instanceof OperatorInputError ? 2 : 1;

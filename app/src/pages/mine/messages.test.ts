@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import type { MessageRow, ReportListItem } from "@zemora/contract";
+import type { MessageRow, MessageType, ReportListItem } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
-import { createMsgCenterScreen, detailUrl, footerText, type CentreUi } from "./msgCenter.ts";
+import { createMsgCenterScreen, detailUrl, footerText, rowIcon, rowKind, type CentreUi } from "./msgCenter.ts";
 import { detailKind } from "./msgDetail.ts";
 import { createReportScreen, reportProblem } from "./report.ts";
 import { createRecordsScreen, feedbackProblem, moreAfter } from "./feedback.ts";
 
-function row(id: string, read = 0, kind: 0 | 1 | 2 = 0): MessageRow {
+function row(id: string, read = 0, kind: MessageType = 0): MessageRow {
   return { _id: id, read_type: read as 0 | 1, action_id: kind === 0 ? "" : `a-${id}`, message_type: kind, message: { title: id, create_time: 0, message_type: kind } };
 }
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => row(`m${from + i}`));
@@ -101,6 +101,16 @@ describe("message centre loader", () => {
     const c = createMsgCenterScreen({ call, ui: centreUi() });
     await c.tap(row("r", 1, 2));
     expect(asked).toEqual([]);
+  });
+
+  it.each<[MessageType, string, string]>([
+    [0, "/pages/mine/msgDetail?id=m&message_type=0", "notice"],
+    [1, "/pages/mine/msgDetail?id=a-m&message_type=1", "report"],
+    [3, "/pages/bill/recordDetail?id=a-m", "reminder"],
+  ])("a row of kind %s opens %s and draws the %s disc", (kind, url, disc) => {
+    const r = row("m", 0, kind);
+    expect([detailUrl(r), rowKind(r)]).toEqual([url, disc]);
+    expect(rowIcon(r).icon).toContain(disc === "reminder" ? "icon_reminder" : disc === "notice" ? "icon_notice" : "icon_report");
   });
 });
 

@@ -1,7 +1,7 @@
 // The message centre's list: pages of notices and personal messages, the red dot of
 // unread ones and the permission question asked on each opening.
 import { reactive } from "vue";
-import type { MessageRow } from "@zemora/contract";
+import { REMINDER_MESSAGE_TYPE, type MessageRow } from "@zemora/contract";
 import { formatDate } from "@/service/records";
 import type { Call } from "@/service/screen";
 
@@ -15,6 +15,8 @@ export const PERMISSION_CONFIRM = "去设置";
 
 export const NOTICE_ICON = { icon: "/static/icons/icon_notice.png", color: "#52b0f9" };
 export const REPORT_ICON = { icon: "/static/icons/icon_report.png", color: "#07c160" };
+export const REMINDER_ICON = { icon: "/static/icons/icon_reminder.png", color: "#ff9f2e" };
+export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
 
 export interface CentreState {
   messageList: MessageRow[];
@@ -36,7 +38,13 @@ export interface CentreUi {
 }
 
 export function rowIcon(row: MessageRow): { icon: string; color: string } {
+  if (row.message_type === REMINDER_MESSAGE_TYPE) return REMINDER_ICON;
   return row.message_type === 0 ? NOTICE_ICON : REPORT_ICON;
+}
+
+/** What the disc marks, for the eye and for tests: notice, reminder or the user's own matter. */
+export function rowKind(row: MessageRow): "notice" | "reminder" | "report" {
+  return row.message_type === 0 ? "notice" : row.message_type === REMINDER_MESSAGE_TYPE ? "reminder" : "report";
 }
 
 export function rowDate(row: MessageRow): string {
@@ -49,9 +57,10 @@ export function footerText(s: CentreState): string {
   return s.loading ? "加载中..." : s.hasMore ? "上拉加载更多" : "没有更多数据了";
 }
 
-/** A personal message opens what it answers; a notice opens itself. */
+/** A personal message opens what it answers, a reminder the debt it is about; a notice opens itself. */
 export function detailUrl(row: MessageRow): string {
   const kind = row.message.message_type;
+  if (kind === REMINDER_MESSAGE_TYPE) return `${RECORD_DETAIL_PATH}?id=${encodeURIComponent(row.action_id)}`;
   const id = kind === 1 || kind === 2 ? row.action_id : row._id;
   return `${DETAIL_PATH}?id=${encodeURIComponent(id)}&message_type=${kind}`;
 }

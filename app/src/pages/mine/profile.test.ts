@@ -3,7 +3,7 @@ import { ReplyCode, type UserInfo } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
 import { GRID, gridTarget, mineHeader } from "./mine.ts";
 import { agreementOf, createAgreementScreen } from "./agreement.ts";
-import { createSettingScreen, DELETE_QUESTION, type SettingUi } from "./setting.ts";
+import { createSettingScreen, DELETE_QUESTION, REMINDERS_FAILED, type SettingUi } from "./setting.ts";
 
 const user: UserInfo = { _id: "u1", nickname: "小明", avatar: "", mobile: "13812345678", register_date: 0 };
 
@@ -88,6 +88,34 @@ describe("settings", () => {
     const { call, asked } = fakeCall(answers);
     return { s: createSettingScreen({ call, ui }), events, asked };
   }
+
+  describe("the repayment reminders' switch", () => {
+    const read = (enabled: boolean) => () => ({ code: 0, msg: "", data: { enabled } });
+
+    it("stays off and disabled until read, then follows the service", async () => {
+      const { s } = setup({}, { "client/user/kh/getRepaymentReminder": read(false) });
+      expect(s.state.reminders).toBeUndefined();
+      await s.setReminders(true);
+      expect(s.state.reminders).toBeUndefined();
+      await s.loadReminders();
+      expect(s.state.reminders).toBe(false);
+    });
+
+    it.each<[string, unknown, boolean, string[]]>([
+      ["saved", { code: 0, msg: "" }, false, []],
+      ["refused", { code: ReplyCode.INTERNAL, msg: "x" }, true, [`toast ${REMINDERS_FAILED}`]],
+      // the client shows its own text when no reply came
+      ["unanswered", { code: ReplyCode.CALL_TIMEOUT_RUNNING, msg: "" }, true, []],
+    ])("turning it off: %s", async (_name, answer, after, toasts) => {
+      const { s, events, asked } = setup({}, { "client/user/kh/getRepaymentReminder": read(true), "client/user/kh/setRepaymentReminder": () => answer });
+      await s.loadReminders();
+      const saving = s.setReminders(false);
+      expect([s.state.reminders, s.state.savingReminders]).toEqual([false, true]);
+      await saving;
+      expect([s.state.reminders, s.state.savingReminders, events]).toEqual([after, false, toasts]);
+      expect(asked.at(-1)).toMatchObject({ path: "client/user/kh/setRepaymentReminder", data: { enabled: false } });
+    });
+  });
 
   it("masks the number and falls back to the default picture", () => {
     expect(setup().s.state.view).toEqual({ avatar: "/static/default_avatar.png", nickname: "小明", id: "u1", mobile: "138****5678" });

@@ -1,5 +1,5 @@
 // The settings screen without rendering: the avatar chain, the nickname dialog,
-// sign-out and account deletion.
+// the repayment reminders' switch, sign-out and account deletion.
 import { reactive } from "vue";
 import type { UserInfo } from "@zemora/contract";
 import type { Call } from "@/service/screen";
@@ -10,6 +10,7 @@ import { DEFAULT_AVATAR } from "./mine.ts";
 export const LOGIN_PATH = "/pages/login/login";
 export const DELETE_QUESTION = "您确定要注销账号吗？注销后将无法找回账号。";
 export const UPLOAD_TITLE = "头像上传中...";
+export const REMINDERS_FAILED = "设置失败，请稍后再试";
 
 type Outcome = { code: number; msg: string };
 
@@ -44,6 +45,9 @@ export function createSettingScreen({ call, ui }: { call: Call; ui: SettingUi })
     view: settingView(ui.user()),
     showNicknamePopup: false,
     newNickname: "",
+    /** the service's switch; undefined until it has been read */
+    reminders: undefined as boolean | undefined,
+    savingReminders: false,
   });
   const reread = () => {
     state.view = settingView(ui.user());
@@ -86,6 +90,26 @@ export function createSettingScreen({ call, ui }: { call: Call; ui: SettingUi })
     state.showNicknamePopup = false;
   }
 
+  async function loadReminders(): Promise<void> {
+    const reply = await call("client/user/kh/getRepaymentReminder", {}, { title: "" }).catch(() => undefined);
+    // a change on its way wins over what was read before it
+    if (reply?.code === 0 && !state.savingReminders) state.reminders = reply.data.enabled;
+  }
+
+  /** Shows the new position at once and puts the old one back when the service refuses it. */
+  async function setReminders(enabled: boolean): Promise<void> {
+    if (state.savingReminders || state.reminders === undefined || state.reminders === enabled) return;
+    const before = state.reminders;
+    state.reminders = enabled;
+    state.savingReminders = true;
+    const reply = await call("client/user/kh/setRepaymentReminder", { enabled }, { title: "" }).catch(() => undefined);
+    state.savingReminders = false;
+    if (reply?.code === 0) return;
+    state.reminders = before;
+    // not over the client's own no-reply text, nor when the sign-in screen opens instead
+    if (reply === undefined || refusalToShow(reply) !== null) ui.toast(REMINDERS_FAILED);
+  }
+
   async function signOut(): Promise<void> {
     await ui.logout();
     ui.relaunch(LOGIN_PATH);
@@ -109,6 +133,8 @@ export function createSettingScreen({ call, ui }: { call: Call; ui: SettingUi })
       state.showNicknamePopup = false;
     },
     confirmNickname,
+    loadReminders,
+    setReminders,
     signOut,
     deleteAccount,
   };

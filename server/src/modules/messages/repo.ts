@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db, FeedbackTable, NoticesTable, ReportsTable } from "../../db/schema.ts";
+import type { Db, FeedbackTable, NoticesTable, ReportsTable, UserMessagesTable } from "../../db/schema.ts";
 import { newId } from "../../db/ids.ts";
 
 /** One entry of the merged list: a notice or a personal message. */
@@ -75,8 +75,7 @@ export async function markOwnMessageRead(db: Db, userId: string, messageId: stri
   return r.numUpdatedRows > 0n;
 }
 
-export async function addMessage(db: Db, userId: string, kind: 1 | 2, actionId: string, title: string, now: number): Promise<string> {
-  const id = newId();
+export async function addMessage(db: Db, userId: string, kind: UserMessagesTable["message_type"], actionId: string, title: string, now: number, id: string = newId()): Promise<string> {
   await db.insertInto("user_messages").values({ id, user_id: userId, message_type: kind, action_id: actionId, title, create_time: now, read: 0 }).execute();
   return id;
 }

@@ -27,6 +27,7 @@ const passwordField = textField("密码").min(6, { error: "密码至少 6 位" }
 /** A first SMS sign-in opens the account, with one book of empty name. */
 async function registerUser(db: Db, mobile: string, now: number): Promise<UserRow> {
   const user: UserRow = {
+    repayment_reminders: 1,
     id: newId(),
     mobile,
     nickname: `用户${mobile.slice(-4)}`,

@@ -1,4 +1,4 @@
-import type { Selectable } from "kysely";
+import type { Insertable, Selectable } from "kysely";
 import type { Db, UsersTable } from "../../db/schema.ts";
 
 export type UserRow = Selectable<UsersTable>;
@@ -11,7 +11,7 @@ export function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
   return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
-export async function insertUser(db: Db, user: UserRow): Promise<void> {
+export async function insertUser(db: Db, user: Insertable<UsersTable>): Promise<void> {
   await db.insertInto("users").values(user).execute();
 }
 
