@@ -1,7 +1,6 @@
 import { ReplyCode, replyMessage, type ActionPath, type RefusalCode } from "@zemora/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/schema.ts";
-import { dialectOf } from "../db/database.ts";
 import { noteAction, safeError } from "../logging.ts";
 import { withSignedPictures } from "../modules/files/addresses.ts";
 import type { Context, Kind, Outcome, RegisteredAction, Services, Session } from "./action.ts";
@@ -30,7 +29,6 @@ export interface RouterOptions {
 
 /** Runs one table entry on `data` for a request: session, input, handler, envelope. */
 async function answer(request: FastifyRequest, entry: RegisteredAction, path: string, data: unknown, db: Db, services: Services): Promise<Envelope> {
-  const oneConnection = dialectOf(db) === "sqlite";
   const now = services.config.clock();
   let session: Session | undefined;
   if (entry.kind === "kh") {
@@ -44,13 +42,7 @@ async function answer(request: FastifyRequest, entry: RegisteredAction, path: st
   // Context<"kh"> promises a session: the check above made it so.
   const contextOn = (on: Db) => ({ ...services, db: on, now, ip: request.ip, log: request.log, session }) as Context<Kind>;
   try {
-    const outcome = entry.writes
-      ? await db.transaction().execute((tx) => parsed.run(contextOn(tx)))
-      : oneConnection
-        ? // SQLite has one connection: holding it for the whole read serves requests in turn, rather than
-          // sending each of a request's statements to the back of the queue again (a long tail under load)
-          await db.connection().execute((conn) => parsed.run(contextOn(conn)))
-        : await parsed.run(contextOn(db));
+    const outcome = entry.writes ? await db.transaction().execute((tx) => parsed.run(contextOn(tx))) : await parsed.run(contextOn(db));
     // stored pictures are keys; the caller gets fresh signed addresses of them
     const reply = withSignedPictures(envelopeOf(outcome), services.links, now);
     noteAction(request, { action: path, replyCode: reply.code, ...(session ? { user: session.userId } : {}) });
