@@ -24,6 +24,7 @@ import { LocalFileStorage } from "../src/storage/storage.ts";
 import type { Latency } from "./shared.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
 /** the remark of the records the save figure adds, taken out afterwards */
 const SAVED = "基准保存";
 
@@ -120,6 +121,8 @@ export async function load(url: string, token: string, body: string, connections
     url,
     method: "POST",
     connections,
+    // the load is made on threads of its own: on the server's thread it would take the time it measures
+    workers: LOAD_WORKERS,
     duration: SECONDS,
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
     body,
@@ -210,15 +213,13 @@ export async function benchSearchNoMatch(label: string, base: string, small: str
   const checks: Check[] = [];
   console.log(`\nsearch, a keyword that matches nothing, all books, ${label}, sequential`);
   console.log(`  ${"keyword".padEnd(20)} ${"1,000 p99".padStart(10)} ${"100,000 p50".padStart(12)} ${"100,000 p99".padStart(12)} ${"ratio".padStart(7)}`);
-  for (const keyword of ["无此关键词", "无此"]) {
+  for (const keyword of ["无此关键词", "无此", "无"]) {
     const s = await measure(`${base}/router`, searchBody(keyword), small);
     const b = await measure(`${base}/router`, searchBody(keyword), big);
     const ratio = b.p99 / s.p99;
     console.log(`  ${keyword.padEnd(20)} ${s.p99.toFixed(2).padStart(10)} ${b.p50.toFixed(2).padStart(12)} ${b.p99.toFixed(2).padStart(12)} ${ratio.toFixed(2).padStart(6)}×`);
-    if ([...keyword].length >= 3) {
-      checks.push({ figure: `search no match p99, ${label}`, value: b.p99, goal: 20, kind: "max", unit: "ms" });
-      checks.push({ figure: `search no match p99 ÷ 1,000-record user, ${label}`, value: ratio, goal: 2, kind: "max", unit: "×" });
-    }
+    checks.push({ figure: `search no match p99, "${keyword}", ${label}`, value: b.p99, goal: 20, kind: "max", unit: "ms" });
+    checks.push({ figure: `search no match p99 ÷ 1,000-record user, "${keyword}", ${label}`, value: ratio, goal: 2, kind: "max", unit: "×" });
   }
   return checks;
 }

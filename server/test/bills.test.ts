@@ -160,18 +160,21 @@ describe.each(testDatabases)("bills on %s", (kind) => {
       expect(await found(keyword)).toEqual(idsOf(...keys));
     });
 
-    it("search goes across the user's books, within its dates, never into another user's", async () => {
+    it("search goes across the user's books, within its dates, never into another user's, for long and short keywords", async () => {
       const second = await newBook(me, "第二");
       const there = await save(me, { note_id: second, remark: "coffee beans", record_time: cst(2026, 4, 20, 9) });
       const stranger = await signedInUser(t);
       await save(stranger, { note_id: stranger.noteId, remark: "coffee too", record_time: cst(2026, 5, 3, 9) });
-      const search = async (startDate: number | null, endDate: number | null, note_id = "") =>
-        (await t.ok("client/records/kh/getSearchRecordsList", { searchKey: "Coffee", startDate, endDate, note_id, pageNum: 1, pageSize: 20 }, { token: me.token })).data
+      const search = async (startDate: number | null, endDate: number | null, note_id = "", searchKey = "Coffee") =>
+        (await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate, endDate, note_id, pageNum: 1, pageSize: 20 }, { token: me.token })).data
           .flatMap((g) => g.items.map((i) => i._id))
           .sort();
       expect(await search(null, null)).toEqual([ids.coffeeMixed, ids.coffeeLower, there].sort());
       expect(await search(cst(2026, 5, 1), null)).toEqual(idsOf("coffeeMixed", "coffeeLower"));
       expect(await search(null, null, second)).toEqual([there]);
+      expect(await search(null, null, "", "Co")).toEqual([ids.coffeeMixed, ids.coffeeLower, there].sort());
+      expect(await search(cst(2026, 5, 1), null, "", "Co")).toEqual(idsOf("coffeeMixed", "coffeeLower"));
+      expect(await search(null, null, second, "Co")).toEqual([there]);
       const foreign = await t.call("client/records/kh/getSearchRecordsList", { searchKey: "", startDate: null, endDate: null, note_id: stranger.noteId, pageNum: 1, pageSize: 20 }, { token: me.token });
       expect(foreign.code).toBe(ReplyCode.NOT_FOUND);
     });
@@ -218,6 +221,15 @@ describe.each(testDatabases)("bills on %s", (kind) => {
       ["_ taken literally", "a_b", ["underscore"]],
       ["double quotes taken literally", '"hi"', ["quoted"]],
       ["a category name of three characters", "日用品", ["daily"]],
+      ["one character, in another case", "L", ["coffeeShop", "latte"]],
+      ["two characters, in another case", "LA", ["coffeeShop", "latte"]],
+      ["two characters, none match", "无此", []],
+      ["one character, none match", "无", []],
+      ["% alone taken literally", "%", ["discount"]],
+      ["two characters with % taken literally", "0%", ["discount"]],
+      ["two characters with _ taken literally", "a_", ["underscore"]],
+      ["a double quote alone taken literally", '"', ["quoted"]],
+      ["a category name of two characters", "日用", ["daily"]],
     ])("%s", async (_name, keyword, keys) => {
       expect(await found(keyword)).toEqual(idsOf(...keys));
     });
@@ -228,8 +240,15 @@ describe.each(testDatabases)("bills on %s", (kind) => {
       await t.ok("client/records/kh/updateRecords", { _id: id, note_id: book, type: 2, amount: 1, remark: "改过的备注", category_id: ROOT, record_time: cst(2026, 4, 20, 9) }, { token: me.token });
       expect(await found("暂存的")).toEqual([]);
       expect(await found("改过的")).toEqual([id]);
+      expect(await found("暂存")).toEqual([]);
+      expect(await found("改过")).toEqual([id]);
+      expect(await found("改")).toEqual([id]);
+      const gramsOf = async () => (await t.db.selectFrom("record_grams").select("gram").where("record_id", "=", id).execute()).map((g) => g.gram);
+      expect(await gramsOf()).not.toContain("暂");
       await t.ok("client/records/kh/delRecords", { _id: id }, { token: me.token });
+      expect(await gramsOf()).toEqual([]);
       expect(await found("改过的")).toEqual([]);
+      expect(await found("改过")).toEqual([]);
       expect(await found("备注")).toEqual([]);
     });
 

@@ -84,6 +84,13 @@ export interface RecordsTable {
   created_at: number;
 }
 
+/** each one- and two-character piece of a record's lowered remark (kept by triggers) */
+export interface RecordGramsTable {
+  user_id: string;
+  gram: string;
+  record_id: string;
+}
+
 export interface CategoriesTable {
   id: string;
   /** the owning book's id, or "ALL" for the shared set */
@@ -246,6 +253,7 @@ export interface Database {
   reports: ReportsTable;
   repayment_reminders: RepaymentRemindersTable;
   job_leases: JobLeasesTable;
+  record_grams: RecordGramsTable;
 }
 
 export type Db = Kysely<Database>;

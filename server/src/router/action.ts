@@ -1,6 +1,7 @@
 import { replyMessage, type ActionData, type ActionMap, type ActionPath, type Refusal, type RefusalCode } from "@zemora/contract";
 import type { FastifyBaseLogger } from "fastify";
 import type { z } from "zod";
+import fastJson, { type Schema as FjsSchema } from "fast-json-stringify";
 import type { ServerConfig } from "../config.ts";
 import type { Db } from "../db/schema.ts";
 import type { PictureLinks } from "../modules/files/links.ts";
@@ -56,7 +57,15 @@ export interface ActionDefinition<P extends ActionPath> {
   /** the handler writes, so it runs in one transaction */
   writes: boolean;
   handler: (ctx: Context<KindOf<P>>, input: ActionData<P>) => Promise<Outcome<P>>;
+  /**
+   * The fields of a success beside `code` and `msg`, as JSON schema, for the
+   * actions whose long replies are worth a compiled serialiser. Every field
+   * the reply carries must be named here: others are left out of the JSON.
+   */
+  reply?: Record<string, JsonSchema>;
 }
+
+export type JsonSchema = FjsSchema;
 
 export type ParsedCall =
   | { success: true; run(ctx: Context<Kind>): Promise<Outcome<ActionPath>> }
@@ -68,6 +77,8 @@ export interface RegisteredAction {
   kind: Kind;
   writes: boolean;
   parse(data: unknown, errorMap: z.core.$ZodErrorMap): ParsedCall;
+  /** the success envelope as JSON, where the action names its reply's fields */
+  stringifySuccess?: (envelope: object) => string;
 }
 
 export function defineAction<P extends ActionPath>(path: P, def: ActionDefinition<P>): RegisteredAction {
@@ -75,6 +86,15 @@ export function defineAction<P extends ActionPath>(path: P, def: ActionDefinitio
     path,
     kind: def.kind,
     writes: def.writes,
+    ...(def.reply
+      ? {
+          stringifySuccess: fastJson({
+            type: "object",
+            properties: { code: { type: "integer" }, msg: { type: "string" }, ...def.reply },
+            required: ["code", "msg", ...Object.keys(def.reply)],
+          }),
+        }
+      : {}),
     parse(data, errorMap) {
       const result = def.schema.safeParse(data, { error: errorMap });
       if (!result.success) return { success: false, issues: result.error.issues };

@@ -59,14 +59,18 @@ async function answer(request: FastifyRequest, entry: RegisteredAction, path: st
  * with HTTP 200; an unexpected error is logged and answered generically.
  */
 export async function routerPlugin(app: FastifyInstance, { table, db, services }: RouterOptions): Promise<void> {
-  app.post("/router", async (request): Promise<Envelope> => {
+  app.post("/router", async (request, reply): Promise<Envelope | string> => {
     const body = request.body;
     if (!isRecord(body) || typeof body.action !== "string") return refusal(ReplyCode.MALFORMED_REQUEST);
     const path = canonicalActionPath(body.action);
     if (path === undefined) return refusal(ReplyCode.BAD_ACTION_PATH);
     const entry = table.get(path);
     if (!entry) return refusal(ReplyCode.UNKNOWN_ACTION);
-    return answer(request, entry, path, body.data, db, services);
+    const envelope = await answer(request, entry, path, body.data, db, services);
+    if (envelope.code !== ReplyCode.OK || entry.stringifySuccess === undefined) return envelope;
+    // the same JSON Fastify would write, from the action's compiled serialiser
+    reply.type("application/json; charset=utf-8");
+    return entry.stringifySuccess(envelope);
   });
 }
 

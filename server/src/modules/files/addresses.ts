@@ -70,23 +70,40 @@ function signed(value: unknown, links: PictureLinks, now: number): unknown {
     const key = keyOfStored(value);
     return key === undefined ? value : links.sign(key, now);
   }
-  if (Array.isArray(value)) return value.map((v) => signed(v, links, now));
+  if (Array.isArray(value)) return copiedIfChanged(value, (v) => signed(v, links, now));
   return value;
+}
+
+/** The array itself when `each` leaves every item as it was, else a copy with the changed items. */
+function copiedIfChanged(items: unknown[], each: (item: unknown) => unknown): unknown[] {
+  let out: unknown[] | undefined;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    const next = each(item);
+    if (next !== item) (out ??= items.slice())[i] = next;
+  }
+  return out ?? items;
 }
 
 /**
  * A reply with every stored picture turned into a fresh signed address, at
  * whatever depth it sits; built-in icons and other values pass unchanged.
+ * Only the objects and arrays on the way to a signed address are copied: a
+ * long list without stored pictures is handed back as it came, and what the
+ * handler returned is never changed in place.
  */
 export function withSignedPictures<T>(reply: T, links: PictureLinks, now: number): T {
   const walk = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(walk);
+    if (Array.isArray(value)) return copiedIfChanged(value, walk);
     if (typeof value !== "object" || value === null) return value;
-    const out: Record<string, unknown> = {};
-    for (const [name, field] of Object.entries(value)) {
-      out[name] = PICTURE_FIELDS.has(name) ? signed(field, links, now) : walk(field);
+    let out: Record<string, unknown> | undefined;
+    for (const name in value) {
+      if (!Object.hasOwn(value, name)) continue;
+      const field = (value as Record<string, unknown>)[name];
+      const next = PICTURE_FIELDS.has(name) ? signed(field, links, now) : walk(field);
+      if (next !== field) (out ??= { ...value })[name] = next;
     }
-    return out;
+    return out ?? value;
   };
   return walk(reply) as T;
 }

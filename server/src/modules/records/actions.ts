@@ -6,7 +6,7 @@ import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../rou
 import { idField, textField } from "../../router/fields.ts";
 import { findCategory } from "../category/repo.ts";
 import { findOwnNote, ownNoteOrFirst } from "../note/repo.ts";
-import { dayGroupsPage, keywordMatch } from "./days.ts";
+import { DAY_GROUPS_REPLY, dayGroupsPage, keywordMatch } from "./days.ts";
 import { epochBound, pageIndexField, pageSizeField, saveRecordSchema, updateRecordSchema } from "./input.ts";
 import { deleteOwnRecord, findOwnRecord, insertRecord, updateOwnRecord, type ListScope } from "./repo.ts";
 import { recordValues } from "./rules.ts";
@@ -92,6 +92,7 @@ export const recordActions: RegisteredAction[] = [
   defineAction("client/records/kh/getRecordsList", {
     kind: "kh",
     writes: false,
+    reply: DAY_GROUPS_REPLY,
     schema: z.object({
       note_id: textField().max(64),
       start_date: epochBound.optional(),
@@ -117,6 +118,7 @@ export const recordActions: RegisteredAction[] = [
   defineAction("client/records/kh/getSearchRecordsList", {
     kind: "kh",
     writes: false,
+    reply: DAY_GROUPS_REPLY,
     schema: z.object({
       searchKey: textField("搜索关键词").max(SEARCH_KEY_MAX).default(""),
       startDate: epochBound.nullable().default(null),

@@ -1,7 +1,35 @@
 import type { DayGroup, RecordRowType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
+import type { JsonSchema } from "../../router/action.ts";
 import { DAY_MS, dayStart, fenToYuan } from "@zemora/contract";
 import { categoriesNamed, containsPattern, pageDayStarts, recordsBetween, remarkHits, type Hit, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
+
+const text = { type: "string" } as const;
+const yuan = { type: "number" } as const;
+
+/** A page of day groups as JSON schema, for the lists' compiled serialiser; every field of DayGroup and RecordRow. */
+export const DAY_GROUPS_REPLY: Record<string, JsonSchema> = {
+  data: {
+    type: "array",
+    items: {
+      type: "object",
+      properties: {
+        date: text,
+        income: yuan,
+        expense: yuan,
+        items: {
+          type: "array",
+          items: {
+            type: "object",
+            properties: { _id: text, type: text, amount: yuan, title: text, desc: text, icon: text },
+            required: ["_id", "type", "amount", "title", "desc", "icon"],
+          },
+        },
+      },
+      required: ["date", "income", "expense", "items"],
+    },
+  },
+};
 
 const ROW_TYPE: Record<number, RecordRowType> = { 1: "income", 2: "expense", 3: "debt" };
 

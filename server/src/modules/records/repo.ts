@@ -105,32 +105,48 @@ export interface Hit {
 }
 
 /**
- * The scope's records whose remark holds the keyword, found through the
- * trigram index without walking the scope. Undefined when that index cannot
- * answer alone (a short keyword, a keyword that names categories) or when the
- * matches are more than HIT_LIST_LIMIT: dense matches are found sooner by
- * walking the time order, which stops at the page's last day.
+ * The scope's records whose remark holds the keyword, found through a text
+ * index without walking the scope: the trigram index for three characters or
+ * more, the table of one- and two-character pieces below that. Undefined when
+ * the index cannot answer alone (a keyword that names categories, one whose
+ * lowered form is longer than the pieces) or when the matches are more than
+ * HIT_LIST_LIMIT: dense matches are found sooner by walking the time order,
+ * which stops at the page's last day.
  */
 export async function remarkHits(db: Db, s: ListScope): Promise<Hit[] | undefined> {
   const k = s.keyword;
-  if (!k || k.categoryIds.length > 0 || [...k.text].length < TRIGRAM || s.start > s.end) return undefined;
+  if (!k || k.categoryIds.length > 0 || s.start > s.end) return undefined;
   const scope = s.noteId === undefined ? sql`records.user_id = ${s.userId}` : sql`records.note_id = ${s.noteId}`;
-  // the index folds case at least as widely as lower(), so the LIKE test afterwards keeps the results exact
+  // the indexes fold case at least as widely as lower(), so the LIKE test afterwards keeps the results exact
   const matches = sql<SqlBool>`lower(records.remark) like lower(cast(${k.pattern} as text)) escape '!'`;
+  const inRange = sql<SqlBool>`${scope} and records.record_time >= ${s.start} and records.record_time <= ${s.end} and ${matches}`;
   const limit = HIT_LIST_LIMIT + 1;
-  const query =
-    dialectOf(db) === "postgres"
-      ? sql<Hit>`select records.id, records.record_time from records
-          where ${scope} and records.record_time >= ${s.start} and records.record_time <= ${s.end} and ${matches}
-          limit ${limit}`
-      : // CROSS JOIN keeps the text index the outer loop: SQLite would otherwise walk the scope's time order
-        sql<Hit>`select records.id, records.record_time from records_text cross join records on records.rowid = records_text.rowid
-          where records_text match ${`"${k.text.replaceAll('"', '""')}"`}
-            and ${scope} and records.record_time >= ${s.start} and records.record_time <= ${s.end} and ${matches}
-          limit ${limit}`;
+  let query;
+  if ([...k.text].length < TRIGRAM) {
+    // the pieces are of the lowered remark: a keyword that lowers to more characters has none to look up
+    // CROSS JOIN keeps the pieces the outer loop on SQLite, as below
+    query = sql<Hit | { id: null; record_time: null }>`select records.id, records.record_time from record_grams cross join records
+        where records.id = record_grams.record_id
+          and record_grams.user_id = ${s.userId} and record_grams.gram = lower(cast(${k.text} as text)) and ${inRange}
+      union all
+      select null, null where length(lower(cast(${k.text} as text))) >= ${TRIGRAM}
+      limit ${limit}`;
+  } else if (dialectOf(db) === "postgres") {
+    query = sql<Hit>`select records.id, records.record_time from records where ${inRange} limit ${limit}`;
+  } else {
+    // CROSS JOIN keeps the text index the outer loop: SQLite would otherwise walk the scope's time order
+    query = sql<Hit>`select records.id, records.record_time from records_text cross join records on records.rowid = records_text.rowid
+        where records_text match ${`"${k.text.replaceAll('"', '""')}"`} and ${inRange}
+        limit ${limit}`;
+  }
   const { rows } = await query.execute(db);
   if (rows.length > HIT_LIST_LIMIT) return undefined;
-  return rows.map((r) => ({ id: r.id, record_time: Number(r.record_time) }));
+  const hits: Hit[] = [];
+  for (const r of rows) {
+    if (r.id === null) return undefined;
+    hits.push({ id: r.id, record_time: Number(r.record_time) });
+  }
+  return hits;
 }
 
 /**
