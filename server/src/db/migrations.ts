@@ -416,6 +416,9 @@ const repaymentReminders: Migration = {
       .addColumn("holder", "text", (c) => c.notNull())
       .addColumn("expires_at", "bigint", (c) => c.notNull())
       .execute();
+  },
+};
+
 /**
  * Every one- and two-character piece of each record's lowered remark, by
  * user: a keyword too short for the trigram index is looked up here instead
