@@ -1,10 +1,12 @@
 // The tab screens a user opens first after home, fetched and evaluated in idle time, so a tap on their tab waits for data, not for code.
 // Each import names the same module the screen table loads, so it is the same chunk.
-import { whenIdle } from "@/platform";
+import { loadPullRefresh, whenIdle } from "@/platform";
 
 export function preloadTabScreens(): void {
   whenIdle(() => {
     void import("@/pages/bill/bill.vue");
     void import("@/pages/statistics/statistics.vue");
+    // the pull-down wrapper both open in
+    void loadPullRefresh();
   });
 }
