@@ -124,6 +124,17 @@ export function sizeReport(): Plugin {
   };
 }
 
+/** The budgets a build misses, as lines of the report; none when all hold. */
+export function missedBudgets(r: SizeReport): string[] {
+  const statistics = r.screens.find((s) => s.screen === "statistics/statistics")?.gzipBytes ?? 0;
+  return [
+    ["start-up JS", r.jsGzipBytes, r.budget.jsGzipBytes],
+    ["start-up CSS", r.cssGzipBytes, r.budget.cssGzipBytes],
+    ["whole app", r.wholeAppGzipBytes, WHOLE_APP_BUDGET_KIB * 1024],
+    ["statistics first open", statistics, STATISTICS_OPEN_BUDGET_KIB * 1024],
+  ].flatMap(([label, n, max]) => (Number(n) > Number(max) ? [`${String(label)}: ${kib(Number(n))} of ${kib(Number(max))}`] : []));
+}
+
 export function formatSizeReport(r: SizeReport): string {
   const line = (label: string, n: number, max: number) =>
     `  ${label} ${kib(n).padStart(10)} of ${kib(max)}${n > max ? "  OVER BUDGET" : ""}`;
