@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { formatSizeReport, type SizeReport } from "../vite/size-report.ts";
+import { formatSizeReport, missedBudgets, type SizeReport } from "../vite/size-report.ts";
 
 const file = join(dirname(fileURLToPath(import.meta.url)), "../dist/size-report.json");
 if (!existsSync(file)) {
@@ -11,4 +11,9 @@ if (!existsSync(file)) {
   const report = JSON.parse(readFileSync(file, "utf8")) as SizeReport;
   console.log(`app: ${formatSizeReport(report)}`);
   for (const f of report.files) console.log(`    ${f.file} ${(f.gzipBytes / 1024).toFixed(1)} KiB`);
+  const missed = missedBudgets(report);
+  if (missed.length > 0) {
+    console.log(`app: over budget: ${missed.join("; ")}`);
+    process.exitCode = 1;
+  }
 }

@@ -1,12 +1,12 @@
-// The tab screens a user opens first after home, and the chart kit statistics draws with:
-// fetched and evaluated in idle time, so a tap on their tab waits for data, not for code.
+// The tab screens a user opens first after home, fetched and evaluated in idle time, so a tap on their tab waits for data, not for code.
 // Each import names the same module the screen table loads, so it is the same chunk.
-import { whenIdle } from "@/platform";
+import { loadPullRefresh, whenIdle } from "@/platform";
 
 export function preloadTabScreens(): void {
   whenIdle(() => {
     void import("@/pages/bill/bill.vue");
     void import("@/pages/statistics/statistics.vue");
-    void import("@/components/charts/echarts.ts");
+    // the pull-down wrapper both open in
+    void loadPullRefresh();
   });
 }

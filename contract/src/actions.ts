@@ -102,6 +102,11 @@ export interface RecordsListQuery {
   pageSize: number;
   /** only records whose remark or category name holds this text, literally and in any case */
   keyword?: string;
+  /**
+   * without bounds: list the book's current period, the one `getNoteInfo` answers for
+   * empty bounds, so the list need not wait for the summary to learn it
+   */
+  current_period?: boolean;
 }
 
 /** The request of `client/records/kh/getSearchRecordsList`. */

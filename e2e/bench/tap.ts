@@ -84,7 +84,7 @@ async function when(page: Page, sign: Sign): Promise<number> {
             : which === "statsData"
               ? q("[data-row='record']") !== null && q("[data-row='category']") !== null &&
                 [...document.querySelectorAll("[data-card='summary']")].map((c) => c.textContent ?? "").join("").match(/[1-9]/) !== null
-              : q("[data-chart='trend'] canvas") !== null && q("[data-chart='rose'] canvas") !== null;
+              : q("[data-chart='trend'] svg") !== null && q("[data-chart='rose'] svg") !== null;
       return shown ? performance.now() : false;
     },
     sign,

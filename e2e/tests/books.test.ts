@@ -147,7 +147,7 @@ describe("books", () => {
     await amount.blur();
     await page.waitForFunction(() => (document.querySelector("[data-row='0'] input") as HTMLInputElement | null)?.value === "100.25");
     assert.equal(await amount.inputValue(), "100.25");
-    await page.locator("[data-chart]:visible canvas").waitFor();
+    await page.locator("[data-chart]:visible svg").waitFor();
     await page.goBack();
     await card.getByText("100.25").waitFor();
     await page.context().close();

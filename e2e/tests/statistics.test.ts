@@ -108,9 +108,9 @@ describe("the statistics screen", () => {
     // one point per day that has records
     const trend = screen.locator("[data-chart='trend'][data-labels='1,2,3']");
     await trend.waitFor();
-    await trend.locator("canvas").first().waitFor();
+    await trend.locator("svg").first().waitFor();
     await screen.locator("[data-chart='rose'][data-slices='3']").waitFor();
-    await screen.locator("[data-chart='rose'] canvas").first().waitFor();
+    await screen.locator("[data-chart='rose'] svg").first().waitFor();
 
     await page.waitForFunction(() => document.querySelectorAll("[data-row='category']").length === 3);
     assert.deepEqual(await rankingNames(page), [b.name, a.name, c.name]);

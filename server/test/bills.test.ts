@@ -312,6 +312,23 @@ describe.each(testDatabases)("bills on %s", (kind) => {
       expect(data).toMatchObject({ start_date: start, end_date: end, income: 0, expenses: 12 });
     });
 
+    it("the list of the current period covers the days the summary counts, by the book's month start day", async () => {
+      const days = async () =>
+        (await t.ok("client/records/kh/getRecordsList", { note_id: "", pageIndex: 1, pageSize: 10, current_period: true }, { token: me.token })).data.map((g) => g.date);
+      const summary = async () => (await t.ok("client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" }, { token: me.token })).data;
+      expect(await days()).toEqual(["2026-05-14", "2026-05-01"]);
+      expect((await summary()).expenses).toBe(20.25);
+      await t.db.updateTable("notes").set({ month_start_day: 26 }).where("id", "=", me.noteId).execute();
+      try {
+        expect(await days()).toEqual(["2026-05-14", "2026-05-01", "2026-04-30"]);
+        expect((await summary()).expenses).toBe(28.25);
+      } finally {
+        await t.db.updateTable("notes").set({ month_start_day: 1 }).where("id", "=", me.noteId).execute();
+      }
+      const both = await t.call("client/records/kh/getRecordsList", { note_id: "", pageIndex: 1, pageSize: 10, current_period: true, start_date: cst(2026, 5, 1) }, { token: me.token });
+      expect(both).toMatchObject({ code: ReplyCode.INVALID_INPUT });
+    });
+
     it.each([
       ["another user's book", async () => ({ note_id: (await signedInUser(t)).noteId }), ReplyCode.NOT_FOUND],
       ["a book that does not exist", async () => ({ note_id: "no-such-book" }), ReplyCode.NOT_FOUND],

@@ -50,4 +50,5 @@ export const isScreenUrl = (url: string): boolean => url.startsWith("/pages/") &
 export function stopPullDownRefresh(): void {
   for (const e of nav?.allAlive() ?? []) e.ctx.refreshing.value = false;
 }
-export { whenIdle } from "./idle.ts";
+export { afterPaint, whenIdle } from "./idle.ts";
+export { loadPullRefresh } from "./pull-refresh.ts";

@@ -31,7 +31,7 @@ export function transportOptions(
 
 /**
  * What the built app needs and no more: its own scripts and styles (style
- * attributes too: Vant and ECharts set them), pictures from here and from
+ * attributes too: Vant and the charts set them), pictures from here and from
  * the picture chooser (blob:/data:), calls to here, and any http(s) page in
  * the web page screen's sandboxed frame. Nobody else may frame the app.
  */

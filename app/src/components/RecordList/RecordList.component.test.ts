@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { mount } from "@vue/test-utils";
+import { nextTick } from "vue";
 import type { ListGroup } from "./recordList.ts";
 
 const opened: string[] = [];
-vi.mock("@/platform", () => ({ open: (url: string) => opened.push(url) }));
+/** what waits for the next painted frame */
+const painted: (() => void)[] = [];
+vi.mock("@/platform", () => ({ open: (url: string) => opened.push(url), afterPaint: (task: () => void) => painted.push(task) }));
 
 const { default: RecordList } = await import("./RecordList.vue");
 
@@ -23,6 +26,7 @@ const groups: ListGroup[] = [
 
 beforeEach(() => {
   opened.length = 0;
+  painted.length = 0;
 });
 
 describe("RecordList", () => {
@@ -49,6 +53,29 @@ describe("RecordList", () => {
     expect(w.findAll("[data-record='r1'] .record-list__hit").map((b) => b.text())).toEqual(["Coffee", "coffee"]);
     const dot = mount(RecordList, { props: { searchResults: groups, keyword: "." } });
     expect(dot.findAll(".record-list__hit").map((b) => b.text())).toEqual(["."]);
+  });
+
+  it("a fresh long list draws its leading days first and the rest after that frame is painted; a page added below is drawn whole", async () => {
+    const day = (n: number, rows: number): ListGroup => ({
+      date: `2026-05-${String(n).padStart(2, "0")}`,
+      income: 0,
+      expense: rows,
+      items: Array.from({ length: rows }, (_, i) => ({ _id: `d${n}r${i}`, type: "expense", amount: 1, title: "午饭", desc: "", icon: "" })),
+    });
+    const page = Array.from({ length: 10 }, (_, i) => day(30 - i, 18));
+    const w = mount(RecordList, { props: { searchResults: page, show: true } });
+    // 18 rows fit the first frame, 36 do not
+    expect(w.findAll("[data-day]")).toHaveLength(1);
+    // the totals line counts the whole list from the start
+    expect(w.get("[data-totals]").text()).toContain("180笔");
+    painted.splice(0).forEach((task) => task());
+    await nextTick();
+    expect(w.findAll("[data-record]")).toHaveLength(180);
+    await w.setProps({ searchResults: [...page, day(20, 18), day(19, 18)] });
+    expect(w.findAll("[data-day]")).toHaveLength(12);
+    // another book or range: a fresh list again
+    await w.setProps({ searchResults: [day(5, 30), day(4, 30)] });
+    expect(w.findAll("[data-day]")).toHaveLength(1);
   });
 
   it("a tap on a row opens that record's detail", async () => {

@@ -44,6 +44,21 @@ export function listTotals(groups: readonly ListGroup[]): ListTotals {
  * Money came in: an income, or a negative amount of anything else (a refund). A kind
  * the list does not know counts as an outflow.
  */
+/**
+ * The leading days of a list that hold at most `rows` rows (the first day always, however
+ * long): a fresh list draws these first, so the screen shows rows before the rest is built.
+ */
+export function leadingDays(groups: readonly ListGroup[], rows: number): readonly ListGroup[] {
+  let count = 0;
+  let days = 0;
+  for (const g of groups) {
+    count += g.items.length;
+    if (days > 0 && count > rows) break;
+    days++;
+  }
+  return days === groups.length ? groups : groups.slice(0, days);
+}
+
 export function isIncome(row: Pick<ListRow, "type" | "amount">): boolean {
   return direction(row.type, row.amount) === "+";
 }

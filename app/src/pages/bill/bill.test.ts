@@ -140,13 +140,28 @@ describe("what the cards show", () => {
 });
 
 describe("summary and paging", () => {
-  it("loads the summary, then page 1 of the book's period, under one indicator", async () => {
-    const { screen, s, asked, ui } = fakeDeps();
-    await screen.load();
+  it("asks for the summary and page 1 of the book's current period together, under one indicator that waits for both", async () => {
+    const { screen, s, asked, answers, ui } = fakeDeps();
+    const summary = deferred<Reply<"client/note/kh/getNoteInfo">>();
+    const rows = deferred<Reply<"client/records/kh/getRecordsList">>();
+    answers.info.push(summary);
+    answers.list.push(rows);
+    const done = screen.load();
     expect(asked.info).toEqual([{ note_id: "", start_date: "", end_date: "" }]);
-    expect(asked.list).toEqual([{ note_id: "b1", start_date: MAY_1, end_date: MAY_31_END, pageIndex: 1, pageSize: 10 }]);
+    expect(asked.list).toEqual([{ note_id: "", current_period: true, pageIndex: 1, pageSize: 10 }]);
+    // rows first: shown at once, the summary still on its way
+    rows.resolve(ok(days(2)));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.searchResults).toHaveLength(2);
+    expect(ui).toEqual(["loading 加载中..."]);
+    summary.resolve(ok(book()));
+    await done;
     expect(s.note_id).toBe("b1");
     expect(ui).toEqual(["loading 加载中...", "hide"]);
+    // a next page names the book the summary answered for
+    await screen.reachBottom();
+    expect(asked.list.at(-1)).toEqual({ note_id: "b1", current_period: true, pageIndex: 2, pageSize: 10 });
   });
 
   it("a reply without data is an empty list, with no load-more line", async () => {
@@ -230,16 +245,16 @@ describe("summary and paging", () => {
     expect(s.loading).toBe(false);
   });
 
-  it("a failed summary keeps the card and the list and dismisses the indicator", async () => {
-    const { screen, s, asked, answers, ui } = fakeDeps();
+  it("a failed summary keeps the card, and with its page failing too, the list; one toast, the indicator dismissed", async () => {
+    const { screen, s, answers, ui } = fakeDeps();
     answers.list.push(ok(days(2)));
     await screen.load();
     answers.info.push(busy);
+    answers.list.push(busy);
     await screen.load();
     expect(s.noteInfo._id).toBe("b1");
     expect(s.searchResults).toHaveLength(2);
-    expect(asked.list).toHaveLength(1);
-    expect(ui.slice(-3)).toEqual(["loading 加载中...", "hide", "toast 服务繁忙"]);
+    expect(ui.slice(2)).toEqual(["loading 加载中...", "toast 服务繁忙", "hide"]);
   });
 
   it("a failed first page leaves the list as it was", async () => {
@@ -294,8 +309,8 @@ describe("updataBill", () => {
     expect(asked.list.at(-1)?.pageIndex).toBe(1);
     await done;
     expect(asked.info).toHaveLength(2);
-    expect(asked.list.slice(2).map((q) => q.pageIndex)).toEqual([1, 1]);
-    expect(s.searchResults.map((g) => g.date)).toEqual(["d91"]);
+    expect(asked.list.slice(2).map((q) => q.pageIndex)).toEqual([1]);
+    expect(s.searchResults.map((g) => g.date)).toEqual(["d90"]);
   });
 
   it("a book in use deleted elsewhere gives way to the first book, without a toast; a refusal for the first book is shown", async () => {

@@ -216,16 +216,17 @@ export function summaryQuery(s: BillState): NoteInfoQuery {
   };
 }
 
+/**
+ * Page `pageIndex` of the list: of the chosen range, else of the book's current period,
+ * which the service works out itself, so page 1 is asked for together with the summary.
+ */
 export function pageQuery(s: BillState): RecordsListQuery {
-  const b = periodBounds(s);
-  const query: RecordsListQuery = {
-    note_id: s.note_id !== "" ? s.note_id : (s.noteInfo._id ?? ""),
-    pageIndex: s.pageIndex,
-    pageSize: s.pageSize,
-  };
-  if (b) {
-    query.start_date = b.start;
-    query.end_date = b.end;
+  const query: RecordsListQuery = { note_id: s.note_id, pageIndex: s.pageIndex, pageSize: s.pageSize };
+  if (rangeChosen(s)) {
+    query.start_date = s.start_date as number;
+    query.end_date = s.end_date as number;
+  } else {
+    query.current_period = true;
   }
   return query;
 }
@@ -238,17 +239,25 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
   /** the book in use when the switch sheet opened; its close mark puts it back */
   let bookBeforeSheet: Id = "";
 
-  function tell(reply: { code: number; msg: string }): void {
+  /** `told`: what this load already showed, so the summary and its page never toast the same refusal twice */
+  function tell(reply: { code: number; msg: string }, told?: Set<string>): void {
     const text = refusalToShow(reply);
-    if (text) ui.toast(text);
+    if (!text || told?.has(text)) return;
+    told?.add(text);
+    ui.toast(text);
   }
 
-  /** The summary, then page 1 of the list, under one loading indicator (`held`: the fall-back keeps its caller's). */
+  /**
+   * The summary and page 1 of the list, asked for together under one loading indicator
+   * (`held`: the fall-back keeps its caller's); the indicator goes once both are back.
+   */
   async function loadSummary(held?: () => void): Promise<void> {
     state.pageIndex = 1;
     state.pageSize = PAGE_SIZE;
     const current = summaries.next();
     const release = held ?? ui.showLoading(LOADING_TITLE);
+    const told = new Set<string>();
+    const page = loadPage(false, told);
     try {
       const reply = await call("client/note/kh/getNoteInfo", summaryQuery(state), { title: "" });
       if (!current()) return;
@@ -256,19 +265,18 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
         // the book in use was deleted elsewhere: fall back to the first book, silently, and under
         // the same indicator: a new one would come up over a toast of the screen in front
         state.note_id = "";
+        await page;
         await loadSummary(release);
         return;
       }
       if (reply.code !== 0) {
-        release();
-        tell(reply);
+        tell(reply, told);
         return;
       }
       state.noteInfo = reply.data ?? {};
       state.note_id = state.noteInfo._id ?? state.note_id;
-      state.pageIndex = 1;
-      await loadPage(false);
     } finally {
+      await page;
       release();
     }
   }
@@ -279,7 +287,7 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
    * again on the next scroll to the end. A page that arrives after the list was started
    * over is dropped.
    */
-  async function loadPage(append: boolean): Promise<void> {
+  async function loadPage(append: boolean, told?: Set<string>): Promise<void> {
     const query = pageQuery(state);
     const current = append ? pages.join() : pages.next();
     state.loading = append;
@@ -292,7 +300,7 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
       }
       // page 1 of a book deleted elsewhere: the summary falls back to the first book and asks again
       if (!append && reply.code === ReplyCode.NOT_FOUND && query.note_id !== "") return;
-      tell(reply);
+      tell(reply, told);
       return;
     }
     const groups: ListGroup[] = Array.isArray(reply.data) ? reply.data : [];
@@ -334,11 +342,7 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
     },
 
     /** Records or books changed elsewhere: the summary and, at once, page 1. */
-    updataBill(): Promise<void> {
-      const summary = loadSummary();
-      state.pageIndex = 1;
-      return Promise.all([summary, loadPage(false)]).then(() => undefined);
-    },
+    updataBill: (): Promise<void> => loadSummary(),
 
     async openSheet(): Promise<void> {
       if (!state.sheetShown) bookBeforeSheet = state.note_id;

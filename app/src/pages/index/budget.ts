@@ -5,7 +5,7 @@ import { twoDecimals, type Id, type NoteListItem, type PieChartData, type Reply 
 import type { ConfirmOptions, ToastOptions } from "@/platform";
 import { bookNameOr, refusalToShow } from "@/service/names";
 import { latest, type Call } from "@/service/screen";
-import type { ChartOption } from "@/components/charts/option";
+import type { PieSpec } from "@/components/charts/spec";
 
 export const NO_BOOK = "暂无账本";
 export const LOADING_TITLE = "请求中...";
@@ -83,24 +83,24 @@ export const PIE_COLORS = ["#1890FF", "#91CB74", "#FAC858", "#EE6666", "#73C0DE"
 
 export type PieSeries = PieChartData["series"] | [];
 
-export function pieOption(series: PieSeries): ChartOption {
+/** The pie's drawing in CSS px of a 390 px phone, in the proportions of its box. */
+export const PIE_SIZE = { width: 370, height: 292 } as const;
+
+export function pieOption(series: PieSeries): PieSpec {
   const data = series[0]?.data ?? [];
   return {
-    color: PIE_COLORS,
-    legend: { show: true, top: 5, left: "center", itemGap: 20, textStyle: { lineHeight: 25 } },
-    series: [
-      {
-        type: "pie",
-        radius: ["0%", "62%"],
-        center: ["50%", "56%"],
-        startAngle: 90,
-        // labels sit between the pie and the chart's edge, so a phone-wide chart never clips them
-        label: { show: true, width: 15 * 8, overflow: "truncate", formatter: "{b}: {c}", alignTo: "edge", edgeDistance: 5 },
-        itemStyle: { borderColor: "#FFFFFF", borderWidth: 3 },
-        emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
-        data: data.map((s) => ({ name: s.name, value: s.value })),
-      },
-    ],
+    ...PIE_SIZE,
+    colors: PIE_COLORS,
+    slices: data.map((s) => ({ name: s.name, value: Number(s.value) })),
+    center: [0.5, 0.56],
+    // 62 % of half the box's smaller side
+    radius: 0.62 * (Math.min(PIE_SIZE.width, PIE_SIZE.height) / 2),
+    startAngle: 90,
+    border: 3,
+    // labels sit between the pie and the chart's edge, so a phone-wide chart never clips them
+    label: { fontSize: 12, color: "#333333", text: (s) => `${s.name}: ${s.value}`, maxWidth: 15 * 8, out: 15, level: 10, edge: 5 },
+    legend: { fontSize: 12, color: "#333333", gap: 20, lineHeight: 25 },
+    scaleSize: 10,
   };
 }
 

@@ -1,7 +1,7 @@
 import { ReplyCode, type Category, type RecordDetail, type RecordType } from "@zemora/contract";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
-import { SEARCH_KEY_MAX, fenToYuan } from "@zemora/contract";
+import { SEARCH_KEY_MAX, currentPeriod, fenToYuan } from "@zemora/contract";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { idField, textField } from "../../router/fields.ts";
 import { findCategory } from "../category/repo.ts";
@@ -100,15 +100,19 @@ export const recordActions: RegisteredAction[] = [
       pageIndex: pageIndexField,
       pageSize: pageSizeField,
       keyword: textField("搜索关键词").max(100).optional(),
+      current_period: z.boolean().optional(),
     }),
-    async handler({ db, session, config }, input) {
+    async handler({ db, now, session, config }, input) {
+      const bounded = input.start_date !== undefined || input.end_date !== undefined;
+      if (input.current_period && bounded) return refuse(ReplyCode.INVALID_INPUT, "日期范围和本期不能同时提供");
       const note = await ownNoteOrFirst(db, session.userId, input.note_id);
       if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const period = input.current_period ? currentPeriod(now, note.month_start_day, config.ledgerUtcOffsetMinutes) : undefined;
       const scope: ListScope = {
         userId: session.userId,
         noteId: note.id,
-        start: input.start_date ?? OPEN_START,
-        end: input.end_date ?? OPEN_END,
+        start: period?.start ?? input.start_date ?? OPEN_START,
+        end: period?.end ?? input.end_date ?? OPEN_END,
         keyword: await keywordMatch(db, session.userId, input.keyword),
       };
       return { ok: { data: await dayGroupsPage(db, scope, config.ledgerUtcOffsetMinutes, input.pageIndex, input.pageSize) } };

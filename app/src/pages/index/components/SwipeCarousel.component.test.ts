@@ -4,7 +4,8 @@ import { nextTick, reactive } from "vue";
 import type { NoteCard } from "@zemora/contract";
 
 const opened: string[] = [];
-vi.mock("@/platform", () => ({ open: (url: string) => opened.push(url) }));
+// the cards' amounts are fitted after a paint that never comes here
+vi.mock("@/platform", () => ({ open: (url: string) => opened.push(url), afterPaint: () => undefined }));
 
 const { default: SwipeCarousel } = await import("./SwipeCarousel.vue");
 
