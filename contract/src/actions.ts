@@ -30,6 +30,7 @@ import type {
   PendingRepaymentPage,
 } from "./statistics.ts";
 import type { FeedbackDetail, MessageRow, NoticeDetail, ReportDetail, ReportListItem } from "./messages.ts";
+import type { ConfirmImportData, ConfirmImportResult, ExportLinkData } from "./statements.ts";
 
 export type SmsCodeType = "login" | "reset-pwd" | "bind";
 
@@ -303,6 +304,10 @@ export interface ActionMap {
   "client/note/kh/updatePendingRepayStatus": { data: { _id: Id }; reply: NoFields };
   /** 1 user agreement, 2 privacy policy, 3 about us; the empty type is the user agreement. `content` is safe HTML */
   "client/agreement/pub/getAgreement": { data: { type: AgreementType }; reply: { data: { content: string; title: string } } };
+  /** writes a previewed statement's new rows into its book, in one transaction; a row already present is not added again */
+  "client/statement/kh/confirmImport": { data: ConfirmImportData; reply: { data: ConfirmImportResult } };
+  /** a one-use download link of a CSV export, valid for a short while; never the session token */
+  "client/statement/kh/exportLink": { data: ExportLinkData; reply: { data: { url: string } } };
 }
 
 /** The type number of a stored document, or "" for the default one. */

@@ -13,6 +13,7 @@ import { loggerOptions, prettyStream, RequestLog, requestLogLevel } from "./logg
 import { fileLinkSecret, pictureLinks } from "./modules/files/links.ts";
 import { fileRoutes } from "./modules/files/routes.ts";
 import { allAreas } from "./modules/index.ts";
+import { statementRoutes } from "./modules/statement/routes.ts";
 import { decorateSessionLookup } from "./modules/user-center/request-session.ts";
 import { buildActionTable } from "./router/table.ts";
 import { httpEntryPlugin, routerPlugin } from "./router/router.ts";
@@ -69,6 +70,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   app.register(httpEntryPlugin, { table, db, services: { config, sms, storage, links } });
   if (sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox });
   app.register(fileRoutes, { db, storage, links, config });
+  app.register(statementRoutes, { db, storage, links, config });
   app.register(healthRoutes, { db, storage });
   if (existsSync(config.appDist)) app.register(staticApp, { root: config.appDist });
   return app;

@@ -10,6 +10,7 @@ import { noteManageActions } from "./note/manage.ts";
 import { pendingActions } from "./note/pending.ts";
 import { recordActions } from "./records/actions.ts";
 import { standingActions } from "./standing/actions.ts";
+import { statementActions } from "./statement/actions.ts";
 import { statisticsActions } from "./statistics/actions.ts";
 import { userActions } from "./user/actions.ts";
 import { userCenterActions } from "./user-center/actions.ts";
@@ -30,4 +31,5 @@ export const allAreas: RegisteredAction[][] = [
   calendarActions,
   pendingActions,
   agreementActions,
+  statementActions,
 ];
