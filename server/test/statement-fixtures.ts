@@ -1,7 +1,7 @@
 // Statements made up for the tests, laid out as the wallets lay theirs out:
 // a header block, the table, a footer. Every name and number is invented.
 import iconv from "iconv-lite";
-import writeXlsxFile from "write-excel-file/node";
+import writeXlsxFile, { type SheetData } from "write-excel-file/node";
 import { STATEMENT_UPLOAD_PATH, type StatementUploadReply } from "@zemora/contract";
 import type { TestApp } from "./helpers.ts";
 
@@ -84,15 +84,16 @@ export function wechatCsv(lines: WechatLine[] = WECHAT_LINES): Buffer {
 
 /** The same statement as the wallet's spreadsheet; times are date cells, as a spreadsheet program keeps them. */
 export async function wechatXlsx(lines: WechatLine[] = WECHAT_LINES): Promise<Buffer> {
-  const text = (value: string) => ({ value, type: String });
+  const text = (value: string) => ({ value, type: String as StringConstructor });
   const head = wechatHead(lines.length).map((r) => r.map(text));
   const body = lines.map((line) => {
     const [time = "", ...rest] = wechatCells(line);
     const [date, clock] = time.split(" ");
     const wall = new Date(`${date}T${clock}Z`);
-    return [{ value: wall, type: Date, format: "yyyy-mm-dd hh:mm:ss" }, ...rest.map(text)];
+    return [{ value: wall, type: Date as DateConstructor, format: "yyyy-mm-dd hh:mm:ss" }, ...rest.map(text)];
   });
-  return writeXlsxFile([...head, ...body] as Parameters<typeof writeXlsxFile>[0]).toBuffer();
+  const sheet: SheetData = [...head, ...body];
+  return writeXlsxFile(sheet).toBuffer();
 }
 
 /** Uploads a statement for a preview of its import into a book. */
