@@ -51,4 +51,3 @@ export function stopPullDownRefresh(): void {
   for (const e of nav?.allAlive() ?? []) e.ctx.refreshing.value = false;
 }
 export { whenIdle } from "./idle.ts";
-export { chooseFile, downloadFile } from "./files.ts";

@@ -10,8 +10,6 @@ export interface TransportDeps {
   serviceUrl: () => string;
   token: () => string;
   showLoading: (title: string) => Release;
-  /** for uploads that report their progress; fetch cannot tell how much of a body is sent */
-  xhr?: () => XMLHttpRequest;
 }
 
 export interface PostOptions {
@@ -56,40 +54,7 @@ export function createTransport(deps: TransportDeps) {
     }
   }
 
-  /** As `post` with the session token, telling how much of the body has been sent (0 to 1) while it goes. */
-  function upload(path: string, body: FormData, opts: Omit<PostOptions, "auth"> & { onProgress(sent: number): void }): Promise<Sent> {
-    const makeXhr = deps.xhr;
-    if (!makeXhr) return post(path, body, { ...opts, auth: true });
-    return new Promise((resolve) => {
-      const release = opts.title ? deps.showLoading(opts.title) : null;
-      const xhr = makeXhr();
-      const finish = (sent: Sent): void => {
-        release?.();
-        resolve(sent);
-      };
-      xhr.open("POST", `${deps.serviceUrl()}${path}`);
-      xhr.timeout = opts.timeoutMs;
-      const token = deps.token();
-      if (token) xhr.setRequestHeader("Authorization", `Bearer ${token}`);
-      xhr.upload.onprogress = (e) => {
-        if (e.lengthComputable && e.total > 0) opts.onProgress(e.loaded / e.total);
-      };
-      xhr.onload = () => {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(xhr.responseText);
-        } catch {
-          parsed = undefined;
-        }
-        finish({ reply: true, aborted: false, status: xhr.status, body: parsed });
-      };
-      xhr.onerror = () => finish({ reply: false, aborted: false });
-      xhr.ontimeout = () => finish({ reply: false, aborted: true });
-      xhr.send(body);
-    });
-  }
-
-  return { post, upload, serviceUrl: deps.serviceUrl };
+  return { post, serviceUrl: deps.serviceUrl };
 }
 
 export type Transport = ReturnType<typeof createTransport>;
@@ -99,5 +64,4 @@ export const transport: Transport = createTransport({
   serviceUrl: () => appConfig.serviceUrl,
   token: () => session.token(),
   showLoading,
-  xhr: () => new XMLHttpRequest(),
 });
