@@ -212,10 +212,10 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/cooperate/cooperate.vue")),
   },
   {
-    path: "/pages/mine/importBill",
+    path: "/pages/mine/import",
     title: "导入账单",
     pullDown: false,
-    component: defineAsyncComponent(() => import("@/pages/mine/importBill.vue")),
+    component: defineAsyncComponent(() => import("@/pages/mine/import.vue")),
   },
 ];
 

@@ -18,7 +18,7 @@ export const MAX_STATEMENT_BYTES = 20 * 1024 * 1024;
 export const MAX_STATEMENT_ROWS = 50_000;
 
 /** Where an export is downloaded, under the one-use link `client/statement/kh/exportLink` answers. */
-export const EXPORT_PATH = "/export/records.csv";
+export const EXPORT_PATH = "/storage/export";
 
 export type StatementFormat = "alipay" | "wechat" | "zemora";
 

@@ -50,9 +50,8 @@ describe("statements", () => {
     const row = page.locator("[data-note]").filter({ hasText: "导入" });
     await row.locator("[data-more]").click();
     await row.getByText("导入账单").click();
-    await page.waitForURL(/importBill\?note_id=/);
-    await page.locator("[data-import-book] .van-radio__icon--checked").waitFor();
-    assert.match(await page.locator("[data-import-book]", { has: page.locator(".van-radio__icon--checked") }).innerText(), /导入/);
+    await page.waitForURL(/import\?note_id=/);
+    await page.getByRole("radio", { name: "导入", checked: true }).waitFor();
 
     await chooseStatement(page, file);
     const preview = page.locator("[data-preview]");
@@ -97,9 +96,10 @@ describe("statements", () => {
     await page.goto(`${server.url}/#/pages/mine/mine`);
     await page.locator("[data-mine-header]").click();
     await page.locator("[data-cell='import']").click();
-    await page.waitForURL(/importBill/);
+    await page.waitForURL(/mine\/import/);
     await page.getByRole("tab", { name: "导出账单" }).click();
-    await page.locator("[data-export-book]").filter({ hasText: "导入" }).click();
+    await page.locator("[data-book-choice]:visible").filter({ hasText: "导入" }).click();
+    await page.getByRole("radio", { name: "导入", checked: true }).waitFor();
     const download = page.waitForEvent("download");
     await page.locator("[data-export]").click();
     const saved = await (await download).path();

@@ -1,4 +1,4 @@
-import { ReplyCode, UNKNOWN_STATEMENT, type StatementPreview } from "@zemora/contract";
+import { EXPORT_PATH, ReplyCode, UNKNOWN_STATEMENT, type StatementPreview } from "@zemora/contract";
 import iconv from "iconv-lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
@@ -236,7 +236,7 @@ describe.each(testDatabases)("statement import on %s", (kind) => {
       const link = await t.ok("client/statement/kh/exportLink", { note_id: second, start_date: 0, end_date: cst(2027, 1, 1) }, { token: me.token });
       expect((await t.app.inject({ method: "GET", url: link.data.url })).statusCode).toBe(200);
       expect((await t.app.inject({ method: "GET", url: link.data.url })).statusCode).toBe(404);
-      expect((await t.app.inject({ method: "GET", url: "/export/records.csv?ticket=" + "a".repeat(43) })).statusCode).toBe(404);
+      expect((await t.app.inject({ method: "GET", url: `${EXPORT_PATH}?ticket=${"a".repeat(43)}` })).statusCode).toBe(404);
       const stranger = await signedInUser(t);
       const foreign = await t.call("client/statement/kh/exportLink", { note_id: me.noteId, start_date: 0, end_date: 1 }, { token: stranger.token });
       expect(foreign.code).toBe(ReplyCode.NOT_FOUND);

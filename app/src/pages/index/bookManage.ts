@@ -13,7 +13,7 @@ export const LOADING_DELETE = "正在删除账本中...";
 export const LOADING_EDIT = "请求中...";
 export const RESULT_TOAST_MS = 2000;
 export const CREATE_NOTE_PATH = "/pages/index/createNote?isEditNote=0";
-export const IMPORT_PATH = "/pages/mine/importBill";
+export const IMPORT_PATH = "/pages/mine/import";
 
 export const COLOR_LIST = [
   "#FFD700", "#87CEFA", "#98FB98", "#FFA07A", "#DDA0DD", "#FFDAB9", "#B0E0E6", "#FFFACD", "#FFB6C1", "#E6E6FA",

@@ -109,7 +109,7 @@ async function* exportLines(db: Db, scope: ExportScope, links: PictureLinks, now
 /**
  * `POST /storage/statement` reads a statement and answers what importing it
  * would do, keeping the rows to add in a draft for `confirmImport`.
- * `GET /export/records.csv?ticket=…` streams an export under a one-use ticket.
+ * `GET /storage/export?ticket=…` streams an export under a one-use ticket.
  */
 export async function statementRoutes(app: FastifyInstance, { db, storage, links, config }: StatementRoutesOptions): Promise<void> {
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });

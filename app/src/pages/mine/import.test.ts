@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { StatementPreview, StatementPreviewRow, StatementUploadReply } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
-import { createImportScreen, rowView, type ImportUi } from "./importBill.ts";
+import { createImportScreen, rowView, type ImportUi } from "./import.ts";
 
 // 2026-05-15 12:00 in UTC+8
 const NOW = Date.UTC(2026, 4, 15, 4);
@@ -29,7 +29,7 @@ function setup(upload: (progress: (sent: number) => void) => Promise<StatementUp
     "client/note/kh/getNoteList": () => ({ code: 0, msg: "", data: [{ _id: "n1", name: "" }, { _id: "n2", name: "旅行" }] }),
     "client/category/kh/findCategoryBynoteId": () => ({ code: 0, msg: "", data: { noteInfo: { _id: "n1", name: "" }, rootCategories: [{ _id: "c-taxi", name: "打车", icon: "", note_id: "ALL", children: [] }] } }),
     "client/statement/kh/confirmImport": () => ({ code: 0, msg: "", data: { added: 2, present: 0 } }),
-    "client/statement/kh/exportLink": () => ({ code: 0, msg: "", data: { url: "/export/records.csv?ticket=t" } }),
+    "client/statement/kh/exportLink": () => ({ code: 0, msg: "", data: { url: "/storage/export?ticket=t" } }),
   });
   const ui: ImportUi = {
     toast: (t) => void log.push(`toast ${t}`),
@@ -115,6 +115,6 @@ describe("export", () => {
     expect(screen.rangeText()).toBe("2026-01-01 至 2026-05-15");
     await screen.exportCsv();
     expect(asked.at(-1)?.data).toEqual({ note_id: "", start_date: Date.UTC(2025, 11, 31, 16), end_date: Date.UTC(2026, 4, 15, 16) - 1 });
-    expect(log.at(-1)).toBe("download /export/records.csv?ticket=t");
+    expect(log.at(-1)).toBe("download /storage/export?ticket=t");
   });
 });
