@@ -88,7 +88,7 @@ describe("statements", () => {
     await page.getByText("星河科技有限公司 · 五月工资").waitFor();
 
     // and the month's expenses: 25.50 + 32.00 − 25.50 (the refund) + 48.00
-    await page.locator(".ntabbar__item", { hasText: "统计" }).click();
+    await page.locator("nav.ntabbar:visible").getByText("统计", { exact: true }).click();
     await switchBook(page, page.locator(".top__name"), "导入");
     await page.locator("[data-card='summary']").first().getByText("￥80.00", { exact: true }).waitFor();
 

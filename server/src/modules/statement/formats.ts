@@ -218,23 +218,22 @@ function walletRows(shape: WalletShape, table: Table, headerAt: number): ParsedR
     }
     const status = get(shape.status);
     const kind = get(shape.kind);
+    // a skipped row still shows what the statement says it was
+    row.amount = fen;
+    if (kind === "收入") row.type = 1;
     if (shape.failed(status)) {
       row.skip = status;
       continue;
     }
     if (shape.refund(get)) {
       // money given back: a negative expense, filed where the payment was
+      row.type = 2;
       row.amount = fen === 0 ? 0 : -fen;
       const of = refundedNumber(row.number);
       if (of !== undefined) row.refundOf = of;
       continue;
     }
-    if (kind === "支出") {
-      row.amount = fen;
-    } else if (kind === "收入") {
-      row.type = 1;
-      row.amount = fen;
-    } else {
+    if (kind !== "支出" && kind !== "收入") {
       // 不计收支 and WeChat's "/": money moved between the user's own pockets
       row.skip = "不计收支";
     }
