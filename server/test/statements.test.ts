@@ -126,6 +126,23 @@ describe.each(testDatabases)("statement import on %s", (kind) => {
     ]);
   });
 
+  it("control characters leave a remark, a long one is cut to a remark's length, and a time before 2000 is no record", async () => {
+    const me = await signedInUser(t);
+    const shown = await preview(
+      t,
+      me,
+      me.noteId,
+      wechatCsv([
+        ["2026-05-02 08:10:00", "商户消费", "街角\u0000小店", "咖\u0007啡", "支出", "¥9.00", "支付成功", "4200000000000000000101"],
+        ["1999-12-30 08:00:00", "商户消费", "街角小店", "咖啡", "支出", "¥9.00", "支付成功", "4200000000000000000102"],
+        ["2026-05-03 08:10:00", "商户消费", "书店", "书".repeat(300), "支出", "¥9.00", "支付成功", "4200000000000000000103"],
+      ]),
+    );
+    expect(shown.counts).toEqual({ new: 2, present: 0, skipped: 1 });
+    await t.ok("client/statement/kh/confirmImport", { draft: shown.draft }, { token: me.token });
+    expect((await recordsOf(t, me.noteId)).map((r) => r[3])).toEqual(["街角小店 · 咖啡", `书店 · ${"书".repeat(195)}`]);
+  });
+
   it("two confirmations at once write each transaction once", async () => {
     const me = await signedInUser(t);
     const second = await newBook(t, me, "第二");

@@ -7,14 +7,20 @@ import { ownsPicture } from "../files/owned.ts";
 import { categoryIndex, type Resolved } from "./categories.ts";
 import { OWN_SOURCE } from "./csv.ts";
 import type { ParsedRow } from "./formats.ts";
+import { MAX_RECORD_TIME, MIN_RECORD_TIME } from "../records/input.ts";
 import { presentIds, presentNumbers, type DraftRow } from "./repo.ts";
 
 export const PRESENT = "已导入过";
 export const REPEATED = "文件中重复";
 
+// what no keyed-in remark may hold either; PostgreSQL cannot store a NUL at all
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+
+/** A remark as a record may hold it: no control characters but tab and newline, at most the remark's length. */
 function cutRemark(text: string): string {
-  const chars = [...text];
-  return chars.length <= REMARK_MAX ? text : chars.slice(0, REMARK_MAX).join("");
+  const clean = text.replace(CONTROL, "");
+  const chars = [...clean];
+  return chars.length <= REMARK_MAX ? clean : chars.slice(0, REMARK_MAX).join("");
 }
 
 interface Planned {
@@ -39,6 +45,10 @@ export async function planImport(
   parsed: ParsedRow[],
 ): Promise<Planned> {
   const index = categoryIndex(await categoriesForNote(db, noteId), noteId);
+  for (const r of parsed) {
+    // the same bounds a record keyed in has
+    if (r.skip === undefined && (r.record_time < MIN_RECORD_TIME || r.record_time > MAX_RECORD_TIME)) r.skip = "无法识别的行";
+  }
   const live = parsed.filter((r) => r.skip === undefined);
 
   const bySource = new Map<string, string[]>();
