@@ -116,5 +116,10 @@ describe("export", () => {
     await screen.exportCsv();
     expect(asked.at(-1)?.data).toEqual({ note_id: "", start_date: Date.UTC(2025, 11, 31, 16), end_date: Date.UTC(2026, 4, 15, 16) - 1 });
     expect(log.at(-1)).toBe("download /storage/export?ticket=t");
+
+    // all dates reach the debts due years ahead
+    screen.choosePreset("all");
+    await screen.exportCsv();
+    expect(asked.at(-1)?.data).toMatchObject({ start_date: Date.UTC(1999, 11, 31, 16), end_date: Date.UTC(9050, 11, 31, 16) - 1 });
   });
 });

@@ -60,7 +60,8 @@ export function presetRange(preset: Exclude<RangePreset, "custom">, now: number)
   const today = zoneDay(now);
   if (preset === "month") return { from: { ...today, day: 1 }, to: today };
   if (preset === "year") return { from: { year: today.year, month: 1, day: 1 }, to: today };
-  return { from: { year: 2000, month: 1, day: 1 }, to: { year: today.year + 1, month: 12, day: 31 } };
+  // every day a record may fall on, debts due years ahead included
+  return { from: { year: 2000, month: 1, day: 1 }, to: { year: 9050, month: 12, day: 31 } };
 }
 
 const dayText = (d: CalendarDay) => `${d.year}-${String(d.month).padStart(2, "0")}-${String(d.day).padStart(2, "0")}`;
@@ -219,7 +220,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     chooseRange,
     exportCsv,
     formatName: (p: StatementPreview) => STATEMENT_FORMAT_NAMES[p.format],
-    rangeText: () => `${dayText(state.from)} 至 ${dayText(state.to)}`,
+    rangeText: () => (state.preset === "all" ? "全部日期" : `${dayText(state.from)} 至 ${dayText(state.to)}`),
   };
 }
 

@@ -7,20 +7,18 @@ import { ownsPicture } from "../files/owned.ts";
 import { categoryIndex, type Resolved } from "./categories.ts";
 import { OWN_SOURCE } from "./csv.ts";
 import type { ParsedRow } from "./formats.ts";
+import { hasControlCharacter } from "../../router/fields.ts";
 import { MAX_RECORD_TIME, MIN_RECORD_TIME } from "../records/input.ts";
 import { presentIds, presentNumbers, type DraftRow } from "./repo.ts";
 
 export const PRESENT = "已导入过";
 export const REPEATED = "文件中重复";
 
-// what no keyed-in remark may hold either; PostgreSQL cannot store a NUL at all
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
-
-/** A remark as a record may hold it: no control characters but tab and newline, at most the remark's length. */
+/** A remark as a record may hold it: without the control characters no keyed-in remark may hold either, at most the remark's length. */
 function cutRemark(text: string): string {
-  const clean = text.replace(CONTROL, "");
-  const chars = [...clean];
-  return chars.length <= REMARK_MAX ? clean : chars.slice(0, REMARK_MAX).join("");
+  // PostgreSQL cannot store a NUL at all
+  const chars = [...text].filter((c) => !hasControlCharacter(c));
+  return chars.slice(0, REMARK_MAX).join("");
 }
 
 interface Planned {
