@@ -1,4 +1,4 @@
-import { EXPORT_PATH, ReplyCode, UNKNOWN_STATEMENT, type StatementPreview } from "@zemora/contract";
+import { EXPORT_PATH, MAX_STATEMENT_BYTES, ReplyCode, UNKNOWN_STATEMENT, type StatementPreview } from "@zemora/contract";
 import iconv from "iconv-lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
@@ -206,6 +206,13 @@ describe.each(testDatabases)("statement import on %s", (kind) => {
     const stranger = await signedInUser(t);
     const reply = await previewStatement(t, who ? me.token : undefined, whose === "theirs" ? stranger.noteId : me.noteId, wechatCsv());
     expect(reply.code).toBe(code);
+  });
+
+  it("a statement over 20 MiB is refused before it is read", async () => {
+    const me = await signedInUser(t);
+    const big = Buffer.concat([wechatCsv(), Buffer.alloc(MAX_STATEMENT_BYTES, 0x20)]);
+    const reply = await previewStatement(t, me.token, me.noteId, big);
+    expect(reply).toMatchObject({ code: ReplyCode.FILE_TOO_LARGE, msg: "账单文件不能超过 20MB" });
   });
 
   describe("export", () => {
