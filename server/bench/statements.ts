@@ -2,7 +2,9 @@
  * Statement import and CSV export over loopback HTTP: a 10,000-row Alipay
  * statement read (preview) and written (one confirming transaction), and the
  * export of the 100,000-record user against that of a tenth of them. Memory is
- * sampled while each runs: the export's peak should not grow with its size.
+ * sampled while each runs: the export's peak should not grow with its size. The
+ * heap figure counts garbage not yet collected, so it moves with the collector;
+ * the resident figure is what the process really took.
  */
 import { performance } from "node:perf_hooks";
 import { STATEMENT_UPLOAD_PATH, type StatementUploadReply } from "@zemora/contract";
