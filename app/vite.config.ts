@@ -9,6 +9,7 @@ import { APP_ICONS } from "./scripts/icons-data.ts";
 import { precompress } from "./vite/compress.ts";
 import { localFontsOnly } from "./vite/local-fonts.ts";
 import { vantIconsAsSvg } from "./vite/vant-icons.ts";
+import { vantMessagesTrimmed } from "./vite/vant-locale.ts";
 import { sizeReport } from "./vite/size-report.ts";
 
 // The service the dev server forwards to (scripts/dev.mjs starts it).
@@ -19,6 +20,7 @@ const THEME = "#F8F8F8";
 
 export default defineConfig({
   plugins: [
+    vantMessagesTrimmed(),
     vue(),
     // Vant components are imported where a template uses them, with their styles;
     // our own components are imported explicitly. The build writes the templates' Vant

@@ -170,6 +170,8 @@ export const fixedRows: IconRow[] = [
       ].join(""),
     },
   },
+  // the book manager's row menu: bring a wallet statement into the book
+  { out: "icons/home/icon_import.png", size: 64, glyph: { kind: "lucide", name: "file-input", color: "#333333", strokeWidth: 2.2 } },
 ];
 
 function mineTile(out: string, name: string, color: string, fill: string): IconRow {

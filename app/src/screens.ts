@@ -211,6 +211,12 @@ const rows: Row[] = [
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/cooperate/cooperate.vue")),
   },
+  {
+    path: "/pages/mine/import",
+    title: "导入账单",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/mine/import.vue")),
+  },
 ];
 
 export const screens: readonly ScreenDef[] = rows.map((row) => ({ ...row, needsSession: row.needsSession ?? needsSession(row.path) }));

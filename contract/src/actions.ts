@@ -30,6 +30,7 @@ import type {
   PendingRepaymentPage,
 } from "./statistics.ts";
 import type { FeedbackDetail, MessageRow, NoticeDetail, ReportDetail, ReportListItem } from "./messages.ts";
+import type { ConfirmImportData, ConfirmImportResult, ExportLinkData } from "./statements.ts";
 
 export type SmsCodeType = "login" | "reset-pwd" | "bind";
 
@@ -311,6 +312,10 @@ export interface ActionMap {
   /** whether the user gets a message (and a push) the day before and the day a debt falls due */
   "client/user/kh/getRepaymentReminder": { data: NoFields; reply: { data: { enabled: boolean } } };
   "client/user/kh/setRepaymentReminder": { data: { enabled: boolean }; reply: NoFields };
+  /** writes a previewed statement's new rows into its book, in one transaction; a row already present is not added again */
+  "client/statement/kh/confirmImport": { data: ConfirmImportData; reply: { data: ConfirmImportResult } };
+  /** a one-use download link of a CSV export, valid for a short while; never the session token */
+  "client/statement/kh/exportLink": { data: ExportLinkData; reply: { data: { url: string } } };
 }
 
 /** The type number of a stored document, or "" for the default one. */

@@ -6,3 +6,4 @@ export * from "./money.ts";
 export * from "./ledger-time.ts";
 export * from "./shared-categories.ts";
 export * from "./messages.ts";
+export * from "./statements.ts";

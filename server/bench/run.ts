@@ -23,6 +23,7 @@ import { benchBudget } from "./budget.ts";
 import { benchCalendarSearch } from "./calendar-search.ts";
 import { bareSqlRoute, benchGoals, benchSearchNoMatch, report, type Check } from "./goals.ts";
 import { benchSignIn } from "./sign-in.ts";
+import { benchStatements } from "./statements.ts";
 import { benchStatistics } from "./statistics.ts";
 
 const WARMUP = 100;
@@ -156,6 +157,7 @@ try {
 
   // BENCH_GOALS_ONLY=1: the goals alone, for a quick look
   if (process.env.BENCH_GOALS_ONLY !== "1") await benchAreas(big.token);
+  checks.push(...(await benchStatements({ base, token: big.token })));
   if (!report(checks)) process.exitCode = 1;
 } finally {
   await app.close();

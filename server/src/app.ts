@@ -16,6 +16,7 @@ import { allAreas } from "./modules/index.ts";
 import { ReminderJob } from "./modules/reminders/job.ts";
 import { realTimer, type JobTimer } from "./jobs/timer.ts";
 import { createPushProvider, type PushProvider } from "./push/provider.ts";
+import { statementRoutes } from "./modules/statement/routes.ts";
 import { decorateSessionLookup } from "./modules/user-center/request-session.ts";
 import { buildActionTable } from "./router/table.ts";
 import { httpEntryPlugin, routerPlugin } from "./router/router.ts";
@@ -87,6 +88,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   app.register(httpEntryPlugin, { table, db, services: { config, sms, storage, links } });
   if (sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox });
   app.register(fileRoutes, { db, storage, links, config });
+  app.register(statementRoutes, { db, storage, links, config });
   app.register(healthRoutes, { db, storage });
   if (existsSync(config.appDist)) app.register(staticApp, { root: config.appDist });
   return app;

@@ -474,6 +474,39 @@ const recordShortGrams: Migration = {
   },
 };
 
+// An imported record keeps its statement's number, so the same transaction is
+// never added twice for one user (NULLs, the records keyed in, never clash);
+// a previewed statement waits in a draft, an export download in a ticket.
+const statementImport: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("records").addColumn("import_source", "text").execute();
+    await db.schema.alterTable("records").addColumn("import_number", "text").execute();
+    await db.schema.createIndex("records_import_key").on("records").columns(["user_id", "import_source", "import_number"]).unique().execute();
+    await db.schema
+      .createTable("statement_drafts")
+      .addColumn("id", "text", (c) => c.primaryKey())
+      .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("note_id", "text", (c) => c.notNull().references("notes.id").onDelete("cascade"))
+      .addColumn("format", "text", (c) => c.notNull())
+      .addColumn("rows", "text", (c) => c.notNull())
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .addColumn("expires_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("statement_drafts_expires").on("statement_drafts").column("expires_at").execute();
+    await db.schema.createIndex("statement_drafts_user").on("statement_drafts").column("user_id").execute();
+    await db.schema
+      .createTable("export_tickets")
+      .addColumn("token_hash", "text", (c) => c.primaryKey())
+      .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("note_id", "text")
+      .addColumn("start_date", "bigint", (c) => c.notNull())
+      .addColumn("end_date", "bigint", (c) => c.notNull())
+      .addColumn("expires_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("export_tickets_expires").on("export_tickets").column("expires_at").execute();
+  },
+};
+
 /** Names sort in the order they run; never rename or edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   "0001_initial_schema": initialSchema,
@@ -484,6 +517,7 @@ export const migrations: Record<string, Migration> = {
   "0006_note_quit_applications": noteQuitApplications,
   "0011_messages_feedback_reports": messagesTables,
   "0013_record_search": recordSearch,
+  "0017_statement_import": statementImport,
   "0018_repayment_reminders": repaymentReminders,
   "0019_record_short_grams": recordShortGrams,
 };

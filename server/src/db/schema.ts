@@ -82,6 +82,9 @@ export interface RecordsTable {
   has_balance: number;
   has_budget: number;
   created_at: number;
+  /** where an imported record came from (alipay, wechat, zemora) and its number there; null when keyed in */
+  import_source: string | null;
+  import_number: string | null;
 }
 
 /** each one- and two-character piece of a record's lowered remark (kept by triggers) */
@@ -231,6 +234,29 @@ export interface JobLeasesTable {
   expires_at: number;
 }
 
+/** A parsed statement waiting for its confirmation; only its owner may confirm it. */
+export interface StatementDraftsTable {
+  id: string;
+  user_id: string;
+  note_id: string;
+  format: string;
+  /** JSON list of the rows to add */
+  rows: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A one-use export download: the link carries the token, only its hash is stored. */
+export interface ExportTicketsTable {
+  token_hash: string;
+  user_id: string;
+  /** null for all of the user's books */
+  note_id: string | null;
+  start_date: number;
+  end_date: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -254,6 +280,8 @@ export interface Database {
   repayment_reminders: RepaymentRemindersTable;
   job_leases: JobLeasesTable;
   record_grams: RecordGramsTable;
+  statement_drafts: StatementDraftsTable;
+  export_tickets: ExportTicketsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -11,6 +11,7 @@ import { pendingActions } from "./note/pending.ts";
 import { recordActions } from "./records/actions.ts";
 import { reminderActions } from "./reminders/actions.ts";
 import { standingActions } from "./standing/actions.ts";
+import { statementActions } from "./statement/actions.ts";
 import { statisticsActions } from "./statistics/actions.ts";
 import { userActions } from "./user/actions.ts";
 import { userCenterActions } from "./user-center/actions.ts";
@@ -32,4 +33,5 @@ export const allAreas: RegisteredAction[][] = [
   pendingActions,
   agreementActions,
   reminderActions,
+  statementActions,
 ];

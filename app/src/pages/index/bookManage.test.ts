@@ -69,8 +69,8 @@ describe("the row menu", () => {
   });
 
   it.each([
-    [false, 1, ["settings", "startDay", "delete"]],
-    [true, 1, ["settings", "startDay", "delete"]],
+    [false, 1, ["settings", "startDay", "import", "delete"]],
+    [true, 1, ["settings", "startDay", "import", "delete"]],
     [false, 2, ["delete"]],
     [true, 2, ["delete"]],
   ] as const)("has_debt %s, type %i → %j", (hasDebt, type, items) => {

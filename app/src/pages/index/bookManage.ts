@@ -13,6 +13,7 @@ export const LOADING_DELETE = "正在删除账本中...";
 export const LOADING_EDIT = "请求中...";
 export const RESULT_TOAST_MS = 2000;
 export const CREATE_NOTE_PATH = "/pages/index/createNote?isEditNote=0";
+export const IMPORT_PATH = "/pages/mine/import";
 
 export const COLOR_LIST = [
   "#FFD700", "#87CEFA", "#98FB98", "#FFA07A", "#DDA0DD", "#FFDAB9", "#B0E0E6", "#FFFACD", "#FFB6C1", "#E6E6FA",
@@ -27,11 +28,11 @@ export const LEAVE_JOINED: ConfirmOptions = {
   content: "删除该账本需提交申请审核，审核通过将自动退出该账本，若超过7天未处理可联系客服处理",
 };
 
-export type MenuItem = "settings" | "startDay" | "delete";
+export type MenuItem = "settings" | "startDay" | "import" | "delete";
 
 /** A joined book's owner decides its settings, so its menu only offers to leave it. */
 export function menuItems(note: Pick<NoteCard, "type">): MenuItem[] {
-  return note.type === 1 ? ["settings", "startDay", "delete"] : ["delete"];
+  return note.type === 1 ? ["settings", "startDay", "import", "delete"] : ["delete"];
 }
 
 /** The day numbers the start-day popup offers: 1 to the length of the month `now` falls in (ledger zone). */

@@ -3,7 +3,8 @@ import { DAY_MS, dayStart, SHARED_NOTE_ID } from "@zemora/contract";
 import { dialectOf } from "../../db/database.ts";
 import type { Database, Db, RecordsTable } from "../../db/schema.ts";
 
-export type RecordRow = Selectable<RecordsTable>;
+/** A record as the ledger reads it; an imported one's origin stays with the import. */
+export type RecordRow = Omit<Selectable<RecordsTable>, "import_source" | "import_number">;
 
 export async function insertRecord(db: Db, row: RecordRow): Promise<void> {
   await db.insertInto("records").values(row).execute();

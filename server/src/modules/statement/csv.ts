@@ -1,0 +1,111 @@
+import { EXPORT_COLUMNS, fenText, readFen, MAX_AMOUNT_FEN } from "@zemora/contract";
+import Papa from "papaparse";
+import type { ParsedRow } from "./formats.ts";
+
+export const ZEMORA_HEADER: readonly string[] = EXPORT_COLUMNS;
+
+/** The source our own rows' numbers carry when the record was keyed in here: its own id. */
+export const OWN_SOURCE = "zemora";
+
+/**
+ * A spreadsheet runs a cell that starts with = + - @ (or a tab or return before
+ * one) as a formula. Such a text cell gets a leading apostrophe, which
+ * spreadsheets show as plain text; a cell that starts with an apostrophe gets
+ * one too, so reading drops exactly one and every text comes back as written.
+ */
+export function guardCell(text: string): string {
+  return /^[=+\-@\t\r']/.test(text) ? `'${text}` : text;
+}
+
+export function unguardCell(text: string): string {
+  return text.startsWith("'") ? text.slice(1) : text;
+}
+
+export const KIND_NAMES: Record<1 | 2 | 3, string> = { 1: "收入", 2: "支出", 3: "待还" };
+
+const REPAY_STATES: { text: string; repaid: 0 | 1; auto: 0 | 1 }[] = [
+  { text: "未还", repaid: 0, auto: 0 },
+  { text: "已还", repaid: 1, auto: 0 },
+  { text: "到期自动还", repaid: 0, auto: 1 },
+  { text: "已还·到期自动还", repaid: 1, auto: 1 },
+];
+
+export function repayState(repaid: number, auto: number): string {
+  return REPAY_STATES.find((s) => s.repaid === repaid && s.auto === auto)?.text ?? "";
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
+}
+
+/** "2026-05-01 12:30:45", with ".123" when the time has milliseconds, in the ledger's clock. */
+export function ledgerTimeText(ms: number, offsetMinutes: number): string {
+  const d = new Date(ms + offsetMinutes * 60_000);
+  const base = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  return d.getUTCMilliseconds() === 0 ? base : `${base}.${pad(d.getUTCMilliseconds(), 3)}`;
+}
+
+export interface ExportRecord {
+  record_time: number;
+  type: number;
+  root: string;
+  child: string;
+  amount: number;
+  remark: string;
+  book: string;
+  image: string;
+  number: string;
+  repay: string;
+}
+
+/** One CSV line (with its line end) of a record. Amounts and times are ours, never a formula; texts are guarded. */
+export function csvLine(r: ExportRecord, offsetMinutes: number): string {
+  const kind = KIND_NAMES[r.type as 1 | 2 | 3] ?? "";
+  const cells = [ledgerTimeText(r.record_time, offsetMinutes), kind, guardCell(r.root), guardCell(r.child), fenText(r.amount), guardCell(r.remark), guardCell(r.book), guardCell(r.image), guardCell(r.number), r.repay];
+  return `${Papa.unparse([cells], { newline: "\r\n" })}\r\n`;
+}
+
+export function headerLine(): string {
+  return `${Papa.unparse([ZEMORA_HEADER as string[]], { newline: "\r\n" })}\r\n`;
+}
+
+const SIGNED_DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+/** A row of our own export read back; `wallTime` reads its time in the ledger's clock. */
+export function readZemoraRow(cells: string[], row: number, offsetMinutes: number, wallTime: (text: string, offset: number) => number): ParsedRow {
+  const [time = "", kind = "", root = "", child = "", amount = "", remark = "", , image = "", number = "", repay = ""] = cells;
+  const numberText = unguardCell(number);
+  const colon = numberText.indexOf(":");
+  const parsed: ParsedRow = {
+    row,
+    source: colon > 0 ? numberText.slice(0, colon) : OWN_SOURCE,
+    number: colon > 0 ? numberText.slice(colon + 1) : numberText,
+    record_time: 0,
+    type: 2,
+    amount: 0,
+    remark: unguardCell(remark),
+    hint: "",
+    category: { root: unguardCell(root), child: unguardCell(child) },
+    image: unguardCell(image),
+  };
+  const record_time = wallTime(time, offsetMinutes);
+  const type = (Object.entries(KIND_NAMES).find(([, name]) => name === kind)?.[0] ?? "") as "" | "1" | "2" | "3";
+  const fen = SIGNED_DECIMAL.test(amount) ? readFen(amount) : null;
+  if (Number.isNaN(record_time) || type === "" || fen === null || fen > BigInt(MAX_AMOUNT_FEN) || -fen > BigInt(MAX_AMOUNT_FEN)) {
+    parsed.skip = "无法识别的行";
+    return parsed;
+  }
+  if (parsed.number === "") {
+    parsed.skip = "缺少交易单号";
+    return parsed;
+  }
+  parsed.record_time = record_time;
+  parsed.type = Number(type) as 1 | 2 | 3;
+  parsed.amount = Number(fen) === 0 ? 0 : Number(fen);
+  if (parsed.type === 3) {
+    const state = REPAY_STATES.find((s) => s.text === repay) ?? REPAY_STATES[0];
+    parsed.repaid = state?.repaid ?? 0;
+    parsed.auto_returned = state?.auto ?? 0;
+  }
+  return parsed;
+}

@@ -1,0 +1,262 @@
+import { MAX_AMOUNT_FEN, readFen, type StatementFormat } from "@zemora/contract";
+import iconv from "iconv-lite";
+import Papa from "papaparse";
+import { readSheet } from "read-excel-file/node";
+import { ZEMORA_HEADER, readZemoraRow } from "./csv.ts";
+
+/** The statements' own clock: both wallets write China time, whatever the ledger's offset. */
+const STATEMENT_OFFSET_MINUTES = 480;
+
+/** One row of a statement's table, read but not yet matched against the books. */
+export interface ParsedRow {
+  /** the row's place in the table, from 1 */
+  row: number;
+  /** where the number comes from: the wallet, or ours for our own export */
+  source: string;
+  /** the statement's transaction number; rows without one cannot be told apart and are skipped */
+  number: string;
+  record_time: number;
+  type: 1 | 2 | 3;
+  amount: number;
+  remark: string;
+  /** the words a category is guessed from */
+  hint: string;
+  /** our own export names its category outright */
+  category?: { root: string; child: string };
+  /** our own export: the picture address as it was written */
+  image?: string;
+  auto_returned?: 0 | 1;
+  repaid?: 0 | 1;
+  /** the number of the payment a refund gives back, when the statement says */
+  refundOf?: string;
+  /** why the row is no record */
+  skip?: string;
+}
+
+export type Parsed = { format: StatementFormat; rows: ParsedRow[] } | { unknown: true };
+
+type Cell = string;
+type Table = Cell[][];
+
+const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
+
+/** Text of a CSV statement: UTF-8 when it is valid UTF-8 (with or without its mark), else GBK. */
+export function decodeText(data: Buffer): string {
+  const bytes = data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf ? data.subarray(3) : data;
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    // Alipay writes GBK; GB18030 is its superset and reads every GBK byte the same
+    return iconv.decode(bytes, "gb18030");
+  }
+}
+
+function csvTable(text: string): Table {
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
+  return parsed.data.map((cells) => cells.map((c) => c.trim()));
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/**
+ * A spreadsheet's date cell holds the wall time in its UTC fields, as a
+ * fraction of a day that lands a hair off the second (20:00:00 reads back as
+ * 19:59:59.9995): it is rounded to the nearest second the statement wrote.
+ */
+function cellText(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (value instanceof Date) {
+    const d = new Date(Math.round(value.getTime() / 1000) * 1000);
+    return `${d.getUTCFullYear()}-${twoDigits(d.getUTCMonth() + 1)}-${twoDigits(d.getUTCDate())} ${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}:${twoDigits(d.getUTCSeconds())}`;
+  }
+  return String(value).trim();
+}
+
+async function xlsxTable(data: Buffer): Promise<Table | undefined> {
+  try {
+    const rows = await readSheet(data);
+    return rows.map((r) => r.map(cellText));
+  } catch {
+    return undefined;
+  }
+}
+
+const TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
+
+/** Epoch ms of a wall-clock text at a fixed offset; NaN when it is no such time. */
+export function wallTime(text: string, offsetMinutes: number): number {
+  const m = TIME.exec(text);
+  if (!m) return Number.NaN;
+  const [y, mo, d, h, mi, s = "0", ms = "0"] = m.slice(1).map((v) => v ?? "0");
+  const local = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(ms.padEnd(3, "0")));
+  const check = new Date(local);
+  // 2026-02-30 is no day
+  if (check.getUTCMonth() !== Number(mo) - 1 || check.getUTCDate() !== Number(d) || Number(h) > 23) return Number.NaN;
+  return local - offsetMinutes * 60_000;
+}
+
+/** Fen of a wallet's amount ("25.50", "¥25.50", "1,234.00"), or undefined. */
+export function walletFen(text: string): number | undefined {
+  const plain = text.replace(/^[¥￥]/, "").replace(/,/g, "").trim();
+  if (!/^\d+(?:\.\d+)?$/.test(plain)) return undefined;
+  const fen = readFen(plain);
+  if (fen === null || fen > BigInt(MAX_AMOUNT_FEN)) return undefined;
+  return Number(fen);
+}
+
+/** The remark a wallet row gets: "counterparty · goods", without the wallets' "/" for nothing. */
+function walletRemark(counterparty: string, goods: string): string {
+  return [counterparty, goods].filter((s) => s !== "" && s !== "/").join(" · ");
+}
+
+function columnsOf(header: Cell[]): Map<string, number> {
+  const map = new Map<string, number>();
+  header.forEach((name, i) => {
+    if (name !== "" && !map.has(name)) map.set(name, i);
+  });
+  return map;
+}
+
+interface WalletShape {
+  format: "alipay" | "wechat";
+  /** the header is the first row that has all of these */
+  marks: string[];
+  time: string;
+  kind: string;
+  counterparty: string;
+  goods: string;
+  amount: string;
+  status: string;
+  number: string;
+  /** what the hint is made of besides counterparty and goods */
+  extraHint: string;
+  /** whether a row is a refund, and then the payment it gives back when the statement tells */
+  refund(get: (column: string) => string): boolean;
+  /** a status that means the money never moved */
+  failed(status: string): boolean;
+}
+
+const ALIPAY: WalletShape = {
+  format: "alipay",
+  marks: ["交易时间", "交易订单号", "收/支", "交易状态"],
+  time: "交易时间",
+  kind: "收/支",
+  counterparty: "交易对方",
+  goods: "商品说明",
+  amount: "金额",
+  status: "交易状态",
+  number: "交易订单号",
+  extraHint: "交易分类",
+  refund: (get) => get("交易状态").includes("退款") && get("收/支") !== "支出",
+  failed: (status) => /关闭|失败|撤销|等待|未付款/.test(status),
+};
+
+const WECHAT: WalletShape = {
+  format: "wechat",
+  marks: ["交易时间", "交易单号", "收/支", "当前状态"],
+  time: "交易时间",
+  kind: "收/支",
+  counterparty: "交易对方",
+  goods: "商品",
+  amount: "金额(元)",
+  status: "当前状态",
+  number: "交易单号",
+  extraHint: "交易类型",
+  // the payment itself reads "已全额退款" and stays a payment; the money coming back is its own row
+  refund: (get) => get("交易类型").includes("退款") && get("收/支") !== "支出",
+  failed: (status) => /关闭|失败|撤销|已退回|未支付/.test(status),
+};
+
+function findHeader(table: Table, marks: string[]): number {
+  const limit = Math.min(table.length, 80);
+  for (let i = 0; i < limit; i++) {
+    const row = table[i] ?? [];
+    if (marks.every((m) => row.includes(m))) return i;
+  }
+  return -1;
+}
+
+/** Alipay writes a refund's number as the payment's number and a suffix of its own. */
+function refundedNumber(number: string): string | undefined {
+  const cut = number.search(/[_*]/);
+  return cut > 0 ? number.slice(0, cut) : undefined;
+}
+
+function walletRows(shape: WalletShape, table: Table, headerAt: number): ParsedRow[] {
+  const columns = columnsOf(table[headerAt] ?? []);
+  const rows: ParsedRow[] = [];
+  for (const cells of table.slice(headerAt + 1)) {
+    const get = (name: string): string => {
+      const i = columns.get(name);
+      return i === undefined ? "" : (cells[i] ?? "");
+    };
+    const timeText = get(shape.time);
+    const record_time = wallTime(timeText, STATEMENT_OFFSET_MINUTES);
+    // the footer: summaries, notes and rulers after the table
+    if (Number.isNaN(record_time) && cells.length < columns.size) continue;
+    const row: ParsedRow = {
+      row: rows.length + 1,
+      source: shape.format,
+      number: get(shape.number),
+      record_time: Number.isNaN(record_time) ? 0 : record_time,
+      type: 2,
+      amount: 0,
+      remark: walletRemark(get(shape.counterparty), get(shape.goods)),
+      hint: [get(shape.extraHint), get(shape.counterparty), get(shape.goods)].join(" "),
+    };
+    rows.push(row);
+    const fen = walletFen(get(shape.amount));
+    if (Number.isNaN(record_time) || fen === undefined) {
+      row.skip = "无法识别的行";
+      continue;
+    }
+    if (row.number === "") {
+      row.skip = "缺少交易单号";
+      continue;
+    }
+    const status = get(shape.status);
+    const kind = get(shape.kind);
+    // a skipped row still shows what the statement says it was
+    row.amount = fen;
+    if (kind === "收入") row.type = 1;
+    if (shape.failed(status)) {
+      row.skip = status;
+      continue;
+    }
+    if (shape.refund(get)) {
+      // money given back: a negative expense, filed where the payment was
+      row.type = 2;
+      row.amount = fen === 0 ? 0 : -fen;
+      const of = refundedNumber(row.number);
+      if (of !== undefined) row.refundOf = of;
+      continue;
+    }
+    if (kind !== "支出" && kind !== "收入") {
+      // 不计收支 and WeChat's "/": money moved between the user's own pockets
+      row.skip = "不计收支";
+    }
+  }
+  return rows;
+}
+
+/** Reads a statement by what it holds; its name says nothing. */
+export async function parseStatement(data: Buffer, ledgerOffsetMinutes: number): Promise<Parsed> {
+  const isZip = ZIP_MAGIC.every((b, i) => data[i] === b);
+  const table = isZip ? await xlsxTable(data) : csvTable(decodeText(data));
+  if (table === undefined) return { unknown: true };
+
+  const first = table[0] ?? [];
+  if (!isZip && ZEMORA_HEADER.every((name, i) => first[i] === name)) {
+    const rows = table.slice(1).map((cells, i) => readZemoraRow(cells, i + 1, ledgerOffsetMinutes, wallTime));
+    return { format: "zemora", rows };
+  }
+  for (const shape of [ALIPAY, WECHAT]) {
+    const at = findHeader(table, shape.marks);
+    if (at >= 0) {
+      return { format: shape.format, rows: walletRows(shape, table, at) };
+    }
+  }
+  return { unknown: true };
+}

@@ -1,0 +1,179 @@
+import { createHash } from "node:crypto";
+import type { Insertable } from "kysely";
+import type { Db, RecordsTable } from "../../db/schema.ts";
+
+/** A row of a draft: a record as it will be written, with where it came from. */
+export interface DraftRow {
+  row: number;
+  source: string;
+  number: string;
+  record_time: number;
+  type: 1 | 2 | 3;
+  amount: number;
+  remark: string;
+  category_id: string | null;
+  image: string;
+  auto_returned: 0 | 1;
+  repaid: 0 | 1;
+}
+
+export interface Draft {
+  id: string;
+  note_id: string;
+  format: string;
+  rows: DraftRow[];
+}
+
+// batches stay well under SQLite's and PostgreSQL's limits on bound values
+const BATCH = 500;
+
+function batches<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += BATCH) out.push(items.slice(i, i + BATCH));
+  return out;
+}
+
+/** Which of these numbers of one source the user's records already carry. */
+export async function presentNumbers(db: Db, userId: string, source: string, numbers: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const chunk of batches(numbers)) {
+    const rows = await db
+      .selectFrom("records")
+      .select("import_number")
+      .where("user_id", "=", userId)
+      .where("import_source", "=", source)
+      .where("import_number", "in", chunk)
+      .execute();
+    for (const r of rows) if (r.import_number !== null) found.add(r.import_number);
+  }
+  return found;
+}
+
+/** Which of these ids are the user's own records (our export names a keyed-in record by its id). */
+export async function presentIds(db: Db, userId: string, ids: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const chunk of batches(ids)) {
+    const rows = await db.selectFrom("records").select("id").where("user_id", "=", userId).where("id", "in", chunk).execute();
+    for (const r of rows) found.add(r.id);
+  }
+  return found;
+}
+
+/** Writes records, leaving out any whose import key the user already has; answers how many were written. */
+export async function insertImported(db: Db, rows: Insertable<RecordsTable>[]): Promise<number> {
+  let added = 0;
+  for (const chunk of batches(rows)) {
+    const written = await db
+      .insertInto("records")
+      .values(chunk)
+      .onConflict((oc) => oc.columns(["user_id", "import_source", "import_number"]).doNothing())
+      .returning("id")
+      .execute();
+    added += written.length;
+  }
+  return added;
+}
+
+/** Keeps one waiting draft per user and book; drafts past their time go whoever made them. */
+export async function saveDraft(db: Db, userId: string, draft: Draft, now: number, expiresAt: number): Promise<void> {
+  await db.deleteFrom("statement_drafts").where("expires_at", "<=", now).execute();
+  await db.deleteFrom("statement_drafts").where("user_id", "=", userId).where("note_id", "=", draft.note_id).execute();
+  await db
+    .insertInto("statement_drafts")
+    .values({ id: draft.id, user_id: userId, note_id: draft.note_id, format: draft.format, rows: JSON.stringify(draft.rows), created_at: now, expires_at: expiresAt })
+    .execute();
+}
+
+export async function findDraft(db: Db, userId: string, id: string, now: number): Promise<Draft | undefined> {
+  const row = await db
+    .selectFrom("statement_drafts")
+    .select(["id", "note_id", "format", "rows"])
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  return row ? { id: row.id, note_id: row.note_id, format: row.format, rows: JSON.parse(row.rows) as DraftRow[] } : undefined;
+}
+
+/** Takes the draft away; false when another confirmation took it first. */
+export async function takeDraft(db: Db, userId: string, id: string): Promise<boolean> {
+  const gone = await db.deleteFrom("statement_drafts").where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+  return Number(gone.numDeletedRows) === 1;
+}
+
+function ticketHash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export interface ExportScope {
+  userId: string;
+  noteId: string | null;
+  start: number;
+  end: number;
+}
+
+export async function saveTicket(db: Db, token: string, scope: ExportScope, now: number, expiresAt: number): Promise<void> {
+  await db.deleteFrom("export_tickets").where("expires_at", "<=", now).execute();
+  await db
+    .insertInto("export_tickets")
+    .values({ token_hash: ticketHash(token), user_id: scope.userId, note_id: scope.noteId, start_date: scope.start, end_date: scope.end, expires_at: expiresAt })
+    .execute();
+}
+
+/** The scope of a live ticket, used up by this call: a link downloads once. */
+export async function useTicket(db: Db, token: string, now: number): Promise<ExportScope | undefined> {
+  const row = await db
+    .deleteFrom("export_tickets")
+    .where("token_hash", "=", ticketHash(token))
+    .where("expires_at", ">", now)
+    .returning(["user_id", "note_id", "start_date", "end_date"])
+    .executeTakeFirst();
+  return row ? { userId: row.user_id, noteId: row.note_id, start: Number(row.start_date), end: Number(row.end_date) } : undefined;
+}
+
+export interface ExportedRow {
+  id: string;
+  record_time: number;
+  type: number;
+  amount: number;
+  remark: string;
+  image: string;
+  import_source: string | null;
+  import_number: string | null;
+  repaid: number;
+  auto_returned: number;
+  category: string | null;
+  parent: string | null;
+  book: string;
+}
+
+/** One page of an export, oldest first, after the (time, id) the last page ended on. */
+export function exportPage(db: Db, scope: ExportScope, after: { time: number; id: string } | undefined, size: number): Promise<ExportedRow[]> {
+  let q = db
+    .selectFrom("records as r")
+    .innerJoin("notes as n", "n.id", "r.note_id")
+    .leftJoin("categories as c", "c.id", "r.category_id")
+    .leftJoin("categories as p", "p.id", "c.parent_id")
+    .select([
+      "r.id",
+      "r.record_time",
+      "r.type",
+      "r.amount",
+      "r.remark",
+      "r.image",
+      "r.import_source",
+      "r.import_number",
+      "r.repaid",
+      "r.auto_returned",
+      "c.name as category",
+      "p.name as parent",
+      "n.name as book",
+    ])
+    .where("r.user_id", "=", scope.userId)
+    .where("n.user_id", "=", scope.userId)
+    .where("r.record_time", ">=", scope.start)
+    .where("r.record_time", "<=", scope.end);
+  if (scope.noteId !== null) q = q.where("r.note_id", "=", scope.noteId);
+  if (after) q = q.where((eb) => eb.or([eb("r.record_time", ">", after.time), eb.and([eb("r.record_time", "=", after.time), eb("r.id", ">", after.id)])]));
+  return q.orderBy("r.record_time").orderBy("r.id").limit(size).execute();
+}

@@ -1,0 +1,155 @@
+import { Readable } from "node:stream";
+import fastifyMultipart from "@fastify/multipart";
+import {
+  EXPORT_PATH,
+  MAX_STATEMENT_BYTES,
+  MAX_STATEMENT_ROWS,
+  ReplyCode,
+  STATEMENT_UPLOAD_PATH,
+  UNKNOWN_STATEMENT,
+  replyMessage,
+  type RefusalCode,
+  type StatementUploadReply,
+} from "@zemora/contract";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerConfig } from "../../config.ts";
+import { newId } from "../../db/ids.ts";
+import type { Db } from "../../db/schema.ts";
+import type { FileStorage } from "../../storage/storage.ts";
+import { withSignedPictures } from "../files/addresses.ts";
+import type { PictureLinks } from "../files/links.ts";
+import { findOwnNote } from "../note/repo.ts";
+import { csvLine, headerLine, OWN_SOURCE, repayState } from "./csv.ts";
+import { parseStatement } from "./formats.ts";
+import { planImport } from "./preview.ts";
+import { exportPage, saveDraft, useTicket, type ExportScope } from "./repo.ts";
+
+export interface StatementRoutesOptions {
+  db: Db;
+  storage: FileStorage;
+  links: PictureLinks;
+  config: ServerConfig;
+}
+
+/** How long a preview waits for its confirmation. */
+export const DRAFT_TTL_MS = 30 * 60_000;
+
+const BROKEN_BODY = "上传内容不完整，请重新上传";
+const TOO_LARGE = "账单文件不能超过 20MB";
+
+function refusal(code: RefusalCode, msg: string = replyMessage[code]): StatementUploadReply {
+  return { code, msg };
+}
+
+type Upload = { ok: { data: Buffer; noteId: string } } | StatementUploadReply;
+
+/** The statement and the book it goes to; the file's name is never looked at. */
+async function readParts(request: FastifyRequest): Promise<Upload> {
+  let data: Buffer | undefined;
+  let noteId = "";
+  const parts = request.parts({ limits: { fileSize: MAX_STATEMENT_BYTES, files: 1, fields: 4, fieldSize: 256, parts: 6 } });
+  for await (const part of parts) {
+    if (part.type === "field") {
+      if (part.fieldname === "note_id" && typeof part.value === "string") noteId = part.value;
+      continue;
+    }
+    if (part.fieldname !== "file") {
+      part.file.resume();
+      return refusal(ReplyCode.INVALID_INPUT, "参数 file 缺少账单文件");
+    }
+    data = await part.toBuffer();
+  }
+  if (data === undefined || data.length === 0) return refusal(ReplyCode.INVALID_INPUT, "请选择账单文件");
+  return { ok: { data, noteId } };
+}
+
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  try {
+    return await readParts(request);
+  } catch (err) {
+    const code = (err as { code?: unknown } | null)?.code;
+    if (code === "FST_REQ_FILE_TOO_LARGE") return refusal(ReplyCode.FILE_TOO_LARGE, TOO_LARGE);
+    if (code === "FST_FILES_LIMIT") return refusal(ReplyCode.INVALID_INPUT, "一次只能上传一个账单文件");
+    return refusal(ReplyCode.INVALID_INPUT, BROKEN_BODY);
+  }
+}
+
+/** "2026-05-01" of an epoch ms in the ledger's clock, for the download's name. */
+function dayText(ms: number, offsetMinutes: number): string {
+  return new Date(ms + offsetMinutes * 60_000).toISOString().slice(0, 10);
+}
+
+const PAGE = 1000;
+
+/** The CSV of a scope, page by page, so memory stays flat however many records there are. */
+async function* exportLines(db: Db, scope: ExportScope, links: PictureLinks, now: number, offsetMinutes: number): AsyncGenerator<string> {
+  // the mark that tells spreadsheet programs the file is UTF-8
+  yield `\uFEFF${headerLine()}`;
+  let after: { time: number; id: string } | undefined;
+  for (;;) {
+    const page = await exportPage(db, scope, after, PAGE);
+    let text = "";
+    for (const r of page) {
+      const root = r.parent ?? r.category ?? "";
+      const child = r.parent === null ? "" : (r.category ?? "");
+      const image = r.image === "" ? "" : (withSignedPictures({ image: r.image }, links, now).image);
+      const number = r.import_source === null || r.import_number === null ? r.id : r.import_source === OWN_SOURCE ? r.import_number : `${r.import_source}:${r.import_number}`;
+      text += csvLine(
+        { record_time: r.record_time, type: r.type, root, child, amount: r.amount, remark: r.remark, book: r.book, image, number, repay: r.type === 3 ? repayState(r.repaid, r.auto_returned) : "" },
+        offsetMinutes,
+      );
+    }
+    if (text !== "") yield text;
+    const last = page.at(-1);
+    if (page.length < PAGE || last === undefined) return;
+    after = { time: last.record_time, id: last.id };
+  }
+}
+
+/**
+ * `POST /storage/statement` reads a statement and answers what importing it
+ * would do, keeping the rows to add in a draft for `confirmImport`.
+ * `GET /storage/export?ticket=…` streams an export under a one-use ticket.
+ */
+export async function statementRoutes(app: FastifyInstance, { db, storage, links, config }: StatementRoutesOptions): Promise<void> {
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+
+  app.post(STATEMENT_UPLOAD_PATH, async (request, reply: FastifyReply): Promise<StatementUploadReply> => {
+    const session = await request.signedInSession();
+    if (session === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
+    if (!request.isMultipart()) return refusal(ReplyCode.MALFORMED_REQUEST);
+    const upload = await readUpload(request);
+    if (!("ok" in upload)) {
+      reply.header("connection", "close");
+      return upload;
+    }
+    const note = upload.ok.noteId === "" ? undefined : await findOwnNote(db, session.userId, upload.ok.noteId);
+    if (!note) return refusal(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
+
+    const parsed = await parseStatement(upload.ok.data, config.ledgerUtcOffsetMinutes);
+    if ("unknown" in parsed) return refusal(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
+    if (parsed.rows.length > MAX_STATEMENT_ROWS) return refusal(ReplyCode.INVALID_INPUT, `一次最多导入 ${MAX_STATEMENT_ROWS} 条，请分段导出账单`);
+
+    const now = config.clock();
+    const plan = await planImport(db, storage, session.userId, note.id, parsed.format, parsed.rows);
+    const draft = newId();
+    const expiresAt = now + DRAFT_TTL_MS;
+    await db.transaction().execute((tx) => saveDraft(tx, session.userId, { id: draft, note_id: note.id, format: parsed.format, rows: plan.rows }, now, expiresAt));
+    request.log.info({ user: session.userId, format: parsed.format, rows: parsed.rows.length, ...plan.preview.counts }, "statement read");
+    return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], data: { draft, expires_at: expiresAt, ...plan.preview } };
+  });
+
+  app.get<{ Querystring: { ticket?: unknown } }>(EXPORT_PATH, async (request, reply) => {
+    const { ticket } = request.query;
+    const now = config.clock();
+    const scope = typeof ticket === "string" && /^[A-Za-z0-9_-]{43}$/.test(ticket) ? await useTicket(db, ticket, now) : undefined;
+    if (!scope) return reply.code(404).send(refusal(ReplyCode.NOT_FOUND, "导出链接无效或已过期，请重新导出"));
+    const name = `账单-${dayText(scope.start, config.ledgerUtcOffsetMinutes)}-${dayText(scope.end, config.ledgerUtcOffsetMinutes)}.csv`;
+    const lines = exportLines(db, scope, links, now, config.ledgerUtcOffsetMinutes);
+    return reply
+      .header("content-type", "text/csv; charset=utf-8")
+      .header("content-disposition", `attachment; filename="records.csv"; filename*=UTF-8''${encodeURIComponent(name)}`)
+      .header("cache-control", "no-store")
+      .send(Readable.from(lines));
+  });
+}
