@@ -205,6 +205,15 @@ export interface ReportsTable {
   handled_by: "user" | "operator" | null;
 }
 
+/** A save the app made with its own id: a repeat of that id is the same save. */
+export interface RecordClientIdsTable {
+  user_id: string;
+  client_id: string;
+  /** the record the first save made; it may have been deleted since */
+  record_id: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -225,6 +234,7 @@ export interface Database {
   user_messages: UserMessagesTable;
   feedback: FeedbackTable;
   reports: ReportsTable;
+  record_client_ids: RecordClientIdsTable;
 }
 
 export type Db = Kysely<Database>;
