@@ -20,6 +20,10 @@ export interface CallOptions<P extends ActionPath> {
   complete?: (reply: Reply<P>) => void;
   /** leave a sign-in refusal to the caller instead of opening the sign-in screen */
   noSignInPrompt?: boolean;
+  /** leave the text of a call that got no reply to the caller */
+  quiet?: boolean;
+  /** the time limit, when it is not the client's usual one */
+  timeoutMs?: number;
 }
 
 export interface CloudDeps {
@@ -106,11 +110,11 @@ function createSignInInterceptor(deps: CloudDeps) {
 export function createCloud(deps: CloudDeps) {
   const interceptor = createSignInInterceptor(deps);
 
-  async function send<P extends ActionPath>(path: P, data: ActionData<P>, title: string): Promise<{ reply: Reply<P>; transport: boolean }> {
+  async function send<P extends ActionPath>(path: P, data: ActionData<P>, title: string, timeoutMs: number): Promise<{ reply: Reply<P>; transport: boolean }> {
     const refusal = (code: RefusalCode) => ({ reply: { code, msg: replyMessage[code] } as Reply<P>, transport: true });
     const sent = await deps.transport.post("/router", JSON.stringify({ action: path, data: data ?? {} }), {
       title,
-      timeoutMs: deps.timeoutMs,
+      timeoutMs,
       auth: path.includes("/kh/"),
     });
     if (!sent.reply) return refusal(sent.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
@@ -127,8 +131,8 @@ export function createCloud(deps: CloudDeps) {
    * want of a session is handed back at once and also queued to run again after sign-in.
    */
   async function call<P extends ActionPath>(path: P, data: ActionData<P>, opts: CallOptions<P> = {}): Promise<Reply<P>> {
-    const { reply, transport } = await send(path, data, opts.title ?? DEFAULT_TITLE);
-    if (transport) deps.toast(reply.msg);
+    const { reply, transport } = await send(path, data, opts.title ?? DEFAULT_TITLE, opts.timeoutMs ?? deps.timeoutMs);
+    if (transport && !opts.quiet) deps.toast(reply.msg);
     if (reply.code === ReplyCode.SIGN_IN_REQUIRED && !opts.noSignInPrompt) {
       interceptor.hold(() => void call(path, data, opts));
     }

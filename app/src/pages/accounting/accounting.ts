@@ -3,9 +3,10 @@
 // "添加子类" dialog and the app-wide events. The screen binds these to the platform and
 // the service.
 import { reactive } from "vue";
-import type { EpochMs, Id, NoteListItem, Reply } from "@zemora/contract";
+import type { EpochMs, Id, NewRecord, NoteListItem } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
-import { HOME_PATH, refusalToShow } from "@/service/names";
+import { HOME_PATH, RecordKind, refusalToShow } from "@/service/names";
+import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import { childCategoryRequest, isShared, reloadRoots } from "@/components/category";
 import {
@@ -42,10 +43,29 @@ export interface EntryUi {
   switchTab(url: string): void;
 }
 
+/** Where new records go: kept on the device until the service has taken them. */
+export interface RecordSaves {
+  save(record: NewRecord, category?: { name: string; icon: string }): Promise<SaveOutcome>;
+}
+
 export interface EntryDeps {
   call: Call;
   ui: EntryUi;
   clock: Clock;
+  saves: RecordSaves;
+}
+
+/** A save the service could not be reached for: it is kept and sent once it can be. */
+export const TOAST_KEPT = "已存到本机，联网后自动同步";
+
+/** The chosen category as the grid shows it, for the bill list's rows of saves still waiting. */
+function chosenCategory(s: EntryState): { name: string; icon: string } | undefined {
+  if (s.type === RecordKind.debt || s.categoryId === "") return undefined;
+  for (const root of s.grid.rootList) {
+    const found = root._id === s.categoryId ? root : root.children.find((c) => c._id === s.categoryId);
+    if (found) return { name: found.name, icon: found.icon };
+  }
+  return undefined;
 }
 
 /** What the flows below work with: the deps, and the guards that drop superseded replies. */
@@ -140,18 +160,23 @@ async function save(s: EntryState, f: Flows, mode: SaveMode): Promise<void> {
   }
   const request = buildSaveRequest(s);
   s.saving = true;
-  let reply: Reply<"client/records/kh/saveNoteRecords">;
+  let outcome: SaveOutcome;
   try {
-    reply = await f.call("client/records/kh/saveNoteRecords", request);
+    outcome = await f.saves.save(request, chosenCategory(s));
   } finally {
     s.saving = false;
   }
-  if (reply.code !== 0) {
-    showRefusal(f, reply);
+  if (outcome.kind === "refused") {
+    showRefusal(f, outcome.reply);
     return;
   }
-  f.ui.emitUpdataBill();
-  checkToast(f, TOAST_SAVED);
+  if (outcome.kind === "sent") {
+    f.ui.emitUpdataBill();
+    checkToast(f, TOAST_SAVED);
+  } else {
+    // kept on the device: as good as saved for the form, and the bill list shows it waiting
+    checkToast(f, TOAST_KEPT);
+  }
   clearForm(s, f.clock.now(), mode);
   if (mode === "home") f.ui.switchTab(HOME_PATH);
 }
