@@ -5,7 +5,6 @@ import { consentGiven } from "./consent-start.ts";
 import { preloadTabScreens } from "./preload.ts";
 import { startPlatform } from "@/platform/start";
 import { startAppUpdates } from "@/platform/app-update";
-import { whenIdle } from "@/platform";
 import { session } from "@/service";
 import { ERROR_PATH, HOME_PATH, LOGIN_PATH, screens } from "./screens.ts";
 
@@ -22,7 +21,6 @@ async function main(): Promise<void> {
   startLifecycle();
   startAppUpdates();
   if (session.isSignedIn()) preloadTabScreens();
-  whenIdle(() => void import("@/service/outbox-sync").then((m) => m.startOutboxSync()));
 }
 
 void main();

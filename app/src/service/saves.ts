@@ -3,6 +3,7 @@ import { emit } from "@/platform";
 import { keptList, knownOffline, newDeviceId } from "@/platform/offline-store";
 import { call } from "./cloud.ts";
 import { createOutbox, type PendingSave } from "./outbox.ts";
+import { startOutboxSync } from "./outbox-sync.ts";
 import { session } from "./session.ts";
 
 /**
@@ -26,3 +27,8 @@ export const outbox = createOutbox({
   now: () => Date.now(),
   onSent: () => emit("updataBill"),
 });
+
+// This module loads with the bill list, which is fetched in idle time after a signed-in
+// launch, or with the entry screen: from then on what waits is sent by itself. Nothing
+// of it is in the start-up download.
+startOutboxSync(outbox);
