@@ -8,5 +8,7 @@ export function preloadTabScreens(): void {
     void import("@/pages/bill/bill.vue");
     void import("@/pages/statistics/statistics.vue");
     void import("@/components/charts/echarts.ts");
+    // what the entry screen needs to record on a later launch without the service
+    void import("@/service/entry-reads.ts").then((m) => m.keepEntryReadsNow());
   });
 }

@@ -27,6 +27,24 @@ export function keptList<T>(key: string): KeptList<T> {
   };
 }
 
+/**
+ * A map kept under one key, changed as the lists are: in one transaction, so entries
+ * written by two tabs at once are both kept.
+ */
+export function keptMap<T>(key: string): KeptMap<T> {
+  return {
+    read: async () => (await get<Record<string, T>>(key, opened())) ?? {},
+    async change(fn) {
+      await update<Record<string, T>>(key, (old) => fn(old ?? {}), opened());
+    },
+  };
+}
+
+export interface KeptMap<T> {
+  read(): Promise<Record<string, T>>;
+  change(fn: (map: Record<string, T>) => Record<string, T>): Promise<void>;
+}
+
 /** A random id of 32 hex digits, made on the device. */
 export function newDeviceId(): string {
   const bytes = new Uint8Array(16);

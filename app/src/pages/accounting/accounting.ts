@@ -90,7 +90,8 @@ export interface CategoryLoadOptions {
 async function loadCategories(s: EntryState, f: Flows, opts: CategoryLoadOptions = {}): Promise<void> {
   const current = f.categories.next();
   // quiet: no loading indicator, so a toast just shown stays readable
-  const reply = await f.call("client/category/kh/findCategoryBynoteId", { note_id: s.noteId }, opts.quiet ? { title: "" } : undefined);
+  // kept: after a launch without the service the last categories still let the user record
+  const reply = await f.call("client/category/kh/findCategoryBynoteId", { note_id: s.noteId }, opts.quiet ? { title: "", keep: true } : { keep: true });
   if (!current()) return;
   if (reply.code !== 0) {
     // The grid still shows the old book; only what every book shares may stay chosen.
@@ -122,7 +123,7 @@ export type BookListMode = "keep" | "first" | "afterDelete";
 
 async function loadBooks(s: EntryState, f: Flows, mode: BookListMode): Promise<void> {
   const current = f.books.next();
-  const reply = await f.call("client/note/kh/getNoteList", {}, { title: "" });
+  const reply = await f.call("client/note/kh/getNoteList", {}, { title: "", keep: true });
   if (!current() || reply.code !== 0) return;
   const list = Array.isArray(reply.data) ? reply.data : [];
   s.noteList = list;

@@ -35,7 +35,7 @@ export function createHomeScreen({ call }: HomeDeps) {
   function load(): Promise<void> {
     const booksCurrent = books.next();
     const bannersCurrent = banners.next();
-    const gotBooks = call("client/note/kh/getListNote", {}, { title: "" }).then((reply) => {
+    const gotBooks = call("client/note/kh/getListNote", {}, { title: "", keep: true }).then((reply) => {
       if (booksCurrent() && reply.code === 0 && Array.isArray(reply.data)) state.noteListData = reply.data;
     });
     const gotBanners = call("client/config/kh/getIndexBanner", {}, { title: "" }).then((reply) => {
