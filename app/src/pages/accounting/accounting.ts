@@ -3,7 +3,7 @@
 // "添加子类" dialog and the app-wide events. The screen binds these to the platform and
 // the service.
 import { reactive } from "vue";
-import type { EpochMs, Id, NewRecord, NoteListItem } from "@zemora/contract";
+import type { EpochMs, Id, NoteListItem } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
 import { HOME_PATH, RecordKind, refusalToShow } from "@/service/names";
 import type { SaveOutcome } from "@/service/outbox";
@@ -17,8 +17,10 @@ import {
   TOAST_CHILD_NAME,
   TOAST_CHILD_PICTURE,
   TOAST_ENTER_AMOUNT,
+  TOAST_KEPT,
   TOAST_SAVED,
   ZERO_AMOUNT_LABEL,
+  chosenCategory,
   buildSaveRequest,
   checkSave,
   clearForm,
@@ -28,6 +30,7 @@ import {
   stageBook,
   closeBookSheet,
   type EntryState,
+  type RecordSaves,
   type SaveMode,
 } from "@/components/entry-form/entryForm";
 
@@ -43,29 +46,11 @@ export interface EntryUi {
   switchTab(url: string): void;
 }
 
-/** Where new records go: kept on the device until the service has taken them. */
-export interface RecordSaves {
-  save(record: NewRecord, category?: { name: string; icon: string }): Promise<SaveOutcome>;
-}
-
 export interface EntryDeps {
   call: Call;
   ui: EntryUi;
   clock: Clock;
   saves: RecordSaves;
-}
-
-/** A save the service could not be reached for: it is kept and sent once it can be. */
-export const TOAST_KEPT = "已存到本机，联网后自动同步";
-
-/** The chosen category as the grid shows it, for the bill list's rows of saves still waiting. */
-function chosenCategory(s: EntryState): { name: string; icon: string } | undefined {
-  if (s.type === RecordKind.debt || s.categoryId === "") return undefined;
-  for (const root of s.grid.rootList) {
-    const found = root._id === s.categoryId ? root : root.children.find((c) => c._id === s.categoryId);
-    if (found) return { name: found.name, icon: found.icon };
-  }
-  return undefined;
 }
 
 /** What the flows below work with: the deps, and the guards that drop superseded replies. */

@@ -38,7 +38,7 @@ export function createHomeScreen({ call }: HomeDeps) {
     const gotBooks = call("client/note/kh/getListNote", {}, { title: "", keep: true }).then((reply) => {
       if (booksCurrent() && reply.code === 0 && Array.isArray(reply.data)) state.noteListData = reply.data;
     });
-    const gotBanners = call("client/config/kh/getIndexBanner", {}, { title: "" }).then((reply) => {
+    const gotBanners = call("client/config/kh/getIndexBanner", {}, { title: "", keep: true }).then((reply) => {
       if (!bannersCurrent() || !hasBanner(reply)) return;
       state.adList = Array.isArray(reply.data.titleArray) ? reply.data.titleArray : [];
       state.imageList = reply.data.list ?? {};
