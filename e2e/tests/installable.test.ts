@@ -189,6 +189,54 @@ describe("recording without the service", () => {
     }
   });
 
+  it("records on a launch with the service stopped, after one launch with it, and saves the expense once it is back", async () => {
+    const server = await serve(servedCopy());
+    try {
+      const { page, token } = await signedInPage(browser, server);
+      await page.goto(`${server.url}/`);
+      await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      // the entry screen is never opened while the service runs: what it needs is kept in idle time
+      await page.reload();
+      await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
+      await page.waitForFunction(async () => {
+        const open = indexedDB.open("zemora");
+        const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
+        const read = db.transaction("kept").objectStore("kept").get("replies");
+        const map = await new Promise<Record<string, unknown>>((resolve) => (read.onsuccess = () => resolve(read.result ?? {})));
+        db.close();
+        return Object.keys(map).some((k) => k.includes("findCategoryBynoteId"));
+      });
+
+      await server.pause();
+      await page.reload();
+      // the home shows the cards it saw last, without a toast
+      await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
+      await recordExpense(page, "25");
+      await page.waitForURL(/#\/pages\/index\/index/);
+      const kept = page.getByText("已存到本机，联网后自动同步");
+      await kept.waitFor();
+      // the home's reload without the service does not shout over it
+      await page.waitForTimeout(300);
+      assert.equal(await kept.count(), 1);
+      assert.equal(await page.getByText("网络开小差了！").count(), 0);
+
+      const pending = await openBills(page);
+      await pending.getByText("待同步").waitFor();
+      assert.match(await pending.innerText(), /餐饮[\s\S]*- ￥25\.00/);
+
+      await server.resume();
+      await page.evaluate(() => window.dispatchEvent(new Event("online")));
+      await pending.waitFor({ state: "detached" });
+      assert.deepEqual(await expensesOf(server, token), [25]);
+      await page.context().close();
+    } finally {
+      await server.stop();
+    }
+  });
+
   it("saves once when the reply to the first try was lost on its way back", async () => {
     const server = await serve(servedCopy());
     try {

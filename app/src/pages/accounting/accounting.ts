@@ -5,7 +5,7 @@
 import { reactive } from "vue";
 import type { EpochMs, Id, NoteListItem } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
-import { HOME_PATH, RecordKind, refusalToShow } from "@/service/names";
+import { HOME_PATH, refusalToShow } from "@/service/names";
 import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import { childCategoryRequest, isShared, reloadRoots } from "@/components/category";
