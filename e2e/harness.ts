@@ -14,6 +14,10 @@ export interface RunningServer {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** ends the service process but keeps its data, for roads without the service */
+  pause(): Promise<void>;
+  /** starts it again on the same address and data */
+  resume(): Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -33,6 +37,32 @@ export async function startServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "zemora-e2e-"));
   const appDist = process.env.E2E_APP_DIST || join(repoRoot, "app", "dist");
   if (!existsSync(join(appDist, "index.html"))) throw new Error("app/dist is missing: run `npm run build` first");
+  let child = await launchService(port, dataDir, appDist);
+  const url = `http://127.0.0.1:${port}`;
+  const end = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      await exited;
+    }
+  };
+  return {
+    url,
+    dataDir,
+    async stop() {
+      await end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    pause: end,
+    async resume() {
+      if (child.exitCode === null) return;
+      child = await launchService(port, dataDir, appDist);
+    },
+  };
+}
+
+/** Starts the service process and waits until it answers. */
+async function launchService(port: number, dataDir: string, appDist: string): Promise<ChildProcess> {
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repoRoot,
     env: {
@@ -67,18 +97,7 @@ export async function startServer(): Promise<RunningServer> {
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return child;
 }
 
 function chromiumPath(): string {
@@ -102,8 +121,10 @@ const CSP_REPORT = "csp-violation:";
  * Every road runs under the service's Content Security Policy: anything it blocks is collected, and
  * closing the context fails the road when something was.
  */
-export async function phoneContext(browser: Browser, opts: { consented?: boolean } = {}): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, opts: { consented?: boolean; serviceWorkers?: "allow" | "block" } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    // a road that intercepts requests blocks the worker, which requests would otherwise pass unseen
+    serviceWorkers: opts.serviceWorkers ?? "allow",
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -181,14 +202,19 @@ export interface SignedIn {
  * Signs a new number in through the service and hands the session to a fresh phone page, for
  * roads that are not about signing in (the sign-in screen has its own roads).
  */
-export async function signedInPage(browser: Browser, server: RunningServer, mobile = newMobile()): Promise<SignedIn> {
+export async function signedInPage(
+  browser: Browser,
+  server: RunningServer,
+  mobile = newMobile(),
+  opts: { serviceWorkers?: "allow" | "block" } = {},
+): Promise<SignedIn> {
   const sent = await callAction(server, "", "user-center/pub/sendSmsCode", { mobile, type: "login" });
   if (sent.code !== 0) throw new Error(`sendSmsCode refused: ${sent.msg}`);
   const { code } = await latestSmsCode(server, mobile);
   const reply = await callAction(server, "", "user-center/pub/loginBySms", { mobile, code });
   if (reply.code !== 0) throw new Error(`loginBySms refused: ${reply.msg}`);
   const stored = JSON.stringify({ token: reply.token, tokenExpired: reply.tokenExpired, userInfo: reply.userInfo });
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, opts);
   await context.addInitScript((value) => {
     if (!localStorage.getItem("zemora_session")) localStorage.setItem("zemora_session", value);
   }, stored);

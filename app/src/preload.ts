@@ -8,5 +8,7 @@ export function preloadTabScreens(): void {
     void import("@/pages/statistics/statistics.vue");
     // the pull-down wrapper both open in
     void loadPullRefresh();
+    // what the entry screen needs to record on a later launch without the service
+    void import("@/service/entry-reads.ts").then((m) => m.keepEntryReadsNow());
   });
 }

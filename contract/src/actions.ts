@@ -75,11 +75,22 @@ export interface NewDebt extends NewRecordBase {
   autoReturned: boolean;
 }
 
-/** The request of `client/records/kh/saveNoteRecords`. */
-export type SaveNoteRecordsData = NewIncomeOrExpense | NewDebt;
+/** What a `client_id` of `saveNoteRecords` looks like: 8 to 64 letters, digits, "-" or "_". */
+export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** A record's values as the entry screens send them. */
+export type NewRecord = NewIncomeOrExpense | NewDebt;
+
+/**
+ * The request of `client/records/kh/saveNoteRecords`. `client_id` is made by the app
+ * before the first try: a save sent again with the same one (after a lost reply, or
+ * from the queue of saves made without network) is answered as the first was and
+ * writes nothing more.
+ */
+export type SaveNoteRecordsData = NewRecord & { client_id?: string };
 
 /** The request of `client/records/kh/updateRecords`: the record's new values in full. */
-export type UpdateRecordsData = SaveNoteRecordsData & { _id: Id };
+export type UpdateRecordsData = NewRecord & { _id: Id };
 
 /** The request of `client/note/kh/getNoteInfo`. */
 export interface NoteInfoQuery {

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, phoneContext, startServer, type RunningServer } from "../harness.ts";
+import { callAction, launchBrowser, phoneContext, signedInPage, startServer, type RunningServer } from "../harness.ts";
 
 // Each road serves its own copy of the build, so one can stand in for a newer build
 // without touching what the other roads are served.
@@ -120,6 +120,150 @@ describe("the installable app", () => {
       assert.equal(await prompt.count(), 0);
       const waiting = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null);
       assert.equal(waiting, null);
+      await page.context().close();
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe("recording without the service", () => {
+  async function recordExpense(page: Page, keys: string): Promise<void> {
+    await page.locator("nav.ntabbar:visible").getByText("记账", { exact: true }).click();
+    await page.locator("[data-category-area]").getByText("餐饮", { exact: true }).click();
+    await page.locator("[data-amount]").click();
+    for (const key of keys) await page.locator(`[data-key="${key}"]`).click();
+    await page.locator('[data-key="confirm"]').click();
+  }
+
+  async function openBills(page: Page) {
+    await page.locator("nav.ntabbar:visible").getByText("账单", { exact: true }).click();
+    await page.waitForURL(/#\/pages\/bill\/bill/);
+    return page.locator(".bill [data-pending-saves]");
+  }
+
+  async function expensesOf(server: RunningServer, token: string): Promise<number[]> {
+    const list = await callAction(server, token, "client/records/kh/getRecordsList", { note_id: "", pageIndex: 1, pageSize: 10 });
+    assert.equal(list.code, 0);
+    return list.code === 0 ? list.data.flatMap((day) => day.items.map((r) => Number(r.amount))) : [];
+  }
+
+  it("keeps an expense made with the service stopped, shows it 待同步 across a reload, and saves it once the service is back", async () => {
+    const server = await serve(servedCopy());
+    try {
+      const { page, token } = await signedInPage(browser, server);
+      await page.goto(`${server.url}/`);
+      await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      // the worker serves the screens' code from the second load on, as for an installed app
+      await page.reload();
+      await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
+      assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));
+      await page.locator("nav.ntabbar:visible").getByText("记账", { exact: true }).click();
+      await page.locator("[data-category-area]").getByText("餐饮", { exact: true }).waitFor();
+
+      await server.pause();
+      await recordExpense(page, "18");
+      await page.waitForURL(/#\/pages\/index\/index/);
+      await page.goto(`${server.url}/#/pages/bill/bill`);
+      const pending = page.locator(".bill [data-pending-saves]");
+      await pending.getByText("待同步").waitFor();
+      assert.match(await pending.innerText(), /餐饮[\s\S]*- ￥18\.00/);
+
+      // nothing typed is lost when the page is loaded again, still without the service
+      // (the address reopens the bill list)
+      await page.reload();
+      const again = page.locator(".bill [data-pending-saves]");
+      await again.getByText("待同步").waitFor();
+
+      await server.resume();
+      await page.evaluate(() => window.dispatchEvent(new Event("online")));
+      await again.waitFor({ state: "detached" });
+      assert.deepEqual(await expensesOf(server, token), [18]);
+      await page.locator(".bill [data-day]").getByText("- ￥18.00").waitFor();
+      await page.context().close();
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("records on a launch with the service stopped, after one launch with it, and saves the expense once it is back", async () => {
+    const server = await serve(servedCopy());
+    try {
+      const { page, token } = await signedInPage(browser, server);
+      await page.goto(`${server.url}/`);
+      await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      // the entry screen is never opened while the service runs: what it needs is kept in idle time
+      await page.reload();
+      await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
+      await page.waitForFunction(async () => {
+        const open = indexedDB.open("zemora");
+        const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
+        const read = db.transaction("kept").objectStore("kept").get("replies");
+        const map = await new Promise<Record<string, unknown>>((resolve) => (read.onsuccess = () => resolve(read.result ?? {})));
+        db.close();
+        return Object.keys(map).some((k) => k.includes("findCategoryBynoteId"));
+      });
+
+      await server.pause();
+      await page.reload();
+      // the home shows the cards it saw last, without a toast
+      await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
+      await recordExpense(page, "25");
+      await page.waitForURL(/#\/pages\/index\/index/);
+      const kept = page.getByText("已存到本机，联网后自动同步");
+      await kept.waitFor();
+      // the home's reload without the service does not shout over it
+      await page.waitForTimeout(300);
+      assert.equal(await kept.count(), 1);
+      assert.equal(await page.getByText("网络开小差了！").count(), 0);
+
+      const pending = await openBills(page);
+      await pending.getByText("待同步").waitFor();
+      assert.match(await pending.innerText(), /餐饮[\s\S]*- ￥25\.00/);
+
+      await server.resume();
+      await page.evaluate(() => window.dispatchEvent(new Event("online")));
+      await pending.waitFor({ state: "detached" });
+      assert.deepEqual(await expensesOf(server, token), [25]);
+      await page.context().close();
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("saves once when the reply to the first try was lost on its way back", async () => {
+    const server = await serve(servedCopy());
+    try {
+      const { page, token } = await signedInPage(browser, server, undefined, { serviceWorkers: "block" });
+      let lost = 0;
+      await page.route("**/router", async (route) => {
+        if (lost === 0 && route.request().postData()?.includes("saveNoteRecords")) {
+          lost++;
+          // the service gets the save and answers; the answer never reaches the app
+          await route.fetch();
+          await route.abort("connectionreset");
+          return;
+        }
+        await route.continue();
+      });
+      await page.goto(`${server.url}/`);
+      await page.locator("[data-card-index='0']").getByText("默认账本").waitFor();
+      await recordExpense(page, "7");
+      await page.waitForURL(/#\/pages\/index\/index/);
+      assert.deepEqual(await expensesOf(server, token), [7], "the first try did reach the service");
+      const pending = await openBills(page);
+      await pending.getByText("待同步").waitFor();
+
+      await page.evaluate(() => window.dispatchEvent(new Event("online")));
+      await pending.waitFor({ state: "detached" });
+      assert.equal(lost, 1);
+      assert.deepEqual(await expensesOf(server, token), [7]);
       await page.context().close();
     } finally {
       await server.stop();

@@ -78,6 +78,8 @@ describe("recording from the entry screen", () => {
     await page.getByText("记账成功").waitFor();
     assert.match(page.url(), /#\/pages\/accounting\/accounting/, "再记一笔 stays on the screen");
     assert.equal(await page.getByRole("tab", { name: "收入", selected: true }).count(), 1, "still on the income tab");
+    // the second save shows the same text: wait for the first toast to go, or its own would be taken as seen
+    await page.getByText("记账成功").waitFor({ state: "hidden" });
 
     await page.getByRole("tab", { name: "待还" }).click();
     assert.equal(await page.locator("[data-category-area]").count(), 0, "no category grid for 待还");

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReplyCode } from "@zemora/contract";
 import { createEventChannel, type EventChannel } from "@/platform/channel";
 import { createLoading } from "@/platform/loading";
-import { createCloud, type CloudDeps } from "./cloud.ts";
+import { createCloud, type CloudDeps, type KeptReplies } from "./cloud.ts";
+import { createKeptReplies, type KeptReply } from "./kept-replies.ts";
+import { unreachable } from "./outbox.ts";
 import { createTransport } from "./transport.ts";
 
 type Responder = (body: { action: string; data: unknown }, init: RequestInit) => Promise<Response>;
@@ -10,7 +12,7 @@ type Responder = (body: { action: string; data: unknown }, init: RequestInit) =>
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
 
-function harness(respond: Responder, token = "tok") {
+function harness(respond: Responder, token = "tok", kept?: KeptReplies) {
   const events: string[] = [];
   const requests: { url: string; init: RequestInit; body: { action: string; data: unknown } }[] = [];
   const opened: { url: string; channel: EventChannel }[] = [];
@@ -37,6 +39,7 @@ function harness(respond: Responder, token = "tok") {
     },
     currentPath: () => top,
     timeoutMs: 180000,
+    kept,
   };
   return { cloud: createCloud(deps), events, requests, opened, leaveSignIn: () => (top = "/pages/index/index") };
 }
@@ -82,6 +85,8 @@ describe("cloud call", () => {
     expect(reply).toEqual({ code, msg: text });
     expect(fail).toHaveBeenCalledWith({ code, msg: text });
     expect(events).toEqual(["loading 请求中...", "hide", `toast ${text}`]);
+    // what the client answers itself is what the outbox keeps a save for
+    expect(unreachable(code)).toBe(true);
   });
 
   it("hands the service's own refusals back without a toast, whatever the HTTP status", async () => {
@@ -168,5 +173,79 @@ describe("sign-in interceptor", () => {
     await cloud.call("user-center/kh/logout", {}, { title: "", noSignInPrompt: true });
     await vi.advanceTimersByTimeAsync(1000);
     expect(opened).toHaveLength(0);
+  });
+});
+
+describe("replies kept on the device", () => {
+  const BOOKS = { code: 0, msg: "ok", data: [{ _id: "b1", name: "默认账本" }] };
+
+  function keeping() {
+    let map: Record<string, KeptReply> = {};
+    let user = "u1";
+    const store = {
+      failing: false,
+      read: async () => {
+        if (store.failing) throw new Error("no IndexedDB");
+        return structuredClone(map);
+      },
+      change: async (fn: (m: Record<string, KeptReply>) => Record<string, KeptReply>) => {
+        if (store.failing) throw new Error("no IndexedDB");
+        map = structuredClone(fn(structuredClone(map)));
+      },
+    };
+    const kept = createKeptReplies({ map: store, userId: () => user, now: () => 1 });
+    return { kept, store, signIn: (id: string) => (user = id) };
+  }
+
+  /** A service that answers with the books until told otherwise. */
+  function service(kept: KeptReplies) {
+    let answer: Responder = async () => json(BOOKS);
+    const h = harness((b, init) => answer(b, init), "tok", kept);
+    return { ...h, answerWith: (r: Responder) => (answer = r) };
+  }
+
+  const unreached: Responder = async () => Promise.reject(new TypeError("Failed to fetch"));
+
+  it("answers a call that got no reply with the last good one, without a toast", async () => {
+    const { kept } = keeping();
+    const { cloud, events, answerWith } = service(kept);
+    expect(await cloud.call("client/note/kh/getNoteList", {}, { title: "", keep: true })).toEqual(BOOKS);
+    await vi.advanceTimersByTimeAsync(0);
+    answerWith(unreached);
+    expect(await cloud.call("client/note/kh/getNoteList", {}, { title: "", keep: true })).toEqual(BOOKS);
+    expect(events).toEqual([]);
+  });
+
+  it.each<[string, Responder]>([
+    ["the service refuses", async () => json({ code: ReplyCode.NOT_FOUND, msg: "账本不存在或无权访问" })],
+    ["the service refuses with an HTTP error", async () => json({ code: ReplyCode.SIGN_IN_REQUIRED, msg: "请先登录" }, 401)],
+  ])("never stands in for an answer of the service: %s", async (_name, refusal) => {
+    const { kept } = keeping();
+    const { cloud, answerWith } = service(kept);
+    await cloud.call("client/note/kh/getNoteList", {}, { title: "", keep: true, noSignInPrompt: true });
+    await vi.advanceTimersByTimeAsync(0);
+    answerWith(refusal);
+    const reply = await cloud.call("client/note/kh/getNoteList", {}, { title: "", keep: true, noSignInPrompt: true });
+    expect(reply.code).not.toBe(0);
+    // and a refusal is not kept: the good reply is still the one handed out without the service
+    answerWith(unreached);
+    expect(await cloud.call("client/note/kh/getNoteList", {}, { title: "", keep: true })).toEqual(BOOKS);
+  });
+
+  it.each<[string, (k: ReturnType<typeof keeping>) => void, { keep?: boolean; other?: boolean }]>([
+    ["the call does not ask for it", () => undefined, { keep: false }],
+    ["another account is signed in", (k) => void k.signIn("u2"), {}],
+    ["the query differs", () => undefined, { other: true }],
+    ["the device cannot keep anything", (k) => void (k.store.failing = true), {}],
+  ])("shows the usual no-reply text when nothing kept fits: %s", async (_name, change, over) => {
+    const k = keeping();
+    const { cloud, events, answerWith } = service(k.kept);
+    await cloud.call("client/category/kh/findCategoryBynoteId", { note_id: "b1" }, { title: "", keep: true });
+    await vi.advanceTimersByTimeAsync(0);
+    change(k);
+    answerWith(unreached);
+    const reply = await cloud.call("client/category/kh/findCategoryBynoteId", { note_id: over.other ? "b2" : "b1" }, { title: "", keep: over.keep ?? true });
+    expect(reply.code).toBe(ReplyCode.CALL_SYSTEM_ERROR);
+    expect(events).toEqual(["toast 网络开小差了！"]);
   });
 });

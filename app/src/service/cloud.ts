@@ -20,6 +20,21 @@ export interface CallOptions<P extends ActionPath> {
   complete?: (reply: Reply<P>) => void;
   /** leave a sign-in refusal to the caller instead of opening the sign-in screen */
   noSignInPrompt?: boolean;
+  /** leave the text of a call that got no reply to the caller */
+  quiet?: boolean;
+  /** the time limit, when it is not the client's usual one */
+  timeoutMs?: number;
+  /**
+   * keep the reply on the device, and answer with the one kept last, without a toast,
+   * when no reply comes: for the reads a screen needs to work without the service
+   */
+  keep?: boolean;
+}
+
+/** The last good replies of calls made with `keep`. */
+export interface KeptReplies {
+  keep(path: ActionPath, data: unknown, reply: Reply<ActionPath>): Promise<void>;
+  last(path: ActionPath, data: unknown): Promise<Reply<ActionPath> | undefined>;
 }
 
 export interface CloudDeps {
@@ -28,6 +43,7 @@ export interface CloudDeps {
   openWithEvents: (url: string, listeners: Record<string, (payload: unknown) => void>) => EventChannel;
   currentPath: () => string;
   timeoutMs: number;
+  kept?: KeptReplies;
 }
 
 export const REQUEST_TIMEOUT_MS = 180000;
@@ -106,11 +122,11 @@ function createSignInInterceptor(deps: CloudDeps) {
 export function createCloud(deps: CloudDeps) {
   const interceptor = createSignInInterceptor(deps);
 
-  async function send<P extends ActionPath>(path: P, data: ActionData<P>, title: string): Promise<{ reply: Reply<P>; transport: boolean }> {
+  async function send<P extends ActionPath>(path: P, data: ActionData<P>, title: string, timeoutMs: number): Promise<{ reply: Reply<P>; transport: boolean }> {
     const refusal = (code: RefusalCode) => ({ reply: { code, msg: replyMessage[code] } as Reply<P>, transport: true });
     const sent = await deps.transport.post("/router", JSON.stringify({ action: path, data: data ?? {} }), {
       title,
-      timeoutMs: deps.timeoutMs,
+      timeoutMs,
       auth: path.includes("/kh/"),
     });
     if (!sent.reply) return refusal(sent.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
@@ -127,8 +143,16 @@ export function createCloud(deps: CloudDeps) {
    * want of a session is handed back at once and also queued to run again after sign-in.
    */
   async function call<P extends ActionPath>(path: P, data: ActionData<P>, opts: CallOptions<P> = {}): Promise<Reply<P>> {
-    const { reply, transport } = await send(path, data, opts.title ?? DEFAULT_TITLE);
-    if (transport) deps.toast(reply.msg);
+    let { reply, transport } = await send(path, data, opts.title ?? DEFAULT_TITLE, opts.timeoutMs ?? deps.timeoutMs);
+    if (opts.keep && deps.kept) {
+      // the client's own codes are exactly the ones the outbox takes as "out of reach"
+      const kept = transport ? await deps.kept.last(path, data).catch(() => undefined) : undefined;
+      if (kept) {
+        reply = kept as Reply<P>;
+        transport = false;
+      } else if (reply.code === ReplyCode.OK) deps.kept.keep(path, data, reply).catch(() => undefined);
+    }
+    if (transport && !opts.quiet) deps.toast(reply.msg);
     if (reply.code === ReplyCode.SIGN_IN_REQUIRED && !opts.noSignInPrompt) {
       interceptor.hold(() => void call(path, data, opts));
     }
@@ -152,6 +176,11 @@ const cloud = createCloud({
   openWithEvents,
   currentPath,
   timeoutMs: REQUEST_TIMEOUT_MS,
+  // loaded with the first call that keeps its reply
+  kept: {
+    keep: (path, data, reply) => import("./kept-replies.ts").then((m) => m.keptReplies.keep(path, data, reply)),
+    last: (path, data) => import("./kept-replies.ts").then((m) => m.keptReplies.last(path, data)),
+  },
 });
 
 export const call = cloud.call;

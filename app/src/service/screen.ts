@@ -3,8 +3,11 @@
 // and wires the actions to controls and lifecycle hooks (see app/README.md).
 import type { ActionData, ActionPath, Reply } from "@zemora/contract";
 
-/** Calls one service action; the screen's tests hand in a fake with the same shape. */
-export type Call = <P extends ActionPath>(path: P, data: ActionData<P>, opts?: { title?: string }) => Promise<Reply<P>>;
+/**
+ * Calls one service action; the screen's tests hand in a fake with the same shape.
+ * `keep`: a read the screen needs without the service (see the cloud client).
+ */
+export type Call = <P extends ActionPath>(path: P, data: ActionData<P>, opts?: { title?: string; keep?: boolean }) => Promise<Reply<P>>;
 
 export interface Clock {
   now(): number;

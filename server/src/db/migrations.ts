@@ -507,6 +507,22 @@ const statementImport: Migration = {
   },
 };
 
+// The app's own ids of its saves, kept apart from the records: a save sent
+// again after its record was deleted (with its book, say) is still the same
+// save and must not bring the record back.
+const recordClientIds: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("record_client_ids")
+      .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("client_id", "text", (c) => c.notNull())
+      .addColumn("record_id", "text", (c) => c.notNull())
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .addPrimaryKeyConstraint("record_client_ids_pk", ["user_id", "client_id"])
+      .execute();
+  },
+};
+
 /** Names sort in the order they run; never rename or edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   "0001_initial_schema": initialSchema,
@@ -517,6 +533,7 @@ export const migrations: Record<string, Migration> = {
   "0006_note_quit_applications": noteQuitApplications,
   "0011_messages_feedback_reports": messagesTables,
   "0013_record_search": recordSearch,
+  "0016_record_client_ids": recordClientIds,
   "0017_statement_import": statementImport,
   "0018_repayment_reminders": repaymentReminders,
   "0019_record_short_grams": recordShortGrams,

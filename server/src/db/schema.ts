@@ -257,6 +257,15 @@ export interface ExportTicketsTable {
   expires_at: number;
 }
 
+/** A save the app made with its own id: a repeat of that id is the same save. */
+export interface RecordClientIdsTable {
+  user_id: string;
+  client_id: string;
+  /** the record the first save made; it may have been deleted since */
+  record_id: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -282,6 +291,7 @@ export interface Database {
   record_grams: RecordGramsTable;
   statement_drafts: StatementDraftsTable;
   export_tickets: ExportTicketsTable;
+  record_client_ids: RecordClientIdsTable;
 }
 
 export type Db = Kysely<Database>;

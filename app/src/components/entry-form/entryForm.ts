@@ -7,11 +7,13 @@ import {
   type Category,
   type EpochMs,
   type Id,
+  type NewRecord,
   type NoteListItem,
   type RecordType,
   type RootCategory,
   type SaveNoteRecordsData,
 } from "@zemora/contract";
+import type { SaveOutcome } from "@/service/outbox";
 import { workOutSum } from "@/components/n-keyboard/keypad";
 import { dayStart, zoneDay, type CalendarDay } from "@/components/days";
 import { DEFAULT_BOOK_NAME, RecordKind, typeForTab } from "@/service/names";
@@ -27,6 +29,8 @@ export const DEBT_HINT = "输入金额、选好还款日期，记下一笔待还
 export const TOAST_CHOOSE_CATEGORY = "请选择分类";
 export const TOAST_ENTER_AMOUNT = "请输入金额";
 export const TOAST_SAVED = "记账成功";
+/** A save the service could not be reached for: it is kept and sent once it can be. */
+export const TOAST_KEPT = "已存到本机，联网后自动同步";
 export const TOAST_CHILD_NAME = "请输入子分类名称";
 export const TOAST_CHILD_PICTURE = "请上传子分类图片";
 export const TOAST_CHILD_ADDED = "添加成功";
@@ -316,4 +320,19 @@ export function stageBook(s: EntryState, id: Id): void {
 export function closeBookSheet(s: EntryState): void {
   s.sheetShown = false;
   s.stagedId = s.noteId;
+}
+
+/** Where new records go: kept on the device until the service has taken them. */
+export interface RecordSaves {
+  save(record: NewRecord, category?: { name: string; icon: string }): Promise<SaveOutcome>;
+}
+
+/** The chosen category as the grid shows it, for the bill list's rows of saves still waiting. */
+export function chosenCategory(s: EntryState): { name: string; icon: string } | undefined {
+  if (s.type === RecordKind.debt || s.categoryId === "") return undefined;
+  for (const root of s.grid.rootList) {
+    const found = root._id === s.categoryId ? root : root.children.find((c) => c._id === s.categoryId);
+    if (found) return { name: found.name, icon: found.icon };
+  }
+  return undefined;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeCall } from "@/testing/fake-call";
+import { memoryList } from "@/testing/memory-list";
+import { createOutbox, type PendingSave } from "@/service/outbox";
 import { ReplyCode, type NoteListItem, type Reply, type RootCategory, type SaveNoteRecordsData } from "@zemora/contract";
 import {
   bookLabel,
@@ -59,10 +61,13 @@ interface Fake {
   setBooks(list: NoteListItem[]): void;
   saveReply: Reply<"client/records/kh/saveNoteRecords">;
   categoryReply?: (noteId: string) => Promise<Reply<"client/category/kh/findCategoryBynoteId">>;
+  kept: ReturnType<typeof memoryList<PendingSave>>;
 }
 
 function fake(): Fake {
   let list = books;
+  let ids = 0;
+  const kept = memoryList<PendingSave>();
   const { call, asked } = fakeCall({
     "client/note/kh/getNoteList": () => ok({ data: list }),
     "client/category/kh/findCategoryBynoteId": (data) => {
@@ -92,6 +97,15 @@ function fake(): Fake {
           switchTab: (url) => f.events.push(`switchTab ${url}`),
         },
         clock: { now: () => NOW + 60000, later: () => undefined },
+        saves: createOutbox({
+          list: kept,
+          send: (data) => call("client/records/kh/saveNoteRecords", data),
+          userId: () => "u1",
+          offline: () => false,
+          newId: () => `save-${++ids}`,
+          now: () => NOW,
+          onSent: () => f.events.push("sent later"),
+        }),
       },
       NOW,
     ),
@@ -101,6 +115,7 @@ function fake(): Fake {
     asked: [],
     setBooks: (l) => (list = l),
     saveReply: ok({}),
+    kept,
   };
   return f;
 }
@@ -335,22 +350,45 @@ describe("after a save", () => {
     expect({ ...s, amountLabel: s.amountLabel }).toEqual({ ...before, amountLabel: "￥15", amount: "15", keypadText: "15" });
   });
 
-  it.each([
-    ["a missing session, which opens the sign-in screen", ReplyCode.SIGN_IN_REQUIRED],
-    ["no reply, whose text the client shows itself", ReplyCode.CALL_SYSTEM_ERROR],
-  ])("adds no toast of its own for %s", async (_name, code) => {
+  it("adds no toast of its own for a missing session, which opens the sign-in screen, and keeps nothing", async () => {
     const { f } = await readyToSave(0);
-    f.saveReply = { code, msg: "x" };
+    f.saveReply = { code: ReplyCode.SIGN_IN_REQUIRED, msg: "x" };
     await f.screen.actionKey("stay", "15");
     expect(f.toasts).toEqual([]);
+    expect(f.kept.items).toEqual([]);
+  });
+
+  it.each([
+    ["no reply", ReplyCode.CALL_SYSTEM_ERROR],
+    ["the time limit", ReplyCode.CALL_TIMEOUT],
+    ["a gateway's busy answer", ReplyCode.CALL_BURST_LIMIT],
+  ])("after %s the record is kept with its id and category, the form is cleared as on success and the toast says so", async (_name, code) => {
+    const { s, f } = await readyToSave(0);
+    f.saveReply = { code, msg: "x" };
+    await f.screen.actionKey("home", "15");
+    expect(f.toasts).toEqual(["已存到本机，联网后自动同步|none|2000"]);
+    expect(f.events).toEqual(["switchTab /pages/index/index"]);
+    expect([s.amountLabel, s.remark, s.categoryId, s.tab]).toEqual(["￥0.00", "", "", 0]);
+    expect(f.kept.items).toMatchObject([{ userId: "u1", category: { name: "lunch", icon: "/i/lunch.png" }, record: { amount: 15, remark: "午饭", category_id: "lunch" } }]);
+    expect(f.saved[0]?.client_id).toBe(f.kept.items[0]?.clientId);
+  });
+
+  it("on a device that cannot keep it, a save without reply leaves the form as it was", async () => {
+    const { s, f } = await readyToSave(0);
+    f.kept.failing = true;
+    f.saveReply = { code: ReplyCode.CALL_SYSTEM_ERROR, msg: "x" };
+    await f.screen.actionKey("stay", "15");
+    expect([f.toasts, f.events, s.amount, s.remark]).toEqual([[], [], "15", "午饭"]);
+    expect(f.saved).toHaveLength(1);
   });
 
   it("a second action key while a save is on its way sends nothing more", async () => {
     const { f } = await readyToSave(0);
     let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
     f.onSave = (data) => {
       f.saved.push(data);
-      return new Promise((resolve) => (release = () => resolve(ok({}))));
+      return answered.then(() => ok({}));
     };
     const first = f.screen.actionKey("home", "15");
     await f.screen.actionKey("home", "15");

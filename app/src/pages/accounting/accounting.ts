@@ -3,9 +3,10 @@
 // "添加子类" dialog and the app-wide events. The screen binds these to the platform and
 // the service.
 import { reactive } from "vue";
-import type { EpochMs, Id, NoteListItem, Reply } from "@zemora/contract";
+import type { EpochMs, Id, NoteListItem } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
 import { HOME_PATH, refusalToShow } from "@/service/names";
+import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import { childCategoryRequest, isShared, reloadRoots } from "@/components/category";
 import {
@@ -16,8 +17,10 @@ import {
   TOAST_CHILD_NAME,
   TOAST_CHILD_PICTURE,
   TOAST_ENTER_AMOUNT,
+  TOAST_KEPT,
   TOAST_SAVED,
   ZERO_AMOUNT_LABEL,
+  chosenCategory,
   buildSaveRequest,
   checkSave,
   clearForm,
@@ -27,6 +30,7 @@ import {
   stageBook,
   closeBookSheet,
   type EntryState,
+  type RecordSaves,
   type SaveMode,
 } from "@/components/entry-form/entryForm";
 
@@ -46,6 +50,7 @@ export interface EntryDeps {
   call: Call;
   ui: EntryUi;
   clock: Clock;
+  saves: RecordSaves;
 }
 
 /** What the flows below work with: the deps, and the guards that drop superseded replies. */
@@ -70,7 +75,8 @@ export interface CategoryLoadOptions {
 async function loadCategories(s: EntryState, f: Flows, opts: CategoryLoadOptions = {}): Promise<void> {
   const current = f.categories.next();
   // quiet: no loading indicator, so a toast just shown stays readable
-  const reply = await f.call("client/category/kh/findCategoryBynoteId", { note_id: s.noteId }, opts.quiet ? { title: "" } : undefined);
+  // kept: after a launch without the service the last categories still let the user record
+  const reply = await f.call("client/category/kh/findCategoryBynoteId", { note_id: s.noteId }, opts.quiet ? { title: "", keep: true } : { keep: true });
   if (!current()) return;
   if (reply.code !== 0) {
     // The grid still shows the old book; only what every book shares may stay chosen.
@@ -102,7 +108,7 @@ export type BookListMode = "keep" | "first" | "afterDelete";
 
 async function loadBooks(s: EntryState, f: Flows, mode: BookListMode): Promise<void> {
   const current = f.books.next();
-  const reply = await f.call("client/note/kh/getNoteList", {}, { title: "" });
+  const reply = await f.call("client/note/kh/getNoteList", {}, { title: "", keep: true });
   if (!current() || reply.code !== 0) return;
   const list = Array.isArray(reply.data) ? reply.data : [];
   s.noteList = list;
@@ -140,18 +146,23 @@ async function save(s: EntryState, f: Flows, mode: SaveMode): Promise<void> {
   }
   const request = buildSaveRequest(s);
   s.saving = true;
-  let reply: Reply<"client/records/kh/saveNoteRecords">;
+  let outcome: SaveOutcome;
   try {
-    reply = await f.call("client/records/kh/saveNoteRecords", request);
+    outcome = await f.saves.save(request, chosenCategory(s));
   } finally {
     s.saving = false;
   }
-  if (reply.code !== 0) {
-    showRefusal(f, reply);
+  if (outcome.kind === "refused") {
+    showRefusal(f, outcome.reply);
     return;
   }
-  f.ui.emitUpdataBill();
-  checkToast(f, TOAST_SAVED);
+  if (outcome.kind === "sent") {
+    f.ui.emitUpdataBill();
+    checkToast(f, TOAST_SAVED);
+  } else {
+    // kept on the device: as good as saved for the form, and the bill list shows it waiting
+    checkToast(f, TOAST_KEPT);
+  }
   clearForm(s, f.clock.now(), mode);
   if (mode === "home") f.ui.switchTab(HOME_PATH);
 }

@@ -259,7 +259,8 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
     const told = new Set<string>();
     const page = loadPage(false, told);
     try {
-      const reply = await call("client/note/kh/getNoteInfo", summaryQuery(state), { title: "" });
+      // the summary and first page are kept, so the list opens without the service as last seen
+      const reply = await call("client/note/kh/getNoteInfo", summaryQuery(state), { title: "", keep: true });
       if (!current()) return;
       if (reply.code === ReplyCode.NOT_FOUND && state.note_id !== "") {
         // the book in use was deleted elsewhere: fall back to the first book, silently, and under
@@ -291,7 +292,7 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
     const query = pageQuery(state);
     const current = append ? pages.join() : pages.next();
     state.loading = append;
-    const reply = await call("client/records/kh/getRecordsList", query, { title: "" });
+    const reply = await call("client/records/kh/getRecordsList", query, { title: "", keep: !append });
     if (!current()) return;
     if (reply.code !== 0) {
       if (append) {
@@ -347,7 +348,7 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
     async openSheet(): Promise<void> {
       if (!state.sheetShown) bookBeforeSheet = state.note_id;
       state.sheetShown = true;
-      const reply = await call("client/note/kh/getNoteList", {});
+      const reply = await call("client/note/kh/getNoteList", {}, { keep: true });
       if (reply.code !== 0) {
         tell(reply);
         return;

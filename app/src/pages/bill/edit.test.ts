@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeCall } from "@/testing/fake-call";
+import { memoryList } from "@/testing/memory-list";
+import { createOutbox, type PendingSave } from "@/service/outbox";
 import { ReplyCode, type Category, type RecordDetail, type Reply, type RootCategory, type SaveNoteRecordsData, type UpdateRecordsData } from "@zemora/contract";
 import { selectTab, keypadInput, tapRootCell } from "@/components/entry-form/entryForm";
 import {
@@ -51,7 +53,16 @@ const stored = (over: Partial<RecordDetail> = {}): RecordDetail => ({
 /** What the detail screen sends: its shown record, with display texts for time and amount. */
 const handOver = (r: RecordDetail) => ({ ...r, record_time: "2026.05.02 09:05", amount: "12.50" });
 
-function fakeDeps(opts: { detail?: RecordDetail; roots?: (noteId: string) => RootCategory[]; update?: Reply<"client/records/kh/updateRecords"> } = {}) {
+function fakeDeps(
+  opts: {
+    detail?: RecordDetail;
+    roots?: (noteId: string) => RootCategory[];
+    update?: Reply<"client/records/kh/updateRecords">;
+    save?: Reply<"client/records/kh/saveNoteRecords">;
+  } = {},
+) {
+  const kept = memoryList<PendingSave>();
+  let ids = 0;
   const log: string[] = [];
   const saved: SaveNoteRecordsData[] = [];
   const updated: UpdateRecordsData[] = [];
@@ -71,7 +82,7 @@ function fakeDeps(opts: { detail?: RecordDetail; roots?: (noteId: string) => Roo
       const roots = opts.roots?.(noteId) ?? tree();
       return { code: 0, msg: "", data: { noteInfo: { _id: noteId, name: "" }, rootCategories: roots } };
     },
-    "client/records/kh/saveNoteRecords": (data) => (saved.push(data as SaveNoteRecordsData), { code: 0, msg: "" }),
+    "client/records/kh/saveNoteRecords": (data) => (saved.push(data as SaveNoteRecordsData), opts.save ?? { code: 0, msg: "" }),
     "client/records/kh/updateRecords": (data) => (updated.push(data as UpdateRecordsData), opts.update ?? { code: 0, msg: "" }),
   });
   const screen = createEditScreen(
@@ -83,10 +94,19 @@ function fakeDeps(opts: { detail?: RecordDetail; roots?: (noteId: string) => Roo
         back: () => log.push("back"),
       },
       clock: { now: () => NOW, later: () => undefined },
+      saves: createOutbox({
+        list: kept,
+        send: (data) => call("client/records/kh/saveNoteRecords", data),
+        userId: () => "u1",
+        offline: () => false,
+        newId: () => `save-${++ids}`,
+        now: () => NOW,
+        onSent: () => log.push("sent later"),
+      }),
     },
     NOW,
   );
-  return { screen, log, saved, updated, toasts };
+  return { screen, log, saved, updated, toasts, kept };
 }
 
 async function opened(record: RecordDetail, opts: Parameters<typeof fakeDeps>[0] = {}): Promise<{ s: EditState } & ReturnType<typeof fakeDeps>> {
@@ -233,7 +253,7 @@ describe("再记一笔", () => {
   it("saves the form as a new record, clears it and stays; the edited record is untouched and a later 完成 asks for an amount", async () => {
     const { s, screen, saved, updated, log, toasts } = await opened(stored());
     await screen.saveAsNew("30");
-    expect(saved).toEqual([{ note_id: "b1", amount: 30, type: 2, remark: "午饭", category_id: "r7o", image: "", record_time: STORED_TIME }]);
+    expect(saved).toEqual([{ note_id: "b1", amount: 30, type: 2, remark: "午饭", category_id: "r7o", image: "", record_time: STORED_TIME, client_id: "save-1" }]);
     expect(updated).toEqual([]);
     expect(log).toContain("updataBill");
     expect(log).not.toContain("back");
@@ -247,6 +267,24 @@ describe("再记一笔", () => {
     keypadInput(s, "8");
     await screen.update("8");
     expect(updated[0]).toMatchObject({ _id: "rec1", amount: 8, category_id: "r1", remark: "" });
+  });
+
+  it("without a reply keeps the record with its id to send later, and moves on as after a save", async () => {
+    const { s, screen, saved, kept, toasts, log } = await opened(stored(), { save: { code: ReplyCode.CALL_SYSTEM_ERROR, msg: "网络开小差了！" } });
+    await screen.saveAsNew("30");
+    expect(kept.items).toMatchObject([{ clientId: "save-1", category: { name: "r7o" }, record: { amount: 30, category_id: "r7o" } }]);
+    expect(saved[0]?.client_id).toBe("save-1");
+    expect(toasts).toEqual([["已存到本机，联网后自动同步", 2000]]);
+    expect(log).not.toContain("updataBill");
+    expect([s.amountLabel, s.remark, s.amount, s.recordId]).toEqual(["￥0.00", "", "", "rec1"]);
+  });
+
+  it("a refusal is shown and the form keeps what was typed; nothing waits", async () => {
+    const { s, screen, kept, toasts } = await opened(stored(), { save: { code: ReplyCode.NOT_FOUND, msg: "账本不存在或无权访问" } });
+    await screen.saveAsNew("30");
+    expect(kept.items).toEqual([]);
+    expect(toasts.at(-1)?.[0]).toBe("账本不存在或无权访问");
+    expect([s.amount, s.remark, s.categoryId]).toEqual(["30", "午饭", "r7o"]);
   });
 
   it("with an empty keypad saves the held amount", async () => {

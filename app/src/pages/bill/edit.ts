@@ -9,7 +9,8 @@ import {
   type GridState,
 } from "@/components/category/grid";
 import { reactive } from "vue";
-import type { EpochMs, Id, RecordType, Reply, RootCategory, SaveNoteRecordsData, UpdateRecordsData } from "@zemora/contract";
+import type { EpochMs, Id, NewRecord, RecordType, Reply, RootCategory, UpdateRecordsData } from "@zemora/contract";
+import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import type { ToastOptions } from "@/platform";
 import { formatDate } from "@/service/records";
@@ -20,8 +21,10 @@ import {
   CURRENCY,
   TOAST_CHOOSE_CATEGORY,
   TOAST_ENTER_AMOUNT,
+  TOAST_KEPT,
   TOAST_SAVED,
   bookLabel,
+  chosenCategory,
   buildSaveRequest,
   checkSave,
   clearForm,
@@ -32,6 +35,7 @@ import {
   stageBook,
   closeBookSheet,
   type EntryState,
+  type RecordSaves,
 } from "@/components/entry-form/entryForm";
 import { toMillis } from "@/components/days";
 
@@ -157,6 +161,8 @@ export interface EditDeps {
   call: Call;
   ui: EditUi;
   clock: Clock;
+  /** "再记一笔" saves a new record through the same outbox as the entry screen */
+  saves: RecordSaves;
 }
 
 /** What the flows below work with: the deps, and the guard that drops superseded category replies. */
@@ -268,20 +274,25 @@ async function saveAsNew(s: EditState, f: Flows, payload: string): Promise<void>
     return;
   }
   const request = buildSaveRequest(s);
-  const data: SaveNoteRecordsData = request.type === RecordKind.debt ? request : { ...request, image: request.image ?? "" };
+  const data: NewRecord = request.type === RecordKind.debt ? request : { ...request, image: request.image ?? "" };
   s.saving = true;
-  let reply: Reply<"client/records/kh/saveNoteRecords">;
+  let outcome: SaveOutcome;
   try {
-    reply = await f.call("client/records/kh/saveNoteRecords", data);
+    outcome = await f.saves.save(data, chosenCategory(s));
   } finally {
     s.saving = false;
   }
-  if (reply.code !== 0) {
-    tell(f, reply);
+  if (outcome.kind === "refused") {
+    tell(f, outcome.reply);
     return;
   }
-  f.ui.emitUpdataBill();
-  checkToast(f, TOAST_SAVED);
+  if (outcome.kind === "sent") {
+    f.ui.emitUpdataBill();
+    checkToast(f, TOAST_SAVED);
+  } else {
+    // kept on the device and shown waiting in the bill list: the form moves on as after a save
+    checkToast(f, TOAST_KEPT);
+  }
   clearForm(s, f.clock.now(), "stay");
   // The cleared 0 is not an amount anyone keyed: "完成" now asks for one instead of
   // turning the edited record into 0.

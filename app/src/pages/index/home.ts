@@ -35,10 +35,10 @@ export function createHomeScreen({ call }: HomeDeps) {
   function load(): Promise<void> {
     const booksCurrent = books.next();
     const bannersCurrent = banners.next();
-    const gotBooks = call("client/note/kh/getListNote", {}, { title: "" }).then((reply) => {
+    const gotBooks = call("client/note/kh/getListNote", {}, { title: "", keep: true }).then((reply) => {
       if (booksCurrent() && reply.code === 0 && Array.isArray(reply.data)) state.noteListData = reply.data;
     });
-    const gotBanners = call("client/config/kh/getIndexBanner", {}, { title: "" }).then((reply) => {
+    const gotBanners = call("client/config/kh/getIndexBanner", {}, { title: "", keep: true }).then((reply) => {
       if (!bannersCurrent() || !hasBanner(reply)) return;
       state.adList = Array.isArray(reply.data.titleArray) ? reply.data.titleArray : [];
       state.imageList = reply.data.list ?? {};

@@ -8,7 +8,7 @@ import { findCategory } from "../category/repo.ts";
 import { findOwnNote, ownNoteOrFirst } from "../note/repo.ts";
 import { DAY_GROUPS_REPLY, dayGroupsPage, keywordMatch } from "./days.ts";
 import { epochBound, pageIndexField, pageSizeField, saveRecordSchema, updateRecordSchema } from "./input.ts";
-import { deleteOwnRecord, findOwnRecord, insertRecord, updateOwnRecord, type ListScope } from "./repo.ts";
+import { claimClientId, clientIdTaken, deleteOwnRecord, findOwnRecord, insertRecord, updateOwnRecord, type ListScope } from "./repo.ts";
 import { recordValues } from "./rules.ts";
 
 const NO_BOOK = "账本不存在或无权访问";
@@ -22,10 +22,16 @@ export const recordActions: RegisteredAction[] = [
     kind: "kh",
     writes: true,
     schema: saveRecordSchema,
-    async handler(ctx, input) {
+    async handler(ctx, { client_id, ...input }) {
+      const userId = ctx.session.userId;
+      // A repeat gets the first save's answer, even when its book or category has gone since.
+      if (client_id !== undefined && (await clientIdTaken(ctx.db, userId, client_id))) return OK_EMPTY;
       const values = await recordValues(ctx, input);
+      // nothing is claimed for a refused save: a refusal commits what was written
       if (!("ok" in values)) return values;
-      await insertRecord(ctx.db, { id: newId(), user_id: ctx.session.userId, created_at: ctx.now, ...values.ok });
+      const id = newId();
+      if (client_id !== undefined && !(await claimClientId(ctx.db, { user_id: userId, client_id, record_id: id, created_at: ctx.now }))) return OK_EMPTY;
+      await insertRecord(ctx.db, { id, user_id: userId, created_at: ctx.now, ...values.ok });
       return OK_EMPTY;
     },
   }),

@@ -1,4 +1,4 @@
-import { REMARK_MAX, type SaveNoteRecordsData, type UpdateRecordsData } from "@zemora/contract";
+import { CLIENT_ID_PATTERN, REMARK_MAX, type SaveNoteRecordsData, type UpdateRecordsData } from "@zemora/contract";
 import { z } from "zod";
 import { MAX_AMOUNT_FEN } from "@zemora/contract";
 import { idField, maxChars, textField } from "../../router/fields.ts";
@@ -52,7 +52,14 @@ const debt = z.object({
 
 const typeError = { error: "记账类型应为 1（收入）、2（支出）或 3（待还）" };
 
-export const saveRecordSchema: z.ZodType<SaveNoteRecordsData, unknown> = z.discriminatedUnion("type", [incomeOrExpense, debt], typeError);
+// Made by the app before the first try; the service only needs it to be one the same app sends again.
+const clientIdField = textField().regex(CLIENT_ID_PATTERN, { error: "同步编号不正确" }).optional();
+
+export const saveRecordSchema: z.ZodType<SaveNoteRecordsData, unknown> = z.discriminatedUnion(
+  "type",
+  [incomeOrExpense.extend({ client_id: clientIdField }), debt.extend({ client_id: clientIdField })],
+  typeError,
+);
 
 export const updateRecordSchema: z.ZodType<UpdateRecordsData, unknown> = z.discriminatedUnion(
   "type",

@@ -10,6 +10,27 @@ export async function insertRecord(db: Db, row: RecordRow): Promise<void> {
   await db.insertInto("records").values(row).execute();
 }
 
+/** Whether this user already made a save with this client id. */
+export async function clientIdTaken(db: Db, userId: string, clientId: string): Promise<boolean> {
+  const row = await db.selectFrom("record_client_ids").select("record_id").where("user_id", "=", userId).where("client_id", "=", clientId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Claims a client id for a new record; false when a save with it got there
+ * first. A parallel repeat waits on the key until the first save commits
+ * (PostgreSQL) or runs after it (SQLite), and then finds it taken.
+ */
+export async function claimClientId(db: Db, row: { user_id: string; client_id: string; record_id: string; created_at: number }): Promise<boolean> {
+  const inserted = await db
+    .insertInto("record_client_ids")
+    .values(row)
+    .onConflict((oc) => oc.columns(["user_id", "client_id"]).doNothing())
+    .returning("record_id")
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
 /** The user's record, or undefined when it is missing or somebody else's. */
 export function findOwnRecord(db: Db, userId: string, id: string): Promise<RecordRow | undefined> {
   return db.selectFrom("records").selectAll().where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();

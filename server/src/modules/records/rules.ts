@@ -1,4 +1,4 @@
-import { ReplyCode, SHARED_NOTE_ID, type Refusal, type SaveNoteRecordsData } from "@zemora/contract";
+import { ReplyCode, SHARED_NOTE_ID, type NewRecord, type Refusal } from "@zemora/contract";
 import { yuanToFen } from "@zemora/contract";
 import { refuse, type Context } from "../../router/action.ts";
 import { findCategory } from "../category/repo.ts";
@@ -14,7 +14,7 @@ import type { RecordChanges, RecordRow } from "./repo.ts";
  */
 export async function recordValues(
   ctx: Context<"kh">,
-  input: SaveNoteRecordsData,
+  input: NewRecord,
   existing?: RecordRow,
 ): Promise<{ ok: RecordChanges } | Refusal> {
   const { db, session } = ctx;
