@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { KEPT_REPLIES, createKeptReplies, type KeptReply } from "./kept-replies.ts";
+import { KEPT_REPLIES, createKeptReplies, forgetKeptReplies, type KeptReply } from "./kept-replies.ts";
 
 describe("replies kept on the device", () => {
   it("holds a bounded number, dropping the longest kept first; keeping one again makes it new", async () => {
@@ -35,6 +35,20 @@ describe("replies kept on the device", () => {
     user = "u1";
     await kept.keep("client/note/kh/getNoteList", {}, { code: 0, msg: "ok", data: [] } as never);
     user = "";
+    expect(await kept.last("client/note/kh/getNoteList", {})).toBeUndefined();
+  });
+
+  it("forgets every user's replies on sign-out, so the same account signed in again starts from the service", async () => {
+    let map: Record<string, KeptReply> = {};
+    const store = { read: async () => map, change: async (fn: (m: Record<string, KeptReply>) => Record<string, KeptReply>) => void (map = fn({ ...map })) };
+    let user = "u1";
+    const kept = createKeptReplies({ map: store, userId: () => user, now: () => 1 });
+    await kept.keep("client/note/kh/getNoteList", {}, { code: 0, msg: "ok", data: [] } as never);
+    user = "u2";
+    await kept.keep("client/note/kh/getNoteList", {}, { code: 0, msg: "ok", data: [] } as never);
+    await forgetKeptReplies(store);
+    expect(map).toEqual({});
+    user = "u1";
     expect(await kept.last("client/note/kh/getNoteList", {})).toBeUndefined();
   });
 });

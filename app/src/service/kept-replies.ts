@@ -66,3 +66,11 @@ export const keptReplies = createKeptReplies({
   now: () => Date.now(),
 });
 
+/** Forgets every kept reply: a signed-out device keeps no copy of anyone's books. */
+export async function forgetKeptReplies(map: KeptMap<KeptReply> = keptMap<KeptReply>("replies")): Promise<void> {
+  try {
+    await map.change(() => ({}));
+  } catch {
+    // nothing was kept on a device without IndexedDB
+  }
+}

@@ -52,6 +52,7 @@ export const userCenter = {
   async logout(opts?: CallOptions<"user-center/kh/logout">): Promise<Reply<"user-center/kh/logout">> {
     const reply = await call("user-center/kh/logout", {}, { ...opts, noSignInPrompt: true });
     session.clear();
+    await import("./kept-replies.ts").then((m) => m.forgetKeptReplies()).catch(() => undefined);
     return reply;
   },
 };
