@@ -10,6 +10,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { answerRateAsks, primaryRateStore, RateCounts, type Channel } from "../src/cluster/rate-counts.ts";
 import { openDatabase } from "../src/db/database.ts";
 
+interface WindowStore {
+  incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void;
+  child(options: object): WindowStore;
+}
+
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 describe("rate limits counted in the primary", () => {
@@ -26,7 +31,8 @@ describe("rate limits counted in the primary", () => {
         },
         onMessage: (l) => listeners.push(l),
       };
-      return new (primaryRateStore(channel))({});
+      // the limit passes its window as a third argument its types leave out
+      return new (primaryRateStore(channel))({}) as unknown as WindowStore;
     });
   }
 
@@ -48,7 +54,7 @@ describe("rate limits counted in the primary", () => {
   it("counts a child limit apart from its parent, the same child alike in every worker", async () => {
     const [a, b] = cluster({ now: 0 }, 2);
     if (!a || !b) throw new Error("two workers");
-    const [childA, childB] = [a.child({} as never), b.child({} as never)];
+    const [childA, childB] = [a.child({}), b.child({})];
     await incr(a, "k");
     await incr(childA, "k");
     expect((await incr(childB, "k"))?.current).toBe(2);

@@ -42,8 +42,15 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     });
     return worker;
   };
+  let listening = 0;
+  cluster.on("listening", () => {
+    listening += 1;
+    if (listening !== config.workers) return;
+    log.info({ workers: config.workers }, "every worker listens");
+    // a supervisor that started the service with an IPC channel learns it too
+    process.send?.({ zemoraReady: config.workers });
+  });
   for (let i = 0; i < config.workers; i++) start();
-  log.info({ workers: config.workers }, "cluster started");
 
   const stop = (signal: string) => {
     if (stopping) return;
