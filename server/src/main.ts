@@ -6,7 +6,12 @@ import { loadConfig } from "./config.ts";
 const config = loadConfig();
 
 if (config.workers > 1 && cluster.isPrimary) {
-  await runPrimary(config);
+  try {
+    await runPrimary(config);
+  } catch (err) {
+    console.error("start-up failed:", err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
 } else {
   const app = buildServer(config, cluster.isWorker ? { worker: workerDeps() } : {});
 

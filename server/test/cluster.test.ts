@@ -196,4 +196,21 @@ describe("the service as a cluster of workers", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it("stops with a failure, not a loop of restarts, when the workers cannot start", { timeout: 60_000 }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "zemora-cluster-"));
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));
+    const address = taken.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    const running = startCluster(dataDir, port, { WORKERS: "2" });
+    try {
+      const code = await new Promise<number | null>((done) => running.child.once("exit", (c) => done(c)));
+      expect(code).toBe(1);
+    } finally {
+      await stopCluster(running);
+      await new Promise<void>((done) => taken.close(() => done()));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -31,16 +31,40 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
 
   const answer = answerRateAsks(new RateCounts(), Date.now);
   let stopping = false;
-  const start = (): Worker => {
+  function stop(reason: string, exitCode = 0): void {
+    if (stopping) return;
+    stopping = true;
+    log.info({ reason }, "shutting down the workers");
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+    let left = workers.length;
+    if (left === 0) process.exit(exitCode);
+    for (const w of workers) {
+      w.once("exit", () => {
+        left -= 1;
+        if (left === 0) process.exit(exitCode);
+      });
+      w.process.kill("SIGTERM");
+    }
+  }
+  const start = (): void => {
+    // a start that was waiting out its pause when the cluster began to stop
+    if (stopping) return;
     const worker = cluster.fork();
     const startedAt = Date.now();
+    let listened = false;
+    worker.once("listening", () => (listened = true));
     worker.on("message", (message: unknown) => answer(message, (reply) => worker.isConnected() && worker.send(reply)));
     worker.on("exit", (code, signal) => {
       if (stopping) return;
+      if (!listened) {
+        // a port in use or a setting it refuses: starting it again would fail the same way, forever
+        log.error({ worker: worker.process.pid, code, signal }, "a worker could not start; stopping the cluster");
+        stop("start-up failed", 1);
+        return;
+      }
       log.error({ worker: worker.process.pid, code, signal }, "worker stopped; starting another");
       setTimeout(start, Math.max(0, RESTART_PAUSE_MS - (Date.now() - startedAt)));
     });
-    return worker;
   };
   let listening = 0;
   cluster.on("listening", () => {
@@ -52,21 +76,6 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   });
   for (let i = 0; i < config.workers; i++) start();
 
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    log.info({ signal }, "shutting down the workers");
-    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
-    let left = workers.length;
-    if (left === 0) process.exit(0);
-    for (const w of workers) {
-      w.once("exit", () => {
-        left -= 1;
-        if (left === 0) process.exit(0);
-      });
-      w.process.kill("SIGTERM");
-    }
-  };
   process.once("SIGINT", () => stop("SIGINT"));
   process.once("SIGTERM", () => stop("SIGTERM"));
 }
