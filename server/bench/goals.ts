@@ -21,10 +21,13 @@ import { zhErrorMap } from "../src/router/messages.ts";
 import { buildActionTable } from "../src/router/table.ts";
 import type { SmsProvider } from "../src/sms/provider.ts";
 import { LocalFileStorage } from "../src/storage/storage.ts";
+import { startCluster } from "./cluster.ts";
 import type { Latency } from "./shared.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
+/** service processes of the cluster figures (WORKERS of `npm start`); 1 leaves them out */
+const CLUSTER_WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 /** the remark of the records the save figure adds, taken out afterwards */
 const SAVED = "基准保存";
 
@@ -153,13 +156,15 @@ export interface GoalInput {
   measure: (url: string, body: string, token: string) => Promise<Latency>;
   /** the server's own database, to take the bench's saved records out again */
   db: Db;
+  /** the data folder, for the cluster figures' own processes */
+  dataDir: string;
 }
 
 /** A search body for a keyword over all books. */
 export const searchBody = (searchKey: string) => body("client/records/kh/getSearchRecordsList", { searchKey, startDate: null, endDate: null, note_id: "", pageNum: 1, pageSize: 20 });
 
 /** Prints the figures with router and bare side by side; returns the checks. */
-export async function benchGoals({ base, config, sms, file, plans, small, big, measure, db }: GoalInput): Promise<Check[]> {
+export async function benchGoals({ base, config, sms, file, plans, small, big, measure, db, dataDir }: GoalInput): Promise<Check[]> {
   const checks: Check[] = [];
   const info = await once<NoteInfo>(base, big.token, body("client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" }));
   const listData = { note_id: info._id, start_date: info.start_date, end_date: info.end_date, pageIndex: 1, pageSize: 10 };
@@ -179,16 +184,41 @@ export async function benchGoals({ base, config, sms, file, plans, small, big, m
   console.log(`  ${"figure".padEnd(44)} ${"router".padStart(12)} ${"bare".padStart(12)}`);
   const line = (label: string, r: string, b: string) => console.log(`  ${label.padEnd(44)} ${r.padStart(12)} ${b.padStart(12)}`);
 
-  for (const [label, payload, plan] of [
+  const throughputs = [
     [`getRecordsList page 1 (${rows} rows), 100,000 records`, listBody, "list-big"],
     ["getListNote, 100,000 records", cardsBody, "cards-big"],
-  ] as const) {
+  ] as const;
+  const single = new Map<string, { rps: number; p99: number }>();
+  for (const [label, payload, plan] of throughputs) {
     const r = await load(`${base}/router`, big.token, payload, 50);
     const b = await load(bare(plan), big.token, payload, 50);
+    single.set(label, r);
     line(`${label}, 50 conn req/s`, r.rps.toFixed(0), b.rps.toFixed(0));
     line(`  p99 ms`, r.p99.toFixed(1), b.p99.toFixed(1));
-    checks.push({ figure: `${label} req/s`, value: r.rps, goal: 1500, kind: "min", unit: "req/s" });
-    if (plan === "list-big") checks.push({ figure: `${label} p99`, value: r.p99, goal: 50, kind: "max", unit: "ms" });
+  }
+  const goalsOf = (label: string, r: { rps: number; p99: number }, where: string) => {
+    checks.push({ figure: `${label} req/s${where}`, value: r.rps, goal: 1500, kind: "min", unit: "req/s" });
+    if (label.startsWith("getRecordsList")) checks.push({ figure: `${label} p99${where}`, value: r.p99, goal: 50, kind: "max", unit: "ms" });
+  };
+  if (CLUSTER_WORKERS > 1) {
+    // one process, even the bare route, stays below the goal: the goal is the cluster's
+    const run = await startCluster(dataDir, CLUSTER_WORKERS);
+    try {
+      for (const [label, payload] of throughputs) {
+        const c = await load(`${run.base}/router`, big.token, payload, 50);
+        const one = single.get(label);
+        line(`${label.split(" (")[0]}, ${CLUSTER_WORKERS} workers, 50 conn req/s`, c.rps.toFixed(0), "");
+        line(`  p99 ms (one process: ${one?.rps.toFixed(0)} req/s, p99 ${one?.p99.toFixed(1)})`, c.p99.toFixed(1), "");
+        goalsOf(label, c, `, ${CLUSTER_WORKERS} workers`);
+      }
+    } finally {
+      await run.stop();
+    }
+  } else {
+    for (const [label] of throughputs) {
+      const one = single.get(label);
+      if (one) goalsOf(label, one, ", one process");
+    }
   }
 
   const listRouter = await measure(`${base}/router`, listBody, big.token);

@@ -149,6 +149,7 @@ try {
     big: { token: big.token, userId: big.userInfo._id },
     measure,
     db: bareDb,
+    dataDir,
   });
   checks.push(...(await benchSearchNoMatch("SQLite", base, small.token, big.token, measure)));
   const pgUrl = process.env.BENCH_PG_URL;

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import type { FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { smsProviderRefusal, type ServerConfig } from "./config.ts";
@@ -33,9 +34,14 @@ export interface ServerDeps {
   push?: PushProvider;
   /** drives the background jobs; tests fire it by hand */
   timer?: JobTimer;
+  /**
+   * A worker of a cluster: the primary has migrated the database and tidied
+   * the storage before starting any, and counts the rate limits for all.
+   */
+  worker?: { rateStore: FastifyRateLimitStoreCtor };
 }
 
-function configuredStorage(config: ServerConfig): FileStorage {
+export function configuredStorage(config: ServerConfig): FileStorage {
   return config.storage === "s3" ? new S3FileStorage(config.s3) : new LocalFileStorage(join(config.dataDir, "files"));
 }
 
@@ -71,8 +77,12 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     log: app.log.child({ job: "repayment-reminders" }),
   });
   app.addHook("onReady", async () => {
-    await migrateToLatest(db, dialect);
-    await storage.prepare();
+    // in a cluster this ran once, before the workers: a worker that starts
+    // again later must not sweep away another worker's upload in flight
+    if (!deps.worker) {
+      await migrateToLatest(db, dialect);
+      await storage.prepare();
+    }
     reminders.start();
   });
   app.addHook("onClose", async () => {
@@ -82,7 +92,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   });
 
   answerFailuresWithEnvelopes(app);
-  door(app, config, storage instanceof S3FileStorage ? [storage.origin] : []);
+  door(app, config, storage instanceof S3FileStorage ? [storage.origin] : [], deps.worker?.rateStore);
   decorateSessionLookup(app, db, config.clock);
   app.register(routerPlugin, { table, db, services: { config, sms, storage, links } });
   app.register(httpEntryPlugin, { table, db, services: { config, sms, storage, links } });

@@ -6,6 +6,11 @@ import type { S3Settings } from "./storage/s3.ts";
 export interface ServerConfig {
   port: number;
   host: string;
+  /**
+   * service processes sharing the port and the database (node:cluster); 1
+   * runs the service in this process alone
+   */
+  workers: number;
   /** SQLite file, pictures and anything else kept on disk live here */
   dataDir: string;
   /** "" = SQLite at dataDir/zemora.db; postgres://… = PostgreSQL */
@@ -98,6 +103,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST", "127.0.0.1"),
+    workers: integer(env, "WORKERS", 1, 1, 64),
     dataDir: resolve(cwd, text(env, "DATA_DIR", "./data")),
     databaseUrl: text(env, "DATABASE_URL", ""),
     smsProvider: text(env, "SMS_PROVIDER", "dev"),

@@ -1,6 +1,6 @@
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
-import fastifyRateLimit from "@fastify/rate-limit";
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { ServerOptions } from "node:http";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import fastifyPlugin from "fastify-plugin";
@@ -60,7 +60,7 @@ const CONTENT_SECURITY_POLICY = {
  * reply, CORS for the packaged app's origins only, and a rate limit per
  * address and per session that a person never reaches but a flood does.
  */
-export function door(app: FastifyInstance, config: ServerConfig, pictureOrigins: string[] = []): void {
+export function door(app: FastifyInstance, config: ServerConfig, pictureOrigins: string[] = [], rateStore?: FastifyRateLimitStoreCtor): void {
   const directives = { ...CONTENT_SECURITY_POLICY.directives, imgSrc: [...CONTENT_SECURITY_POLICY.directives.imgSrc, ...pictureOrigins] };
   app.register(fastifyHelmet, {
     // pictures kept in a bucket are shown from the bucket's own address
@@ -84,6 +84,8 @@ export function door(app: FastifyInstance, config: ServerConfig, pictureOrigins:
     max: config.rateLimitPerAddress,
     timeWindow: config.rateLimitWindowMs,
     keyGenerator: (request) => `address:${request.ip}`,
+    // the workers of a cluster count in one place; a single process counts in its own memory
+    ...(rateStore ? { store: rateStore } : {}),
   });
   // A session gets its own count on top, so one signed-in client cannot use
   // up what a whole office behind one address shares.

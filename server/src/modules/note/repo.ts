@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Selectable } from "kysely";
 import type { Database, Db, NotesTable } from "../../db/schema.ts";
+import { QueryShapes } from "../../db/shapes.ts";
 
 export type NoteRow = Selectable<NotesTable>;
 
@@ -8,8 +9,12 @@ export async function insertNote(db: Db, note: NoteRow): Promise<void> {
 }
 
 /** A user's books, oldest first. */
+const notesOfUser = new QueryShapes<{ userId: string }, NoteRow>((db, slot) =>
+  db.selectFrom("notes").selectAll().where("user_id", "=", slot("userId")).orderBy("created_at").orderBy("sort").orderBy("id"),
+);
+
 export function listNotes(db: Db, userId: string): Promise<NoteRow[]> {
-  return db.selectFrom("notes").selectAll().where("user_id", "=", userId).orderBy("created_at").orderBy("sort").orderBy("id").execute();
+  return notesOfUser.execute(db, "", { userId });
 }
 
 export function listNoteNames(db: Db, userId: string): Promise<{ id: string; name: string }[]> {
@@ -22,8 +27,13 @@ export async function countNotes(db: Db, userId: string): Promise<number> {
 }
 
 /** The user's book, or undefined when it is missing or somebody else's. */
-export function findOwnNote(db: Db, userId: string, noteId: string): Promise<NoteRow | undefined> {
-  return db.selectFrom("notes").selectAll().where("id", "=", noteId).where("user_id", "=", userId).executeTakeFirst();
+const ownNote = new QueryShapes<{ userId: string; noteId: string }, NoteRow>((db, slot) =>
+  db.selectFrom("notes").selectAll().where("id", "=", slot("noteId")).where("user_id", "=", slot("userId")),
+);
+
+export async function findOwnNote(db: Db, userId: string, noteId: string): Promise<NoteRow | undefined> {
+  const [row] = await ownNote.execute(db, "", { userId, noteId });
+  return row;
 }
 
 /** The user's book, or their first (oldest) book when the id is empty. */
@@ -44,19 +54,33 @@ export interface TimeRange {
  * the (note_id, type, record_time, …, amount) index alone, which an OR over
  * the books would keep the planner from using.
  */
-export async function sumIncomeExpense(db: Db, ranges: TimeRange[]): Promise<{ note_id: string; type: number; total: number }[]> {
-  const [first, ...rest] = ranges.map((r) =>
+type Totals = { note_id: string; type: number; total: number };
+
+// the shape is the number of books
+const incomeExpense = new QueryShapes<Record<string, string | number>, Totals>((db, slot, shape) => {
+  const [first, ...rest] = Array.from({ length: Number(shape) }, (_, i) =>
     db
       .selectFrom("records")
       .select((eb) => ["note_id", "type", eb.fn.sum<number>("amount").as("total")])
-      .where("note_id", "=", r.noteId)
+      .where("note_id", "=", slot(`note${i}`) as string)
       .where("type", "in", [1, 2])
-      .where("record_time", ">=", r.start)
-      .where("record_time", "<=", r.end)
+      .where("record_time", ">=", slot(`start${i}`) as number)
+      .where("record_time", "<=", slot(`end${i}`) as number)
       .groupBy(["note_id", "type"]),
   );
-  if (!first) return [];
-  const rows = await (rest.length === 0 ? first : first.unionAll(rest)).execute();
+  if (!first) throw new Error("no books to sum");
+  return rest.length === 0 ? first : first.unionAll(rest);
+});
+
+export async function sumIncomeExpense(db: Db, ranges: TimeRange[]): Promise<Totals[]> {
+  if (ranges.length === 0) return [];
+  const values: Record<string, string | number> = {};
+  ranges.forEach((r, i) => {
+    values[`note${i}`] = r.noteId;
+    values[`start${i}`] = r.start;
+    values[`end${i}`] = r.end;
+  });
+  const rows = await incomeExpense.execute(db, String(ranges.length), values);
   return rows.map((r) => ({ note_id: r.note_id, type: r.type, total: Number(r.total) }));
 }
 
@@ -73,14 +97,26 @@ export function isUnrepaid(eb: ExpressionBuilder<Database, "records">, now: numb
 }
 
 /** Per book: the unrepaid debts' sum and count, and the soonest of their repayment dates. */
-export async function sumUnrepaid(db: Db, noteIds: string[], now: number): Promise<{ note_id: string; total: number; count: number; soonest: number }[]> {
-  if (noteIds.length === 0) return [];
-  const rows = await db
+type Debts = { note_id: string; total: number; count: number; soonest: number };
+
+// the shape is the number of books
+const unrepaid = new QueryShapes<Record<string, string | number>, Debts>((db, slot, shape) =>
+  db
     .selectFrom("records")
     .select((eb) => ["note_id", eb.fn.sum<number>("amount").as("total"), eb.fn.countAll<number>().as("count"), eb.fn.min<number>("record_time").as("soonest")])
-    .where("note_id", "in", noteIds)
-    .where((eb) => isUnrepaid(eb, now))
-    .groupBy("note_id")
-    .execute();
+    .where(
+      "note_id",
+      "in",
+      Array.from({ length: Number(shape) }, (_, i) => slot(`note${i}`) as string),
+    )
+    .where((eb) => isUnrepaid(eb, slot("now") as number))
+    .groupBy("note_id"),
+);
+
+export async function sumUnrepaid(db: Db, noteIds: string[], now: number): Promise<Debts[]> {
+  if (noteIds.length === 0) return [];
+  const values: Record<string, string | number> = { now };
+  noteIds.forEach((id, i) => (values[`note${i}`] = id));
+  const rows = await unrepaid.execute(db, String(noteIds.length), values);
   return rows.map((r) => ({ note_id: r.note_id, total: Number(r.total), count: Number(r.count), soonest: Number(r.soonest) }));
 }

@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type Selectable, type Sql
 import { DAY_MS, dayStart, SHARED_NOTE_ID } from "@zemora/contract";
 import { dialectOf } from "../../db/database.ts";
 import type { Database, Db, RecordsTable } from "../../db/schema.ts";
+import { QueryShapes, type SlotOf } from "../../db/shapes.ts";
 
 /** A record as the ledger reads it; an imported one's origin stays with the import. */
 export type RecordRow = Omit<Selectable<RecordsTable>, "import_source" | "import_number">;
@@ -181,8 +182,46 @@ export async function remarkHits(db: Db, s: ListScope): Promise<Hit[] | undefine
  */
 export async function pageDayStarts(db: Db, s: ListScope, offsetMinutes: number, pageIndex: number, pageSize: number): Promise<number[]> {
   if (s.start > s.end) return [];
-  const offsetMs = offsetMinutes * 60_000;
   const skip = (pageIndex - 1) * pageSize;
+  const rows = await pageDays.execute(db, scopeShape(s), { ...scopeValues(s), end: s.end, offsetMs: offsetMinutes * 60_000, skip, last: skip + pageSize });
+  return rows.map((r) => dayStart(Number(r.t), offsetMinutes));
+}
+
+type ScopeValues = Record<string, string | number>;
+
+/** What changes the SQL of a scope: book or user, and the lengths of its lists. */
+function scopeShape(s: ListScope): string {
+  return `${s.noteId === undefined ? "user" : "note"}|${s.ids?.length ?? "-"}|${s.keyword ? s.keyword.categoryIds.length : "-"}`;
+}
+
+function scopeValues(s: ListScope): ScopeValues {
+  const values: ScopeValues = { userId: s.userId, start: s.start };
+  if (s.noteId !== undefined) values.noteId = s.noteId;
+  s.ids?.forEach((id, i) => (values[`id${i}`] = id));
+  if (s.keyword) {
+    values.pattern = s.keyword.pattern;
+    s.keyword.categoryIds.forEach((id, i) => (values[`category${i}`] = id));
+  }
+  return values;
+}
+
+/** The scope a shape stands for, its values all stand-ins. */
+function slottedScope(slot: SlotOf<ScopeValues>, shape: string): ListScope {
+  const [scope, ids, categories] = shape.split("|");
+  const list = (n: string | undefined, prefix: string) => Array.from({ length: Number(n) }, (_, i) => slot(`${prefix}${i}`) as string);
+  return {
+    userId: slot("userId") as string,
+    ...(scope === "note" ? { noteId: slot("noteId") as string } : {}),
+    start: slot("start") as number,
+    end: Number.NaN,
+    ...(ids === "-" ? {} : { ids: list(ids, "id") }),
+    ...(categories === "-" ? {} : { keyword: { text: "", pattern: slot("pattern") as string, categoryIds: list(categories, "category") } }),
+  };
+}
+
+const pageDays = new QueryShapes<ScopeValues, { t: number | null; n: number }>((db, slot, shape) => {
+  const s = slottedScope(slot, shape);
+  const offsetMs = slot("offsetMs");
   const newestUpTo = (upTo: Expression<number> | number) =>
     db
       .selectFrom("records")
@@ -191,10 +230,10 @@ export async function pageDayStarts(db: Db, s: ListScope, offsetMinutes: number,
       .orderBy("records.record_time", "desc")
       .limit(1);
 
-  const rows = await db
+  return db
     .withRecursive("page_days(t, n)", (qb) =>
       qb
-        .selectNoFrom(() => [newestUpTo(s.end).as("t"), sql<number>`${sql.lit(1)}`.as("n")])
+        .selectNoFrom(() => [newestUpTo(slot("end") as number).as("t"), sql<number>`${sql.lit(1)}`.as("n")])
         .unionAll((qb2) =>
           qb2
             .selectFrom("page_days")
@@ -204,18 +243,15 @@ export async function pageDayStarts(db: Db, s: ListScope, offsetMinutes: number,
               return [newestUpTo(before).as("t"), sql<number>`${eb.ref("page_days.n")} + ${sql.lit(1)}`.as("n")];
             })
             .where("page_days.t", "is not", null)
-            .where("page_days.n", "<", skip + pageSize),
+            .where("page_days.n", "<", slot("last") as number),
         ),
     )
     .selectFrom("page_days")
     .select(["t", "n"])
     .where("t", "is not", null)
-    .where("n", ">", skip)
-    .orderBy("n")
-    .execute();
-
-  return rows.map((r) => dayStart(Number(r.t), offsetMinutes));
-}
+    .where("n", ">", slot("skip") as number)
+    .orderBy("n");
+});
 
 export interface ListedRecord {
   id: string;
@@ -227,9 +263,8 @@ export interface ListedRecord {
   category_icon: string | null;
 }
 
-/** The scope's records between two instants, newest first, with their category's name and picture. */
-export function recordsBetween(db: Db, s: ListScope, from: number, to: number): Promise<ListedRecord[]> {
-  return db
+const between = new QueryShapes<ScopeValues, ListedRecord>((db, slot, shape) =>
+  db
     .selectFrom("records")
     .leftJoin("categories", "categories.id", "records.category_id")
     .select([
@@ -241,9 +276,13 @@ export function recordsBetween(db: Db, s: ListScope, from: number, to: number): 
       "categories.name as category_name",
       "categories.icon as category_icon",
     ])
-    .where((eb) => inScope(eb, { ...s, start: Math.max(s.start, from) }, to))
+    .where((eb) => inScope(eb, slottedScope(slot, shape), slot("to") as number))
     .orderBy("records.record_time", "desc")
     .orderBy("records.created_at", "desc")
-    .orderBy("records.id", "desc")
-    .execute();
+    .orderBy("records.id", "desc"),
+);
+
+/** The scope's records between two instants, newest first, with their category's name and picture. */
+export function recordsBetween(db: Db, s: ListScope, from: number, to: number): Promise<ListedRecord[]> {
+  return between.execute(db, scopeShape(s), { ...scopeValues({ ...s, start: Math.max(s.start, from) }), to });
 }

@@ -1,17 +1,18 @@
 import type { Db } from "../../db/schema.ts";
+import { QueryShapes } from "../../db/shapes.ts";
 
 export async function insertSession(db: Db, tokenHash: string, userId: string, now: number, expiresAt: number): Promise<void> {
   await db.insertInto("sessions").values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt }).execute();
 }
 
 /** The user of a live session, or undefined for an unknown, ended or expired one. */
+// every signed-in request asks this first
+const sessionUser = new QueryShapes<{ tokenHash: string; now: number }, { user_id: string }>((db, slot) =>
+  db.selectFrom("sessions").select("user_id").where("token_hash", "=", slot("tokenHash")).where("expires_at", ">", slot("now")),
+);
+
 export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom("sessions")
-    .select("user_id")
-    .where("token_hash", "=", tokenHash)
-    .where("expires_at", ">", now)
-    .executeTakeFirst();
+  const [row] = await sessionUser.execute(db, "", { tokenHash, now });
   return row?.user_id;
 }
 
