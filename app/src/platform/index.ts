@@ -16,7 +16,7 @@ export { readClipboard } from "./clipboard.ts";
 export { statusBarHeight, openExternal, onAppShow, onAppHide } from "./system.ts";
 export { platformName } from "./native.ts";
 export { toast, showLoading, confirm, alert } from "./ui.ts";
-export type { Release } from "./loading.ts";
+export type { Release, LoadingOptions } from "./loading.ts";
 export { getPushClientId, onPushMessage } from "./push.ts";
 export { getOauthProviders } from "./oauth.ts";
 export { notificationState, openNotificationSettings, type NotificationState } from "./notifications.ts";
