@@ -143,17 +143,30 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
-  args?: { beginData?: { stackTrace?: unknown[] } };
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
 }
 
-/** Forced layouts and style work (those a script asked for), and tasks over 50 ms, from a Chrome trace. */
+// script that runs on the page's main thread; style or layout inside it was forced by it
+const SCRIPT = new Set(["FunctionCall", "EvaluateScript", "TimerFire", "FireAnimationFrame", "EventDispatch", "v8.callFunction", "RunMicrotasks", "v8.evaluateModule"]);
+
+/** From the tap on, in the page's main thread: layout and style work (and the share script forced), and tasks over 50 ms. */
 function traceSummary(events: TraceEvent[]): string {
-  const complete = events.filter((e) => e.ph === "X" && e.dur !== undefined);
-  const sum = (xs: TraceEvent[]) => xs.reduce((a, e) => a + (e.dur ?? 0), 0) / 1000;
-  const forced = (name: string) => complete.filter((e) => e.name === name && (e.args?.beginData?.stackTrace?.length ?? 0) > 0);
-  const layout = complete.filter((e) => e.name === "Layout");
-  const long = complete.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 50_000);
-  return `layout ${sum(layout).toFixed(0)} ms (forced by script ${sum(forced("Layout")).toFixed(0)} ms in ${forced("Layout").length}), forced style ${sum(forced("UpdateLayoutTree")).toFixed(0)} ms, long tasks ${long.map((e) => ((e.dur ?? 0) / 1000).toFixed(0)).join(" ")} ms`;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const tap = events.find((e) => e.name === "EventDispatch" && e.args?.data?.type === "click");
+  const mine = events.filter((e) => e.ph === "X" && e.pid === main?.pid && e.tid === main?.tid && e.ts >= (tap?.ts ?? 0));
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const scripts = mine.filter((e) => SCRIPT.has(e.name));
+  const forcedBy = (e: TraceEvent) => scripts.some((js) => js.ts <= e.ts && end(e) <= end(js));
+  const ms = (xs: TraceEvent[]) => (xs.reduce((a, e) => a + (e.dur ?? 0), 0) / 1000).toFixed(0);
+  const of = (name: string) => mine.filter((e) => e.name === name);
+  const long = of("RunTask").filter((e) => (e.dur ?? 0) > 50_000);
+  return [
+    `layout ${ms(of("Layout"))} ms (forced by script ${ms(of("Layout").filter(forcedBy))})`,
+    `style ${ms(of("UpdateLayoutTree"))} ms (forced ${ms(of("UpdateLayoutTree").filter(forcedBy))})`,
+    `tasks over 50 ms: ${long.map((e) => ((e.dur ?? 0) / 1000).toFixed(0)).join(" ")}`,
+  ].join(", ");
 }
 
 interface ProfileNode {
