@@ -48,7 +48,9 @@ export interface TestApp {
   call<P extends ActionPath>(action: P, data?: ActionData<P>, options?: CallOptions): Promise<Reply<P>>;
   /** calls and insists on success, for arranging */
   ok<P extends ActionPath>(action: P, data?: ActionData<P>, options?: CallOptions): Promise<Success<P>>;
-  post(payload: string, headers?: Record<string, string>): Promise<{ statusCode: number; body: unknown; headers: Record<string, unknown> }>;
+  post(payload: string, headers?: Record<string, string>): Promise<{ statusCode: number; body: unknown }>;
+  /** the response headers of a raw POST /router */
+  postHeaders(payload: string, headers?: Record<string, string>): Promise<Record<string, unknown>>;
   outbox(mobile: string): Promise<DevOutboxEntry | undefined>;
   /** SMS sign-in through the real actions */
   signIn(mobile: string, ip?: string): Promise<SignInReply>;
@@ -175,7 +177,10 @@ export async function startTestApp(
       } catch {
         body = res.body;
       }
-      return { statusCode: res.statusCode, body, headers: res.headers };
+      return { statusCode: res.statusCode, body };
+    },
+    async postHeaders(payload, headers = { "content-type": "application/json" }) {
+      return (await app.inject({ method: "POST", url: "/router", headers, payload })).headers;
     },
     async userWithPassword(password) {
       const mobile = newMobile();

@@ -51,8 +51,8 @@ describe.each(testDatabases)("router envelope on %s", (kind) => {
     ["a reply of a compiled serialiser", "client/note/kh/getNoteList"],
     ["a refusal", "client/note/kh/nothingHere"],
   ])("%s tells the service's own time", async (_name, action) => {
-    const res = await t.post(JSON.stringify({ action, data: {} }), { ...json, authorization: `Bearer ${token}` });
-    expect(res.headers["server-timing"]).toMatch(/^app;dur=\d+\.\d$/);
+    const headers = await t.postHeaders(JSON.stringify({ action, data: {} }), { ...json, authorization: `Bearer ${token}` });
+    expect(headers["server-timing"]).toMatch(/^app;dur=\d+\.\d$/);
   });
 
   it("absent data is an empty object", async () => {
