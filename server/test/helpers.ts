@@ -49,6 +49,8 @@ export interface TestApp {
   /** calls and insists on success, for arranging */
   ok<P extends ActionPath>(action: P, data?: ActionData<P>, options?: CallOptions): Promise<Success<P>>;
   post(payload: string, headers?: Record<string, string>): Promise<{ statusCode: number; body: unknown }>;
+  /** the response headers of a raw POST /router */
+  postHeaders(payload: string, headers?: Record<string, string>): Promise<Record<string, unknown>>;
   outbox(mobile: string): Promise<DevOutboxEntry | undefined>;
   /** SMS sign-in through the real actions */
   signIn(mobile: string, ip?: string): Promise<SignInReply>;
@@ -176,6 +178,9 @@ export async function startTestApp(
         body = res.body;
       }
       return { statusCode: res.statusCode, body };
+    },
+    async postHeaders(payload, headers = { "content-type": "application/json" }) {
+      return (await app.inject({ method: "POST", url: "/router", headers, payload })).headers;
     },
     async userWithPassword(password) {
       const mobile = newMobile();

@@ -47,6 +47,14 @@ describe.each(testDatabases)("router envelope on %s", (kind) => {
     expect(res.body).toMatchObject({ code: 0, data: [expect.objectContaining({ name: "" })] });
   });
 
+  it.each([
+    ["a reply of a compiled serialiser", "client/note/kh/getNoteList"],
+    ["a refusal", "client/note/kh/nothingHere"],
+  ])("%s tells the service's own time", async (_name, action) => {
+    const headers = await t.postHeaders(JSON.stringify({ action, data: {} }), { ...json, authorization: `Bearer ${token}` });
+    expect(headers["server-timing"]).toMatch(/^app;dur=\d+\.\d$/);
+  });
+
   it("absent data is an empty object", async () => {
     expect(await t.call("client/note/kh/getNoteList", undefined, { token })).toMatchObject({ code: 0 });
   });

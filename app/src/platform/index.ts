@@ -5,18 +5,19 @@ import type { Navigator } from "./navigator.ts";
 export type { EventChannel } from "./channel.ts";
 export type { AppEventName, AppEvents } from "./events.ts";
 export type { ScreenDef } from "./screen-def.ts";
+export type { ScreenContext } from "./screen-context.ts";
 export type { PushMessage } from "./push.ts";
 export type { ToastOptions, ConfirmOptions } from "./ui.ts";
 export { emit, on } from "./events.ts";
 export {
-  onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, useOpenerChannel, useScreenPath, useFixedLayer,
+  onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, useOpenerChannel, useScreenPath, useFixedLayer, useScreenOwn,
 } from "./lifecycle.ts";
 export { getStorage, setStorage, removeStorage, clearStorage } from "./storage.ts";
 export { readClipboard } from "./clipboard.ts";
 export { statusBarHeight, openExternal, onAppShow, onAppHide } from "./system.ts";
 export { platformName } from "./native.ts";
 export { toast, showLoading, confirm, alert } from "./ui.ts";
-export type { Release } from "./loading.ts";
+export type { Release, LoadingOptions } from "./loading.ts";
 export { getPushClientId, onPushMessage } from "./push.ts";
 export { getOauthProviders } from "./oauth.ts";
 export { notificationState, openNotificationSettings, type NotificationState } from "./notifications.ts";
@@ -52,3 +53,4 @@ export function stopPullDownRefresh(): void {
 }
 export { afterPaint, whenIdle } from "./idle.ts";
 export { loadPullRefresh } from "./pull-refresh.ts";
+export { beginWith } from "./early-start.ts";

@@ -24,6 +24,15 @@ export const onPullDownRefresh = (fn: () => void) => bind("pullDown", fn);
 export const onReachBottom = (fn: () => void) => bind("reachBottom", fn);
 export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => bind("pageScroll", fn);
 
+/**
+ * The screen's own `key` thing, made once per opening: by the screen's early start if that
+ * ran first (see `ScreenDef.begin`), else here. Outside a screen it is made each time.
+ */
+export function useScreenOwn<T>(key: symbol, make: () => T): T {
+  const ctx = inject(SCREEN_CONTEXT, undefined);
+  return ctx ? ctx.own(key, make) : make();
+}
+
 /** The channel the opener passed with openWithEvents, on the screen it opened. */
 export function useOpenerChannel(): EventChannel | undefined {
   return inject(SCREEN_CONTEXT, undefined)?.channel;

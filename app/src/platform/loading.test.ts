@@ -71,3 +71,51 @@ describe("the shared loading indicator", () => {
     expect(events.at(-1)).toBe("hide");
   });
 });
+
+describe("an indicator that waits before it shows", () => {
+  function waiting() {
+    const events: string[] = [];
+    const timers: { task: () => void; ms: number; cancelled: boolean }[] = [];
+    const loading = createLoading(
+      { show: (t) => events.push(`show ${t}`), hide: () => events.push("hide") },
+      (task, ms) => {
+        const timer = { task, ms, cancelled: false };
+        timers.push(timer);
+        return () => (timer.cancelled = true);
+      },
+    );
+    const elapse = () => timers.filter((t) => !t.cancelled).forEach((t) => t.task());
+    return { loading, events, timers, elapse };
+  }
+
+  it("never shows when let go before its wait is over", () => {
+    const { loading, events, timers, elapse } = waiting();
+    const release = loading.showLoading("加载中...", { after: 400 });
+    release();
+    elapse();
+    expect(events).toEqual([]);
+    expect(timers.map((t) => [t.ms, t.cancelled])).toEqual([[400, true]]);
+  });
+
+  it("shows once the wait is over and closes on release", () => {
+    const { loading, events, elapse } = waiting();
+    const release = loading.showLoading("加载中...", { after: 400 });
+    elapse();
+    release();
+    expect(events).toEqual(["show 加载中...", "hide"]);
+  });
+
+  it("a waiting holder neither hides nor retitles an indicator already up", () => {
+    const { loading, events, elapse } = waiting();
+    const upload = loading.showLoading("上传中...");
+    const quick = loading.showLoading("加载中...", { after: 400 });
+    quick();
+    expect(events).toEqual(["show 上传中..."]);
+    const slow = loading.showLoading("加载中...", { after: 400 });
+    elapse();
+    slow();
+    upload();
+    expect(events).toEqual(["show 上传中...", "show 加载中...", "show 上传中...", "hide"]);
+  });
+});
+

@@ -1,7 +1,9 @@
 // One loading indicator for every caller. Each caller holds it with its own title
 // and lets go through the release it got; the indicator shows the newest holder's
 // title and closes when the last one lets go, so a call that ends during an upload
-// leaves the upload's "上传中..." in place.
+// leaves the upload's "上传中..." in place. A holder may ask to show only once it has
+// waited a while, so a quick reply never flashes the indicator (and never pays for its
+// transition while the screen behind it draws).
 
 /** Lets go of the indicator; a second call does nothing. */
 export type Release = () => void;
@@ -11,13 +13,25 @@ export interface LoadingView {
   hide(): void;
 }
 
-export function createLoading(view: LoadingView) {
-  // a holder from before a toast stays quiet: showing it again would hide the toast
-  const holders: { title: string; quiet: boolean }[] = [];
+export interface LoadingOptions {
+  /** show only if still held after this long (ms) */
+  after?: number;
+}
+
+type Later = (task: () => void, ms: number) => () => void;
+const realLater: Later = (task, ms) => {
+  const id = setTimeout(task, ms);
+  return () => clearTimeout(id);
+};
+
+export function createLoading(view: LoadingView, later: Later = realLater) {
+  // a holder from before a toast stays quiet: showing it again would hide the toast;
+  // a waiting one is not shown yet
+  const holders: { title: string; quiet: boolean; waiting: boolean }[] = [];
   let shown: string | null = null;
 
   function refresh(): void {
-    const top = holders.filter((h) => !h.quiet).at(-1);
+    const top = holders.filter((h) => !h.quiet && !h.waiting).at(-1);
     if (!top) {
       if (shown !== null) view.hide();
       shown = null;
@@ -28,14 +42,22 @@ export function createLoading(view: LoadingView) {
   }
 
   return {
-    showLoading(title: string): Release {
-      const holder = { title, quiet: false };
+    showLoading(title: string, opts: LoadingOptions = {}): Release {
+      const waits = opts.after !== undefined && opts.after > 0;
+      const holder = { title, quiet: false, waiting: waits };
       holders.push(holder);
+      const stopWaiting = waits
+        ? later(() => {
+            holder.waiting = false;
+            refresh();
+          }, opts.after ?? 0)
+        : undefined;
       refresh();
       let released = false;
       return () => {
         if (released) return;
         released = true;
+        stopWaiting?.();
         holders.splice(holders.indexOf(holder), 1);
         refresh();
       };

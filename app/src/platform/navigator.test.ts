@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent } from "vue";
 import type { HistoryPort, MirrorState } from "./history.ts";
 import { Navigator } from "./navigator.ts";
+import type { ScreenContext } from "./screen-context.ts";
 import type { ScreenDef } from "./screen-def.ts";
 import { needsSession } from "./session-pages.ts";
 
@@ -251,5 +252,46 @@ describe("address bar mirror", () => {
     signedIn = false;
     const { nav } = setup("/pages/bill/bill");
     expect(paths(nav)).toEqual(["/pages/index/index", "/pages/login/login"]);
+  });
+});
+
+describe("early start", () => {
+  const KEY = Symbol("logic");
+  function withStarts() {
+    const started: string[] = [];
+    const earlyStarts = new Map([
+      ["/pages/bill/bill", (ctx: ScreenContext) => void ctx.own(KEY, () => (started.push(ctx.path), { from: "start" }))],
+    ]);
+    const nav = new Navigator({
+      screens: table,
+      hasSession: () => signedIn,
+      homePath: "/pages/index/index",
+      loginPath: "/pages/login/login",
+      errorPath: "/pages/error/404/404",
+      earlyStarts,
+    });
+    nav.boot();
+    return { nav, started };
+  }
+
+  it("runs a screen's start as it is opened, once per opening, and hands the component what it made", () => {
+    const { nav, started } = withStarts();
+    nav.switchTab("/pages/bill/bill");
+    expect(started).toEqual(["/pages/bill/bill"]); // at the switch, before any component exists
+    expect(nav.top.value?.ctx.own(KEY, () => ({ from: "component" }))).toEqual({ from: "start" });
+    nav.switchTab("/pages/index/index");
+    nav.switchTab("/pages/bill/bill");
+    expect(started).toHaveLength(1); // the tab stayed alive: its logic runs on
+    nav.relaunch("/pages/bill/bill");
+    expect(started).toHaveLength(2);
+  });
+
+  it("starts nothing for a screen without one, nor for one the user may not open yet", () => {
+    signedIn = false;
+    const { nav, started } = withStarts();
+    nav.switchTab("/pages/bill/bill");
+    nav.open("/pages/index/detail");
+    expect(started).toEqual([]);
+    expect(nav.top.value?.ctx.own(KEY, () => ({ from: "component" }))).toEqual({ from: "component" });
   });
 });

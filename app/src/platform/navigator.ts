@@ -3,6 +3,7 @@ import { createEventChannel, type EventChannel } from "./channel.ts";
 import { HistoryMirror, isMirrorState, type HistoryPort, type MirrorState } from "./history.ts";
 import { ScreenContext } from "./screen-context.ts";
 import type { ScreenDef } from "./screen-def.ts";
+import type { EarlyStart } from "./early-start.ts";
 import { parseScreenUrl } from "./url.ts";
 
 export interface ScreenEntry {
@@ -24,6 +25,8 @@ export interface NavigatorOptions {
   history?: HistoryPort;
   /** system back on a root screen */
   exitApp?: () => void;
+  /** what a screen asked to run as it is opened, by path */
+  earlyStarts?: ReadonlyMap<string, EarlyStart>;
 }
 
 let sessionCounter = 0;
@@ -232,7 +235,9 @@ export class Navigator {
 
   private create(url: string, def: ScreenDef, channel?: EventChannel): ScreenEntry {
     const parsed = parseScreenUrl(url);
-    return markRaw({ key: this.nextKey++, url: parsed.url, path: parsed.path, def, ctx: new ScreenContext(parsed.path, parsed.query, channel) });
+    const ctx = new ScreenContext(parsed.path, parsed.query, channel);
+    this.opts.earlyStarts?.get(parsed.path)?.(ctx);
+    return markRaw({ key: this.nextKey++, url: parsed.url, path: parsed.path, def, ctx });
   }
 
   private close(entry: ScreenEntry): void {

@@ -24,6 +24,7 @@ export class ScreenContext {
     load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], reachBottom: [], pageScroll: [],
   };
   private attached = false;
+  private readonly owned = new Map<symbol, unknown>();
   loaded = false;
   ready = false;
   visible = false;
@@ -37,6 +38,17 @@ export class ScreenContext {
     readonly query: Record<string, string>,
     readonly channel?: EventChannel,
   ) {}
+
+  /**
+   * What the screen makes once per opening under `key`: the first caller makes it (the
+   * screen's early start or its component, whichever runs first), later ones get the same.
+   */
+  own<T>(key: symbol, make: () => T): T {
+    if (this.owned.has(key)) return this.owned.get(key) as T;
+    const made = make();
+    this.owned.set(key, made);
+    return made;
+  }
 
   /** Binds load and ready to the first component that registers a hook (the screen itself). */
   attach(instance: ComponentInternalInstance): void {

@@ -2,6 +2,7 @@ import { markRaw } from "vue";
 import { browserHistory } from "./history.ts";
 import { installNavigator } from "./index.ts";
 import { Navigator } from "./navigator.ts";
+import { earlyStarts } from "./early-start.ts";
 import type { ScreenDef } from "./screen-def.ts";
 import { initStorage } from "./storage.ts";
 import { exitApp, initStatusBar, onAppHide, onAppShow, onBackButton } from "./system.ts";
@@ -25,6 +26,7 @@ export async function startPlatform(opts: PlatformStart): Promise<Navigator> {
       ...opts,
       history: browserHistory(),
       exitApp: () => void exitApp(),
+      earlyStarts,
     }),
   );
   installNavigator(nav);

@@ -1,6 +1,6 @@
 import { closeToast, showLoadingToast, showToast } from "vant";
 import "vant/es/toast/style";
-import { createLoading, type Release } from "./loading.ts";
+import { createLoading, type LoadingOptions, type Release } from "./loading.ts";
 
 export interface ToastOptions {
   icon?: "success" | "error" | "none";
@@ -25,8 +25,8 @@ export function toast(title: string, opts: ToastOptions = {}): void {
 }
 
 /** Holds the loading indicator until the returned release; it never closes a toast shown after it. */
-export function showLoading(title: string): Release {
-  return loading.showLoading(title);
+export function showLoading(title: string, opts?: LoadingOptions): Release {
+  return loading.showLoading(title, opts);
 }
 
 export interface ConfirmOptions {

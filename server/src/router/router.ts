@@ -59,6 +59,11 @@ async function answer(request: FastifyRequest, entry: RegisteredAction, path: st
  * with HTTP 200; an unexpected error is logged and answered generically.
  */
 export async function routerPlugin(app: FastifyInstance, { table, db, services }: RouterOptions): Promise<void> {
+  // the service's own share of a call, serialising included, for the browser's timeline
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("Server-Timing", `app;dur=${reply.elapsedTime.toFixed(1)}`);
+    return payload;
+  });
   app.post("/router", async (request, reply): Promise<Envelope | string> => {
     const body = request.body;
     if (!isRecord(body) || typeof body.action !== "string") return refusal(ReplyCode.MALFORMED_REQUEST);

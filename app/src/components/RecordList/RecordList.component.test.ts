@@ -55,7 +55,7 @@ describe("RecordList", () => {
     expect(dot.findAll(".record-list__hit").map((b) => b.text())).toEqual(["."]);
   });
 
-  it("a fresh long list draws its leading days first and the rest after that frame is painted; a page added below is drawn whole", async () => {
+  it("a fresh long list draws its leading days first and the rest a few days per painted frame; a page added below is drawn whole", async () => {
     const day = (n: number, rows: number): ListGroup => ({
       date: `2026-05-${String(n).padStart(2, "0")}`,
       income: 0,
@@ -68,9 +68,14 @@ describe("RecordList", () => {
     expect(w.findAll("[data-day]")).toHaveLength(1);
     // the totals line counts the whole list from the start
     expect(w.get("[data-totals]").text()).toContain("180笔");
-    painted.splice(0).forEach((task) => task());
-    await nextTick();
-    expect(w.findAll("[data-record]")).toHaveLength(180);
+    const drawn: number[] = [];
+    while (painted.length > 0) {
+      painted.splice(0).forEach((task) => task());
+      await nextTick();
+      drawn.push(w.findAll("[data-record]").length);
+    }
+    // whole days, at most 48 rows more a frame
+    expect(drawn).toEqual([72, 108, 162, 180, 180]);
     await w.setProps({ searchResults: [...page, day(20, 18), day(19, 18)] });
     expect(w.findAll("[data-day]")).toHaveLength(12);
     // another book or range: a fresh list again

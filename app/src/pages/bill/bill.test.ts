@@ -41,14 +41,15 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** Fake service: answers from queues (or holds a call when given a deferred), and records what was asked. */
-function fakeDeps() {
+function fakeDeps(drawTogetherMs = 0) {
   const asked = { info: [] as NoteInfoQuery[], list: [] as RecordsListQuery[], books: 0 };
   const answers = {
     info: [] as (Reply<"client/note/kh/getNoteInfo"> | Deferred<Reply<"client/note/kh/getNoteInfo">>)[],
     list: [] as (Reply<"client/records/kh/getRecordsList"> | Deferred<Reply<"client/records/kh/getRecordsList">>)[],
   };
   const ui: string[] = [];
-  const loading = createLoading({ show: (t) => ui.push(`loading ${t}`), hide: () => ui.push("hide") });
+  // an indicator that would wait shows at once here, so every holder is seen
+  const loading = createLoading({ show: (t) => ui.push(`loading ${t}`), hide: () => ui.push("hide") }, (task) => (task(), () => {}));
   const take = <T>(queue: (T | Deferred<T>)[], fallback: T): Promise<T> => {
     const next = queue.shift() ?? fallback;
     return next && typeof next === "object" && "promise" in next ? next.promise : Promise.resolve(next as T);
@@ -66,6 +67,7 @@ function fakeDeps() {
     call,
     ui: { showLoading: loading.showLoading, toast: (t) => ui.push(`toast ${t}`), stopPullDownRefresh: () => ui.push("stop pull-down") },
     clock: { now: () => MAY_1, later: (fn, ms) => later.push({ fn, ms }) },
+    drawTogetherMs,
   });
   return { screen, s: screen.state, asked, answers, ui, later };
 }
@@ -162,6 +164,27 @@ describe("summary and paging", () => {
     // a next page names the book the summary answered for
     await screen.reachBottom();
     expect(asked.list.at(-1)).toEqual({ note_id: "b1", current_period: true, pageIndex: 2, pageSize: 10 });
+  });
+
+  it.each([
+    ["the rows", "rows"],
+    ["the summary", "summary"],
+  ] as const)("draws the summary and page 1 in one pass when %s come first", async (_name, first) => {
+    const { screen, s, answers, later } = fakeDeps(300);
+    const summary = deferred<Reply<"client/note/kh/getNoteInfo">>();
+    const rows = deferred<Reply<"client/records/kh/getRecordsList">>();
+    answers.info.push(summary);
+    answers.list.push(rows);
+    const done = screen.load();
+    if (first === "rows") rows.resolve(ok(days(2)));
+    else summary.resolve(ok(book({ name: "旅行" })));
+    for (let i = 0; i < 4; i++) await Promise.resolve();
+    expect([s.searchResults.length, s.noteInfo.name]).toEqual([0, undefined]);
+    if (first === "rows") summary.resolve(ok(book({ name: "旅行" })));
+    else rows.resolve(ok(days(2)));
+    await done;
+    expect([s.searchResults.length, s.noteInfo.name]).toEqual([2, "旅行"]);
+    expect(later.map((l) => l.ms)).toEqual([300]);
   });
 
   it("a reply without data is an empty list, with no load-more line", async () => {

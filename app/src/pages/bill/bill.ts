@@ -2,8 +2,9 @@
 // day groups page by page, the chosen range, the switch sheet, and what the cards and the
 // load-more line show. The screen binds these to the platform and the service.
 import { reactive } from "vue";
-import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery } from "@zemora/contract";
+import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery, Reply } from "@zemora/contract";
 import { latest, type Call, type Clock } from "@/service/screen";
+import { drawNow, together, type Hold } from "@/service/together";
 import { formatDate } from "@/service/records";
 import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
 import { flowTotal, ReplyCode, twoDecimals, type RecordType } from "@zemora/contract";
@@ -12,6 +13,10 @@ import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "@/comp
 
 export const PAGE_SIZE = 10;
 export const LOADING_TITLE = "加载中...";
+/** the indicator shows only when the summary and its page take longer than this */
+export const LOADING_AFTER_MS = 400;
+/** how long the summary and its page wait for each other, to be drawn in one pass */
+export const DRAW_TOGETHER_MS = 300;
 export const GO_SET = "去设置 》";
 export const REFRESH_STOP_MS = 1000;
 export const CALENDAR_PATH = "/pages/bill/calendar";
@@ -80,8 +85,8 @@ export function createBillState(): BillState {
 }
 
 export interface BillUi {
-  /** holds the loading indicator until the returned release */
-  showLoading(title: string): () => void;
+  /** holds the loading indicator (shown once `after` ms have passed) until the returned release */
+  showLoading(title: string, opts: { after: number }): () => void;
   toast(title: string): void;
   stopPullDownRefresh(): void;
 }
@@ -90,6 +95,8 @@ export interface BillDeps {
   call: Call;
   ui: BillUi;
   clock: Clock;
+  /** how long the summary and its page wait for each other (0: each draws as it comes); DRAW_TOGETHER_MS unless given */
+  drawTogetherMs?: number;
 }
 
 // ---- what is shown ---------------------------------------------------------------
@@ -231,7 +238,7 @@ export function pageQuery(s: BillState): RecordsListQuery {
   return query;
 }
 
-export function createBillScreen({ call, ui, clock }: BillDeps) {
+export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETHER_MS }: BillDeps) {
   const state = reactive(createBillState());
   // a late reply of an older request is not applied
   const summaries = latest();
@@ -249,20 +256,22 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
 
   /**
    * The summary and page 1 of the list, asked for together under one loading indicator
-   * (`held`: the fall-back keeps its caller's); the indicator goes once both are back.
+   * (`held`: the fall-back keeps its caller's) and drawn together; the indicator goes once
+   * both are back, and shows only if they are slow.
    */
   async function loadSummary(held?: () => void): Promise<void> {
     state.pageIndex = 1;
     state.pageSize = PAGE_SIZE;
     const current = summaries.next();
-    const release = held ?? ui.showLoading(LOADING_TITLE);
+    const release = held ?? ui.showLoading(LOADING_TITLE, { after: LOADING_AFTER_MS });
     const told = new Set<string>();
-    const page = loadPage(false, told);
+    const { hold } = together(2, clock, drawTogetherMs);
+    const page = loadPage(false, told, hold);
     try {
       // the summary and first page are kept, so the list opens without the service as last seen
       const reply = await call("client/note/kh/getNoteInfo", summaryQuery(state), { title: "", keep: true });
-      if (!current()) return;
-      if (reply.code === ReplyCode.NOT_FOUND && state.note_id !== "") {
+      if (current() && reply.code === ReplyCode.NOT_FOUND && state.note_id !== "") {
+        hold(() => {});
         // the book in use was deleted elsewhere: fall back to the first book, silently, and under
         // the same indicator: a new one would come up over a toast of the screen in front
         state.note_id = "";
@@ -270,12 +279,15 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
         await loadSummary(release);
         return;
       }
-      if (reply.code !== 0) {
-        tell(reply, told);
-        return;
-      }
-      state.noteInfo = reply.data ?? {};
-      state.note_id = state.noteInfo._id ?? state.note_id;
+      hold(() => {
+        if (!current()) return;
+        if (reply.code !== 0) {
+          tell(reply, told);
+          return;
+        }
+        state.noteInfo = reply.data ?? {};
+        state.note_id = state.noteInfo._id ?? state.note_id;
+      });
     } finally {
       await page;
       release();
@@ -288,11 +300,15 @@ export function createBillScreen({ call, ui, clock }: BillDeps) {
    * again on the next scroll to the end. A page that arrives after the list was started
    * over is dropped.
    */
-  async function loadPage(append: boolean, told?: Set<string>): Promise<void> {
+  async function loadPage(append: boolean, told?: Set<string>, hold: Hold = drawNow): Promise<void> {
     const query = pageQuery(state);
     const current = append ? pages.join() : pages.next();
     state.loading = append;
     const reply = await call("client/records/kh/getRecordsList", query, { title: "", keep: !append });
+    hold(() => drawPage(append, query, reply, current, told));
+  }
+
+  function drawPage(append: boolean, query: RecordsListQuery, reply: Reply<"client/records/kh/getRecordsList">, current: () => boolean, told?: Set<string>): void {
     if (!current()) return;
     if (reply.code !== 0) {
       if (append) {

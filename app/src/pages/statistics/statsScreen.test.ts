@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ActionPath, CategoryRankingRow, RecordRankingRow, RepaymentGroup } from "@zemora/contract";
 import type { Call } from "@/service/screen";
+import { fakeClock } from "@/testing/fake-clock";
 import { createStatsScreen, emptyMonthText, PULL_DOWN_STOP_MS } from "./statsScreen.ts";
 
 const S = "client/statistics/kh/";
@@ -47,8 +48,13 @@ function setup() {
   const svc = fakeService();
   const stopPullDownRefresh = vi.fn();
   const later = vi.fn();
-  const ctl = createStatsScreen({ call: svc.call, ui: { stopPullDownRefresh }, clock: { now: () => NOW, later } });
-  return { state: ctl.state, ctl, svc, stopPullDownRefresh, later };
+  const indicator: string[] = [];
+  const showLoading = (title: string, opts: { after: number }) => {
+    indicator.push(`hold ${title} after ${opts.after}`);
+    return () => indicator.push("release");
+  };
+  const ctl = createStatsScreen({ call: svc.call, ui: { stopPullDownRefresh, showLoading }, clock: { now: () => NOW, later }, drawTogetherMs: 0 });
+  return { state: ctl.state, ctl, svc, stopPullDownRefresh, later, indicator };
 }
 
 const catRow = (name: string, value = 1): CategoryRankingRow => ({ _id: name, icon: `/i/${name}.png`, name, value, percentage: 10 });
@@ -80,7 +86,55 @@ describe("loading a tab", () => {
       { ...month, isSubCategory: false, pageIndex: 1, pageSize: 3 },
       {},
     ]);
-    expect(svc.sent.map((s) => s.title)).toEqual([...Array(5).fill("请求中..."), ""]);
+    // one indicator stands for the five, and shows only if they are slow
+    expect(svc.sent.map((s) => s.title)).toEqual(Array(6).fill(""));
+  });
+
+  it.each([
+    ["expense", 0, 5],
+    ["pending", 2, 1],
+  ] as const)("the %s tab holds one waiting indicator until all its calls are back", async (_name, tab, calls) => {
+    const { ctl, svc, indicator } = setup();
+    if (tab === 0) ctl.init();
+    else ctl.chooseTab(tab);
+    expect(indicator).toEqual(["hold 请求中... after 400"]);
+    const asked = svc.sent.filter((s) => s.path.startsWith(S));
+    expect(asked).toHaveLength(calls);
+    for (const s of asked.slice(1)) s.settle({ code: 0, msg: "", data: {} });
+    await flush();
+    expect(indicator).toHaveLength(1);
+    asked[0]?.settle({ code: 7, msg: "x" });
+    await flush();
+    expect(indicator).toEqual(["hold 请求中... after 400", "release"]);
+  });
+
+  it("draws the tab's replies in one pass once all are back", async () => {
+    const svc = fakeService();
+    const clock = fakeClock(NOW);
+    const ui = { stopPullDownRefresh: () => {}, showLoading: () => () => {} };
+    const { state, init } = createStatsScreen({ call: svc.call, ui, clock: clock.clock, drawTogetherMs: 300 });
+    init();
+    await svc.answer(`${S}getRemainingStatistics`, { totalExpenditure: 100, dailyExpenditure: 2, remainingBudget: 0 });
+    await svc.answer(`${S}getExpenditureDetailRanking`, { rows: [recRow("r1")], total: 1 });
+    await svc.answer(`${S}getCategoryRankingMove`, { paginatedData: [catRow("餐饮", 30)], total: 1 });
+    await svc.answer(`${S}getCategoryRanking`, [{ name: "餐饮", value: 30 }]);
+    expect([state.cards[0], state.detailedData, state.consumptionListData]).toEqual(["0.00", [], []]);
+    await svc.answer(`${S}getExpenditureTrend`, { record_time: ["2"], expenditureList: { amount: [10] }, year_month: "2026年01月", total_amount: 10 });
+    expect([state.cards[0], state.detailedData.length, state.consumptionListData.length, state.total_amount]).toEqual(["100.00", 1, 1, 10]);
+  });
+
+  it("stops holding the tab's replies for a slow one once the wait is over", async () => {
+    const svc = fakeService();
+    const clock = fakeClock(NOW);
+    const ui = { stopPullDownRefresh: () => {}, showLoading: () => () => {} };
+    const { state, init } = createStatsScreen({ call: svc.call, ui, clock: clock.clock, drawTogetherMs: 300 });
+    init();
+    await svc.answer(`${S}getExpenditureDetailRanking`, { rows: [recRow("r1")], total: 1 });
+    expect(state.detailedData).toEqual([]);
+    clock.advance(300);
+    expect(state.detailedData).toHaveLength(1);
+    await svc.answer(`${S}getRemainingStatistics`, { totalExpenditure: 100, dailyExpenditure: 2, remainingBudget: 0 });
+    expect(state.cards[0]).toBe("100.00");
   });
 
   it("fills each part from its own reply, in whatever order they come", async () => {
@@ -395,6 +449,16 @@ describe("showing the screen again and pull-down", () => {
     expect(asked.filter((s) => s.path.startsWith(S)).map((s) => s.data.note_id)).toEqual(Array(5).fill(""));
     await svc.answer("client/note/kh/getNoteList", [{ _id: "b1", name: "" }]);
     expect(state.note_id).toBe("b1");
+  });
+
+  it("the first showing asks nothing more when it comes after the replies (the load started at the tap)", async () => {
+    const { ctl, svc } = setup();
+    ctl.init();
+    await svc.answer("client/note/kh/getNoteList", [{ _id: "b1", name: "" }]);
+    ctl.showAgain();
+    expect(svc.sent).toHaveLength(6);
+    ctl.showAgain();
+    expect(svc.sent.length).toBeGreaterThan(6);
   });
 
   it("starts over on the same tab in the current month and stops the indicator after 1500 ms", () => {

@@ -16,11 +16,16 @@ import type {
 } from "@zemora/contract";
 import { bookNameOr, RecordKind, TABS } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
+import { drawNow, together, type Hold } from "@/service/together";
 import { emptyRose, emptyTrend, type RoseChartData, type TrendChartData } from "./charts/options.ts";
 import { currentMonth, shiftMonth, type MonthState } from "./month.ts";
 import { asReceived, shapeRose, shapeTrend, summaryAmounts } from "./shaping.ts";
 
 export const LOADING_TITLE = "请求中...";
+/** a tab's indicator shows only when its replies take longer than this */
+export const LOADING_AFTER_MS = 400;
+/** how long a tab's first replies wait for each other, to be drawn in one pass */
+export const DRAW_TOGETHER_MS = 300;
 /** the pull-down indicator stays this long after a refresh starts */
 export const PULL_DOWN_STOP_MS = 1500;
 export const RANKING_PAGE_SIZE = 3;
@@ -129,11 +134,17 @@ export function emptyMonthText(s: Pick<StatsState, "type" | "hasMore" | "detaile
 
 export interface StatsDeps {
   call: Call;
-  ui: { stopPullDownRefresh(): void };
+  ui: {
+    stopPullDownRefresh(): void;
+    /** holds the loading indicator (shown once `after` ms have passed) until the returned release */
+    showLoading(title: string, opts: { after: number }): () => void;
+  };
   clock: Clock;
+  /** how long a tab's replies wait for each other (0: each draws as it comes); DRAW_TOGETHER_MS unless given */
+  drawTogetherMs?: number;
 }
 
-export function createStatsScreen({ call, ui, clock }: StatsDeps) {
+export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETHER_MS }: StatsDeps) {
   const state = reactive(createStatsState(clock.now()));
   // A change of month, tab or book clears the screen and drops what was asked before it,
   // and the main/sub toggle drops the category block's replies, so a slow reply for what
@@ -145,9 +156,11 @@ export function createStatsScreen({ call, ui, clock }: StatsDeps) {
   // a ranking page on its way: "查看更多" waits for it, so pages never arrive out of order
   let categoryPaging = false;
   let detailsPaging = false;
+  let showings = 0;
 
   const month = (): StatisticsMonth => ({ note_id: state.note_id, month: state.month, year: state.year });
-  const ask = <P extends ActionPath>(path: P, data: ActionData<P>) => call(path, data, { title: LOADING_TITLE });
+  // a tab's load holds one indicator for all its calls (`hold` given); a single request shows its own
+  const ask = <P extends ActionPath>(path: P, data: ActionData<P>, hold?: Hold) => call(path, data, { title: hold ? "" : LOADING_TITLE });
   const income = () => state.type === RecordKind.income;
 
   function clear(): void {
@@ -170,54 +183,65 @@ export function createStatsScreen({ call, ui, clock }: StatsDeps) {
     detailsPaging = false;
   }
 
-  function loadSummary(): void {
+  function loadSummary(hold?: Hold): Promise<void> {
     const current = screen.join();
+    const draw = hold ?? drawNow;
     if (income()) {
-      void ask("client/statistics/kh/getRemainingStatisticsIncome", month()).then((r) => {
-        if (!current() || r.code !== 0) return;
-        const d = r.data;
-        state.cards = summaryAmounts(RecordKind.income, d.totalIncome, d.dailyIncome, d.remainingBalance, d.remainingBudget);
-      });
-    } else {
-      void ask("client/statistics/kh/getRemainingStatistics", month()).then((r) => {
+      return ask("client/statistics/kh/getRemainingStatisticsIncome", month(), hold).then((r) =>
+        draw(() => {
+          if (!current() || r.code !== 0) return;
+          const d = r.data;
+          state.cards = summaryAmounts(RecordKind.income, d.totalIncome, d.dailyIncome, d.remainingBalance, d.remainingBudget);
+        }),
+      );
+    }
+    return ask("client/statistics/kh/getRemainingStatistics", month(), hold).then((r) =>
+      draw(() => {
         if (!current() || r.code !== 0) return;
         const d = r.data;
         state.cards = summaryAmounts(RecordKind.expense, d.totalExpenditure, d.dailyExpenditure, d.remainingBalance, d.remainingBudget);
-      });
-    }
+      }),
+    );
   }
 
-  function loadTrend(): void {
+  function loadTrend(hold?: Hold): Promise<void> {
     const current = screen.join();
+    const draw = hold ?? drawNow;
     const isIncome = income();
     const path = isIncome ? "client/statistics/kh/getIncomeTrend" : "client/statistics/kh/getExpenditureTrend";
-    void ask(path, month()).then((r) => {
-      if (!current() || r.code !== 0) return;
-      state.chartData = shapeTrend(r.data, isIncome);
-      state.year_month = r.data.year_month ?? "";
-      state.total_amount = r.data.total_amount ?? 0;
-    });
+    return ask(path, month(), hold).then((r) =>
+      draw(() => {
+        if (!current() || r.code !== 0) return;
+        state.chartData = shapeTrend(r.data, isIncome);
+        state.year_month = r.data.year_month ?? "";
+        state.total_amount = r.data.total_amount ?? 0;
+      }),
+    );
   }
 
-  function loadRose(): void {
+  function loadRose(hold?: Hold): Promise<void> {
     const current = screen.join();
     const currentCategory = category.join();
+    const draw = hold ?? drawNow;
     const path = income() ? "client/statistics/kh/getCategoryRankingIncome" : "client/statistics/kh/getCategoryRanking";
-    void ask(path, { ...month(), isSubCategory: state.isSubCategory }).then((r) => {
-      if (!(current() && currentCategory()) || r.code !== 0) return;
-      const slices = Array.isArray(r.data) ? r.data : [];
-      state.isPieShow = slices.length > 0;
-      state.chartData1 = shapeRose(slices);
-    });
+    return ask(path, { ...month(), isSubCategory: state.isSubCategory }, hold).then((r) =>
+      draw(() => {
+        if (!(current() && currentCategory()) || r.code !== 0) return;
+        const slices = Array.isArray(r.data) ? r.data : [];
+        state.isPieShow = slices.length > 0;
+        state.chartData1 = shapeRose(slices);
+      }),
+    );
   }
 
-  function loadCategoryPage(): void {
+  function loadCategoryPage(hold?: Hold): Promise<void> {
     const current = screen.join();
     const currentCategory = category.join();
+    const draw = hold ?? drawNow;
     const page = state.piesIndex;
     const path = income() ? "client/statistics/kh/getCategoryRankingIncomeMove" : "client/statistics/kh/getCategoryRankingMove";
     categoryPaging = true;
-    void ask(path, { ...month(), isSubCategory: state.isSubCategory, pageIndex: page, pageSize: state.piesSize }).then((r) => {
+    return ask(path, { ...month(), isSubCategory: state.isSubCategory, pageIndex: page, pageSize: state.piesSize }, hold).then((r) => draw(() => {
       if (!(current() && currentCategory())) return;
       categoryPaging = false;
       if (r.code !== 0) {
@@ -228,15 +252,16 @@ export function createStatsScreen({ call, ui, clock }: StatsDeps) {
       const rows = r.data.paginatedData ?? [];
       state.consumptionListData = page === 1 ? [...rows] : [...state.consumptionListData, ...rows];
       state.pieHasMore = state.consumptionListData.length < (r.data.total ?? 0);
-    });
+    }));
   }
 
-  function loadDetailsPage(): void {
+  function loadDetailsPage(hold?: Hold): Promise<void> {
     const current = screen.join();
+    const draw = hold ?? drawNow;
     const page = state.detailsIndex;
     const path = income() ? "client/statistics/kh/getIncomeDetailRanking" : "client/statistics/kh/getExpenditureDetailRanking";
     detailsPaging = true;
-    void ask(path, { ...month(), isSubCategory: true, pageIndex: page, pageSize: state.detailsSize }).then((r) => {
+    return ask(path, { ...month(), isSubCategory: true, pageIndex: page, pageSize: state.detailsSize }, hold).then((r) => draw(() => {
       if (!current()) return;
       detailsPaging = false;
       if (r.code !== 0) {
@@ -246,11 +271,12 @@ export function createStatsScreen({ call, ui, clock }: StatsDeps) {
       const rows = r.data.rows ?? [];
       state.detailedData = page === 1 ? [...rows] : [...state.detailedData, ...rows];
       state.hasMore = state.detailedData.length < (r.data.total ?? 0);
-    });
+    }));
   }
 
-  function loadPending(fresh: boolean): void {
-    if (state.loading) return;
+  /** `quiet`: the tab's indicator stands for this call */
+  function loadPending(fresh: boolean, quiet = false): Promise<void> {
+    if (state.loading) return Promise.resolve();
     state.loading = true;
     if (fresh) {
       state.waitingIndex = 1;
@@ -258,7 +284,7 @@ export function createStatsScreen({ call, ui, clock }: StatsDeps) {
     }
     const current = screen.join();
     const page = state.waitingIndex;
-    void ask("client/statistics/kh/getWaitStatistics", { ...month(), pageIndex: page, pageSize: state.waitingSize }).then((r) => {
+    return ask("client/statistics/kh/getWaitStatistics", { ...month(), pageIndex: page, pageSize: state.waitingSize }, quiet ? drawNow : undefined).then((r) => {
       if (!current()) return;
       state.loading = false;
       if (r.code !== 0) {
@@ -277,22 +303,21 @@ export function createStatsScreen({ call, ui, clock }: StatsDeps) {
     });
   }
 
-  /** Everything the current tab shows; the expense and income tabs ask five things at once. */
+  /**
+   * Everything the current tab shows; the expense and income tabs ask five things at once
+   * and draw them in one pass. One indicator stands for them all, and only if they are slow.
+   */
   function loadTab(): void {
+    const release = ui.showLoading(LOADING_TITLE, { after: LOADING_AFTER_MS });
     if (state.type === RecordKind.debt) {
-      loadPending(true);
+      void loadPending(true, true).finally(release);
       return;
     }
-    loadSummary();
-    loadTrend();
-    loadRose();
-    if (income()) {
-      loadCategoryPage();
-      loadDetailsPage();
-    } else {
-      loadDetailsPage();
-      loadCategoryPage();
-    }
+    const { hold } = together(5, clock, drawTogetherMs);
+    const asked = [loadSummary(hold), loadTrend(hold), loadRose(hold)];
+    if (income()) asked.push(loadCategoryPage(hold), loadDetailsPage(hold));
+    else asked.push(loadDetailsPage(hold), loadCategoryPage(hold));
+    void Promise.all(asked).finally(release);
   }
 
   function loadBooks(): void {
@@ -337,9 +362,13 @@ export function createStatsScreen({ call, ui, clock }: StatsDeps) {
     loadTab,
     clear,
 
-    /** Every showing after the first: back to the expense tab and the current month. */
+    /**
+     * Every showing after the first: back to the expense tab and the current month. The
+     * first may come after the replies when the load started before the screen was drawn.
+     */
     showAgain(): void {
-      if (!state.isGetData) return;
+      showings += 1;
+      if (showings === 1 || !state.isGetData) return;
       state.selectIndex = 0;
       state.type = 2;
       restart();
@@ -369,26 +398,26 @@ export function createStatsScreen({ call, ui, clock }: StatsDeps) {
       state.consumptionListData = [];
       state.pieSelectIndex = side;
       state.isSubCategory = side === 1;
-      loadRose();
-      loadCategoryPage();
+      void loadRose();
+      void loadCategoryPage();
     },
 
     moreCategories(): void {
       if (!state.pieHasMore || categoryPaging || state.type === RecordKind.debt) return;
       state.piesIndex += 1;
-      loadCategoryPage();
+      void loadCategoryPage();
     },
 
     moreDetails(): void {
       if (!state.hasMore || detailsPaging || state.type === RecordKind.debt) return;
       state.detailsIndex += 1;
-      loadDetailsPage();
+      void loadDetailsPage();
     },
 
     reachBottom(): void {
       if (state.type !== RecordKind.debt || state.loading || !state.hasMore) return;
       state.waitingIndex += 1;
-      loadPending(false);
+      void loadPending(false);
     },
 
     openSheet(): void {

@@ -1,8 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { mount } from "@vue/test-utils";
+import { nextTick } from "vue";
 import LineChart from "@/components/charts/LineChart.vue";
 import PieChart from "@/components/charts/PieChart.vue";
 import { buildRoseOption, buildTrendOption } from "./options.ts";
+import RoseChart from "./RoseChart.vue";
+import TrendChart from "./TrendChart.vue";
+
+const painted: (() => void)[] = [];
+vi.mock("@/platform", () => ({ afterPaint: (task: () => void) => painted.push(task) }));
 
 const rose = (names: string[]) => buildRoseOption({ series: [{ data: names.map((name, i) => ({ name, value: 10 * (i + 1) })) }] });
 
@@ -49,3 +55,19 @@ describe("LineChart", () => {
     expect(w.find(".chart-tip").exists()).toBe(false);
   });
 });
+
+describe("the statistics charts", () => {
+  it.each([
+    ["trend", () => mount(TrendChart, { props: { chartData: { categories: ["1", "2"], series: [{ data: [1, 2] }] } } })],
+    ["rose", () => mount(RoseChart, { props: { chartData: { series: [{ data: [{ name: "餐饮", value: 1 }] }] } } })],
+  ])("the %s chart draws in the frame after the screen first shows, its box there before", async (name, make) => {
+    painted.length = 0;
+    const w = make();
+    expect(w.find(`[data-chart='${name}']`).exists()).toBe(true);
+    expect(w.find("svg").exists()).toBe(false);
+    for (const task of painted.splice(0)) task();
+    await nextTick();
+    expect(w.find("svg").exists()).toBe(true);
+  });
+});
+
