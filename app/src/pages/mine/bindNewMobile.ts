@@ -7,7 +7,7 @@ import { maskMobile } from "@/components/account/account";
 import { createFormRules, emptyErrors, type Rules } from "@/components/account/form-rules";
 import { clockTicker, controlCaptions, createSmsCountdown } from "@/components/account/sms-countdown";
 import { leadingDebounce } from "@/components/debounce";
-import { CODE_MOBILE, COUNTING, LEAVE_AFTER_MS, MOBILE, SECONDS, SIX_DIGITS, START_DELAY_MS, TAP_WINDOW_MS, enterThisNumber, pattern, required } from "./account-rules.ts";
+import { CODE_MOBILE, COUNTING, LEAVE_AFTER_MS, MOBILE, SECONDS, SIX_DIGITS, TAP_WINDOW_MS, enterThisNumber, pattern, requestCode, required } from "./account-rules.ts";
 
 type Field = "oldMobile" | "mobile" | "code";
 
@@ -47,18 +47,7 @@ export function createBindScreen({ call, ui, clock }: { call: Call; ui: BindUi; 
     if (oldMobile === mobile) return ui.toast("请输入不同的手机号");
     if (!CODE_MOBILE.test(mobile)) return ui.alert("请输入正确的手机号");
     if (countdown.state.counting) return ui.toast(COUNTING);
-    const release = ui.showLoading("正在获取验证码");
-    const reply = await call("user-center/pub/sendSmsCode", { mobile, type: "bind" }, { title: "" });
-    if (reply.code !== 0) {
-      release();
-      // a number already in use, the resend gap: say why no code comes
-      if (reply.msg) ui.toast(reply.msg);
-      return;
-    }
-    clock.later(() => {
-      release();
-      countdown.start();
-    }, START_DELAY_MS);
+    await requestCode({ call, ui, clock, countdown }, mobile, "bind");
   }
 
   async function bind(): Promise<void> {

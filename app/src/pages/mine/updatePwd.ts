@@ -7,7 +7,7 @@ import { maskMobile } from "@/components/account/account";
 import { createFormRules, emptyErrors, type Rules } from "@/components/account/form-rules";
 import { clockTicker, controlCaptions, createSmsCountdown } from "@/components/account/sms-countdown";
 import { leadingDebounce } from "@/components/debounce";
-import { CODE_MOBILE, COUNTING, LEAVE_AFTER_MS, LOGIN_PATH, MOBILE, PASSWORD, SECONDS, SIX_DIGITS, START_DELAY_MS, TAP_WINDOW_MS, enterThisNumber, pattern, required } from "./account-rules.ts";
+import { CODE_MOBILE, COUNTING, LEAVE_AFTER_MS, LOGIN_PATH, MOBILE, PASSWORD, SECONDS, SIX_DIGITS, TAP_WINDOW_MS, enterThisNumber, pattern, requestCode, required } from "./account-rules.ts";
 
 type Field = "mobile" | "Captcha" | "pwd" | "pwd1";
 const PASSWORD_RULE = "密码需为8-16位，包含字母加数字";
@@ -48,17 +48,7 @@ export function createUpdatePwdScreen({ call, ui, clock }: { call: Call; ui: Upd
     if (mobile !== bound) return ui.toast("你输入手机号不符！");
     if (!CODE_MOBILE.test(mobile)) return ui.alert("请输入正确的手机号");
     if (countdown.state.counting) return ui.toast(COUNTING);
-    const release = ui.showLoading("正在获取验证码");
-    const reply = await call("user-center/pub/sendSmsCode", { mobile, type: "reset-pwd" }, { title: "" });
-    if (reply.code !== 0) {
-      release();
-      if (reply.msg) ui.toast(reply.msg);
-      return;
-    }
-    clock.later(() => {
-      release();
-      countdown.start();
-    }, START_DELAY_MS);
+    await requestCode({ call, ui, clock, countdown }, mobile, "reset-pwd");
   }
 
   async function reset(): Promise<void> {
