@@ -91,7 +91,7 @@ function isUnregistered(failure: HttpFailure): boolean {
 
 function describe(failure: HttpFailure): string {
   const toToken = failure.config?.url !== undefined && !String(failure.config.url).includes("/messages:send");
-  if (toToken) return `FCM access token not had: ${failure.message}`;
+  if (toToken) return `FCM access token not obtained: ${failure.message}`;
   const status = failure.response?.status;
   if (status === undefined) return `FCM not reached: ${failure.message}`;
   const e = fcmError(failure);
