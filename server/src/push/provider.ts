@@ -20,9 +20,10 @@ export interface PushOutcome {
 }
 
 /**
- * Hands notifications to a push service, one device after another so that one
- * bad id does not cost the others theirs. What a device's answer was comes
- * back in the outcome; an exception means nothing could be tried at all.
+ * Hands notifications to a push service, each device in a request of its own
+ * so that one bad id does not cost the others theirs. What each device's
+ * answer was comes back in the outcome; an exception means nothing could be
+ * tried at all.
  */
 export interface PushProvider {
   readonly name: string;
