@@ -66,7 +66,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     ...transportOptions(config),
     logController: new RequestLog(requestLogLevel(config.logFormat)),
   });
-  const push = deps.push ?? createPushProvider(config.pushProvider, (text) => app.log.info(text));
+  const push = deps.push ?? createPushProvider(config.push, (text) => app.log.info(text));
   const reminders = new ReminderJob({
     db,
     push,

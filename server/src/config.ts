@@ -1,6 +1,7 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
+import { readPushSettings, type PushSettings } from "./push/settings.ts";
 import type { S3Settings } from "./storage/s3.ts";
 
 export interface ServerConfig {
@@ -57,6 +58,8 @@ export interface ServerConfig {
   storage: "local" | "s3";
   /** the bucket's settings; read only when storage is s3 */
   s3: S3Settings;
+  /** the push provider PUSH_PROVIDER names, with its own settings */
+  push: PushSettings;
   /** "now" for every rule that depends on it; tests pin it */
   clock: () => number;
 }
@@ -127,6 +130,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     fileLinkSecret: text(env, "FILE_LINK_SECRET", ""),
     fileLinkTtlSeconds: integer(env, "FILE_LINK_TTL_SECONDS", 86_400, 60, 30 * 86_400),
     ...storageSettings(env),
+    push: readPushSettings(env, cwd),
     clock: Date.now,
   };
 }

@@ -1,9 +1,16 @@
 import cluster from "node:cluster";
 import { buildServer } from "./app.ts";
 import { runPrimary, workerDeps } from "./cluster/primary.ts";
-import { loadConfig } from "./config.ts";
+import { loadConfig, type ServerConfig } from "./config.ts";
 
-const config = loadConfig();
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (err) {
+  // a setting that is wrong is the operator's to fix: its one line says which, a stack trace would only bury it
+  console.error(`start-up refused: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 
 if (config.workers > 1 && cluster.isPrimary) {
   try {

@@ -194,7 +194,7 @@ type Values = ReturnType<typeof parse>["values"];
 async function runReminders(values: Values, deps: OperatorDeps): Promise<CommandResult> {
   const at = timeArg(values.at, deps.now);
   const failures: string[] = [];
-  const push = deps.push ?? { name: "none", send: async () => undefined };
+  const push = deps.push ?? { name: "none", send: async () => ({ unregistered: [], failed: [] }) };
   const result = await remindRound(
     { db: deps.db, push, offsetMinutes: deps.offsetMinutes ?? DEFAULT_LEDGER_UTC_OFFSET_MINUTES, onPushFailure: (e) => void failures.push(e instanceof Error ? e.message : String(e)) },
     at,

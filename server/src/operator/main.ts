@@ -14,7 +14,7 @@ try {
   await migrateToLatest(db, dialect);
   // the same folder the service serves /files/ from
   const storage = new LocalFileStorage(join(config.dataDir, "files"));
-  const push = createPushProvider(config.pushProvider, (text) => process.stderr.write(`${text}\n`));
+  const push = createPushProvider(config.push, (text) => process.stderr.write(`${text}\n`));
   const result = await runCommand(process.argv.slice(2), { db, now: Date.now(), storage, push, offsetMinutes: config.ledgerUtcOffsetMinutes });
   process.stdout.write(`${result.jsonWanted ? JSON.stringify(result.json, null, 2) : result.text}\n`);
 } catch (error) {

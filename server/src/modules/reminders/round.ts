@@ -1,6 +1,7 @@
 import { DAY_MS, dayStart, fenText, ledgerClock } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import type { PushMessage, PushProvider } from "../../push/provider.ts";
+import { unbindDevices } from "../user/repo.ts";
 import { claimReminder, deviceIds, dueDebts, type DueDebt } from "./repo.ts";
 
 /** Reminders go out from this hour of the ledger's day on. */
@@ -17,7 +18,7 @@ export interface RoundDeps {
   db: Db;
   push: PushProvider;
   offsetMinutes: number;
-  /** a push that failed; the message in the centre stays */
+  /** a push that failed, to some devices or to all; the message in the centre stays */
   onPushFailure(error: unknown): void;
 }
 
@@ -84,7 +85,13 @@ async function pushReminder(deps: RoundDeps, debt: DueDebt, text: string, now: n
     const cids = await deviceIds(deps.db, debt.user_id);
     if (cids.length === 0) return;
     const message: PushMessage = { cids, title: REMINDER_TITLE, body: text, payload: { url: `${RECORD_DETAIL_PATH}?id=${encodeURIComponent(debt.id)}` } };
-    await deps.push.send(message, now);
+    const outcome = await deps.push.send(message, now);
+    // a dead id would be pushed to in every round; the device binds a new one at its next sign-in
+    await unbindDevices(deps.db, outcome.unregistered, now);
+    if (outcome.failed.length > 0) {
+      const reasons = [...new Set(outcome.failed.map((f) => f.reason))].join("; ");
+      throw new Error(`${deps.push.name} push reached ${cids.length - outcome.failed.length - outcome.unregistered.length} of ${cids.length} device(s): ${reasons}`);
+    }
   } catch (error) {
     deps.onPushFailure(error);
   }
