@@ -2,7 +2,7 @@ import { call } from "@/service";
 import { appConfig } from "@/config";
 import { HOME_PATH } from "@/service/names";
 import {
-  currentPath, emit, getPushClientId, isScreenUrl, onAppShow, onPushMessage, open, platformName, readClipboard,
+  currentPath, emit, getPushClientId, getStorage, isScreenUrl, onAppShow, onPushMessage, open, platformName, readClipboard,
   relaunch, setStorage,
 } from "@/platform";
 import { startApp } from "./app-lifecycle.ts";
@@ -19,6 +19,7 @@ export function startLifecycle(): void {
       return reply.code === 0 ? reply.data : null;
     },
     getPushClientId,
+    getStorage,
     setStorage,
     onPushMessage: (fn) => void onPushMessage(fn),
     onAppShow,
@@ -30,5 +31,6 @@ export function startLifecycle(): void {
     currentPath,
     homePath: HOME_PATH,
     invitationCode: appConfig.invitationCode,
+    runningBuild: appConfig.build,
   });
 }
