@@ -5,6 +5,7 @@ import {
   currentPath, emit, getPushClientId, getStorage, isScreenUrl, onAppShow, onPushMessage, open, platformName, readClipboard,
   relaunch, setStorage,
 } from "@/platform";
+import { unread } from "@/service/unread";
 import { startApp } from "./app-lifecycle.ts";
 
 /** Binds the launch and show handling to the real platform and service. */
@@ -33,4 +34,6 @@ export function startLifecycle(): void {
     invitationCode: appConfig.invitationCode,
     runningBuild: appConfig.build,
   });
+  // a message may have come while the app was in the background
+  onAppShow(() => void unread.refresh());
 }

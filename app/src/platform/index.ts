@@ -20,7 +20,7 @@ export { toast, showLoading, confirm, alert } from "./ui.ts";
 export type { Release, LoadingOptions } from "./loading.ts";
 export { getPushClientId, onPushMessage } from "./push.ts";
 export { getOauthProviders } from "./oauth.ts";
-export { notificationState, openNotificationSettings, type NotificationState } from "./notifications.ts";
+export { hasNotificationSettingsPage, notificationState, openNotificationSettings, type NotificationState } from "./notifications.ts";
 export { choosePictures, previewPictures, type PickedPicture, type ChoosePicturesOptions, type PreviewOptions } from "./picture.ts";
 
 let nav: Navigator | undefined;
