@@ -10,7 +10,7 @@ export type { PushMessage } from "./push.ts";
 export type { ToastOptions, ConfirmOptions } from "./ui.ts";
 export { emit, on } from "./events.ts";
 export {
-  onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, useOpenerChannel, useScreenPath, useFixedLayer, useScreenOwn,
+  onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, useOpenerChannel, useScreenPath, useScreenTitle, useFixedLayer, useScreenOwn,
 } from "./lifecycle.ts";
 export { getStorage, setStorage, removeStorage, clearStorage } from "./storage.ts";
 export { readClipboard } from "./clipboard.ts";
