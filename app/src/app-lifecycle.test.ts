@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppVersionInfo } from "@zemora/contract";
-import { startApp, type LifecycleDeps } from "./app-lifecycle.ts";
+import { UPGRADE_DECLINED_KEY, shouldOffer, startApp, type LifecycleDeps } from "./app-lifecycle.ts";
 
 type PushFn = Parameters<LifecycleDeps["onPushMessage"]>[0];
 
@@ -12,6 +12,7 @@ function harness(over: Partial<LifecycleDeps> = {}) {
   const deps: LifecycleDeps = {
     checkUpdate: async () => null,
     getPushClientId: async () => Promise.reject(new Error("browser")),
+    getStorage: (k) => stored.get(k) ?? "",
     setStorage: (k, v) => void stored.set(k, v),
     onPushMessage: (fn) => void (push = fn),
     onAppShow: (fn) => void (show = fn),
@@ -23,6 +24,7 @@ function harness(over: Partial<LifecycleDeps> = {}) {
     currentPath: () => "/pages/index/index",
     homePath: "/pages/index/index",
     invitationCode: "804917",
+    runningBuild: 100,
     ...over,
   };
   startApp(deps);
@@ -97,18 +99,42 @@ describe("launch and show", () => {
     const h = harness({ checkUpdate });
     await vi.advanceTimersByTimeAsync(0);
     expect(checkUpdate).toHaveBeenCalledTimes(1);
-    expect(h.calls).toEqual(["open /pages/update/upgrade-popup?version=1.1.0&note=%E4%BF%AE%E5%A4%8D%20%26%20%E6%94%B9%E8%BF%9B&url=https%3A%2F%2Fdl.example%2Fz.apk&force=0"]);
+    expect(h.calls).toEqual(["open /pages/update/upgrade-popup?version=1.1.0&build=110&note=%E4%BF%AE%E5%A4%8D%20%26%20%E6%94%B9%E8%BF%9B&url=https%3A%2F%2Fdl.example%2Fz.apk&force=0"]);
     h.show();
     await vi.advanceTimersByTimeAsync(0);
     expect(checkUpdate).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ["no newer build", { ...newer, hasUpdate: false }, "/pages/index/index"],
-    ["the upgrade screen already up", newer, "/pages/update/upgrade-popup"],
-  ])("does not open the upgrade screen with %s", async (_name, info, top) => {
-    const h = harness({ checkUpdate: async () => info, currentPath: () => top });
+  const forced: AppVersionInfo = { ...newer, force: true };
+  it.each<[string, AppVersionInfo, number, number, string, boolean]>([
+    // name, offer, running build, build put off, screen on top, offered
+    ["a newer build", newer, 100, 0, "/pages/index/index", true],
+    ["no newer build", { ...newer, hasUpdate: false }, 100, 0, "/pages/index/index", false],
+    ["a build not newer than the running one", newer, 110, 0, "/pages/index/index", false],
+    ["an older build after moving past it", newer, 120, 0, "/pages/index/index", false],
+    ["the build put off with 以后再说", newer, 100, 110, "/pages/index/index", false],
+    ["a build newer than the one put off", { ...newer, build: 111 }, 100, 110, "/pages/index/index", true],
+    ["a forced build, though put off", forced, 100, 110, "/pages/index/index", true],
+    ["the upgrade screen already up", newer, 100, 0, "/pages/update/upgrade-popup", false],
+    ["over 登录", forced, 100, 0, "/pages/login/login", false],
+    ["over 忘记密码", newer, 100, 0, "/pages/login/forget", false],
+  ])("the upgrade offer with %s", async (_name, info, runningBuild, declined, top, offered) => {
+    expect(shouldOffer(info, runningBuild, declined, top)).toBe(offered);
+    const h = harness({ checkUpdate: async () => info, currentPath: () => top, runningBuild, getStorage: (k) => (k === UPGRADE_DECLINED_KEY && declined > 0 ? String(declined) : "") });
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.calls).toEqual([]);
+    expect(h.calls.length).toBe(offered ? 1 : 0);
+  });
+
+  it("asks once per offered build after 以后再说, at launch and at every later show", async () => {
+    const stored = new Map<string, string>();
+    const h = harness({ checkUpdate: async () => newer, getStorage: (k) => stored.get(k) ?? "", setStorage: (k, v) => void stored.set(k, v) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.calls).toHaveLength(1);
+    stored.set(UPGRADE_DECLINED_KEY, "110"); // what 以后再说 keeps
+    for (let i = 0; i < 3; i++) {
+      h.show();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(h.calls).toHaveLength(1);
   });
 });

@@ -3,11 +3,14 @@ import type { AppVersionInfo } from "@zemora/contract";
 export const UPGRADE_PATH = "/pages/update/upgrade-popup";
 export const POPUP_PATH = "/pages/popup/popup";
 export const PUSH_OPEN_DELAY_MS = 1000;
+/** the build the user answered "以后再说" for: that build is not offered again */
+export const UPGRADE_DECLINED_KEY = "upgrade_declined_build";
 
 export interface LifecycleDeps {
   /** the service's answer, or null when the check could not be made */
   checkUpdate(): Promise<AppVersionInfo | null>;
   getPushClientId(): Promise<string>;
+  getStorage(key: string): string;
   setStorage(key: string, value: string): void;
   onPushMessage(fn: (msg: { type: "click" | "receive"; payload?: { url?: string } }) => void): void;
   onAppShow(fn: () => void): void;
@@ -19,10 +22,34 @@ export interface LifecycleDeps {
   currentPath(): string;
   homePath: string;
   invitationCode: string;
+  /** the build this app is */
+  runningBuild: number;
+}
+
+/** Signing in and resetting a password are never covered by the offer. */
+export function isSignInPath(path: string): boolean {
+  return path.startsWith("/pages/login/");
+}
+
+/**
+ * Whether to open the upgrade screen: only for a build newer than the running one,
+ * a build the user has not put off (a forced one is asked for all the same), and
+ * never over the sign-in screens or over itself.
+ */
+export function shouldOffer(info: AppVersionInfo | null, runningBuild: number, declinedBuild: number, path: string): boolean {
+  if (!info?.hasUpdate || !(info.build > runningBuild)) return false;
+  if (path === UPGRADE_PATH || isSignInPath(path)) return false;
+  return info.force || info.build > declinedBuild;
+}
+
+/** The build a stored "以后再说" answered, 0 when none. */
+export function declinedBuild(stored: string): number {
+  const n = Number(stored);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
 export function upgradeUrl(info: AppVersionInfo): string {
-  const q = new URLSearchParams({ version: info.version, note: info.note, url: info.url, force: info.force ? "1" : "0" });
+  const q = new URLSearchParams({ version: info.version, build: String(info.build), note: info.note, url: info.url, force: info.force ? "1" : "0" });
   return `${UPGRADE_PATH}?${q.toString().replace(/\+/g, "%20")}`;
 }
 
@@ -40,7 +67,7 @@ export function startApp(deps: LifecycleDeps): void {
     deps
       .checkUpdate()
       .then((info) => {
-        if (info?.hasUpdate && deps.currentPath() !== UPGRADE_PATH) deps.open(upgradeUrl(info));
+        if (info && shouldOffer(info, deps.runningBuild, declinedBuild(deps.getStorage(UPGRADE_DECLINED_KEY)), deps.currentPath())) deps.open(upgradeUrl(info));
       })
       .finally(() => {
         checking = false;

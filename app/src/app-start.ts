@@ -2,9 +2,10 @@ import { call } from "@/service";
 import { appConfig } from "@/config";
 import { HOME_PATH } from "@/service/names";
 import {
-  currentPath, emit, getPushClientId, isScreenUrl, onAppShow, onPushMessage, open, platformName, readClipboard,
+  currentPath, emit, getPushClientId, getStorage, isScreenUrl, onAppShow, onPushMessage, open, platformName, readClipboard,
   relaunch, setStorage,
 } from "@/platform";
+import { unread } from "@/service/unread";
 import { startApp } from "./app-lifecycle.ts";
 
 /** Binds the launch and show handling to the real platform and service. */
@@ -19,6 +20,7 @@ export function startLifecycle(): void {
       return reply.code === 0 ? reply.data : null;
     },
     getPushClientId,
+    getStorage,
     setStorage,
     onPushMessage: (fn) => void onPushMessage(fn),
     onAppShow,
@@ -30,5 +32,8 @@ export function startLifecycle(): void {
     currentPath,
     homePath: HOME_PATH,
     invitationCode: appConfig.invitationCode,
+    runningBuild: appConfig.build,
   });
+  // a message may have come while the app was in the background
+  onAppShow(() => void unread.refresh());
 }

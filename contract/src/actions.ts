@@ -299,6 +299,8 @@ export interface ActionMap {
   "client/config/kh/getIndexBanner": { data: NoFields; reply: { data: IndexBanner } };
   "client/config/pub/checkUpdate": { data: { version: string; build: number; platform: string }; reply: { data: AppVersionInfo } };
 
+  /** unread notices and own messages together, for the badges on the 我的 tab and the 消息中心 cell */
+  "client/notice/kh/getUnreadCount": { data: NoFields; reply: { data: { count: number } } };
   "client/notice/kh/getNoticeList": { data: { pageIndex: number; pageSize: number }; reply: { data: { rows: MessageRow[] } } };
   /** a visible notice gets one read mark; an own message is marked read */
   "client/notice/kh/updateNoticeRead": { data: { _id: Id }; reply: NoFields };

@@ -93,7 +93,7 @@ describe("the bill list, the record detail and the entry editor", () => {
     assert.deepEqual(await days.nth(1).locator(".record-list__sums > span").allInnerTexts(), ["收 0.00", "支 20.00"]);
     assert.deepEqual(await days.nth(1).locator(".record-list__amount").allInnerTexts(), ["- ￥15.00", "- ￥5.00"], "newest record first within a day");
     assert.match(await bill.locator("[data-summary-card]").innerText(), /支出\s*28\.00/);
-    assert.equal(await bill.locator("[data-load-more]").innerText(), "上拉加载更多");
+    assert.equal(await bill.locator("[data-load-more]").innerText(), "没有更多数据了", "two days are the whole list");
 
     // the record detail
     await bill.locator(`[data-record="${a.lunchId}"]`).click();

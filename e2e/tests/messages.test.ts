@@ -119,16 +119,48 @@ describe("the message centre and a notice", () => {
     await page.context().close();
   });
 
-  it("asks for the notification permission when it is not granted, and 取消 closes the dialog over an empty list", async () => {
+  it("asks for the notification permission once on a device, with the browser's own prompt behind 允许 (a page has no settings to go to)", async () => {
     const { page } = await signedInPage(browser, server);
     await openScreen(page, "/pages/mine/msgCenter");
     const dialog = page.locator(".van-dialog");
     await dialog.getByText("允许获取通知权限").waitFor();
-    assert.equal(await dialog.getByText("去设置").isVisible(), true);
+    assert.equal(await dialog.getByText("允许", { exact: true }).isVisible(), true);
+    assert.equal(await dialog.getByText("去设置").count(), 0);
     await centre(page).locator("[data-empty]").getByText("暂无消息").waitFor();
     await dialog.getByText("取消").click();
     await dialog.waitFor({ state: "hidden" });
     assert.equal(await cards(page).count(), 0);
+
+    await page.reload();
+    await centre(page).locator("[data-empty]").getByText("暂无消息").waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await dialog.isVisible(), false, "asked again at the next visit");
+    await page.context().close();
+  });
+
+  it("shows unread messages as a dot on the 我的 tab and a count on the 消息中心 cell, cleared as they are read", async () => {
+    const { page } = await granted();
+    const at = Date.now() + 1;
+    await publish("第一条", "<p>一</p>", String(at));
+    await publish("第二条", "<p>二</p>", String(at + 1));
+    await openScreen(page, "/pages/mine/mine");
+    const dot = page.locator(".ntabbar [data-unread-dot]");
+    const count = page.locator("[data-unread-count]");
+    await count.getByText("2", { exact: true }).waitFor();
+    await dot.first().waitFor();
+
+    await page.getByText("消息中心").click();
+    await cards(page).filter({ hasText: "第二条" }).click();
+    await page.waitForURL(/msgDetail/);
+    await page.goBack();
+    await page.waitForURL((url) => url.hash.includes("msgCenter"));
+    await cards(page).filter({ hasText: "第一条" }).click();
+    await page.waitForURL(/msgDetail/);
+    await page.goBack();
+    await page.goBack();
+    await page.waitForURL((url) => url.hash.includes("/pages/mine/mine"));
+    await count.waitFor({ state: "detached" });
+    assert.equal(await page.locator(".ntabbar [data-unread-dot]:visible").count(), 0);
     await page.context().close();
   });
 });

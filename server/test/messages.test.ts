@@ -38,7 +38,10 @@ describe.each(testDatabases)("messages, feedback and reports on %s", (kind) => {
       [me, [early]],
       [later, []],
     ];
-    for (const [user, ids] of cases) expect((await list(user)).data.rows.map((r) => r._id)).toEqual(ids);
+    for (const [user, ids] of cases) {
+      expect((await list(user)).data.rows.map((r) => r._id)).toEqual(ids);
+      expect((await t.ok("client/notice/kh/getUnreadCount", {}, { token: user.token })).data.count).toBe(ids.length);
+    }
     expect(await t.call("client/notice/kh/getNoticeDetail", { _id: withdrawn }, { token: me.token })).toMatchObject({ code: ReplyCode.NOT_FOUND });
     expect(await t.call("client/notice/kh/getNoticeDetail", { _id: scheduled }, { token: me.token })).toMatchObject({ code: ReplyCode.NOT_FOUND });
     expect(await t.call("client/notice/kh/getNoticeDetail", { _id: early }, { token: later.token })).toMatchObject({ code: ReplyCode.NOT_FOUND });
@@ -66,6 +69,8 @@ describe.each(testDatabases)("messages, feedback and reports on %s", (kind) => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(new Set([...first, ...second].map((r) => r._id)).size).toBe(12);
     expect(first.every((r) => r.read_type === 0)).toBe(true);
+    const unread = async (u: TestUser) => (await t.ok("client/notice/kh/getUnreadCount", {}, { token: u.token })).data.count;
+    expect([await unread(me), await unread(other)]).toEqual([12, 6]);
 
     const notice = first.find((r) => r.message_type === 0);
     const answer = first.find((r) => r.message_type === 1);
@@ -75,6 +80,7 @@ describe.each(testDatabases)("messages, feedback and reports on %s", (kind) => {
     for (const row of [notice, answer, notice]) await t.ok("client/notice/kh/updateNoticeRead", { _id: row._id }, { token: me.token });
     const after = (await list(me)).data.rows;
     expect(after.filter((r) => r.read_type === 1).map((r) => r._id).sort()).toEqual([notice._id, answer._id].sort());
+    expect([await unread(me), await unread(other)]).toEqual([10, 6]);
     expect((await list(other)).data.rows.find((r) => r._id === notice._id)?.read_type).toBe(0);
     // another user's message, and an id that names nothing
     expect(await t.call("client/notice/kh/updateNoticeRead", { _id: answer._id }, { token: other.token })).toMatchObject({ code: ReplyCode.NOT_FOUND });

@@ -16,6 +16,8 @@ describe.each(testDatabases)("the operator's commands on %s", (kind) => {
     "page.png": Buffer.from("<html><script>alert(1)</script></html>"),
     "terms.html": '<h1>协议</h1><p onclick="x()">条款<script>alert(1)</script></p>',
     "scripts.html": "<script>alert(1)</script>",
+    "notice/pic.png": pictures.png,
+    "notice/body.html": '<p>新功能</p><img src="pic.png"><img src="./pic.png" alt="again"><img src="/static/icons/empty_waiting.png">',
   };
 
   beforeEach(async () => {
@@ -69,6 +71,40 @@ describe.each(testDatabases)("the operator's commands on %s", (kind) => {
       const { body } = await upload(t, pictures.png, { token: me.token, fileName: "a.png", contentType: "image/png" });
       const bare = (body.url ?? "").split("?")[0] ?? "";
       expect((await get(bare)).statusCode).toBe(403);
+    });
+  });
+
+  describe("notices with pictures", () => {
+    it("stores the local pictures a body names once, keeps the app's own, and users see both", async () => {
+      const { id } = await json<{ id: string }>("notice", "publish", "--title", "公告", "--file", "notice/body.html");
+      const keys = storedFiles(t).filter((f) => f.startsWith("note_imgs/operator/"));
+      expect(keys).toHaveLength(1);
+      const { data } = await t.ok("client/notice/kh/getNoticeDetail", { _id: id }, { token: me.token });
+      expect(data.content).toBe(`<p>新功能</p><img src="/files/${keys[0]}" /><img alt="again" src="/files/${keys[0]}" /><img src="/static/icons/empty_waiting.png" />`);
+      const res = await get(`/files/${keys[0]}`);
+      expect([res.statusCode, res.headers["content-type"]]).toEqual([200, "image/png"]);
+    });
+
+    it("refuses a body whose pictures the app cannot show, or that is empty once cleaned, and writes nothing", async () => {
+      const { body } = await upload(t, pictures.png, { token: me.token, fileName: "a.png", contentType: "image/png" });
+      const own = (body.url ?? "").split("?")[0] ?? "";
+      const cases: [html: string, named: string][] = [
+        ['<img src="https://example.com/a.png">', '"https://example.com/a.png"'],
+        ['<img src="//cdn.example.com/a.png"><img src="http://x.test/b.gif">', '"//cdn.example.com/a.png", "http://x.test/b.gif"'],
+        ['<img src="data:image/png;base64,AAAA">', '"data:image/png;base64,AAAA"'],
+        [`<img src="${own}">`, `"${own}"`],
+        ['<p>x</p><img src="missing.png">', "cannot read notice/missing.png"],
+        ['<p>x</p><img src="../page.png">', "page.png is not a picture"],
+        ["<script>alert(1)</script><style>p{}</style>", "is empty once"],
+        ["<p> &nbsp; </p>", "is empty once"],
+      ];
+      const before = storedFiles(t).length;
+      for (const [html, named] of cases) {
+        files["notice/bad.html"] = html;
+        await expect(operator("notice", "publish", "--title", "坏", "--file", "notice/bad.html"), html).rejects.toThrow(named);
+      }
+      expect(await t.db.selectFrom("notices").select("id").execute()).toEqual([]);
+      expect(storedFiles(t)).toHaveLength(before);
     });
   });
 

@@ -19,16 +19,18 @@ describe("Ntabbar marks the screen's own tab", () => {
     { path: "/pages/index/index", own: "首页", tap: "账单" },
     { path: "/pages/bill/bill", own: "账单", tap: "首页" },
     { path: "/pages/statistics/statistics", own: "统计", tap: "记账" },
-    { path: "/pages/bill/edit", own: "首页", tap: "统计" },
+    // the entry editor is none of the tabs: nothing is lit there
+    { path: "/pages/bill/edit", own: undefined, tap: "统计" },
   ])("on $path, $own stays selected after tapping $tap", async ({ path, own, tap }) => {
     switched.length = 0;
     const w = barOn(path);
-    expect(selected(w)).toEqual([own]);
+    const lit = own === undefined ? [] : [own];
+    expect(selected(w)).toEqual(lit);
     const target = w.findAll('[role="tab"]').find((t) => t.text() === tap);
     await target?.trigger("click");
     expect(switched).toHaveLength(1);
     // the bar stays alive with its screen; coming back must still show the screen's tab
-    expect(selected(w)).toEqual([own]);
+    expect(selected(w)).toEqual(lit);
   });
 
   it("tapping the screen's own tab switches nowhere", async () => {

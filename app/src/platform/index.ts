@@ -10,7 +10,7 @@ export type { PushMessage } from "./push.ts";
 export type { ToastOptions, ConfirmOptions } from "./ui.ts";
 export { emit, on } from "./events.ts";
 export {
-  onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, useOpenerChannel, useScreenPath, useFixedLayer, useScreenOwn,
+  onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, useOpenerChannel, useScreenPath, useScreenTitle, useFixedLayer, useScreenOwn,
 } from "./lifecycle.ts";
 export { getStorage, setStorage, removeStorage, clearStorage } from "./storage.ts";
 export { readClipboard } from "./clipboard.ts";
@@ -20,7 +20,7 @@ export { toast, showLoading, confirm, alert } from "./ui.ts";
 export type { Release, LoadingOptions } from "./loading.ts";
 export { getPushClientId, onPushMessage } from "./push.ts";
 export { getOauthProviders } from "./oauth.ts";
-export { notificationState, openNotificationSettings, type NotificationState } from "./notifications.ts";
+export { hasNotificationSettingsPage, notificationState, openNotificationSettings, type NotificationState } from "./notifications.ts";
 export { choosePictures, previewPictures, type PickedPicture, type ChoosePicturesOptions, type PreviewOptions } from "./picture.ts";
 
 let nav: Navigator | undefined;

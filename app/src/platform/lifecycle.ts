@@ -47,6 +47,14 @@ export function useFixedLayer(): string | undefined {
   return inject(FIXED_LAYER, undefined);
 }
 
+/** The title in the system bar of the screen a component is shown on, in place of its fixed one. */
+export function useScreenTitle(): (title: string) => void {
+  const ctx = inject(SCREEN_CONTEXT, undefined);
+  return (title) => {
+    if (ctx) ctx.title.value = title;
+  };
+}
+
 export function useScreenPath(): string {
   return inject(SCREEN_CONTEXT, undefined)?.path ?? "";
 }

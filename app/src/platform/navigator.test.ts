@@ -230,6 +230,16 @@ describe("address bar mirror", () => {
     expect(history.current().state).toMatchObject({ depth: 1 });
   });
 
+  it("an unknown address typed on the error screen gives way to the error screen's own address", async () => {
+    const { nav, history } = setup();
+    history.userEnters("/pages/nowhere/x");
+    await settle();
+    history.userEnters("/pages/nowhere/y");
+    expect(paths(nav)).toEqual(["/pages/index/index", "/pages/error/404/404"]);
+    await settle();
+    expect(history.trail()).toEqual(["/pages/index/index", "/pages/error/404/404"]);
+  });
+
   it.each([
     ["a tab screen alone", "/pages/bill/bill", null, ["/pages/bill/bill"]],
     ["a shared link above home", "/pages/index/detail?id=3", null, ["/pages/index/index", "/pages/index/detail?id=3"]],

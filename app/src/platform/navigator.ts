@@ -223,7 +223,11 @@ export class Navigator {
    */
   private showError(): void {
     if (!this.byPath.has(this.opts.errorPath)) return;
-    if (this.currentPath() === this.opts.errorPath) return;
+    if (this.currentPath() === this.opts.errorPath) {
+      // an address typed on the error screen: the bar goes back to the error screen's own
+      this.settle();
+      return;
+    }
     const top = this.top.value;
     if (top && top.def.tabIndex === undefined) {
       this.stack.pop();

@@ -14,6 +14,11 @@ export async function notificationState(): Promise<NotificationState> {
   return Notification.permission === "default" ? "prompt" : Notification.permission;
 }
 
+/** The phone has a settings page for the app's notifications; a browser has none of its own. */
+export function hasNotificationSettingsPage(): boolean {
+  return isNative();
+}
+
 /**
  * The phone opens the app's notification settings. A page has no settings screen
  * of its own: asking for the permission is the nearest it has.

@@ -31,6 +31,8 @@ export class ScreenContext {
   closed = false;
   /** the pull-down indicator of this screen */
   readonly refreshing: Ref<boolean> = ref(false);
+  /** a title the screen set for itself over its fixed one ("" = the fixed one) */
+  readonly title: Ref<string> = ref("");
 
   constructor(
     /** "/pages/…" of the screen */

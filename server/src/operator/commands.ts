@@ -3,7 +3,7 @@ import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
 import { parseArgs } from "node:util";
 import type { Db } from "../db/schema.ts";
 import { maskMobile } from "../lib/mobile.ts";
-import { safeHtml } from "../lib/safe-html.ts";
+import { isEmptyHtml, safeHtml } from "../lib/safe-html.ts";
 import * as messages from "../modules/messages/repo.ts";
 import { remindRound } from "../modules/reminders/round.ts";
 import type { PushProvider } from "../push/provider.ts";
@@ -11,7 +11,8 @@ import type { FileStorage } from "../storage/storage.ts";
 import { agreementCommand } from "./agreement.ts";
 import { bannerCommand } from "./banner.ts";
 import { categoryCommand } from "./category.ts";
-import { type CommandContext, type CommandResult, OperatorInputError } from "./kit.ts";
+import { type CommandContext, type CommandResult, OperatorInputError, iso, oneLine, timeArg } from "./kit.ts";
+import { noticeCommand } from "./notice.ts";
 import { quitCommand } from "./quit.ts";
 import { versionCommand } from "./version.ts";
 
@@ -34,6 +35,7 @@ export interface OperatorDeps {
 
 type AreaCommand = (verb: string, ctx: CommandContext) => Promise<CommandResult | undefined>;
 const AREAS: Record<string, AreaCommand> = {
+  notice: noticeCommand,
   banner: bannerCommand,
   agreement: agreementCommand,
   category: categoryCommand,
@@ -42,7 +44,7 @@ const AREAS: Record<string, AreaCommand> = {
 };
 
 export const USAGE = `usage: npm run operator -- <area> <verb> [options] [--json]
-  notice publish --title <text> --file <body.html> [--at <time>]
+  notice publish --title <text> --file <body.html> [--at <time>]   (local pictures the body names are uploaded)
   notice list
   notice withdraw <id>
   feedback list [--pending]
@@ -68,7 +70,6 @@ export const USAGE = `usage: npm run operator -- <area> <verb> [options] [--json
 
 const FEEDBACK_ANSWERED = "您的反馈已回复";
 const REPORT_HANDLED = "您的举报已处理";
-const TITLE_MAX = 100;
 
 function parse(argv: string[]) {
   try {
@@ -110,16 +111,6 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** --at: epoch milliseconds, or a date and time with its zone (2026-05-15T12:00+08:00). */
-function timeArg(value: string | undefined, now: number): number {
-  if (value === undefined) return now;
-  const ms = /^\d+$/.test(value) ? Number(value) : Date.parse(value);
-  if (!Number.isFinite(ms) || (!/^\d+$/.test(value) && !/(Z|[+-]\d{2}:?\d{2})$/i.test(value))) {
-    throw new OperatorInputError(`--at must be epoch milliseconds or a time with its zone, such as 2026-05-15T12:00+08:00 (got "${value}")`);
-  }
-  return ms;
-}
-
 function one(positionals: string[], what: string): string {
   const id = positionals[2];
   if (id === undefined || id.trim() === "" || positionals.length > 3) throw new OperatorInputError(`${what} takes exactly one id`);
@@ -136,7 +127,7 @@ function answerArg(values: { text?: string; file?: string }, read: (path: string
           .map((line) => `<p>${escapeHtml(line)}</p>`)
           .join("")
       : safeHtml(readArg(values.file ?? "", read));
-  if (html.replace(/<[^>]*>/g, "").trim() === "" && !/<img\b/i.test(html)) throw new OperatorInputError("the answer is empty");
+  if (isEmptyHtml(html)) throw new OperatorInputError("the answer is empty");
   return html;
 }
 
@@ -148,14 +139,7 @@ function readArg(path: string, read: (path: string) => string): string {
   }
 }
 
-function iso(ms: number | null): string {
-  return ms === null ? "-" : new Date(ms).toISOString();
-}
 
-function oneLine(s: string, max = 40): string {
-  const flat = s.replace(/\s+/g, " ").trim();
-  return [...flat].length > max ? `${[...flat].slice(0, max).join("")}…` : flat;
-}
 
 /** Runs one command in one transaction; bad input throws OperatorInputError before anything is written. */
 export async function runCommand(argv: string[], deps: OperatorDeps): Promise<CommandResult & { jsonWanted: boolean }> {
@@ -206,28 +190,6 @@ async function runReminders(values: Values, deps: OperatorDeps): Promise<Command
 async function dispatch(area: string | undefined, verb: string | undefined, positionals: string[], values: Values, { db, now }: OperatorDeps, read: (p: string) => string): Promise<CommandResult> {
   const key = `${area ?? ""} ${verb ?? ""}`;
   switch (key) {
-    case "notice publish": {
-      const title = (values.title ?? "").trim();
-      if (title === "") throw new OperatorInputError("notice publish needs --title");
-      if ([...title].length > TITLE_MAX) throw new OperatorInputError(`the title may have at most ${TITLE_MAX} characters`);
-      if (values.file === undefined) throw new OperatorInputError("notice publish needs --file with the body's HTML");
-      const content = safeHtml(readArg(values.file, read));
-      const at = timeArg(values.at, now);
-      const id = await messages.publishNotice(db, title, content, at, now);
-      return { text: `published notice ${id} at ${iso(at)}`, json: { id, published_at: at } };
-    }
-    case "notice list": {
-      const rows = await messages.listNotices(db);
-      return {
-        text: rows.map((n) => `${n.id}  ${iso(n.published_at)}  ${n.withdrawn_at === null ? "out      " : "withdrawn"}  ${oneLine(n.title)}`).join("\n") || "no notices",
-        json: rows.map((n) => ({ id: n.id, title: n.title, published_at: n.published_at, withdrawn_at: n.withdrawn_at })),
-      };
-    }
-    case "notice withdraw": {
-      const id = one(positionals, "notice withdraw");
-      if (!(await messages.withdrawNotice(db, id, now))) throw new OperatorInputError(`no notice ${id} that is still out`);
-      return { text: `withdrew notice ${id}`, json: { id, withdrawn_at: now } };
-    }
     case "feedback list": {
       const rows = await messages.listFeedback(db, values.pending);
       return {

@@ -1,10 +1,14 @@
 // What the operator's commands share: refusing bad input, reading files, storing pictures.
+import { dirname, isAbsolute, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { newId } from "../db/ids.ts";
 import type { Db } from "../db/schema.ts";
 import { isBuiltInIcon, keyOfAddress } from "../modules/files/addresses.ts";
 import { hasControlCharacter } from "../router/fields.ts";
 import { MAX_PICTURE_BYTES, OPERATOR_FOLDER, parsePictureKey, pictureType } from "../modules/files/picture.ts";
 import type { FileStorage } from "../storage/storage.ts";
+import { isEmptyHtml, safeHtml } from "../lib/safe-html.ts";
+import { FILES_PREFIX } from "../modules/files/links.ts";
 
 /** A refusal of the operator's input: printed as it stands, exit code 2. */
 export class OperatorInputError extends Error {}
@@ -111,6 +115,77 @@ export function ownPictureAddress(value: string): string {
   );
 }
 
+/** --at: epoch milliseconds, or a date and time with its zone (2026-05-15T12:00+08:00). */
+export function timeArg(value: string | undefined, now: number): number {
+  if (value === undefined) return now;
+  const ms = /^\d+$/.test(value) ? Number(value) : Date.parse(value);
+  if (!Number.isFinite(ms) || (!/^\d+$/.test(value) && !/(Z|[+-]\d{2}:?\d{2})$/i.test(value))) {
+    throw new OperatorInputError(`--at must be epoch milliseconds or a time with its zone, such as 2026-05-15T12:00+08:00 (got "${value}")`);
+  }
+  return ms;
+}
+
+/** The --at option of a command, or now. */
+export function timeOption(ctx: CommandContext, name: string): number {
+  const raw = ctx.values[name];
+  return timeArg(typeof raw === "string" ? raw : undefined, ctx.now);
+}
+
+export function oneLine(s: string, max = 40): string {
+  const flat = s.replace(/\s+/g, " ").trim();
+  return [...flat].length > max ? `${[...flat].slice(0, max).join("")}…` : flat;
+}
+
 export function iso(ms: number | null): string {
   return ms === null ? "-" : new Date(ms).toISOString();
+}
+
+/**
+ * An HTML body from a file, made safe, with its pictures made ones the app can show:
+ * a local picture it names (relative to the file) is stored in the operator's folder
+ * and its address rewritten; the app's own /static/ pictures and earlier operator
+ * pictures stay; any other address is refused by name, since the app would show a
+ * broken picture in its place. A body that is empty once cleaned is refused.
+ */
+export function htmlBody(ctx: CommandContext, path: string, what: string): string {
+  const html = readTextFile(ctx, path);
+  const stored = new Map<string, string>();
+  const refused: string[] = [];
+  const source = (raw: string): string => {
+    const src = raw.trim();
+    if (src === "" || isBuiltInIcon(src)) return src;
+    const key = keyOfAddress(src);
+    if (key !== undefined) {
+      if (parsePictureKey(key)?.folderUserId === OPERATOR_FOLDER) return `${FILES_PREFIX}${key}`;
+      // a user's own picture is private to them
+      refused.push(src);
+      return "";
+    }
+    const isFileUrl = /^file:/i.test(src);
+    if (src.startsWith("//") || (!isFileUrl && /^[a-z][a-z0-9+.-]*:/i.test(src))) {
+      refused.push(src);
+      return "";
+    }
+    let local: string;
+    try {
+      local = isFileUrl ? fileURLToPath(src) : decodeURI(src.split(/[?#]/, 1)[0] ?? "");
+    } catch {
+      refused.push(src);
+      return "";
+    }
+    local = isAbsolute(local) ? local : join(dirname(path), local);
+    const known = stored.get(local);
+    if (known !== undefined) return known;
+    const address = `${FILES_PREFIX}${storePicture(ctx, local)}`;
+    stored.set(local, address);
+    return address;
+  };
+  const clean = safeHtml(html, source);
+  if (refused.length > 0) {
+    throw new OperatorInputError(
+      `${what}: the app shows only its own pictures; put these in a local file beside ${path} or use a /static/… picture: ${refused.map((s) => `"${s}"`).join(", ")}`,
+    );
+  }
+  if (isEmptyHtml(clean)) throw new OperatorInputError(`${what}: ${path} is empty once scripts, styles and unknown tags are removed`);
+  return clean;
 }

@@ -52,4 +52,6 @@ export interface PieSpec {
   scaleSize: number;
   /** what a touch on a wedge shows; none without */
   tooltip?: (s: PieSlice) => string;
+  /** a pie whose amounts are all 0 is drawn as a grey disc with this line, not as equal wedges */
+  emptyText?: string;
 }

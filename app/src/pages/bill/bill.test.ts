@@ -152,10 +152,10 @@ describe("summary and paging", () => {
     expect(asked.info).toEqual([{ note_id: "", start_date: "", end_date: "" }]);
     expect(asked.list).toEqual([{ note_id: "", current_period: true, pageIndex: 1, pageSize: 10 }]);
     // rows first: shown at once, the summary still on its way
-    rows.resolve(ok(days(2)));
+    rows.resolve(ok(days(10)));
     await Promise.resolve();
     await Promise.resolve();
-    expect(s.searchResults).toHaveLength(2);
+    expect(s.searchResults).toHaveLength(10);
     expect(ui).toEqual(["loading 加载中..."]);
     summary.resolve(ok(book()));
     await done;
@@ -211,17 +211,25 @@ describe("summary and paging", () => {
     expect(emptyListText(s)).toBeNull();
   });
 
-  it("a short first page is not the end; only a short next page is", async () => {
+  it("a short first page is the whole list: no pull-up is offered under a list that cannot scroll", async () => {
     const { screen, s, asked, answers } = fakeDeps();
     answers.list.push(ok(days(3)));
     await screen.load();
+    expect(loadMoreText(s)).toBe("没有更多数据了");
+    expect(screen.reachBottom()).toBeUndefined();
+    expect(asked.list).toHaveLength(1);
+  });
+
+  it("a full page asks for the next one at the end; a short next page ends the list", async () => {
+    const { screen, s, asked, answers } = fakeDeps();
+    answers.list.push(ok(days(10)), ok(days(10, 10)), ok(days(2, 20)));
+    await screen.load();
     expect(loadMoreText(s)).toBe("上拉加载更多");
-    answers.list.push(ok(days(10, 3)), ok(days(2, 13)));
     await screen.reachBottom();
     expect(loadMoreText(s)).toBe("上拉加载更多");
     await screen.reachBottom();
     expect(asked.list.map((q) => q.pageIndex)).toEqual([1, 2, 3]);
-    expect(s.searchResults).toHaveLength(15);
+    expect(s.searchResults).toHaveLength(22);
     expect(loadMoreText(s)).toBe("没有更多数据了");
     expect(screen.reachBottom()).toBeUndefined();
   });
@@ -372,7 +380,8 @@ describe("updataBill", () => {
 
 describe("switch sheet", () => {
   it("loads the books each time it opens; a tap ticks the book at once, the close mark puts back the book shown without reloading", async () => {
-    const { screen, s, asked } = fakeDeps();
+    const { screen, s, asked, answers } = fakeDeps();
+    answers.list.push(ok(days(10)));
     await screen.load();
     await screen.openSheet();
     await screen.openSheet();

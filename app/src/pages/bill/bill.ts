@@ -327,7 +327,8 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
       state.noMore = groups.length < state.pageSize;
     } else {
       state.searchResults = groups;
-      state.noMore = false;
+      // a short first page is the whole list: no more to pull up for
+      state.noMore = groups.length < state.pageSize;
       state.listLoaded = true;
     }
   }

@@ -103,7 +103,8 @@ describe("loading and choosing", () => {
     const start = Date.UTC(2026, 5, 2, 16);
     expect(of("client/records/kh/getRecordsList").at(-1)).toEqual({ note_id: "b1", start_date: start, end_date: start + 86_400_000 - 1, pageIndex: 1, pageSize: 10 });
     expect(of("client/note/kh/getNoteInfoByMonth")).toHaveLength(1);
-    expect(s.noMore).toBe(false);
+    // the day's few groups are all there is
+    expect(s.noMore).toBe(true);
   });
 
   it("left then right within 300 ms sends one set of requests, for the month finally shown", async () => {

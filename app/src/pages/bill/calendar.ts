@@ -179,7 +179,8 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
       state.noMore = groups.length < state.pageSize;
     } else {
       state.searchResults = groups;
-      state.noMore = false;
+      // a short first page is the whole list: no more to pull up for
+      state.noMore = groups.length < state.pageSize;
     }
   }
 

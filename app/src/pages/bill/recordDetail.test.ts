@@ -127,12 +127,15 @@ describe("loading", () => {
     expect(s.amountText).toBe("-￥20.00");
   });
 
-  it("a failed first request leaves the screen empty and does not count as received", async () => {
-    const { screen, s, log } = fakeDeps([{ code: ReplyCode.NOT_FOUND, msg: "记录不存在" }]);
+  it.each([
+    ["a missing record shows the empty state", { code: ReplyCode.NOT_FOUND, msg: "记录不存在" }, true, []],
+    ["another refusal is told, with no empty state", { code: ReplyCode.INTERNAL, msg: "系统繁忙" }, false, ["toast 系统繁忙"]],
+  ] as const)("%s; neither counts as received", async (_name, reply, missing, toasts) => {
+    const { screen, s, log } = fakeDeps([reply]);
     await screen.open("r1");
     expect(detailView(s)).toBeNull();
-    expect(s.received).toBe(false);
-    expect(log).toContain("toast 记录不存在");
+    expect([s.received, s.missing]).toEqual([false, missing]);
+    expect(log.filter((l) => l.startsWith("toast"))).toEqual(toasts);
   });
 });
 

@@ -1,7 +1,7 @@
 // The record detail's state and rules, without rendering: how a received record is
 // shown, the cells by kind, the hand-over to the entry editor and the deletion.
 import { reactive } from "vue";
-import { direction, magnitudeText, readFen, RecordKind, twoDecimals, type Category, type Id, type RecordDetail, type RecordType } from "@zemora/contract";
+import { direction, magnitudeText, readFen, RecordKind, ReplyCode, twoDecimals, type Category, type Id, type RecordDetail, type RecordType } from "@zemora/contract";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
 import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
@@ -14,6 +14,7 @@ export const NOT_SET = "------------";
 export const DELETE_QUESTION = "确认删除该条记录吗？";
 export const DELETED = "删除成功";
 export const BACK_AFTER_DELETE_MS = 500;
+export const MISSING_RECORD = "这条记录不存在或已被删除";
 
 /**
  * The record as the screen holds it: `record_time` and `amount` are already the texts
@@ -35,10 +36,12 @@ export interface DetailState {
   received: boolean;
   /** a deletion is on its way */
   deleting: boolean;
+  /** the service has no such record of the user's (deleted elsewhere, or an old link) */
+  missing: boolean;
 }
 
 export function createDetailState(id: Id): DetailState {
-  return { id, record: null, heading: "", amountText: "", picturesAllowed: true, received: false, deleting: false };
+  return { id, record: null, heading: "", amountText: "", picturesAllowed: true, received: false, deleting: false, missing: false };
 }
 
 const HEADINGS: Record<number, string> = {
@@ -128,9 +131,16 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
     const reply = await call("client/records/kh/getRecordsDetail", { _id: state.id }, { title: "" });
     if (!current()) return;
     if (reply.code !== 0 || !reply.data) {
+      if (reply.code === ReplyCode.NOT_FOUND) {
+        // the empty state says it; what was shown before is gone with the record
+        state.missing = true;
+        state.record = null;
+        return;
+      }
       tell(reply);
       return;
     }
+    state.missing = false;
     receive(state, reply.data);
   }
 

@@ -101,8 +101,11 @@ export function pieOption(series: PieSeries): PieSpec {
     label: { fontSize: 12, color: "#333333", text: (s) => `${s.name}: ${s.value}`, maxWidth: 15 * 8, out: 15, level: 10, edge: 5 },
     legend: { fontSize: 12, color: "#333333", gap: 20, lineHeight: 25 },
     scaleSize: 10,
+    emptyText: PIE_EMPTY,
   };
 }
+
+export const PIE_EMPTY = "本月暂无数据";
 
 export interface StandingUi {
   toast(title: string, opts?: ToastOptions): void;

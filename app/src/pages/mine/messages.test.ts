@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MessageRow, MessageType, ReportListItem } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
-import { createMsgCenterScreen, detailUrl, footerText, rowIcon, rowKind, type CentreUi } from "./msgCenter.ts";
+import { createMsgCenterScreen, detailUrl, footerText, permissionQuestion, rowIcon, rowKind, type CentreUi } from "./msgCenter.ts";
 import { detailKind } from "./msgDetail.ts";
 import { createReportScreen, reportProblem } from "./report.ts";
 import { createRecordsScreen, feedbackProblem, moreAfter } from "./feedback.ts";
@@ -25,11 +25,44 @@ function centreUi(): CentreUi & { toasts: string[] } {
     showLoading: () => () => undefined,
     stopPullDown: vi.fn(),
     open: vi.fn(),
-    permissionGranted: async () => true,
+    permissionState: async () => "granted",
+    hasSettingsPage: () => false,
+    permissionAsked: () => false,
+    markPermissionAsked: vi.fn(),
     askPermission: async () => false,
     openSettings: async () => undefined,
+    unreadChanged: vi.fn(),
   };
 }
+
+describe("the notification question", () => {
+  it.each<[Parameters<typeof permissionQuestion>[0], boolean, boolean, string | undefined]>([
+    // state, a settings page, asked before, confirm text
+    ["prompt", true, false, "去设置"],
+    ["denied", true, false, "去设置"],
+    ["prompt", false, false, "允许"],
+    ["denied", false, false, undefined],
+    ["granted", true, false, undefined],
+    ["unsupported", false, false, undefined],
+    ["prompt", true, true, undefined],
+    ["prompt", false, true, undefined],
+  ])("%s, settings page %s, asked before %s: %s", (state, page, asked, text) => {
+    expect(permissionQuestion(state, page, asked)).toBe(text);
+  });
+
+  it("is asked on the first opening only, and 去设置 opens the settings", async () => {
+    let asked = false;
+    const ui = { ...centreUi(), permissionState: async () => "denied" as const, hasSettingsPage: () => true, permissionAsked: () => asked, markPermissionAsked: () => void (asked = true) };
+    const askPermission = vi.fn(async () => true);
+    const openSettings = vi.fn(async () => undefined);
+    const { call } = fakeCall({ "client/notice/kh/getNoticeList": () => ({ code: 0, msg: "", data: { rows: [] } }) });
+    const c = createMsgCenterScreen({ call, ui: { ...ui, askPermission, openSettings } });
+    await c.open();
+    await c.open();
+    expect(askPermission.mock.calls).toEqual([["去设置"]]);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe("message centre loader", () => {
   it("replaces on reset, appends pages, ends on a short page and keeps rows on failure", async () => {

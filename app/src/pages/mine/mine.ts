@@ -5,6 +5,7 @@ import { dayDifference } from "@/components/account/account";
 export const DEFAULT_AVATAR = "/static/default_avatar.png";
 export const SETTING_PATH = "/pages/mine/setting";
 export const CUSTOMER_SERVICE = "联系客服";
+export const MESSAGE_CENTRE = "消息中心";
 
 export interface GridEntry {
   title: string;
@@ -24,7 +25,7 @@ export const GRID: readonly GridEntry[] = [
   { title: "关于我们", icon: icon("icon_about"), url: "/pages/mine/agreement?type=about" },
   { title: "问题反馈", icon: icon("icon_feedback"), url: "/pages/mine/problemFeedback" },
   { title: "违规举报", icon: icon("icon_report"), url: "/pages/mine/violationReport" },
-  { title: "消息中心", icon: icon("icon_notice"), url: "/pages/mine/msgCenter" },
+  { title: MESSAGE_CENTRE, icon: icon("icon_notice"), url: "/pages/mine/msgCenter" },
   { title: "用户协议", icon: icon("icon_user"), url: "/pages/mine/agreement?type=user" },
   { title: "隐私协议", icon: icon("icon_privacy"), url: "/pages/mine/agreement?type=privacy" },
 ];

@@ -1,5 +1,5 @@
 // The message centre's list: pages of notices and personal messages, the red dot of
-// unread ones and the permission question asked on each opening.
+// unread ones and the permission question, asked once on a device.
 import { reactive } from "vue";
 import { REMINDER_MESSAGE_TYPE, type MessageRow } from "@zemora/contract";
 import { formatDate } from "@/service/records";
@@ -12,6 +12,9 @@ export const LOADING_TITLE = "加载中...";
 export const PERMISSION_TITLE = "允许获取通知权限";
 export const PERMISSION_TEXT = "为了您能使用接收消息通知，请允许获取您的通知权限，我们不会做其他用途，您可在系统“设置”中关闭权限。";
 export const PERMISSION_CONFIRM = "去设置";
+/** a browser has no settings page of the app's own: its own permission prompt is what 允许 opens */
+export const PERMISSION_ALLOW = "允许";
+export const PERMISSION_ASKED_KEY = "notify_permission_asked";
 
 export const NOTICE_ICON = { icon: "/static/icons/icon_notice.png", color: "#52b0f9" };
 export const REPORT_ICON = { icon: "/static/icons/icon_report.png", color: "#07c160" };
@@ -31,10 +34,25 @@ export interface CentreUi {
   showLoading(title: string): () => void;
   stopPullDown(): void;
   open(url: string): void;
-  permissionGranted(): Promise<boolean>;
-  /** the permission dialog; true when the user chose to go to the settings */
-  askPermission(): Promise<boolean>;
+  permissionState(): Promise<"granted" | "denied" | "prompt" | "unsupported">;
+  /** whether the platform has a settings page for the app's notifications (the phone does, a browser not) */
+  hasSettingsPage(): boolean;
+  permissionAsked(): boolean;
+  markPermissionAsked(): void;
+  /** the permission dialog with that confirm text; true when the user confirmed */
+  askPermission(confirmText: string): Promise<boolean>;
+  /** the phone's settings page, or the browser's own permission prompt */
   openSettings(): Promise<void>;
+  /** a message was read or the list came fresh: the badges follow */
+  unreadChanged(): void;
+}
+
+/** The confirm text to ask with, or undefined when asking could change nothing or was done. */
+export function permissionQuestion(state: Awaited<ReturnType<CentreUi["permissionState"]>>, hasSettingsPage: boolean, asked: boolean): string | undefined {
+  if (asked || state === "granted" || state === "unsupported") return undefined;
+  if (hasSettingsPage) return PERMISSION_CONFIRM;
+  // a refusal in a browser can only be undone in the browser's own site settings
+  return state === "prompt" ? PERMISSION_ALLOW : undefined;
 }
 
 export function rowIcon(row: MessageRow): { icon: string; color: string } {
@@ -88,6 +106,7 @@ export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }
       if (reset) {
         state.messageList = rows;
         ui.stopPullDown();
+        ui.unreadChanged();
       } else {
         state.messageList.push(...rows);
       }
@@ -112,8 +131,11 @@ export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }
   }
 
   async function checkPermission(): Promise<void> {
-    if (await ui.permissionGranted().catch(() => false)) return;
-    if (await ui.askPermission()) await ui.openSettings().catch(() => undefined);
+    const state = await ui.permissionState().catch(() => "unsupported" as const);
+    const confirmText = permissionQuestion(state, ui.hasSettingsPage(), ui.permissionAsked());
+    if (confirmText === undefined) return;
+    ui.markPermissionAsked();
+    if (await ui.askPermission(confirmText)) await ui.openSettings().catch(() => undefined);
   }
 
   async function tap(row: MessageRow): Promise<void> {

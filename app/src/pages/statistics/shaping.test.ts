@@ -8,6 +8,9 @@ describe("card amounts", () => {
     // refunds outweigh spending: the totals show where the money went
     [RecordKind.expense, [-300, -10, 0, -20], ["+300.00", "+10.00", "0.00", "-20.00"]],
     [RecordKind.income, [-300, -10, 0, 0], ["-300.00", "-10.00", "0.00", "0.00"]],
+    // a book with neither set: the service leaves both out
+    [RecordKind.expense, [20, 1, undefined, undefined], ["20.00", "1.00", "未设置", "未设置"]],
+    [RecordKind.expense, [20, 1, 0, null], ["20.00", "1.00", "0.00", "未设置"]],
   ] as const)("the summary of kind %s from %j reads %j", (kind, [total, daily, balance, budget], shown) => {
     expect(summaryAmounts(kind, total, daily, balance, budget)).toEqual(shown);
   });

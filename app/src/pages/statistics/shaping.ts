@@ -18,7 +18,14 @@ export const shortAmount = formatAmount;
  * of the balance and the budget shows its minus once spending went past it.
  */
 export function summaryAmounts(kind: RecordType, total: AmountInput, daily: AmountInput, balance: AmountInput, budget: AmountInput): string[] {
-  return [flowShort(kind, total), flowShort(kind, daily), signedShort(balance), signedShort(budget)];
+  return [flowShort(kind, total), flowShort(kind, daily), standing(balance), standing(budget)];
+}
+
+/** A balance or budget the book has none of: the service leaves it out. */
+export const NOT_SET = "未设置";
+
+function standing(x: AmountInput): string {
+  return x === undefined || x === null ? NOT_SET : signedShort(x);
 }
 
 export interface CardDef {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { frameSandbox, isCustomerService, isWebAddress } from "./address.ts";
+import { frameSandbox, isCustomerService, isWebAddress, pageTitle } from "./address.ts";
 
 describe("web page screen addresses", () => {
   it.each([
@@ -24,6 +24,13 @@ describe("web page screen addresses", () => {
     ["https://example.com/", "not a link", false],
   ])("%s is the customer-service chat of %s: %s", (url, cs, hit) => {
     expect(isCustomerService(url, cs)).toBe(hit);
+  });
+
+  it.each([
+    ["https://kefu.zemora.app/chat?x=1", "联系客服"],
+    ["https://shop.example.com/sale?id=3", "shop.example.com"],
+  ])("the bar over %s reads %s", (url, title) => {
+    expect(pageTitle(url, "https://kefu.zemora.app/chat")).toBe(title);
   });
 
   it.each([

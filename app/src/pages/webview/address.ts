@@ -33,3 +33,15 @@ export function frameSandbox(url: string, appOrigin: string): string {
   }
   return origin === appOrigin ? base : `${base} allow-same-origin`;
 }
+
+export const CUSTOMER_SERVICE_TITLE = "联系客服";
+
+/** What the bar says over a page: the chat by its name, any other page by its site. */
+export function pageTitle(url: string, customerServiceUrl: string): string {
+  if (isCustomerService(url, customerServiceUrl)) return CUSTOMER_SERVICE_TITLE;
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return "";
+  }
+}

@@ -11,7 +11,7 @@ import {
 } from "@zemora/contract";
 import { z } from "zod";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
-import { idField, maxChars } from "../../router/fields.ts";
+import { idField, maxChars, noFields } from "../../router/fields.ts";
 import { pictureAddressField } from "../files/addresses.ts";
 import { refuseForeignPicture } from "../files/owned.ts";
 import * as repo from "./repo.ts";
@@ -40,6 +40,15 @@ export const messageActions: RegisteredAction[] = [
         };
       });
       return { ok: { data: { rows } } };
+    },
+  }),
+
+  defineAction("client/notice/kh/getUnreadCount", {
+    kind: "kh",
+    writes: false,
+    schema: noFields,
+    async handler({ db, now, session }) {
+      return { ok: { data: { count: await repo.unreadCount(db, session.userId, now) } } };
     },
   }),
 

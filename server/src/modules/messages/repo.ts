@@ -54,6 +54,19 @@ export async function messagePage(db: Db, userId: string, now: number, offset: n
   return merged.slice(offset, upTo);
 }
 
+/** How many visible notices and own messages the user has not read. */
+export async function unreadCount(db: Db, userId: string, now: number): Promise<number> {
+  const [notices, own] = await Promise.all([
+    visibleNotices(db, userId, now)
+      .leftJoin("notice_reads", (j) => j.onRef("notice_reads.notice_id", "=", "notices.id").on("notice_reads.user_id", "=", userId))
+      .where("notice_reads.user_id", "is", null)
+      .select((e) => e.fn.countAll<number>().as("n"))
+      .executeTakeFirst(),
+    db.selectFrom("user_messages").where("user_id", "=", userId).where("read", "=", 0).select((e) => e.fn.countAll<number>().as("n")).executeTakeFirst(),
+  ]);
+  return Number(notices?.n ?? 0) + Number(own?.n ?? 0);
+}
+
 export async function visibleNotice(db: Db, userId: string, noticeId: string, now: number): Promise<Pick<NoticesTable, "id" | "title" | "content" | "published_at"> | undefined> {
   return visibleNotices(db, userId, now)
     .where("notices.id", "=", noticeId)
