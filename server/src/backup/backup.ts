@@ -183,6 +183,8 @@ function toolConnection(url: string): { dbname: string; env: Record<string, stri
   const u = new URL(url);
   const password = decodeURIComponent(u.password);
   u.password = "";
+  // libpq reads %20 as a space but not the + of form encoding (options=-c+search_path%3D…)
+  u.search = u.search.replace(/\+/g, "%20");
   return { dbname: u.toString(), env: password === "" ? {} : { PGPASSWORD: password } };
 }
 
