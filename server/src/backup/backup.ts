@@ -256,10 +256,12 @@ export async function backupDataFolder(source: BackupSource, target: string): Pr
   const out = resolve(target);
   if (existsSync(out)) throw new Error(`${out} exists already; a backup never overwrites a file`);
   await sweep(dirname(out), PART);
-  privateDataFolder(dataDir);
-  await sweep(dataDir, STAGING);
-  // staged in the data folder so pictures can be hard-linked (same file system)
-  return withStaging(dataDir, async (staging) => {
+  // staged in the data folder so pictures can be hard-linked (same file system); with
+  // the pictures in a bucket there may be no data folder here at all
+  const near = withPictures || !postgres ? dataDir : dirname(out);
+  if (near === dataDir) privateDataFolder(dataDir);
+  await sweep(near, STAGING);
+  return withStaging(near, async (staging) => {
     const entries: string[] = [];
     if (postgres) {
       const manifest = await postgresManifest(databaseUrl);

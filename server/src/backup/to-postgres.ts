@@ -197,6 +197,21 @@ async function copyTable(source: SqliteDatabase.Database, client: pg.ClientBase,
   await flush();
 }
 
+/**
+ * Rows copied with their own keys leave a serial or identity column's sequence
+ * where it was: each is moved past the largest key, so the next insert does
+ * not collide. (The tables key by text ids today; this keeps a later one right.)
+ */
+async function advanceSequences(client: pg.ClientBase): Promise<void> {
+  const { rows } = await client.query<{ table: string; column: string; sequence: string }>(`select c.table_name as table, c.column_name as column,
+      pg_get_serial_sequence(format('%I.%I', c.table_schema, c.table_name), c.column_name) as sequence
+    from information_schema.columns c
+    where c.table_schema = current_schema() and pg_get_serial_sequence(format('%I.%I', c.table_schema, c.table_name), c.column_name) is not null`);
+  for (const { table, column, sequence } of rows) {
+    await client.query(`select setval($1, coalesce((select max(${pg.escapeIdentifier(column)}) from ${pg.escapeIdentifier(table)}), 0) + 1, false)`, [sequence]);
+  }
+}
+
 function figuresOf(rows: { id: string; mobile: string; records: unknown; amount: unknown; categories: unknown; messages: unknown }[]): Map<string, UserFigures> {
   return new Map(rows.map((r) => [r.id, { mobile: r.mobile, records: String(r.records), amount: String(r.amount), categories: String(r.categories), messages: String(r.messages) }]));
 }
@@ -241,6 +256,7 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
         await client.query("delete from categories");
         await client.query("delete from agreements");
         for (const table of COPIED_TABLES) await copyTable(source, client, table);
+        await advanceSequences(client);
         const report = await compare(source, client);
         if (!reportMatches(report)) {
           await client.query("rollback");
