@@ -19,9 +19,18 @@ export function privateDataFolder(dir: string): void {
   chmodOwn(dir, 0o700);
 }
 
-/** The SQLite file made (or kept) at 0600 before SQLite opens it; its -wal and -shm take the same mode from it. */
+/**
+ * The SQLite file made (or kept) at 0600 before SQLite opens it; its -wal and
+ * -shm take the same mode from it. An existing file is never opened here:
+ * closing any descriptor of it would drop the locks this process's SQLite
+ * connections hold on it (POSIX locks belong to the process).
+ */
 export function privateDatabaseFile(file: string): void {
-  closeSync(openSync(file, "a", 0o600));
+  try {
+    closeSync(openSync(file, "wx", 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+  }
   chmodOwn(file, 0o600);
 }
 
