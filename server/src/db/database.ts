@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import {
@@ -14,6 +13,7 @@ import {
   type SqliteStatement,
 } from "kysely";
 import pg from "pg";
+import { privateDatabaseFile, privateDataFolder, privateJournalFiles } from "./file-modes.ts";
 import type { Database, Db } from "./schema.ts";
 
 export type DialectName = "sqlite" | "postgres";
@@ -52,9 +52,11 @@ export function openDatabase(databaseUrl: string, dataDir: string): OpenDatabase
 }
 
 function openSqlite(file: string, dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
+  privateDataFolder(dataDir);
+  privateDatabaseFile(file);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
+  privateJournalFiles(file);
   // a write is acknowledged only once it is on disk
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");

@@ -5,17 +5,36 @@ import { migrateToLatest } from "../db/migrations.ts";
 import { createPushProvider } from "../push/provider.ts";
 import { LocalFileStorage } from "../storage/storage.ts";
 import { OperatorInputError, runCommand } from "./commands.ts";
+import { helpFor, madeReady, missingPostgres, missingSqlite } from "./help.ts";
+
+// help needs no settings and no database
+const argv = process.argv.slice(2);
+const help = helpFor(argv);
+if (help) {
+  (help.code === 0 ? process.stdout : process.stderr).write(`${help.text}\n`);
+  process.exit(help.code);
+}
+// a data folder without a database is a wrong setting, not an invitation to start afresh
+const init = argv.includes("--init");
+const args = argv.filter((a) => a !== "--init");
 
 // The operator's side: the service's own settings and database, no network surface.
 const config = loadConfig();
+const noSqlite = config.databaseUrl === "" && !init ? missingSqlite(config.dataDir) : undefined;
+if (noSqlite) {
+  process.stderr.write(`operator: ${noSqlite}\n`);
+  process.exit(2);
+}
 const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
 let exitCode = 0;
 try {
+  const noTables = dialect === "postgres" && !init ? await missingPostgres(db) : undefined;
+  if (noTables) throw new OperatorInputError(noTables);
   await migrateToLatest(db, dialect);
   // the same folder the service serves /files/ from
   const storage = new LocalFileStorage(join(config.dataDir, "files"));
   const push = createPushProvider(config.push, (text) => process.stderr.write(`${text}\n`));
-  const result = await runCommand(process.argv.slice(2), { db, now: Date.now(), storage, push, offsetMinutes: config.ledgerUtcOffsetMinutes });
+  const result = args.length === 0 ? madeReady(dialect === "sqlite" ? join(config.dataDir, "zemora.db") : "DATABASE_URL") : await runCommand(args, { db, now: Date.now(), storage, push, offsetMinutes: config.ledgerUtcOffsetMinutes });
   process.stdout.write(`${result.jsonWanted ? JSON.stringify(result.json, null, 2) : result.text}\n`);
 } catch (error) {
   exitCode = error instanceof OperatorInputError ? 2 : 1;

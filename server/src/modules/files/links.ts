@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { privateDataFolder } from "../../db/file-modes.ts";
 
 export const FILES_PREFIX = "/files/";
 
@@ -51,7 +52,7 @@ export function fileLinkSecret(setting: string, dataDir: string): string {
     return setting;
   }
   const file = join(dataDir, SECRET_FILE);
-  mkdirSync(dataDir, { recursive: true });
+  privateDataFolder(dataDir);
   try {
     writeFileSync(file, randomBytes(32).toString("base64url"), { flag: "wx", mode: 0o600 });
   } catch (err) {
