@@ -1,6 +1,7 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
+import type { ParsePoolSettings } from "./modules/statement/parse-pool.ts";
 import type { S3Settings } from "./storage/s3.ts";
 
 export interface ServerConfig {
@@ -57,6 +58,8 @@ export interface ServerConfig {
   storage: "local" | "s3";
   /** the bucket's settings; read only when storage is s3 */
   s3: S3Settings;
+  /** the threads statements are read on, and the bounds a statement is read within */
+  statementParse: ParsePoolSettings;
   /** "now" for every rule that depends on it; tests pin it */
   clock: () => number;
 }
@@ -127,6 +130,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     fileLinkSecret: text(env, "FILE_LINK_SECRET", ""),
     fileLinkTtlSeconds: integer(env, "FILE_LINK_TTL_SECONDS", 86_400, 60, 30 * 86_400),
     ...storageSettings(env),
+    statementParse: statementParseSettings(env),
     clock: Date.now,
   };
 }
@@ -148,6 +152,23 @@ function storageSettings(env: Env): Pick<ServerConfig, "storage" | "s3"> {
     if (s3.endpoint !== "" && !/^https?:\/\/[^/]+\/?$/i.test(s3.endpoint)) throw new Error("S3_ENDPOINT must be an http(s) address with no path, e.g. https://oss-cn-hangzhou.aliyuncs.com");
   }
   return { storage, s3 };
+}
+
+const MIB = 1024 * 1024;
+
+function statementParseSettings(env: Env): ParsePoolSettings {
+  return {
+    threads: integer(env, "STATEMENT_PARSE_THREADS", 2, 1, 64),
+    queue: integer(env, "STATEMENT_PARSE_QUEUE", 8, 0, 10_000),
+    timeoutMs: integer(env, "STATEMENT_PARSE_TIMEOUT_MS", 20_000, 100, 600_000),
+    memoryMb: integer(env, "STATEMENT_PARSE_MEMORY_MB", 256, 32, 16_384),
+    limits: {
+      xlsxEntryBytes: integer(env, "STATEMENT_XLSX_ENTRY_BYTES", 64 * MIB, 1024, 4096 * MIB),
+      xlsxTotalBytes: integer(env, "STATEMENT_XLSX_TOTAL_BYTES", 128 * MIB, 1024, 8192 * MIB),
+      cellChars: integer(env, "STATEMENT_CELL_CHARS", 1024, 200, 1_000_000),
+      tableChars: integer(env, "STATEMENT_TABLE_CHARS", 16 * MIB, 1024, 1024 * MIB),
+    },
+  };
 }
 
 /** A loopback name or address, as HOST or as a socket's peer: 127.0.0.0/8, ::1 or localhost. */

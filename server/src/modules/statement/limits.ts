@@ -16,11 +16,12 @@ export interface StatementLimits {
   tableChars: number;
 }
 
+/** The defaults of the settings (see config.ts): a year of a busy user's statement is a few MB and far inside them. */
 export const DEFAULT_STATEMENT_LIMITS: StatementLimits = {
   xlsxEntryBytes: 64 * 1024 * 1024,
   xlsxTotalBytes: 128 * 1024 * 1024,
   cellChars: 1024,
-  tableChars: 24 * 1024 * 1024,
+  tableChars: 16 * 1024 * 1024,
 };
 
 /** The rows read before the table is given up: the statement's own rows and room for the wallets' head and foot. */
