@@ -118,21 +118,24 @@ describe("hostile statements are refused while the service keeps answering", () 
 /** Bounds wide enough that only the thread's own memory or time can stop a parse. */
 const unbounded = { xlsxEntryBytes: 64 * 1024 * MB, xlsxTotalBytes: 64 * 1024 * MB, cellChars: 1_000_000, tableChars: 1024 * MB };
 
-describe("a parse thread past its memory or time is ended and the service lives on", () => {
-  const cases: { name: string; parse: Partial<ServerConfig["statementParse"]>; file: () => Buffer; uploads: number; msgs: string[] }[] = [
-    { name: "out of memory", parse: { memoryMb: 48, limits: unbounded }, file: () => zipBombXlsx({ filler: "text", lies: true }), uploads: 1, msgs: [OVER_BOUNDS] },
-    { name: "out of time", parse: { timeoutMs: 300, limits: unbounded }, file: () => zipBombXlsx({ lies: true }), uploads: 1, msgs: [OVER_BOUNDS] },
+describe("parse threads: their number, memory and time are bounded and the service lives on past them", () => {
+  const cases: { name: string; parse: Partial<ServerConfig["statementParse"]>; file: () => Buffer; uploads: number; msgs: string[]; logged?: RegExp }[] = [
+    { name: "out of memory", parse: { memoryMb: 48, limits: unbounded }, file: () => zipBombXlsx({ filler: "text", lies: true }), uploads: 1, msgs: [OVER_BOUNDS], logged: /ERR_WORKER_OUT_OF_MEMORY/ },
+    { name: "out of time", parse: { timeoutMs: 300, limits: unbounded }, file: () => zipBombXlsx({ lies: true }), uploads: 1, msgs: [OVER_BOUNDS], logged: /parse took over 300 ms/ },
+    // uploads past the threads wait their turn
+    { name: "queued behind one thread", parse: { threads: 1, queue: 3 }, file: () => wechatCsv(), uploads: 4, msgs: ["成功", "成功", "成功", "成功"] },
     // the one thread is taken and nothing may wait: the second upload is turned away at once
     { name: "with every thread busy", parse: { threads: 1, queue: 0, timeoutMs: 2000, limits: unbounded }, file: () => zipBombXlsx({ lies: true }), uploads: 2, msgs: [BUSY, OVER_BOUNDS] },
   ];
 
-  it.each(cases)("$name", { timeout: 60_000 }, async ({ parse, file, uploads, msgs }) => {
+  it.each(cases)("$name", { timeout: 60_000 }, async ({ parse, file, uploads, msgs, logged }) => {
     const t = await startTestApp("sqlite", { config: { statementParse: { threads: 2, queue: 8, timeoutMs: 20_000, memoryMb: 256, limits: DEFAULT_STATEMENT_LIMITS, ...parse } } });
     try {
       const me = await signedInUser(t);
       const data = file();
       const replies = await Promise.all(Array.from({ length: uploads }, () => previewStatement(t, me.token, me.noteId, data)));
       expect(replies.map((r) => r.msg).sort()).toEqual([...msgs].sort());
+      if (logged) expect(t.logs.filter((l) => l.includes("statement refused")).join("\n")).toMatch(logged);
       // a fresh thread reads the next statement
       const after = await previewStatement(t, me.token, me.noteId, wechatCsv());
       expect(after.code).toBe(0);

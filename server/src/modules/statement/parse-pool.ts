@@ -18,7 +18,7 @@ export type ParseOutcome = { parsed: Parsed } | { refused: "large" | "rows" | "b
 export interface ParsePoolSettings {
   /** statements read at once, each on a thread of its own */
   threads: number;
-  /** uploads that wait for a thread; past them an upload is turned away */
+  /** uploads that wait for a thread (each at most `timeoutMs`); past them an upload is turned away */
   queue: number;
   /** a thread still reading after this long is ended */
   timeoutMs: number;
@@ -73,9 +73,23 @@ export class ParsePool {
     if (this.closed) return Promise.resolve({ refused: "busy", detail: "pool closed" });
     const job: ParseJob = { bytes: new Uint8Array(data), offsetMinutes, limits: this.settings.limits };
     return new Promise((done) => {
-      if (this.running < this.settings.threads) this.run({ job, done });
-      else if (this.waiting.length < this.settings.queue) this.waiting.push({ job, done });
-      else done({ refused: "busy", detail: "pool and queue full" });
+      if (this.running < this.settings.threads) return this.run({ job, done });
+      if (this.waiting.length >= this.settings.queue) return done({ refused: "busy", detail: "pool and queue full" });
+      // a wait is brief: one that outlasts a whole parse is turned away rather than left hanging
+      const waiting: Waiting = {
+        job,
+        done: (outcome) => {
+          clearTimeout(timer);
+          done(outcome);
+        },
+      };
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(waiting);
+        if (at < 0) return;
+        this.waiting.splice(at, 1);
+        done({ refused: "busy", detail: `waited over ${this.settings.timeoutMs} ms for a parse thread` });
+      }, this.settings.timeoutMs);
+      this.waiting.push(waiting);
     });
   }
 
