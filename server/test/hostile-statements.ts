@@ -49,17 +49,23 @@ function part(name: string, text: string): ZipPart {
 const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
 const REL = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
 
-function spreadsheet(sheet: ZipPart, sharedStrings?: ZipPart): Buffer {
+function spreadsheet(sheet: ZipPart, sharedStrings?: ZipPart, more: { styles?: string; workbookPr?: string } = {}): Buffer {
   return zip([
     part("[Content_Types].xml", '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'),
-    part("xl/workbook.xml", `<?xml version="1.0" encoding="UTF-8"?><workbook ${NS}><sheets><sheet name="账单" sheetId="1" r:id="rId1"/></sheets></workbook>`),
+    part("xl/workbook.xml", `<?xml version="1.0" encoding="UTF-8"?><workbook ${NS}>${more.workbookPr ?? ""}<sheets><sheet name="账单" sheetId="1" r:id="rId1"/></sheets></workbook>`),
     part(
       "xl/_rels/workbook.xml.rels",
-      `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${REL}/sharedStrings" Target="sharedStrings.xml"/></Relationships>`,
+      `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${REL}/sharedStrings" Target="sharedStrings.xml"/><Relationship Id="rId3" Type="${REL}/styles" Target="/xl/styles.xml"/></Relationships>`,
     ),
     ...(sharedStrings ? [sharedStrings] : []),
+    ...(more.styles ? [part("xl/styles.xml", more.styles)] : []),
     sheet,
   ]);
+}
+
+/** A spreadsheet of the given sheet XML, shared strings, styles and workbook properties, as written by hand. */
+export function handWrittenXlsx(xml: { sheet: string; sharedStrings?: string; styles?: string; workbookPr?: string }): Buffer {
+  return spreadsheet(part("xl/worksheets/sheet1.xml", xml.sheet), xml.sharedStrings ? part("xl/sharedStrings.xml", xml.sharedStrings) : undefined, xml);
 }
 
 /**
