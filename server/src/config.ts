@@ -1,6 +1,7 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
+import { DEFAULT_STATEMENT_LIMITS } from "./modules/statement/limits.ts";
 import type { ParsePoolSettings } from "./modules/statement/parse-pool.ts";
 import type { S3Settings } from "./storage/s3.ts";
 
@@ -157,16 +158,17 @@ function storageSettings(env: Env): Pick<ServerConfig, "storage" | "s3"> {
 const MIB = 1024 * 1024;
 
 function statementParseSettings(env: Env): ParsePoolSettings {
+  const d = DEFAULT_STATEMENT_LIMITS;
   return {
     threads: integer(env, "STATEMENT_PARSE_THREADS", 2, 1, 64),
     queue: integer(env, "STATEMENT_PARSE_QUEUE", 8, 0, 10_000),
     timeoutMs: integer(env, "STATEMENT_PARSE_TIMEOUT_MS", 20_000, 100, 600_000),
     memoryMb: integer(env, "STATEMENT_PARSE_MEMORY_MB", 256, 32, 16_384),
     limits: {
-      xlsxEntryBytes: integer(env, "STATEMENT_XLSX_ENTRY_BYTES", 64 * MIB, 1024, 4096 * MIB),
-      xlsxTotalBytes: integer(env, "STATEMENT_XLSX_TOTAL_BYTES", 128 * MIB, 1024, 8192 * MIB),
-      cellChars: integer(env, "STATEMENT_CELL_CHARS", 1024, 200, 1_000_000),
-      tableChars: integer(env, "STATEMENT_TABLE_CHARS", 16 * MIB, 1024, 1024 * MIB),
+      xlsxEntryBytes: integer(env, "STATEMENT_XLSX_ENTRY_BYTES", d.xlsxEntryBytes, 1024, 4096 * MIB),
+      xlsxTotalBytes: integer(env, "STATEMENT_XLSX_TOTAL_BYTES", d.xlsxTotalBytes, 1024, 8192 * MIB),
+      cellChars: integer(env, "STATEMENT_CELL_CHARS", d.cellChars, 200, 1_000_000),
+      tableChars: integer(env, "STATEMENT_TABLE_CHARS", d.tableChars, 1024, 1024 * MIB),
     },
   };
 }
