@@ -49,7 +49,7 @@ async function uploadWatched(base: string, token: string, noteId: string, data: 
   let answers = 0;
   let done = false;
   const watch = (async () => {
-    while (!done) {
+    do {
       const start = performance.now();
       const res = await fetch(`${base}/healthz`);
       await res.text();
@@ -58,7 +58,7 @@ async function uploadWatched(base: string, token: string, noteId: string, data: 
       heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
       rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
       await sleep(10);
-    }
+    } while (!done);
   })();
   try {
     const res = await fetch(`${base}${STATEMENT_UPLOAD_PATH}`, { method: "POST", body: form, headers: { authorization: `Bearer ${token}` } });

@@ -12,8 +12,15 @@ export interface ParseJob {
 /** What a parse thread answers: the statement read, or why it was not. */
 export type ParseAnswer = { parsed: Parsed } | { failed: "large" | "rows" | "broken"; detail: string };
 
-/** The pool's answer: "large" also when the thread ran out of memory or time and was ended; "busy" when the pool and its queue were full. */
-export type ParseOutcome = { parsed: Parsed } | { refused: "large" | "rows" | "broken" | "busy"; detail: string };
+/** A thread says once that it has loaded, then answers each job. */
+export type WorkerMessage = ParseAnswer | { ready: true };
+
+/**
+ * The pool's answer: "large" also when the thread ran out of memory or time
+ * and was ended; "busy" when the pool and its queue were full; "internal"
+ * when no thread could be started.
+ */
+export type ParseOutcome = { parsed: Parsed } | { refused: "large" | "rows" | "broken" | "busy" | "internal"; detail: string };
 
 export interface ParsePoolSettings {
   /** statements read at once, each on a thread of its own */
@@ -45,6 +52,9 @@ function startWorker(options: WorkerOptions): Worker {
   const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(PARSE_WORKER_URL.href)}); }).catch((err) => { throw err; });`;
   return new Worker(boot, { ...options, eval: true });
 }
+
+/** A thread that has not loaded after this long is given up. */
+const STARTUP_MS = 30_000;
 
 /** An idle thread is ended after this long so its heap goes back to the machine. */
 const IDLE_MS = 60_000;
@@ -111,7 +121,9 @@ export class ParsePool {
     const kept = this.idle.pop();
     if (kept) clearTimeout(kept.timer);
     const worker = kept?.worker ?? this.spawn();
+    let started = false;
     let settled = false;
+    let timer: NodeJS.Timeout | undefined;
     const finish = (outcome: ParseOutcome, reusable: boolean): void => {
       if (settled) return;
       settled = true;
@@ -126,16 +138,29 @@ export class ParsePool {
       const next = this.waiting.shift();
       if (next) this.run(next);
     };
-    const onMessage = (answer: ParseAnswer): void =>
-      finish("parsed" in answer ? { parsed: answer.parsed } : { refused: answer.failed, detail: answer.detail }, true);
-    // ERR_WORKER_OUT_OF_MEMORY, or the thread failing to start
-    const onError = (err: Error): void => finish({ refused: "large", detail: `${(err as { code?: string }).code ?? ""} ${err.message}`.trim() }, false);
-    const onExit = (code: number): void => finish({ refused: "large", detail: `parse thread exited with ${code}` }, false);
-    const timer = setTimeout(() => finish({ refused: "large", detail: `parse took over ${this.settings.timeoutMs} ms` }, false), this.settings.timeoutMs);
+    // the time bound is the parse's own: a thread's start is not the file's doing
+    const begin = (): void => {
+      started = true;
+      clearTimeout(timer);
+      timer = setTimeout(() => finish({ refused: "large", detail: `parse took over ${this.settings.timeoutMs} ms` }, false), this.settings.timeoutMs);
+      worker.postMessage(job, [job.bytes.buffer as ArrayBuffer]);
+    };
+    const onMessage = (message: WorkerMessage): void => {
+      if ("ready" in message) {
+        if (!started) begin();
+        return;
+      }
+      finish("parsed" in message ? { parsed: message.parsed } : { refused: message.failed, detail: message.detail }, true);
+    };
+    // once it reads: ERR_WORKER_OUT_OF_MEMORY; before: the thread could not start
+    const onError = (err: Error): void =>
+      finish({ refused: started ? "large" : "internal", detail: `${(err as { code?: string }).code ?? ""} ${err.message}`.trim() }, false);
+    const onExit = (code: number): void => finish({ refused: started ? "large" : "internal", detail: `parse thread exited with ${code}` }, false);
     worker.on("message", onMessage);
     worker.on("error", onError);
     worker.on("exit", onExit);
-    worker.postMessage(job, [job.bytes.buffer as ArrayBuffer]);
+    if (kept) begin();
+    else timer = setTimeout(() => finish({ refused: "internal", detail: `parse thread did not start within ${STARTUP_MS} ms` }, false), STARTUP_MS);
   }
 
   private keep(worker: Worker): void {

@@ -2,7 +2,7 @@
 import { parentPort } from "node:worker_threads";
 import { parseStatement } from "./formats.ts";
 import { StatementTooLarge, TooManyRows } from "./limits.ts";
-import type { ParseJob, ParseAnswer } from "./parse-pool.ts";
+import type { ParseAnswer, ParseJob, WorkerMessage } from "./parse-pool.ts";
 
 const port = parentPort;
 if (!port) throw new Error("parse-worker runs as a worker thread");
@@ -19,3 +19,4 @@ port.on("message", (job: ParseJob) => {
     port.postMessage(answer);
   })();
 });
+port.postMessage({ ready: true } satisfies WorkerMessage);

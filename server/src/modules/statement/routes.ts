@@ -133,8 +133,9 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
 
     const outcome = await pool.parse(upload.ok.data, config.ledgerUtcOffsetMinutes);
     if ("refused" in outcome) {
-      request.log.warn({ user: session.userId, bytes: upload.ok.data.length, refused: outcome.refused, detail: outcome.detail }, "statement refused");
+      request.log[outcome.refused === "internal" ? "error" : "warn"]({ user: session.userId, bytes: upload.ok.data.length, refused: outcome.refused, detail: outcome.detail }, "statement refused");
       if (outcome.refused === "busy") return refusal(ReplyCode.TOO_MANY_REQUESTS, BUSY);
+      if (outcome.refused === "internal") return refusal(ReplyCode.INTERNAL);
       if (outcome.refused === "large") return refusal(ReplyCode.INVALID_INPUT, OVER_BOUNDS);
       if (outcome.refused === "rows") return refusal(ReplyCode.INVALID_INPUT, TOO_MANY_ROWS);
       return refusal(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
