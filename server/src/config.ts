@@ -2,6 +2,8 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
 import { readPushSettings, type PushSettings } from "./push/settings.ts";
+import { DEFAULT_STATEMENT_LIMITS } from "./modules/statement/limits.ts";
+import type { ParsePoolSettings } from "./modules/statement/parse-pool.ts";
 import type { S3Settings } from "./storage/s3.ts";
 
 export interface ServerConfig {
@@ -60,6 +62,8 @@ export interface ServerConfig {
   s3: S3Settings;
   /** the push provider PUSH_PROVIDER names, with its own settings */
   push: PushSettings;
+  /** the threads statements are read on, and the bounds a statement is read within */
+  statementParse: ParsePoolSettings;
   /** "now" for every rule that depends on it; tests pin it */
   clock: () => number;
 }
@@ -131,6 +135,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     fileLinkTtlSeconds: integer(env, "FILE_LINK_TTL_SECONDS", 86_400, 60, 30 * 86_400),
     ...storageSettings(env),
     push: readPushSettings(env, cwd),
+    statementParse: statementParseSettings(env),
     clock: Date.now,
   };
 }
@@ -152,6 +157,24 @@ function storageSettings(env: Env): Pick<ServerConfig, "storage" | "s3"> {
     if (s3.endpoint !== "" && !/^https?:\/\/[^/]+\/?$/i.test(s3.endpoint)) throw new Error("S3_ENDPOINT must be an http(s) address with no path, e.g. https://oss-cn-hangzhou.aliyuncs.com");
   }
   return { storage, s3 };
+}
+
+const MIB = 1024 * 1024;
+
+function statementParseSettings(env: Env): ParsePoolSettings {
+  const d = DEFAULT_STATEMENT_LIMITS;
+  return {
+    threads: integer(env, "STATEMENT_PARSE_THREADS", 2, 1, 64),
+    queue: integer(env, "STATEMENT_PARSE_QUEUE", 8, 0, 10_000),
+    timeoutMs: integer(env, "STATEMENT_PARSE_TIMEOUT_MS", 20_000, 100, 600_000),
+    memoryMb: integer(env, "STATEMENT_PARSE_MEMORY_MB", 256, 32, 16_384),
+    limits: {
+      xlsxEntryBytes: integer(env, "STATEMENT_XLSX_ENTRY_BYTES", d.xlsxEntryBytes, 1024, 4096 * MIB),
+      xlsxTotalBytes: integer(env, "STATEMENT_XLSX_TOTAL_BYTES", d.xlsxTotalBytes, 1024, 8192 * MIB),
+      cellChars: integer(env, "STATEMENT_CELL_CHARS", d.cellChars, 200, 1_000_000),
+      tableChars: integer(env, "STATEMENT_TABLE_CHARS", d.tableChars, 1024, 1024 * MIB),
+    },
+  };
 }
 
 /** A loopback name or address, as HOST or as a socket's peer: 127.0.0.0/8, ::1 or localhost. */

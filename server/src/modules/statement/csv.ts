@@ -8,13 +8,18 @@ export const ZEMORA_HEADER: readonly string[] = EXPORT_COLUMNS;
 export const OWN_SOURCE = "zemora";
 
 /**
- * A spreadsheet runs a cell that starts with = + - @ (or a tab or return before
- * one) as a formula. Such a text cell gets a leading apostrophe, which
- * spreadsheets show as plain text; a cell that starts with an apostrophe gets
- * one too, so reading drops exactly one and every text comes back as written.
+ * A spreadsheet runs a cell as a formula when it starts with = + - @, and
+ * most of them skip blanks and control characters before looking: " =1",
+ * "\t=1", "\u00a0@x", "\u200b+1" all run, and so do the full-width signs.
+ * Such a text cell gets a leading apostrophe, which spreadsheets show as
+ * plain text. So does a cell whose first character after those is an
+ * apostrophe, so that reading drops exactly one and every text comes back as
+ * written.
  */
+const FORMULA_LEAD = /^[\s\p{Cc}\p{Cf}]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20']/u;
+
 export function guardCell(text: string): string {
-  return /^[=+\-@\t\r']/.test(text) ? `'${text}` : text;
+  return FORMULA_LEAD.test(text) ? `'${text}` : text;
 }
 
 export function unguardCell(text: string): string {

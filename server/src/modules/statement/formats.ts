@@ -1,8 +1,11 @@
 import { MAX_AMOUNT_FEN, readFen, type StatementFormat } from "@zemora/contract";
 import iconv from "iconv-lite";
 import Papa from "papaparse";
-import { readSheet } from "read-excel-file/node";
+import { isUtf8 } from "node:buffer";
+import { Readable } from "node:stream";
 import { ZEMORA_HEADER, readZemoraRow } from "./csv.ts";
+import { boundedCell, DEFAULT_STATEMENT_LIMITS, MAX_COLUMNS, StatementTooLarge, TableBuilder, TooManyRows, type StatementLimits, type Table } from "./limits.ts";
+import { readXlsxTable } from "./xlsx.ts";
 
 /** The statements' own clock: both wallets write China time, whatever the ledger's offset. */
 const STATEMENT_OFFSET_MINUTES = 480;
@@ -36,49 +39,59 @@ export interface ParsedRow {
 export type Parsed = { format: StatementFormat; rows: ParsedRow[] } | { unknown: true };
 
 type Cell = string;
-type Table = Cell[][];
 
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
 
-/** Text of a CSV statement: UTF-8 when it is valid UTF-8 (with or without its mark), else GBK. */
-export function decodeText(data: Buffer): string {
+/** Text is handed to the CSV reader in pieces of this size, never as one string of the whole file. */
+const CSV_PIECE = 1024 * 1024;
+
+/** The text of a CSV statement piece by piece: UTF-8 when it is valid UTF-8 (with or without its mark), else GBK. */
+function* csvText(data: Buffer): Generator<string> {
   const bytes = data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf ? data.subarray(3) : data;
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    // Alipay writes GBK; GB18030 is its superset and reads every GBK byte the same
-    return iconv.decode(bytes, "gb18030");
+  // Alipay writes GBK; GB18030 is its superset and reads every GBK byte the same
+  const decoder = isUtf8(bytes) ? new TextDecoder("utf-8") : undefined;
+  const gbk = decoder ? undefined : iconv.getDecoder("gb18030");
+  for (let at = 0; at < bytes.length; at += CSV_PIECE) {
+    const piece = bytes.subarray(at, at + CSV_PIECE);
+    yield decoder ? decoder.decode(piece, { stream: true }) : (gbk?.write(piece) ?? "");
   }
+  const rest = decoder ? decoder.decode() : (gbk?.end() ?? "");
+  if (rest) yield rest;
 }
 
-function csvTable(text: string): Table {
-  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
-  return parsed.data.map((cells) => cells.map((c) => c.trim()));
+/** The CSV's rows as they are read; reading stops at the first bound the file passes. */
+function csvTable(data: Buffer, limits: StatementLimits): Promise<Table> {
+  const table = new TableBuilder(limits);
+  return new Promise((resolve, reject) => {
+    let failure: unknown;
+    Papa.parse<string[]>(Readable.from(csvText(data)), {
+      delimiter: ",",
+      skipEmptyLines: true,
+      step(results, parser) {
+        if (failure !== undefined) return;
+        try {
+          table.push(results.data.slice(0, MAX_COLUMNS).map((c) => boundedCell(c, limits)));
+        } catch (err) {
+          failure = err;
+          parser.abort();
+        }
+      },
+      complete() {
+        if (failure !== undefined) reject(failure);
+        else resolve(table.rows);
+      },
+      error(err) {
+        reject(err);
+      },
+    });
+  });
 }
 
-function twoDigits(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/**
- * A spreadsheet's date cell holds the wall time in its UTC fields, as a
- * fraction of a day that lands a hair off the second (20:00:00 reads back as
- * 19:59:59.9995): it is rounded to the nearest second the statement wrote.
- */
-function cellText(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (value instanceof Date) {
-    const d = new Date(Math.round(value.getTime() / 1000) * 1000);
-    return `${d.getUTCFullYear()}-${twoDigits(d.getUTCMonth() + 1)}-${twoDigits(d.getUTCDate())} ${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}:${twoDigits(d.getUTCSeconds())}`;
-  }
-  return String(value).trim();
-}
-
-async function xlsxTable(data: Buffer): Promise<Table | undefined> {
+async function xlsxTable(data: Buffer, limits: StatementLimits): Promise<Table | undefined> {
   try {
-    const rows = await readSheet(data);
-    return rows.map((r) => r.map(cellText));
-  } catch {
+    return await readXlsxTable(data, limits);
+  } catch (err) {
+    if (err instanceof StatementTooLarge || err instanceof TooManyRows) throw err;
     return undefined;
   }
 }
@@ -241,10 +254,13 @@ function walletRows(shape: WalletShape, table: Table, headerAt: number): ParsedR
   return rows;
 }
 
-/** Reads a statement by what it holds; its name says nothing. */
-export async function parseStatement(data: Buffer, ledgerOffsetMinutes: number): Promise<Parsed> {
+/**
+ * Reads a statement by what it holds; its name says nothing. Past one of the
+ * limits it throws StatementTooLarge, past the rows one import may take TooManyRows.
+ */
+export async function parseStatement(data: Buffer, ledgerOffsetMinutes: number, limits: StatementLimits = DEFAULT_STATEMENT_LIMITS): Promise<Parsed> {
   const isZip = ZIP_MAGIC.every((b, i) => data[i] === b);
-  const table = isZip ? await xlsxTable(data) : csvTable(decodeText(data));
+  const table = isZip ? await xlsxTable(data, limits) : await csvTable(data, limits);
   if (table === undefined) return { unknown: true };
 
   const first = table[0] ?? [];

@@ -16,9 +16,16 @@ export const REPEATED = "文件中重复";
 
 /** A remark as a record may hold it: without the control characters no keyed-in remark may hold either, at most the remark's length. */
 function cutRemark(text: string): string {
-  // PostgreSQL cannot store a NUL at all
-  const chars = [...text].filter((c) => !hasControlCharacter(c));
-  return chars.slice(0, REMARK_MAX).join("");
+  // PostgreSQL cannot store a NUL at all; the walk stops at the remark's length, however long the text
+  let kept = "";
+  let count = 0;
+  for (const c of text) {
+    if (count >= REMARK_MAX) break;
+    if (hasControlCharacter(c)) continue;
+    kept += c;
+    count += 1;
+  }
+  return kept;
 }
 
 interface Planned {

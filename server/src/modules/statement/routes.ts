@@ -20,7 +20,7 @@ import { withSignedPictures } from "../files/addresses.ts";
 import type { PictureLinks } from "../files/links.ts";
 import { findOwnNote } from "../note/repo.ts";
 import { csvLine, headerLine, OWN_SOURCE, repayState } from "./csv.ts";
-import { parseStatement } from "./formats.ts";
+import { ParsePool } from "./parse-pool.ts";
 import { planImport } from "./preview.ts";
 import { exportPage, saveDraft, useTicket, type ExportScope } from "./repo.ts";
 
@@ -36,6 +36,9 @@ export const DRAFT_TTL_MS = 30 * 60_000;
 
 const BROKEN_BODY = "上传内容不完整，请重新上传";
 const TOO_LARGE = "账单文件不能超过 20MB";
+const OVER_BOUNDS = "账单文件过大或格式异常";
+const TOO_MANY_ROWS = `一次最多导入 ${MAX_STATEMENT_ROWS} 条，请分段导出账单`;
+const BUSY = "正在读取的账单较多，请稍后再试";
 
 function refusal(code: RefusalCode, msg: string = replyMessage[code]): StatementUploadReply {
   return { code, msg };
@@ -113,6 +116,8 @@ async function* exportLines(db: Db, scope: ExportScope, links: PictureLinks, now
  */
 export async function statementRoutes(app: FastifyInstance, { db, storage, links, config }: StatementRoutesOptions): Promise<void> {
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+  const pool = new ParsePool(config.statementParse);
+  app.addHook("onClose", () => pool.close());
 
   app.post(STATEMENT_UPLOAD_PATH, async (request, reply: FastifyReply): Promise<StatementUploadReply> => {
     const session = await request.signedInSession();
@@ -126,9 +131,18 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
     const note = upload.ok.noteId === "" ? undefined : await findOwnNote(db, session.userId, upload.ok.noteId);
     if (!note) return refusal(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
 
-    const parsed = await parseStatement(upload.ok.data, config.ledgerUtcOffsetMinutes);
+    const outcome = await pool.parse(upload.ok.data, config.ledgerUtcOffsetMinutes);
+    if ("refused" in outcome) {
+      request.log[outcome.refused === "internal" ? "error" : "warn"]({ user: session.userId, bytes: upload.ok.data.length, refused: outcome.refused, detail: outcome.detail }, "statement refused");
+      if (outcome.refused === "busy") return refusal(ReplyCode.TOO_MANY_REQUESTS, BUSY);
+      if (outcome.refused === "internal") return refusal(ReplyCode.INTERNAL);
+      if (outcome.refused === "large") return refusal(ReplyCode.INVALID_INPUT, OVER_BOUNDS);
+      if (outcome.refused === "rows") return refusal(ReplyCode.INVALID_INPUT, TOO_MANY_ROWS);
+      return refusal(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
+    }
+    const { parsed } = outcome;
     if ("unknown" in parsed) return refusal(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
-    if (parsed.rows.length > MAX_STATEMENT_ROWS) return refusal(ReplyCode.INVALID_INPUT, `一次最多导入 ${MAX_STATEMENT_ROWS} 条，请分段导出账单`);
+    if (parsed.rows.length > MAX_STATEMENT_ROWS) return refusal(ReplyCode.INVALID_INPUT, TOO_MANY_ROWS);
 
     const now = config.clock();
     const plan = await planImport(db, storage, session.userId, note.id, parsed.format, parsed.rows);
