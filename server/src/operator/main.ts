@@ -1,4 +1,4 @@
-import { loadConfig } from "../config.ts";
+import { failureLine, loadConfig } from "../config.ts";
 import { openDatabase } from "../db/database.ts";
 import { join } from "node:path";
 import { migrateToLatest } from "../db/migrations.ts";
@@ -7,8 +7,17 @@ import { LocalFileStorage } from "../storage/storage.ts";
 import { OperatorInputError, runCommand } from "./commands.ts";
 
 // The operator's side: the service's own settings and database, no network surface.
-const config = loadConfig();
-const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
+function opened() {
+  try {
+    const config = loadConfig();
+    return { config, ...openDatabase(config.databaseUrl, config.dataDir) };
+  } catch (error) {
+    // a setting it cannot run with: one line, as the service says it
+    process.stderr.write(`operator: ${failureLine(error)}\n`);
+    process.exit(1);
+  }
+}
+const { config, db, dialect } = opened();
 let exitCode = 0;
 try {
   await migrateToLatest(db, dialect);
