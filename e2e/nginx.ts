@@ -20,11 +20,19 @@ export interface RunningNginx {
   stop(): Promise<void>;
 }
 
-function nginxBinary(): string {
+export const NO_NGINX = "nginx is not installed (Debian: apt-get install nginx libnginx-mod-http-brotli-filter), or set NGINX_PATH";
+
+/** nginx's binary: NGINX_PATH, the usual places, or PATH; null when there is none. */
+export function findNginx(): string | null {
   if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
   for (const candidate of ["/usr/sbin/nginx", "/usr/local/sbin/nginx", "/usr/bin/nginx"]) if (existsSync(candidate)) return candidate;
-  const found = spawnSync("sh", ["-c", "command -v nginx"], { encoding: "utf8" }).stdout.trim();
-  if (found === "") throw new Error("nginx is not installed (Debian: apt-get install nginx libnginx-mod-http-brotli-filter), or set NGINX_PATH");
+  const found = spawnSync("sh", ["-c", "command -v nginx"], { encoding: "utf8" }).stdout?.trim() ?? "";
+  return found === "" ? null : found;
+}
+
+function nginxBinary(): string {
+  const found = findNginx();
+  if (found === null) throw new Error(NO_NGINX);
   return found;
 }
 

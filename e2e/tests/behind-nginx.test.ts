@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { ReplyCode, UPLOAD_PATH, type RecordRow } from "@zemora/contract";
 import { callAction, latestSmsCode, launchBrowser, newMobile, phoneContext, startServer, type RunningServer } from "../harness.ts";
-import { checkTlsSite, startNginx, type RunningNginx } from "../nginx.ts";
+import { checkTlsSite, findNginx, NO_NGINX, startNginx, type RunningNginx } from "../nginx.ts";
 
 // The deployment's nginx site (its plain test variant) in front of the service, which
 // trusts its X-Forwarded-For as it does in production.
@@ -11,7 +11,12 @@ let server: RunningServer;
 let proxy: RunningNginx;
 let browser: Browser;
 
+// CI installs nginx; a developer's machine without it skips these roads and says so
+const skip = findNginx() === null && !process.env.CI ? `${NO_NGINX}: the roads through nginx are skipped` : false;
+if (skip) console.log(skip);
+
 before(async () => {
+  if (skip) return;
   server = await startServer({ env: { TRUST_PROXY: "1" } });
   proxy = await startNginx([new URL(server.url).host]);
   browser = await launchBrowser();
@@ -45,7 +50,7 @@ async function upload(token: string, bytes: number): Promise<{ code: number }> {
   return (await res.json()) as { code: number };
 }
 
-describe("the app behind the deployment's nginx site", () => {
+describe("the app behind the deployment's nginx site", { skip }, () => {
   let token = "";
 
   it("signs in by SMS code, records an expense and reads it back in the bill list", async () => {
