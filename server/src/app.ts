@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
-import { smsProviderRefusal, type ServerConfig } from "./config.ts";
+import { SettingError, smsProviderRefusal, type ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { devOutboxRoutes } from "./dev-routes.ts";
@@ -51,7 +51,7 @@ export function configuredStorage(config: ServerConfig): FileStorage {
  */
 export function buildServer(config: ServerConfig, deps: ServerDeps = {}): FastifyInstance {
   const smsRefusal = smsProviderRefusal(config);
-  if (smsRefusal !== undefined) throw new Error(smsRefusal);
+  if (smsRefusal !== undefined) throw new SettingError(smsRefusal);
   const table = buildActionTable(...allAreas);
   const sms = deps.sms ?? createSmsProvider(config.smsProvider);
   const storage = deps.storage ?? configuredStorage(config);

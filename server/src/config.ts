@@ -74,11 +74,73 @@ export const defaultAppDist = resolve(repoRoot, "app", "dist");
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * A setting the process cannot run with. Its message is one line naming the
+ * setting, what is wrong with it and what it takes; the entry points print
+ * that line alone, since a stack says nothing to whoever wrote the setting.
+ */
+export class SettingError extends Error {
+  override readonly name = "SettingError";
+}
+
+function bad(key: string, problem: string, allowed: string): SettingError {
+  return new SettingError(`${key}: ${problem}; allowed: ${allowed}`);
+}
+
+/** A value as a message shows it: quoted, and cut short so a pasted blob stays one readable line. */
+function shown(value: string): string {
+  return JSON.stringify(value.length > 60 ? `${value.slice(0, 60)}…` : value);
+}
+
+/** What a failed start-up prints: one line, whatever the error held. */
+export function failureLine(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return text.replace(/\s*\n\s*/g, " ").trim() || (err instanceof Error ? err.name : "start-up failed");
+}
+
 export type LogFormat = "pretty" | "json";
 
 function logFormat(env: Env, nodeEnv: string): LogFormat {
   const v = text(env, "LOG_FORMAT", nodeEnv === "development" ? "pretty" : "json");
-  if (v !== "pretty" && v !== "json") throw new Error('LOG_FORMAT must be "pretty" or "json"');
+  if (v !== "pretty" && v !== "json") throw bad("LOG_FORMAT", `${shown(v)} is not a log format`, '"pretty" or "json"');
+  return v;
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function logLevel(env: Env): string {
+  const v = text(env, "LOG_LEVEL", "info");
+  if (!LOG_LEVELS.includes(v)) throw bad("LOG_LEVEL", `${shown(v)} is not a log level`, LOG_LEVELS.join(", "));
+  return v;
+}
+
+const ON = ["1", "true", "yes", "on"];
+const OFF = ["", "0", "false", "no", "off"];
+
+/** A switch: a typo must not quietly leave it off. */
+function flag(env: Env, key: string): boolean {
+  const v = text(env, key, "").toLowerCase();
+  if (ON.includes(v)) return true;
+  if (OFF.includes(v)) return false;
+  throw bad(key, `${shown(env[key] ?? "")} is neither on nor off`, `${ON.join(", ")} (on); ${OFF.slice(1).join(", ")} or empty (off)`);
+}
+
+/** Which database: the message never repeats the address, which may hold a password. */
+function databaseUrl(env: Env): string {
+  const v = text(env, "DATABASE_URL", "");
+  if (v === "" || /^postgres(ql)?:\/\//i.test(v)) return v;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(v)?.[1];
+  throw bad("DATABASE_URL", scheme ? `a ${scheme}: address is not a database this service speaks` : "is not a database address", "empty (SQLite in DATA_DIR) or postgres://user:password@host:5432/database");
+}
+
+const MIN_FILE_LINK_SECRET = 32;
+
+function fileLinkSecretSetting(env: Env): string {
+  const v = text(env, "FILE_LINK_SECRET", "");
+  // the length only: the key itself never goes into a message
+  if (v !== "" && v.length < MIN_FILE_LINK_SECRET) {
+    throw bad("FILE_LINK_SECRET", `${v.length} characters are too few`, `at least ${MIN_FILE_LINK_SECRET} characters, or empty for a key kept in DATA_DIR`);
+  }
   return v;
 }
 
@@ -90,7 +152,9 @@ function text(env: Env, key: string, fallback: string): string {
 function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
   const raw = text(env, key, String(fallback));
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${key} must be a whole number from ${min} to ${max}`);
+  const allowed = `a whole number from ${min} to ${max}`;
+  if (!/^[+-]?\d+$/.test(raw) || !Number.isSafeInteger(n)) throw bad(key, `${shown(raw)} is not a whole number`, allowed);
+  if (n < min || n > max) throw bad(key, `${raw} is out of range`, allowed);
   return n;
 }
 
@@ -100,7 +164,7 @@ function origins(env: Env, key: string, fallback: string): string[] {
     .map((o) => o.trim())
     .filter((o) => o !== "");
   // a wildcard would let any page call the service with a user's token in hand
-  if (list.includes("*")) throw new Error(`${key} lists origins one by one; "*" is not allowed`);
+  if (list.includes("*")) throw bad(key, '"*" is not allowed, it would let any page call the service', "origins listed one by one, comma-separated (https://app.example.com)");
   return list;
 }
 
@@ -112,17 +176,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: text(env, "HOST", "127.0.0.1"),
     workers: integer(env, "WORKERS", 1, 1, 64),
     dataDir: resolve(cwd, text(env, "DATA_DIR", "./data")),
-    databaseUrl: text(env, "DATABASE_URL", ""),
+    databaseUrl: databaseUrl(env),
     smsProvider: text(env, "SMS_PROVIDER", "dev"),
     pushProvider: text(env, "PUSH_PROVIDER", "dev"),
     reminderCheckMs: integer(env, "REMINDER_CHECK_MS", 60_000, 1000, 3_600_000),
     ledgerUtcOffsetMinutes: integer(env, "LEDGER_UTC_OFFSET_MINUTES", DEFAULT_LEDGER_UTC_OFFSET_MINUTES, -720, 840),
     appDist: resolve(cwd, text(env, "APP_DIST", defaultAppDist)),
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),
-    logLevel: text(env, "LOG_LEVEL", "info"),
+    logLevel: logLevel(env),
     logFormat: logFormat(env, nodeEnv),
     nodeEnv,
-    trustProxy: ["1", "true", "yes"].includes(text(env, "TRUST_PROXY", "").toLowerCase()),
+    trustProxy: flag(env, "TRUST_PROXY"),
     connectionTimeoutMs: integer(env, "CONNECTION_TIMEOUT_MS", 30_000, 100, 600_000),
     requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 120_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, "KEEP_ALIVE_TIMEOUT_MS", 10_000, 100, 600_000),
@@ -131,7 +195,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimitPerSession: integer(env, "RATE_LIMIT_PER_SESSION", 1200, 1, 10_000_000),
     rateLimitWindowMs: integer(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1000, 86_400_000),
     corsOrigins: origins(env, "CORS_ORIGINS", "capacitor://localhost,https://localhost"),
-    fileLinkSecret: text(env, "FILE_LINK_SECRET", ""),
+    fileLinkSecret: fileLinkSecretSetting(env),
     fileLinkTtlSeconds: integer(env, "FILE_LINK_TTL_SECONDS", 86_400, 60, 30 * 86_400),
     ...storageSettings(env),
     push: readPushSettings(env, cwd),
@@ -142,19 +206,21 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
 function storageSettings(env: Env): Pick<ServerConfig, "storage" | "s3"> {
   const storage = text(env, "STORAGE", "local");
-  if (storage !== "local" && storage !== "s3") throw new Error('STORAGE must be "local" or "s3"');
+  if (storage !== "local" && storage !== "s3") throw bad("STORAGE", `${shown(storage)} is not a storage`, '"local" (DATA_DIR/files) or "s3"');
   const s3: S3Settings = {
     endpoint: text(env, "S3_ENDPOINT", ""),
     bucket: text(env, "S3_BUCKET", ""),
     region: text(env, "S3_REGION", "us-east-1"),
     accessKeyId: text(env, "S3_ACCESS_KEY_ID", ""),
     secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? "",
-    forcePathStyle: ["1", "true", "yes"].includes(text(env, "S3_FORCE_PATH_STYLE", "").toLowerCase()),
+    forcePathStyle: flag(env, "S3_FORCE_PATH_STYLE"),
   };
   if (storage === "s3") {
     const missing = (["S3_BUCKET", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"] as const).filter((k) => text(env, k, "") === "");
-    if (missing.length > 0) throw new Error(`STORAGE=s3 needs ${missing.join(", ")}`);
-    if (s3.endpoint !== "" && !/^https?:\/\/[^/]+\/?$/i.test(s3.endpoint)) throw new Error("S3_ENDPOINT must be an http(s) address with no path, e.g. https://oss-cn-hangzhou.aliyuncs.com");
+    if (missing.length > 0) throw bad(missing.join(", "), `empty, and STORAGE=s3 needs ${missing.length > 1 ? "them" : "it"}`, "the bucket's name and its access key id and secret");
+    if (s3.endpoint !== "" && !/^https?:\/\/[^/]+\/?$/i.test(s3.endpoint)) {
+      throw bad("S3_ENDPOINT", `${shown(s3.endpoint)} is not an http(s) address without a path`, "e.g. https://oss-cn-hangzhou.aliyuncs.com or http://127.0.0.1:9000, or empty for AWS");
+    }
   }
   return { storage, s3 };
 }

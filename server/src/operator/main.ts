@@ -1,4 +1,4 @@
-import { loadConfig } from "../config.ts";
+import { failureLine, loadConfig, type ServerConfig } from "../config.ts";
 import { openDatabase } from "../db/database.ts";
 import { join } from "node:path";
 import { migrateToLatest } from "../db/migrations.ts";
@@ -19,13 +19,30 @@ const init = argv.includes("--init");
 const args = argv.filter((a) => a !== "--init");
 
 // The operator's side: the service's own settings and database, no network surface.
-const config = loadConfig();
+function settings(): ServerConfig {
+  try {
+    return loadConfig();
+  } catch (error) {
+    // a setting it cannot run with: one line, as the service says it
+    process.stderr.write(`operator: ${failureLine(error)}\n`);
+    process.exit(1);
+  }
+}
+const config = settings();
 const noSqlite = config.databaseUrl === "" && !init ? missingSqlite(config.dataDir) : undefined;
 if (noSqlite) {
   process.stderr.write(`operator: ${noSqlite}\n`);
   process.exit(2);
 }
-const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
+function opened() {
+  try {
+    return openDatabase(config.databaseUrl, config.dataDir);
+  } catch (error) {
+    process.stderr.write(`operator: ${failureLine(error)}\n`);
+    process.exit(1);
+  }
+}
+const { db, dialect } = opened();
 let exitCode = 0;
 try {
   const noTables = dialect === "postgres" && !init ? await missingPostgres(db) : undefined;

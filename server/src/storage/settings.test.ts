@@ -20,9 +20,9 @@ describe("storage settings", () => {
   });
 
   it.each([
-    ["an unknown storage", { STORAGE: "ftp" }, /STORAGE must be/],
-    ["a bucket without its name", { ...bucketEnv, S3_BUCKET: "" }, /needs S3_BUCKET/],
-    ["a bucket without its keys", { STORAGE: "s3", S3_BUCKET: "pics" }, /needs S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/],
+    ["an unknown storage", { STORAGE: "ftp" }, /^STORAGE: "ftp" is not a storage; allowed: /],
+    ["a bucket without its name", { ...bucketEnv, S3_BUCKET: "" }, /^S3_BUCKET: empty, and STORAGE=s3 needs it/],
+    ["a bucket without its keys", { STORAGE: "s3", S3_BUCKET: "pics" }, /^S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: empty, and STORAGE=s3 needs them/],
     ["an endpoint with a path", { ...bucketEnv, S3_ENDPOINT: "https://oss-cn-hangzhou.aliyuncs.com/pics" }, /S3_ENDPOINT/],
     ["an endpoint that is no address", { ...bucketEnv, S3_ENDPOINT: "oss-cn-hangzhou.aliyuncs.com" }, /S3_ENDPOINT/],
   ])("refuse %s", (_what, env, message) => {
