@@ -57,6 +57,12 @@ export interface ServerConfig {
   storage: "local" | "s3";
   /** the bucket's settings; read only when storage is s3 */
   s3: S3Settings;
+  /** the most bytes of pictures, avatars and import drafts one user may keep stored */
+  userStorageLimitBytes: number;
+  /** how often each instance looks whether the storage sweep is due */
+  storageSweepMs: number;
+  /** an upload nothing names is kept this long before the sweep removes it */
+  unusedPictureGraceMs: number;
   /** "now" for every rule that depends on it; tests pin it */
   clock: () => number;
 }
@@ -127,6 +133,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     fileLinkSecret: text(env, "FILE_LINK_SECRET", ""),
     fileLinkTtlSeconds: integer(env, "FILE_LINK_TTL_SECONDS", 86_400, 60, 30 * 86_400),
     ...storageSettings(env),
+    userStorageLimitBytes: integer(env, "USER_STORAGE_LIMIT_BYTES", 5 * 1024 ** 3, 0, 2 ** 50),
+    storageSweepMs: integer(env, "STORAGE_SWEEP_MS", 3_600_000, 1000, 86_400_000),
+    unusedPictureGraceMs: integer(env, "UNUSED_PICTURE_GRACE_MS", 86_400_000, 60_000, 30 * 86_400_000),
     clock: Date.now,
   };
 }

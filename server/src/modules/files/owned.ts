@@ -21,8 +21,9 @@ export async function ownsPicture(db: Db, storage: FileStorage, userId: string, 
 /** Removes one of the user's pictures; anything that is not theirs stays. */
 export async function removeOwnPicture(db: Db, storage: FileStorage, userId: string, key: string): Promise<void> {
   if (!(await ownsPicture(db, storage, userId, key))) return;
-  await storage.remove(key);
+  // in the caller's transaction: a removal that fails puts the row, and its count, back
   await deleteUpload(db, key);
+  await storage.remove(key);
 }
 
 /** Removes every picture of a user, of both kinds of key (account deletion). */

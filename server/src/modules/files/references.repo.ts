@@ -1,0 +1,56 @@
+import { sql } from "kysely";
+import type { Db } from "../../db/schema.ts";
+
+/**
+ * Every place a picture's key may be kept. A column that holds one key is
+ * matched exactly; a text that may carry keys among other words (a report's
+ * list, a draft's rows, operator HTML) is searched for the key anywhere in it.
+ * A new column that keeps picture keys belongs here, or the unused-picture
+ * sweep will take its pictures away.
+ */
+const KEY_COLUMNS = [
+  ["records", "image"],
+  ["users", "avatar"],
+  ["notes", "icon"],
+  ["categories", "icon"],
+  ["banners", "image"],
+] as const;
+
+const TEXT_COLUMNS = [
+  ["reports", ["images", "content", "handle_content"]],
+  ["feedback", ["content", "handle_content"]],
+  ["statement_drafts", ["rows"]],
+  ["notices", ["content"]],
+  ["agreements", ["content"]],
+] as const;
+
+/** `%key%` for LIKE, with the wildcards a key may hold (`_`) taken literally. */
+function containing(key: string): string {
+  return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Which of these keys something still names. */
+export async function namedKeys(db: Db, keys: string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  if (keys.length === 0) return named;
+  for (const [table, column] of KEY_COLUMNS) {
+    const rows = await sql<{ key: string }>`select distinct ${sql.ref(column)} as key from ${sql.table(table)} where ${sql.ref(column)} in (${sql.join(keys)})`.execute(db);
+    for (const r of rows.rows) named.add(r.key);
+  }
+  for (const key of keys) {
+    if (named.has(key)) continue;
+    for (const [table, columns] of TEXT_COLUMNS) {
+      const pattern = containing(key);
+      const anyColumn = sql.join(
+        columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`),
+        sql` or `,
+      );
+      const hit = await sql`select 1 as hit from ${sql.table(table)} where ${anyColumn} limit 1`.execute(db);
+      if (hit.rows.length > 0) {
+        named.add(key);
+        break;
+      }
+    }
+  }
+  return named;
+}
