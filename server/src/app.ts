@@ -88,7 +88,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     log: sweepLog,
     async run(now) {
       const swept = await sweepStorage({ db, storage, graceMs: config.unusedPictureGraceMs }, now);
-      if (swept.pictures > 0 || swept.drafts > 0) sweepLog.info(swept, "unused pictures and old drafts removed");
+      if (swept.pictures > 0 || swept.drafts > 0 || swept.measured > 0) sweepLog.info(swept, "storage swept");
     },
   });
   app.addHook("onReady", async () => {

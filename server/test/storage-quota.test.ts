@@ -170,6 +170,20 @@ describe.each(testDatabases)("storage quota on %s", (kind) => {
     });
   });
 
+  it("pictures stored before sizes were kept count once the sweep has measured them, once", async () => {
+    const me = await signedInUser(t);
+    const address = (await sendPicture(me, 6000)).url ?? "";
+    await t.ok("user-center/kh/setAvatar", { avatar: address }, { token: me.token });
+    // as the migration leaves an earlier picture: in the table, counted as nothing
+    await t.db.updateTable("uploads").set({ bytes: 0 }).where("user_id", "=", me.userId).execute();
+    await t.db.updateTable("storage_usage").set({ bytes: 0 }).where("user_id", "=", me.userId).execute();
+    expect((await sendPicture(me, 6000)).code).toBe(0);
+    await t.timer.fire();
+    await t.timer.fire();
+    expect(await used(me)).toBe(12_000);
+    expect((await sendPicture(me, 16)).code).toBe(ReplyCode.STORAGE_FULL);
+  });
+
   it("a deleted account takes its drafts and its count with it", async () => {
     const me = await signedInUser(t);
     await previewStatement(t, me.token, me.noteId, alipayCsv());

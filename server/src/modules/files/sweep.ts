@@ -2,7 +2,7 @@ import type { Db } from "../../db/schema.ts";
 import type { FileStorage } from "../../storage/storage.ts";
 import { sweepDrafts } from "../statement/repo.ts";
 import { namedKeys } from "./references.repo.ts";
-import { deleteUpload, oldUploads } from "./uploads.repo.ts";
+import { deleteUpload, measureUpload, oldUploads, unmeasuredUploads } from "./uploads.repo.ts";
 
 export interface StorageSweepOptions {
   db: Db;
@@ -15,6 +15,8 @@ export interface StorageSweepOptions {
 export interface StorageSweepResult {
   pictures: number;
   drafts: number;
+  /** pictures from before sizes were kept, now counted */
+  measured: number;
 }
 
 class NamedMeanwhile extends Error {}
@@ -29,6 +31,7 @@ class NamedMeanwhile extends Error {}
  */
 export async function sweepStorage({ db, storage, graceMs, batch = 200 }: StorageSweepOptions, now: number): Promise<StorageSweepResult> {
   const drafts = await sweepDrafts(db, now);
+  const measured = await measureOlderUploads(db, storage, batch);
   let pictures = 0;
   let after = "";
   for (;;) {
@@ -54,5 +57,22 @@ export async function sweepStorage({ db, storage, graceMs, batch = 200 }: Storag
     if (page.length < batch) break;
     after = page.at(-1)?.key ?? after;
   }
-  return { pictures, drafts };
+  return { pictures, drafts, measured };
+}
+
+/** Counts the pictures stored before sizes were kept at their size in the store. */
+async function measureOlderUploads(db: Db, storage: FileStorage, batch: number): Promise<number> {
+  let measured = 0;
+  let after = "";
+  for (;;) {
+    const page = await unmeasuredUploads(db, after, batch);
+    for (const { key, user_id } of page) {
+      const bytes = await storage.sizeOf(key);
+      if (bytes === undefined || bytes === 0) continue;
+      await db.transaction().execute((tx) => measureUpload(tx, key, user_id, bytes));
+      measured += 1;
+    }
+    if (page.length < batch) return measured;
+    after = page.at(-1)?.key ?? after;
+  }
 }

@@ -1,6 +1,6 @@
 import { dialectOf } from "../../db/database.ts";
 import type { Db } from "../../db/schema.ts";
-import { releaseBytes } from "./usage.repo.ts";
+import { addBytes, releaseBytes } from "./usage.repo.ts";
 
 export async function insertUpload(db: Db, key: string, userId: string, now: number, bytes = 0): Promise<void> {
   await db.insertInto("uploads").values({ key, user_id: userId, created_at: now, bytes }).execute();
@@ -41,4 +41,15 @@ export async function oldUploads(db: Db, before: number, after: string, limit: n
     .orderBy("key")
     .limit(limit)
     .execute();
+}
+
+/** Uploads stored before sizes were kept (counted as 0), in key order after `after`. */
+export async function unmeasuredUploads(db: Db, after: string, limit: number): Promise<{ key: string; user_id: string }[]> {
+  return db.selectFrom("uploads").select(["key", "user_id"]).where("bytes", "=", 0).where("key", ">", after).orderBy("key").limit(limit).execute();
+}
+
+/** Gives an unmeasured upload its size and counts it for its owner; a second measure of the same one adds nothing. */
+export async function measureUpload(db: Db, key: string, userId: string, bytes: number): Promise<void> {
+  const done = await db.updateTable("uploads").set({ bytes }).where("key", "=", key).where("bytes", "=", 0).executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 1) await addBytes(db, userId, bytes);
 }

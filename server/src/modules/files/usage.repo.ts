@@ -28,6 +28,16 @@ export async function reserveBytes(db: Db, userId: string, bytes: number, limit:
   return Number(done.numUpdatedRows) === 1;
 }
 
+/** Counts bytes that are stored already, quota or not (a picture from before sizes were kept). */
+export async function addBytes(db: Db, userId: string, bytes: number): Promise<void> {
+  await ensureRow(db, userId);
+  await db
+    .updateTable("storage_usage")
+    .set((eb) => ({ bytes: eb("bytes", "+", bytes) }))
+    .where("user_id", "=", userId)
+    .execute();
+}
+
 export async function releaseBytes(db: Db, userId: string, bytes: number): Promise<void> {
   if (bytes === 0) return;
   await db
