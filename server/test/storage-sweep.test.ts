@@ -8,7 +8,7 @@ import { newId } from "../src/db/ids.ts";
 import { S3FileStorage } from "../src/storage/s3.ts";
 import { LocalFileStorage, type FileStorage } from "../src/storage/storage.ts";
 import { cst, startTestApp, type TestApp } from "./helpers.ts";
-import { pictures, signedInUser, uploadedPicture, type TestUser } from "./records-fixtures.ts";
+import { pictures, signedInUser, upload, uploadedPicture, type TestUser } from "./records-fixtures.ts";
 import { startTestS3 } from "./s3-server.ts";
 import { alipayCsv, previewStatement } from "./statement-fixtures.ts";
 
@@ -185,6 +185,38 @@ describe.each([
     expect(left).toContain(theirs);
     expect(await t.db.selectFrom("uploads").select("key").where("user_id", "=", leaving.userId).execute()).toEqual([]);
     expect(await t.db.selectFrom("statement_drafts").select("id").where("user_id", "=", leaving.userId).execute()).toEqual([]);
+  });
+});
+
+describe("an upload on its way while its account is deleted", () => {
+  it("takes its own file back once it finds its row gone", async () => {
+    const root = mkdtempSync(join(tmpdir(), "zemora-files-"));
+    const local = new LocalFileStorage(root);
+    let arrived!: () => void;
+    let release!: () => void;
+    const atPut = new Promise<void>((r) => (arrived = r));
+    const gate = new Promise<void>((r) => (release = r));
+    // the store takes its time with the write: the deletion runs meanwhile
+    const slow: FileStorage = Object.assign(Object.create(local) as LocalFileStorage, {
+      async put(key: string, data: Buffer) {
+        arrived();
+        await gate;
+        await local.put(key, data);
+      },
+    });
+    const t = await startTestApp("sqlite", { deps: { storage: slow } });
+    try {
+      const me = await signedInUser(t);
+      const sending = upload(t, pictures.png, { token: me.token, contentType: "image/png" });
+      await atPut;
+      await t.ok("client/user/kh/deleteUser", {}, { token: me.token });
+      release();
+      expect((await sending).body.code).not.toBe(0);
+      expect(walk(root)).toEqual([]);
+    } finally {
+      await t.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -26,9 +26,16 @@ export async function removeOwnPicture(db: Db, storage: FileStorage, userId: str
   await storage.remove(key);
 }
 
-/** Removes every picture of a user, of both kinds of key (account deletion). */
-export async function removeAllPicturesOf(db: Db, storage: FileStorage, userId: string): Promise<void> {
-  for (const key of await uploadKeysOf(db, userId)) await storage.remove(key);
+/**
+ * Account deletion: takes the account's rows away (`deleteRows`, which the
+ * uploads and drafts follow), then every picture of both kinds of key. The
+ * rows go first so that an upload still on its way finds its row gone and
+ * takes its own file back; a removal that fails undoes the deletion.
+ */
+export async function deleteAccountAndPictures(db: Db, storage: FileStorage, userId: string, deleteRows: () => Promise<void>): Promise<void> {
+  const keys = await uploadKeysOf(db, userId);
+  await deleteRows();
+  for (const key of keys) await storage.remove(key);
   await storage.removePrefix(userFolder(userId));
 }
 

@@ -131,7 +131,8 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
       await db.transaction().execute((tx) => deleteUpload(tx, key));
       throw err;
     }
-    if ((await uploadOwner(db, key)) === undefined) {
+    // in a writing transaction: it waits for an account deletion under way, and then sees its row gone
+    if ((await db.transaction().execute((tx) => uploadOwner(tx, key))) === undefined) {
       // the account was deleted while the picture was on its way; its clean-up could not see this file yet
       await storage.remove(key);
       return refusal(ReplyCode.SIGN_IN_REQUIRED);
