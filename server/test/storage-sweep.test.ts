@@ -5,9 +5,11 @@ import { ListObjectsV2Command, S3Client } from "@aws-sdk/client-s3";
 import type { SaveNoteRecordsData } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newId } from "../src/db/ids.ts";
+import { sweepStorage } from "../src/modules/files/sweep.ts";
+import { uploadOwner } from "../src/modules/files/uploads.repo.ts";
 import { S3FileStorage } from "../src/storage/s3.ts";
 import { LocalFileStorage, type FileStorage } from "../src/storage/storage.ts";
-import { cst, startTestApp, type TestApp } from "./helpers.ts";
+import { cst, startTestApp, testDatabases, type DatabaseKind, type TestApp } from "./helpers.ts";
 import { pictures, signedInUser, upload, uploadedPicture, type TestUser } from "./records-fixtures.ts";
 import { startTestS3 } from "./s3-server.ts";
 import { alipayCsv, previewStatement } from "./statement-fixtures.ts";
@@ -62,10 +64,14 @@ async function s3Backend(): Promise<Backend> {
 
 const keyOf = (address: string) => address.slice("/files/".length).split("?")[0] ?? "";
 
-describe.each([
-  ["the local folder", localBackend],
-  ["an S3 API server", s3Backend],
-] as const)("unused pictures on %s", (_name, make) => {
+const cases = testDatabases.flatMap((kind) =>
+  [
+    ["the local folder", localBackend],
+    ["an S3 API server", s3Backend],
+  ].map(([name, make]) => [name, kind, make] as [string, DatabaseKind, () => Promise<Backend>]),
+);
+
+describe.each(cases)("unused pictures on %s with %s", (_name, kind, make) => {
   let backend: Backend;
   let t: TestApp;
   let me: TestUser;
@@ -73,7 +79,7 @@ describe.each([
   beforeAll(async () => {
     backend = await make();
     await backend.storage.prepare();
-    t = await startTestApp("sqlite", { deps: { storage: backend.storage } });
+    t = await startTestApp(kind, { deps: { storage: backend.storage } });
     me = await signedInUser(t);
   });
   afterAll(async () => {
@@ -216,6 +222,36 @@ describe("an upload on its way while its account is deleted", () => {
     } finally {
       await t.close();
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!testDatabases.includes("postgres"))("a record saved while the sweep takes its picture, on postgres", () => {
+  it("the sweep waits for the record and keeps the picture", async () => {
+    const t = await startTestApp("postgres");
+    try {
+      const me = await signedInUser(t);
+      const key = keyOf(await uploadedPicture(t, me.token));
+      const storage = new LocalFileStorage(join(t.dataDir, "files"));
+      let sweeping: Promise<unknown> | undefined;
+      // as a save does it: the owner looked up, then the record written, in one transaction
+      await t.db.transaction().execute(async (tx) => {
+        expect(await uploadOwner(tx, key)).toBe(me.userId);
+        sweeping = sweepStorage({ db: t.db, storage, graceMs: DAY }, t.clock.now + 2 * DAY);
+        await new Promise((r) => setTimeout(r, 300));
+        await tx
+          .insertInto("records")
+          .values({
+            id: newId(), user_id: me.userId, note_id: me.noteId, type: 2, amount: 900, category_id: null, remark: "", image: key,
+            record_time: t.clock.now, auto_returned: 0, repaid: 0, has_balance: 0, has_budget: 0, created_at: t.clock.now, import_source: null, import_number: null,
+          })
+          .execute();
+      });
+      await sweeping;
+      expect(await storage.has(key)).toBe(true);
+      expect(await t.db.selectFrom("uploads").select("key").where("key", "=", key).executeTakeFirst()).toBeDefined();
+    } finally {
+      await t.close();
     }
   });
 });
