@@ -31,13 +31,16 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The real service on a free loopback port, a fresh data folder and the dev SMS provider. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * The real service on a free loopback port, a fresh data folder and the dev SMS provider;
+ * `settings` are further environment variables for it.
+ */
+export async function startServer(settings: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "zemora-e2e-"));
   const appDist = process.env.E2E_APP_DIST || join(repoRoot, "app", "dist");
   if (!existsSync(join(appDist, "index.html"))) throw new Error("app/dist is missing: run `npm run build` first");
-  let child = await launchService(port, dataDir, appDist);
+  let child = await launchService(port, dataDir, appDist, settings);
   const url = `http://127.0.0.1:${port}`;
   const end = async () => {
     if (child.exitCode === null) {
@@ -56,13 +59,13 @@ export async function startServer(): Promise<RunningServer> {
     pause: end,
     async resume() {
       if (child.exitCode === null) return;
-      child = await launchService(port, dataDir, appDist);
+      child = await launchService(port, dataDir, appDist, settings);
     },
   };
 }
 
 /** Starts the service process and waits until it answers. */
-async function launchService(port: number, dataDir: string, appDist: string): Promise<ChildProcess> {
+async function launchService(port: number, dataDir: string, appDist: string, settings: Record<string, string>): Promise<ChildProcess> {
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repoRoot,
     env: {
@@ -75,6 +78,7 @@ async function launchService(port: number, dataDir: string, appDist: string): Pr
       APP_DIST: appDist,
       LOG_LEVEL: "warn",
       NODE_ENV: "test",
+      ...settings,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
