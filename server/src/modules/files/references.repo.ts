@@ -19,7 +19,6 @@ const KEY_COLUMNS = [
 const TEXT_COLUMNS = [
   ["reports", ["images", "content", "handle_content"]],
   ["feedback", ["content", "handle_content"]],
-  ["statement_drafts", ["rows"]],
   ["notices", ["content"]],
   ["agreements", ["content"]],
 ] as const;
@@ -29,23 +28,35 @@ function containing(key: string): string {
   return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Which of these keys something still names. */
-export async function namedKeys(db: Db, keys: string[]): Promise<Set<string>> {
+function anyContains(columns: readonly string[], key: string) {
+  const pattern = containing(key);
+  return sql.join(
+    columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`),
+    sql` or `,
+  );
+}
+
+/** Which of these uploads something still names. */
+export async function namedKeys(db: Db, uploads: { key: string; user_id: string }[]): Promise<Set<string>> {
   const named = new Set<string>();
-  if (keys.length === 0) return named;
+  if (uploads.length === 0) return named;
+  const keys = uploads.map((u) => u.key);
   for (const [table, column] of KEY_COLUMNS) {
-    const rows = await sql<{ key: string }>`select distinct ${sql.ref(column)} as key from ${sql.table(table)} where ${sql.ref(column)} in (${sql.join(keys)})`.execute(db);
+    // the empty text is never a key; saying so lets the partial index on records' pictures answer
+    const rows = await sql<{ key: string }>`select distinct ${sql.ref(column)} as key from ${sql.table(table)}
+      where ${sql.ref(column)} in (${sql.join(keys)}) and ${sql.ref(column)} <> ''`.execute(db);
     for (const r of rows.rows) named.add(r.key);
   }
-  for (const key of keys) {
+  for (const { key, user_id } of uploads) {
     if (named.has(key)) continue;
+    // a draft carries only its owner's own pictures, and drafts are large: only the owner's are read
+    const inDraft = await sql`select 1 as hit from statement_drafts where user_id = ${user_id} and (${anyContains(["rows"], key)}) limit 1`.execute(db);
+    if (inDraft.rows.length > 0) {
+      named.add(key);
+      continue;
+    }
     for (const [table, columns] of TEXT_COLUMNS) {
-      const pattern = containing(key);
-      const anyColumn = sql.join(
-        columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`),
-        sql` or `,
-      );
-      const hit = await sql`select 1 as hit from ${sql.table(table)} where ${anyColumn} limit 1`.execute(db);
+      const hit = await sql`select 1 as hit from ${sql.table(table)} where ${anyContains(columns, key)} limit 1`.execute(db);
       if (hit.rows.length > 0) {
         named.add(key);
         break;

@@ -37,16 +37,13 @@ export async function sweepStorage({ db, storage, graceMs, batch = 200 }: Storag
   for (;;) {
     const page = await oldUploads(db, now - graceMs, after, batch);
     if (page.length === 0) break;
-    const named = await namedKeys(
-      db,
-      page.map((u) => u.key),
-    );
-    for (const { key } of page) {
+    const named = await namedKeys(db, page);
+    for (const { key, user_id } of page) {
       if (named.has(key)) continue;
       try {
         await db.transaction().execute(async (tx) => {
           if (!(await deleteUpload(tx, key))) return;
-          if ((await namedKeys(tx, [key])).size > 0) throw new NamedMeanwhile();
+          if ((await namedKeys(tx, [{ key, user_id }])).size > 0) throw new NamedMeanwhile();
           await storage.remove(key);
           pictures += 1;
         });
