@@ -1,5 +1,6 @@
 import { ReplyCode, replyMessage, type SaveNoteRecordsData } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storedBytes } from "../src/modules/files/usage.repo.ts";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 import { pictures, signedInUser, storedFiles, upload, type TestUser } from "./records-fixtures.ts";
 import { alipayCsv, previewStatement, ALIPAY_LINES } from "./statement-fixtures.ts";
@@ -18,10 +19,7 @@ describe.each(testDatabases)("storage quota on %s", (kind) => {
   });
   afterAll(() => t.close());
 
-  async function used(user: TestUser): Promise<number> {
-    const row = await t.db.selectFrom("storage_usage").select("bytes").where("user_id", "=", user.userId).executeTakeFirst();
-    return Number(row?.bytes ?? 0);
-  }
+  const used = (user: TestUser) => storedBytes(t.db, user.userId);
   async function uploadsOf(user: TestUser): Promise<{ key: string; bytes: number }[]> {
     const rows = await t.db.selectFrom("uploads").select(["key", "bytes"]).where("user_id", "=", user.userId).execute();
     return rows.map((r) => ({ key: r.key, bytes: Number(r.bytes) }));
@@ -182,6 +180,15 @@ describe.each(testDatabases)("storage quota on %s", (kind) => {
     await t.timer.fire();
     expect(await used(me)).toBe(12_000);
     expect((await sendPicture(me, 16)).code).toBe(ReplyCode.STORAGE_FULL);
+  });
+
+  it("a deleted book's draft no longer counts", async () => {
+    const me = await signedInUser(t);
+    const book = (await t.ok("client/note/kh/addNote", { name: "旅行" }, { token: me.token })).data._id;
+    expect((await previewStatement(t, me.token, book, alipayCsv())).code).toBe(0);
+    expect(await used(me)).toBeGreaterThan(0);
+    await t.ok("client/note/kh/deleteNote", { _id: book }, { token: me.token });
+    expect(await used(me)).toBe(0);
   });
 
   it("a deleted account takes its drafts and its count with it", async () => {

@@ -523,11 +523,11 @@ const recordClientIds: Migration = {
   },
 };
 
-// What each user keeps stored, counted where the quota is checked: the bytes
-// of every upload and every waiting import draft, added and taken away in the
-// transaction that writes or removes the row. Pictures and drafts stored
-// before this count as 0. One draft per user and book; the unused-picture
-// sweep looks pictures up by age and by the records that name them.
+// What each user keeps stored, for the quota: the bytes of every upload,
+// summed per user in the transaction that writes or removes its row, and the
+// bytes of each waiting import draft. Pictures stored before this count as 0
+// until the storage sweep measures them. One draft per user and book; the
+// unused-picture sweep looks uploads up by age and records by their picture.
 const storageQuota: Migration = {
   async up(db: AnyDb) {
     await db.schema

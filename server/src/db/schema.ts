@@ -152,7 +152,7 @@ export interface UploadsTable {
   bytes: Generated<number>;
 }
 
-/** The bytes a user keeps stored: their uploads' and waiting drafts' sizes, summed as they are written. */
+/** The bytes of a user's uploads, summed as their rows are written and removed (drafts are summed from their own rows). */
 export interface StorageUsageTable {
   user_id: string;
   bytes: number;
@@ -252,7 +252,7 @@ export interface StatementDraftsTable {
   rows: string;
   created_at: number;
   expires_at: number;
-  /** the rows' size, counted in the owner's storage_usage */
+  /** the rows' size, counted against the owner's storage quota */
   bytes: Generated<number>;
 }
 

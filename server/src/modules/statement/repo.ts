@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
-import type { Insertable } from "kysely";
-import type { Db, RecordsTable } from "../../db/schema.ts";
-import { lockUsage, releaseBytes, reserveBytes } from "../files/usage.repo.ts";
+import { sql, type ExpressionBuilder, type Insertable } from "kysely";
+import type { Database, Db, RecordsTable } from "../../db/schema.ts";
+import { lockUsage } from "../files/usage.repo.ts";
 
 /** A row of a draft: a record as it will be written, with where it came from. */
 export interface DraftRow {
@@ -80,15 +80,6 @@ export interface DraftQuota {
   limitBytes: number;
 }
 
-class StorageFull extends Error {}
-
-/** Takes drafts away and gives their bytes back to their owners. */
-async function dropDrafts(db: Db, rows: { user_id: string; bytes: number | string }[]): Promise<void> {
-  const freed = new Map<string, number>();
-  for (const r of rows) freed.set(r.user_id, (freed.get(r.user_id) ?? 0) + Number(r.bytes));
-  for (const [userId, bytes] of freed) await releaseBytes(db, userId, bytes);
-}
-
 /**
  * Keeps one waiting draft per user and book: the new one replaces the last,
  * and the user's drafts past their time go with it. The draft counts against
@@ -97,27 +88,24 @@ async function dropDrafts(db: Db, rows: { user_id: string; bytes: number | strin
 export async function saveDraft(db: Db, userId: string, draft: Draft, now: number, expiresAt: number, quota: DraftQuota): Promise<boolean> {
   const rows = JSON.stringify(draft.rows);
   const bytes = Buffer.byteLength(rows);
-  try {
-    await db.transaction().execute(async (tx) => {
-      await lockUsage(tx, userId);
-      const replaced = await tx
-        .deleteFrom("statement_drafts")
-        .where("user_id", "=", userId)
-        .where((eb) => eb.or([eb("note_id", "=", draft.note_id), eb("expires_at", "<=", now)]))
-        .returning(["user_id", "bytes"])
-        .execute();
-      await dropDrafts(tx, replaced);
-      if (!(await reserveBytes(tx, userId, bytes, quota.limitBytes))) throw new StorageFull();
-      await tx
-        .insertInto("statement_drafts")
-        .values({ id: draft.id, user_id: userId, note_id: draft.note_id, format: draft.format, rows, created_at: now, expires_at: expiresAt, bytes })
-        .execute();
-    });
+  return db.transaction().execute(async (tx) => {
+    await lockUsage(tx, userId);
+    const replaced = (eb: ExpressionBuilder<Database, "statement_drafts">) => eb.or([eb("note_id", "=", draft.note_id), eb("expires_at", "<=", now)]);
+    const kept = await tx
+      .selectFrom("statement_drafts")
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("bytes"), sql<number>`0`).as("bytes"))
+      .where("user_id", "=", userId)
+      .where((eb) => eb.not(replaced(eb)))
+      .executeTakeFirst();
+    const uploads = await tx.selectFrom("storage_usage").select("bytes").where("user_id", "=", userId).executeTakeFirst();
+    if (Number(uploads?.bytes ?? 0) + Number(kept?.bytes ?? 0) + bytes > quota.limitBytes) return false;
+    await tx.deleteFrom("statement_drafts").where("user_id", "=", userId).where(replaced).execute();
+    await tx
+      .insertInto("statement_drafts")
+      .values({ id: draft.id, user_id: userId, note_id: draft.note_id, format: draft.format, rows, created_at: now, expires_at: expiresAt, bytes })
+      .execute();
     return true;
-  } catch (err) {
-    if (err instanceof StorageFull) return false;
-    throw err;
-  }
+  });
 }
 
 export async function findDraft(db: Db, userId: string, id: string, now: number): Promise<Draft | undefined> {
@@ -133,24 +121,14 @@ export async function findDraft(db: Db, userId: string, id: string, now: number)
 
 /** Takes the draft away; false when another confirmation took it first. */
 export async function takeDraft(db: Db, userId: string, id: string): Promise<boolean> {
-  const gone = await db.deleteFrom("statement_drafts").where("id", "=", id).where("user_id", "=", userId).returning(["user_id", "bytes"]).execute();
-  await dropDrafts(db, gone);
-  return gone.length === 1;
+  const gone = await db.deleteFrom("statement_drafts").where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+  return Number(gone.numDeletedRows) === 1;
 }
 
-/** Removes drafts past their time, whoever made them, a batch at a time; answers how many went. */
-export async function sweepDrafts(db: Db, now: number, batch = 500): Promise<number> {
-  let removed = 0;
-  for (;;) {
-    const ids = (await db.selectFrom("statement_drafts").select("id").where("expires_at", "<=", now).limit(batch).execute()).map((r) => r.id);
-    if (ids.length === 0) return removed;
-    await db.transaction().execute(async (tx) => {
-      const gone = await tx.deleteFrom("statement_drafts").where("id", "in", ids).where("expires_at", "<=", now).returning(["user_id", "bytes"]).execute();
-      await dropDrafts(tx, gone);
-      removed += gone.length;
-    });
-    if (ids.length < batch) return removed;
-  }
+/** Removes drafts past their time, whoever made them; answers how many went. */
+export async function sweepDrafts(db: Db, now: number): Promise<number> {
+  const gone = await db.deleteFrom("statement_drafts").where("expires_at", "<=", now).executeTakeFirst();
+  return Number(gone.numDeletedRows);
 }
 
 function ticketHash(token: string): string {
