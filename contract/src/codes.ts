@@ -33,6 +33,8 @@ export const ReplyCode = {
 
   /** an upload larger than the 10 MiB a picture may take */
   FILE_TOO_LARGE: 41301,
+  /** the upload or import draft would take the user past their storage quota */
+  STORAGE_FULL: 41302,
   /** an upload whose first bytes are not a jpeg, png, gif or webp picture */
   FILE_TYPE: 41501,
 
@@ -74,6 +76,7 @@ export const replyMessage: Record<ReplyCodeValue, string> = {
   [ReplyCode.MOBILE_TAKEN]: "该手机号已被其他账号使用",
   [ReplyCode.SMS_SEND_FAILED]: "验证码发送失败，请稍后再试",
   [ReplyCode.FILE_TOO_LARGE]: "图片不能超过 10MB",
+  [ReplyCode.STORAGE_FULL]: "存储空间已满",
   [ReplyCode.FILE_TYPE]: "只能上传 jpg、png、gif 或 webp 格式的图片",
   [ReplyCode.CALL_TIMEOUT_RUNNING]: "请求超时，但请求还在执行，请重新进入页面。",
   [ReplyCode.CALL_TIMEOUT]: "请求超时，请重试！",

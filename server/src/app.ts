@@ -13,6 +13,8 @@ import { answerFailuresWithEnvelopes } from "./http/failures.ts";
 import { loggerOptions, prettyStream, RequestLog, requestLogLevel } from "./logging.ts";
 import { fileLinkSecret, pictureLinks } from "./modules/files/links.ts";
 import { fileRoutes } from "./modules/files/routes.ts";
+import { sweepStorage } from "./modules/files/sweep.ts";
+import { LeasedJob } from "./jobs/leased.ts";
 import { allAreas } from "./modules/index.ts";
 import { ReminderJob } from "./modules/reminders/job.ts";
 import { realTimer, type JobTimer } from "./jobs/timer.ts";
@@ -76,6 +78,19 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     everyMs: config.reminderCheckMs,
     log: app.log.child({ job: "repayment-reminders" }),
   });
+  const sweepLog = app.log.child({ job: "storage-sweep" });
+  const storageSweep = new LeasedJob({
+    db,
+    lease: "storage-sweep",
+    clock: config.clock,
+    timer: deps.timer ?? realTimer,
+    everyMs: config.storageSweepMs,
+    log: sweepLog,
+    async run(now) {
+      const swept = await sweepStorage({ db, storage, graceMs: config.unusedPictureGraceMs }, now);
+      if (swept.pictures > 0 || swept.drafts > 0 || swept.measured > 0) sweepLog.info(swept, "storage swept");
+    },
+  });
   app.addHook("onReady", async () => {
     // in a cluster this ran once, before the workers: a worker that starts
     // again later must not sweep away another worker's upload in flight
@@ -84,9 +99,11 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       await storage.prepare();
     }
     reminders.start();
+    storageSweep.start();
   });
   app.addHook("onClose", async () => {
     await reminders.stop();
+    await storageSweep.stop();
     storage.close?.();
     await db.destroy();
   });

@@ -64,6 +64,12 @@ export interface ServerConfig {
   push: PushSettings;
   /** the threads statements are read on, and the bounds a statement is read within */
   statementParse: ParsePoolSettings;
+  /** the most bytes of pictures, avatars and import drafts one user may keep stored */
+  userStorageLimitBytes: number;
+  /** how often each instance looks whether the storage sweep is due */
+  storageSweepMs: number;
+  /** an upload nothing names is kept this long before the sweep removes it */
+  unusedPictureGraceMs: number;
   /** "now" for every rule that depends on it; tests pin it */
   clock: () => number;
 }
@@ -200,6 +206,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ...storageSettings(env),
     push: readPushSettings(env, cwd),
     statementParse: statementParseSettings(env),
+    userStorageLimitBytes: integer(env, "USER_STORAGE_LIMIT_BYTES", 5 * 1024 ** 3, 0, 2 ** 50),
+    storageSweepMs: integer(env, "STORAGE_SWEEP_MS", 3_600_000, 1000, 86_400_000),
+    unusedPictureGraceMs: integer(env, "UNUSED_PICTURE_GRACE_MS", 86_400_000, 60_000, 30 * 86_400_000),
     clock: Date.now,
   };
 }

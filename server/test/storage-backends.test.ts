@@ -110,6 +110,8 @@ describe.each(backends)("picture storage on %s", (_name, make) => {
     expect(await text(backend.storage, "note_imgs/u1/a.png")).toBe("first");
     expect(await backend.storage.has("note_imgs/u1/b.png")).toBe(true);
     expect(await backend.storage.has("note_imgs/u1/none.png")).toBe(false);
+    expect(await backend.storage.sizeOf("note_imgs/u1/b.png")).toBe(6);
+    expect(await backend.storage.sizeOf("note_imgs/u1/none.png")).toBeUndefined();
     expect(await backend.storage.open("note_imgs/u1/none.png")).toBeUndefined();
 
     await backend.storage.remove("note_imgs/u1/a.png");

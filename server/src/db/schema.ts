@@ -148,6 +148,14 @@ export interface UploadsTable {
   key: string;
   user_id: string;
   created_at: number;
+  /** its size, counted in the owner's storage_usage; 0 for pictures stored before sizes were kept */
+  bytes: Generated<number>;
+}
+
+/** The bytes of a user's uploads, summed as their rows are written and removed (drafts are summed from their own rows). */
+export interface StorageUsageTable {
+  user_id: string;
+  bytes: number;
 }
 
 /** An application to leave a joined book; the operator decides it. */
@@ -244,6 +252,8 @@ export interface StatementDraftsTable {
   rows: string;
   created_at: number;
   expires_at: number;
+  /** the rows' size, counted against the owner's storage quota */
+  bytes: Generated<number>;
 }
 
 /** A one-use export download: the link carries the token, only its hash is stored. */
@@ -280,6 +290,7 @@ export interface Database {
   app_versions: AppVersionsTable;
   devices: DevicesTable;
   uploads: UploadsTable;
+  storage_usage: StorageUsageTable;
   note_quit_applications: NoteQuitApplicationsTable;
   notices: NoticesTable;
   notice_reads: NoticeReadsTable;

@@ -19,6 +19,8 @@ export interface FileStorage {
   /** the file's content, or undefined when there is none */
   open(key: string): Promise<StoredFile | undefined>;
   has(key: string): Promise<boolean>;
+  /** the file's size in bytes, or undefined when there is none */
+  sizeOf(key: string): Promise<number | undefined>;
   /** writes and removes a small file of its own; rejects when the storage cannot take one */
   checkWritable(): Promise<void>;
   /**
@@ -138,12 +140,17 @@ export class LocalFileStorage implements FileStorage {
   }
 
   async has(key: string): Promise<boolean> {
+    return (await this.sizeOf(key)) !== undefined;
+  }
+
+  async sizeOf(key: string): Promise<number | undefined> {
     const k = safeKey(key);
-    if (!k) return false;
+    if (!k) return undefined;
     try {
-      return (await stat(join(this.root, k))).isFile();
+      const info = await stat(join(this.root, k));
+      return info.isFile() ? info.size : undefined;
     } catch {
-      return false;
+      return undefined;
     }
   }
 }

@@ -66,7 +66,7 @@ describe("settings", () => {
       toast: (t, icon) => void events.push(icon ? `toast ${t}:${icon}` : `toast ${t}`),
       confirm: async () => true,
       choosePicture: async () => ({ name: "a.png", file: new Blob(["x"]) }),
-      upload: async () => "/files/note_imgs/u1/new.png",
+      upload: async () => ({ code: 0, msg: "", url: "/files/note_imgs/u1/new.png" }),
       setAvatar: async (url) => {
         events.push(`setAvatar ${url}`);
         return ok;
@@ -125,7 +125,9 @@ describe("settings", () => {
   it.each<[string, Partial<SettingUi>, string]>([
     ["choosing fails", { choosePicture: async () => Promise.reject(new Error("no")) }, "选择图片失败"],
     ["nothing chosen", { choosePicture: async () => undefined }, "未选择图片"],
-    ["the upload fails", { upload: async () => undefined }, "上传图片失败"],
+    ["the upload is refused for a full storage", { upload: async () => ({ code: ReplyCode.STORAGE_FULL, msg: "存储空间已满" }) }, "上传图片失败：存储空间已满"],
+    ["the upload gets no reply", { upload: async () => ({ code: ReplyCode.CALL_TIMEOUT, msg: "请求超时，请重试！" }) }, "上传图片失败"],
+    ["the upload gives no address", { upload: async () => ({ code: 0, msg: "" }) }, "上传图片失败"],
     ["setting fails", { setAvatar: async () => fail }, "设置头像失败"],
     ["the refresh fails", { refreshUser: async () => fail }, "获取用户信息失败"],
   ])("avatar: %s → its toast, the old picture stays", async (_name, over, text) => {

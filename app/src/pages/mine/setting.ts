@@ -10,6 +10,7 @@ import { DEFAULT_AVATAR } from "./mine.ts";
 export const LOGIN_PATH = "/pages/login/login";
 export const DELETE_QUESTION = "您确定要注销账号吗？注销后将无法找回账号。";
 export const UPLOAD_TITLE = "头像上传中...";
+export const UPLOAD_FAILED = "上传图片失败";
 export const REMINDERS_FAILED = "设置失败，请稍后再试";
 
 type Outcome = { code: number; msg: string };
@@ -19,8 +20,8 @@ export interface SettingUi {
   confirm(content: string): Promise<boolean>;
   /** one picture from the album; rejects when the chooser fails */
   choosePicture(): Promise<{ name: string; file: Blob } | undefined>;
-  /** the stored picture's address, or undefined when the upload failed */
-  upload(picture: { name: string; file: Blob }, title: string): Promise<string | undefined>;
+  /** the service's reply: the stored picture's address, or why it was refused (storage full, say) */
+  upload(picture: { name: string; file: Blob }, title: string): Promise<Outcome & { url?: string }>;
   setAvatar(url: string): Promise<Outcome>;
   /** refreshes the kept user record; `indicator` shows the client's loading text */
   refreshUser(indicator: boolean): Promise<Outcome>;
@@ -61,8 +62,12 @@ export function createSettingScreen({ call, ui }: { call: Call; ui: SettingUi })
       return ui.toast("选择图片失败");
     }
     if (!picture) return ui.toast("未选择图片");
-    const url = await ui.upload(picture, UPLOAD_TITLE);
-    if (url === undefined) return ui.toast("上传图片失败");
+    const uploaded = await ui.upload(picture, UPLOAD_TITLE);
+    const url = uploaded.code === 0 ? uploaded.url : undefined;
+    if (url === undefined) {
+      const why = refusalToShow(uploaded);
+      return ui.toast(why === null ? UPLOAD_FAILED : `${UPLOAD_FAILED}：${why}`);
+    }
     if ((await ui.setAvatar(url)).code !== 0) return ui.toast("设置头像失败");
     if ((await ui.refreshUser(false)).code !== 0) return ui.toast("获取用户信息失败");
     reread();

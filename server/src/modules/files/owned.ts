@@ -21,13 +21,21 @@ export async function ownsPicture(db: Db, storage: FileStorage, userId: string, 
 /** Removes one of the user's pictures; anything that is not theirs stays. */
 export async function removeOwnPicture(db: Db, storage: FileStorage, userId: string, key: string): Promise<void> {
   if (!(await ownsPicture(db, storage, userId, key))) return;
-  await storage.remove(key);
+  // in the caller's transaction: a removal that fails puts the row, and its count, back
   await deleteUpload(db, key);
+  await storage.remove(key);
 }
 
-/** Removes every picture of a user, of both kinds of key (account deletion). */
-export async function removeAllPicturesOf(db: Db, storage: FileStorage, userId: string): Promise<void> {
-  for (const key of await uploadKeysOf(db, userId)) await storage.remove(key);
+/**
+ * Account deletion: takes the account's rows away (`deleteRows`, which the
+ * uploads and drafts follow), then every picture of both kinds of key. The
+ * rows go first so that an upload still on its way finds its row gone and
+ * takes its own file back; a removal that fails undoes the deletion.
+ */
+export async function deleteAccountAndPictures(db: Db, storage: FileStorage, userId: string, deleteRows: () => Promise<void>): Promise<void> {
+  const keys = await uploadKeysOf(db, userId);
+  await deleteRows();
+  for (const key of keys) await storage.remove(key);
   await storage.removePrefix(userFolder(userId));
 }
 

@@ -8,7 +8,8 @@ import { MAX_PRESIGN_SECONDS } from "../../storage/s3.ts";
 import type { FileStorage } from "../../storage/storage.ts";
 import { FILES_PREFIX, type PictureLinks } from "./links.ts";
 import { MAX_PICTURE_BYTES, OPERATOR_FOLDER, PICTURE_MIME, newPictureKey, parsePictureKey, pictureType } from "./picture.ts";
-import { insertUpload } from "./uploads.repo.ts";
+import { deleteUpload, insertUpload, uploadOwner } from "./uploads.repo.ts";
+import { reserveBytes } from "./usage.repo.ts";
 
 export interface FileRoutesOptions {
   db: Db;
@@ -113,9 +114,30 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
 
     const now = config.clock();
     const key = newPictureKey(newId(), type);
-    await storage.put(key, upload.ok.data);
-    await insertUpload(db, key, session.userId, now);
-    request.log.info({ user: session.userId, bytes: upload.ok.data.length, type }, "picture stored");
+    const bytes = upload.ok.data.length;
+    // counted before a byte is written: parallel uploads at the quota's edge are let in one at a time
+    const reserved = await db.transaction().execute(async (tx) => {
+      if (!(await reserveBytes(tx, session.userId, bytes, config.userStorageLimitBytes))) return false;
+      await insertUpload(tx, key, session.userId, now, bytes);
+      return true;
+    });
+    if (!reserved) {
+      request.log.info({ user: session.userId, bytes }, "upload refused: storage full");
+      return refusal(ReplyCode.STORAGE_FULL);
+    }
+    try {
+      await storage.put(key, upload.ok.data);
+    } catch (err) {
+      await db.transaction().execute((tx) => deleteUpload(tx, key));
+      throw err;
+    }
+    // in a writing transaction: it waits for an account deletion under way, and then sees its row gone
+    if ((await db.transaction().execute((tx) => uploadOwner(tx, key))) === undefined) {
+      // the account was deleted while the picture was on its way; its clean-up could not see this file yet
+      await storage.remove(key);
+      return refusal(ReplyCode.SIGN_IN_REQUIRED);
+    }
+    request.log.info({ user: session.userId, bytes, type }, "picture stored");
     return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], url: links.sign(key, now) };
   });
 

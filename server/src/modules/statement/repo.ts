@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import type { Insertable } from "kysely";
-import type { Db, RecordsTable } from "../../db/schema.ts";
+import { sql, type ExpressionBuilder, type Insertable } from "kysely";
+import type { Database, Db, RecordsTable } from "../../db/schema.ts";
+import { lockUsage } from "../files/usage.repo.ts";
 
 /** A row of a draft: a record as it will be written, with where it came from. */
 export interface DraftRow {
@@ -74,14 +75,37 @@ export async function insertImported(db: Db, rows: Insertable<RecordsTable>[]): 
   return added;
 }
 
-/** Keeps one waiting draft per user and book; drafts past their time go whoever made them. */
-export async function saveDraft(db: Db, userId: string, draft: Draft, now: number, expiresAt: number): Promise<void> {
-  await db.deleteFrom("statement_drafts").where("expires_at", "<=", now).execute();
-  await db.deleteFrom("statement_drafts").where("user_id", "=", userId).where("note_id", "=", draft.note_id).execute();
-  await db
-    .insertInto("statement_drafts")
-    .values({ id: draft.id, user_id: userId, note_id: draft.note_id, format: draft.format, rows: JSON.stringify(draft.rows), created_at: now, expires_at: expiresAt })
-    .execute();
+/** Drafts and the quota they count against. */
+export interface DraftQuota {
+  limitBytes: number;
+}
+
+/**
+ * Keeps one waiting draft per user and book: the new one replaces the last,
+ * and the user's drafts past their time go with it. The draft counts against
+ * the user's storage; false, and nothing changed, when it would not fit.
+ */
+export async function saveDraft(db: Db, userId: string, draft: Draft, now: number, expiresAt: number, quota: DraftQuota): Promise<boolean> {
+  const rows = JSON.stringify(draft.rows);
+  const bytes = Buffer.byteLength(rows);
+  return db.transaction().execute(async (tx) => {
+    await lockUsage(tx, userId);
+    const replaced = (eb: ExpressionBuilder<Database, "statement_drafts">) => eb.or([eb("note_id", "=", draft.note_id), eb("expires_at", "<=", now)]);
+    const kept = await tx
+      .selectFrom("statement_drafts")
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("bytes"), sql<number>`0`).as("bytes"))
+      .where("user_id", "=", userId)
+      .where((eb) => eb.not(replaced(eb)))
+      .executeTakeFirst();
+    const uploads = await tx.selectFrom("storage_usage").select("bytes").where("user_id", "=", userId).executeTakeFirst();
+    if (Number(uploads?.bytes ?? 0) + Number(kept?.bytes ?? 0) + bytes > quota.limitBytes) return false;
+    await tx.deleteFrom("statement_drafts").where("user_id", "=", userId).where(replaced).execute();
+    await tx
+      .insertInto("statement_drafts")
+      .values({ id: draft.id, user_id: userId, note_id: draft.note_id, format: draft.format, rows, created_at: now, expires_at: expiresAt, bytes })
+      .execute();
+    return true;
+  });
 }
 
 export async function findDraft(db: Db, userId: string, id: string, now: number): Promise<Draft | undefined> {
@@ -99,6 +123,12 @@ export async function findDraft(db: Db, userId: string, id: string, now: number)
 export async function takeDraft(db: Db, userId: string, id: string): Promise<boolean> {
   const gone = await db.deleteFrom("statement_drafts").where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
   return Number(gone.numDeletedRows) === 1;
+}
+
+/** Removes drafts past their time, whoever made them; answers how many went. */
+export async function sweepDrafts(db: Db, now: number): Promise<number> {
+  const gone = await db.deleteFrom("statement_drafts").where("expires_at", "<=", now).executeTakeFirst();
+  return Number(gone.numDeletedRows);
 }
 
 function ticketHash(token: string): string {

@@ -148,7 +148,8 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
     const plan = await planImport(db, storage, session.userId, note.id, parsed.format, parsed.rows);
     const draft = newId();
     const expiresAt = now + DRAFT_TTL_MS;
-    await db.transaction().execute((tx) => saveDraft(tx, session.userId, { id: draft, note_id: note.id, format: parsed.format, rows: plan.rows }, now, expiresAt));
+    const saved = await saveDraft(db, session.userId, { id: draft, note_id: note.id, format: parsed.format, rows: plan.rows }, now, expiresAt, { limitBytes: config.userStorageLimitBytes });
+    if (!saved) return refusal(ReplyCode.STORAGE_FULL);
     request.log.info({ user: session.userId, format: parsed.format, rows: parsed.rows.length, ...plan.preview.counts }, "statement read");
     return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], data: { draft, expires_at: expiresAt, ...plan.preview } };
   });

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { OK_EMPTY, defineAction, type RegisteredAction } from "../../router/action.ts";
 import { noFields, textField } from "../../router/fields.ts";
-import { removeAllPicturesOf } from "../files/owned.ts";
+import { deleteAccountAndPictures } from "../files/owned.ts";
 import { deleteUserRow } from "../user-center/users.repo.ts";
 import { bindDevice } from "./repo.ts";
 
@@ -22,8 +22,7 @@ export const userActions: RegisteredAction[] = [
     writes: true,
     schema: noFields,
     async handler({ db, session, storage }) {
-      await removeAllPicturesOf(db, storage, session.userId);
-      await deleteUserRow(db, session.userId);
+      await deleteAccountAndPictures(db, storage, session.userId, () => deleteUserRow(db, session.userId));
       return OK_EMPTY;
     },
   }),

@@ -77,6 +77,13 @@ describe("uploadBatch", () => {
       ["log 上传失败:", "toast 上传失败：只能上传 jpg、png、gif 或 webp 格式的图片 (error)", "log 上传失败:", "toast 上传失败：只能上传 jpg、png、gif 或 webp 格式的图片"],
     ],
     [
+      "a full storage says so",
+      ["a"],
+      { a: { code: ReplyCode.STORAGE_FULL, msg: "存储空间已满" } },
+      { ok: false },
+      ["log 上传失败:", "toast 上传失败：存储空间已满 (error)", "log 上传失败:", "toast 上传失败：存储空间已满"],
+    ],
+    [
       "a refusal without a reason says only that it failed",
       ["a"],
       { a: { code: ReplyCode.INVALID_INPUT, msg: "" } },
