@@ -1,9 +1,11 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
+import { readSmsConfig, type SmsConfig } from "./sms/settings.ts";
 import type { S3Settings } from "./storage/s3.ts";
 
-export interface ServerConfig {
+/** SMS provider, one-tap check and the dev outbox's key: see sms/settings.ts. */
+export interface ServerConfig extends SmsConfig {
   port: number;
   host: string;
   /**
@@ -15,7 +17,6 @@ export interface ServerConfig {
   dataDir: string;
   /** "" = SQLite at dataDir/zemora.db; postgres://… = PostgreSQL */
   databaseUrl: string;
-  smsProvider: string;
   /** who delivers push notifications: "dev" keeps and logs them without sending */
   pushProvider: string;
   /** how often each instance looks whether the repayment reminders' round is due */
@@ -106,7 +107,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     workers: integer(env, "WORKERS", 1, 1, 64),
     dataDir: resolve(cwd, text(env, "DATA_DIR", "./data")),
     databaseUrl: text(env, "DATABASE_URL", ""),
-    smsProvider: text(env, "SMS_PROVIDER", "dev"),
     pushProvider: text(env, "PUSH_PROVIDER", "dev"),
     reminderCheckMs: integer(env, "REMINDER_CHECK_MS", 60_000, 1000, 3_600_000),
     ledgerUtcOffsetMinutes: integer(env, "LEDGER_UTC_OFFSET_MINUTES", DEFAULT_LEDGER_UTC_OFFSET_MINUTES, -720, 840),
@@ -127,6 +127,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     fileLinkSecret: text(env, "FILE_LINK_SECRET", ""),
     fileLinkTtlSeconds: integer(env, "FILE_LINK_TTL_SECONDS", 86_400, 60, 30 * 86_400),
     ...storageSettings(env),
+    ...readSmsConfig(env),
     clock: Date.now,
   };
 }

@@ -1,9 +1,16 @@
 import cluster from "node:cluster";
 import { buildServer } from "./app.ts";
 import { runPrimary, workerDeps } from "./cluster/primary.ts";
-import { loadConfig } from "./config.ts";
+import { loadConfig, type ServerConfig } from "./config.ts";
 
-const config = loadConfig();
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (err) {
+  // a setting is wrong: say which in one line, no stack
+  console.error(`start-up failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 
 if (config.workers > 1 && cluster.isPrimary) {
   try {

@@ -75,7 +75,7 @@ describe("start-up with the dev SMS provider", () => {
 
   it("another provider is not held to it", async () => {
     const gateway = { name: "gateway", send: async () => undefined };
-    const app = buildServer({ ...configWith({ NODE_ENV: "production", HOST: "0.0.0.0" }), smsProvider: "gateway" }, { sms: gateway });
+    const app = buildServer({ ...configWith({ NODE_ENV: "production", HOST: "0.0.0.0" }), smsProvider: "aliyun" }, { sms: gateway });
     await app.close();
   });
 

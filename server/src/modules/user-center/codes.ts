@@ -5,6 +5,7 @@ import { dayStart } from "@zemora/contract";
 import { maskMobile } from "../../lib/mobile.ts";
 import { hashSmsCode, newSalt, newSmsCode, sameHex } from "../../lib/secrets.ts";
 import { refuse, type Context } from "../../router/action.ts";
+import { SmsSendError } from "../../sms/send-error.ts";
 import { countSentSince, countWrongTry, insertSmsCode, lastSentAt, latestSmsCode, purgeSmsCodesBefore, spendSmsCode } from "./sms.repo.ts";
 import { lockLimitKeys, purgeLimitKeysBefore } from "./locks.repo.ts";
 
@@ -51,7 +52,10 @@ export async function sendCode(
   try {
     await ctx.sms.send({ mobile, type, code }, now);
   } catch (err) {
-    ctx.log.warn({ provider: ctx.sms.name, mobile: maskMobile(mobile), reason: err instanceof Error ? err.name : "unknown" }, "sms send failed");
+    // the provider's own code tells the operator why; the number stays masked and no key is in the error
+    const providerCode = err instanceof SmsSendError ? err.providerCode : err instanceof Error ? err.name : "unknown";
+    ctx.log.warn({ provider: ctx.sms.name, mobile: maskMobile(mobile), type, providerCode }, "sms send failed");
+    // nothing is stored: the user may ask again at once, and this try counts toward no limit
     return refuse(ReplyCode.SMS_SEND_FAILED);
   }
   const salt = newSalt();
