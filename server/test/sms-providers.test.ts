@@ -6,7 +6,8 @@ import { fileURLToPath } from "node:url";
 import { ReplyCode, type SmsCodeType } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSmsConfig } from "../src/sms/settings.ts";
-import { newMobile, startTestApp, type TestApp } from "./helpers.ts";
+import { DevSmsProvider, type SmsProvider } from "../src/sms/provider.ts";
+import { newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 import { startAliyunSmsStandIn, type AliyunSmsStandIn } from "./standins/aliyun-sms.ts";
 import { startTencentSmsStandIn, type TencentSmsStandIn } from "./standins/tencent-sms.ts";
 
@@ -173,6 +174,52 @@ describe.each(cases)("SMS through $provider's SDK to a stand-in", (c) => {
     } finally {
       await wrong.close();
     }
+  });
+});
+
+describe.each(testDatabases)("a provider slow to answer on %s", (kind) => {
+  let t: TestApp;
+  const dev = new DevSmsProvider(() => undefined);
+  /** while set, a send waits for it; `reached` resolves once a send is waiting */
+  let gate: { open: Promise<void>; release(): void; reached(): void; waiting: Promise<void> } | undefined;
+  const slow: SmsProvider = {
+    name: "slow",
+    outbox: dev.outbox,
+    async send(message, sentAt) {
+      if (gate) {
+        gate.reached();
+        await gate.open;
+      }
+      await dev.send(message, sentAt);
+    },
+  };
+  function closeGate() {
+    let release = () => undefined as void;
+    let reached = () => undefined as void;
+    const open = new Promise<void>((r) => (release = r));
+    const waiting = new Promise<void>((r) => (reached = r));
+    gate = { open, waiting, release: () => release(), reached: () => reached() };
+    return gate;
+  }
+  beforeAll(async () => {
+    t = await startTestApp(kind, { deps: { sms: slow } });
+  });
+  afterAll(() => t.close());
+
+  it("holds no write meanwhile, and a second request for the number waits its turn", async () => {
+    const { token } = await t.signIn(newMobile());
+    const g = closeGate();
+    const mobile = newMobile();
+    const first = t.call("user-center/pub/sendSmsCode", { mobile, type: "login" });
+    await g.waiting;
+    // the database takes other writes while the provider works
+    expect(await t.call("user-center/kh/updateUser", { nickname: "等短信" }, { token })).toMatchObject({ code: 0 });
+    // the send in flight already counts: no second message for a second tap
+    expect(await t.call("user-center/pub/sendSmsCode", { mobile, type: "login" })).toMatchObject({ code: ReplyCode.SMS_TOO_SOON });
+    g.release();
+    expect(await first).toMatchObject({ code: 0 });
+    gate = undefined;
+    expect(await t.call("user-center/pub/loginBySms", { mobile, code: (await t.outbox(mobile))?.code ?? "" })).toMatchObject({ code: 0 });
   });
 });
 

@@ -59,13 +59,14 @@ const avatarField = pictureAddressField("头像", false);
 export const userCenterActions: RegisteredAction[] = [
   defineAction("user-center/pub/sendSmsCode", {
     kind: "pub",
-    writes: true,
+    // the limits are checked in a transaction of their own; the provider is called outside it
+    writes: false,
     schema: z.object({ mobile: mobileField, type: z.enum(["login", "reset-pwd", "bind"]) }),
     async handler(ctx, { mobile, type }) {
       // binding is for a signed-in account only: otherwise anyone could ask which numbers are registered
       if (type === "bind" && ctx.session === undefined) return refuse(ReplyCode.SIGN_IN_REQUIRED);
       // a number held by an account can never be bound to another: spend no SMS on it
-      const taken = async () => ((await findUserByMobile(ctx.db, mobile)) ? refuse(ReplyCode.MOBILE_TAKEN) : undefined);
+      const taken = async (db: Db) => ((await findUserByMobile(db, mobile)) ? refuse(ReplyCode.MOBILE_TAKEN) : undefined);
       return (await sendCode(ctx, mobile, type, type === "bind" ? taken : undefined)) ?? OK_EMPTY;
     },
   }),
