@@ -84,3 +84,6 @@ export async function startAliyunSmsStandIn(options: AliyunSmsStandInOptions): P
     close: http.close,
   };
 }
+
+/** The same, under the short name other checks import it by. */
+export const start = startAliyunSmsStandIn;
