@@ -34,6 +34,12 @@ import type { ConfirmImportData, ConfirmImportResult, ExportLinkData } from "./s
 
 export type SmsCodeType = "login" | "reset-pwd" | "bind";
 
+/** Which ways in this service offers beside password and SMS code. */
+export interface SignInOptions {
+  /** a carrier number check is configured; without one the app hides "本机号码一键登录" */
+  oneTap: boolean;
+}
+
 /** Reply of every sign-in: the session token and when it ends. */
 export interface SignInReply {
   token: string;
@@ -298,6 +304,7 @@ export interface ActionMap {
 
   "client/config/kh/getIndexBanner": { data: NoFields; reply: { data: IndexBanner } };
   "client/config/pub/checkUpdate": { data: { version: string; build: number; platform: string }; reply: { data: AppVersionInfo } };
+  "client/config/pub/getSignInOptions": { data: NoFields; reply: { data: SignInOptions } };
 
   /** unread notices and own messages together, for the badges on the 我的 tab and the 消息中心 cell */
   "client/notice/kh/getUnreadCount": { data: NoFields; reply: { data: { count: number } } };
@@ -393,3 +400,10 @@ export interface DevOutboxEntry {
   code: string;
   sentAt: number;
 }
+
+/**
+ * `pub` actions that also read the caller's session when the request carries
+ * one: a `bind` code needs it, and a password changed while signed in keeps
+ * the session that changed it. The app sends its token on these too.
+ */
+export const SESSION_IF_GIVEN: ReadonlySet<ActionPath> = new Set<ActionPath>(["user-center/pub/sendSmsCode", "user-center/pub/resetPwdBySms"]);

@@ -30,6 +30,8 @@ export const ReplyCode = {
   ONE_TAP_UNAVAILABLE: 41007,
   MOBILE_TAKEN: 41008,
   SMS_SEND_FAILED: 41009,
+  /** the carrier's number check did not vouch for the token (rejected, expired, or no answer) */
+  ONE_TAP_REFUSED: 41010,
 
   /** an upload larger than the 10 MiB a picture may take */
   FILE_TOO_LARGE: 41301,
@@ -74,7 +76,8 @@ export const replyMessage: Record<ReplyCodeValue, string> = {
   [ReplyCode.SIGN_IN_LOCKED]: "尝试次数过多，请稍后再试",
   [ReplyCode.ONE_TAP_UNAVAILABLE]: "暂不支持本机号码一键登录",
   [ReplyCode.MOBILE_TAKEN]: "该手机号已被其他账号使用",
-  [ReplyCode.SMS_SEND_FAILED]: "验证码发送失败，请稍后再试",
+  [ReplyCode.SMS_SEND_FAILED]: "短信发送失败，请稍后再试",
+  [ReplyCode.ONE_TAP_REFUSED]: "本机号码校验失败，请使用验证码登录",
   [ReplyCode.FILE_TOO_LARGE]: "图片不能超过 10MB",
   [ReplyCode.STORAGE_FULL]: "存储空间已满",
   [ReplyCode.FILE_TYPE]: "只能上传 jpg、png、gif 或 webp 格式的图片",

@@ -61,6 +61,13 @@ describe("a new user on the home screen", () => {
     assert.ok(Date.now() - opened >= 300, "the sign-in screen waits for the interceptor's delay");
     assert.match(page.url(), /#\/pages\/login\/login/);
 
+    await page.getByText("验证码登录").click();
+    await page.getByText("获取验证码").waitFor();
+    // once the sign-in options have come back
+    await page.waitForLoadState("networkidle");
+    // this service has no carrier number check, so the SMS tab offers no entry that could only fail
+    assert.equal(await page.getByText("本机号码一键登录").count(), 0);
+
     await signInBySms(page, newMobile());
     await page.getByText("登录成功").waitFor();
     const front = page.locator("[data-card-index='0']");

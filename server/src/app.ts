@@ -23,6 +23,7 @@ import { statementRoutes } from "./modules/statement/routes.ts";
 import { decorateSessionLookup } from "./modules/user-center/request-session.ts";
 import { buildActionTable } from "./router/table.ts";
 import { httpEntryPlugin, routerPlugin } from "./router/router.ts";
+import { createOneTapProvider, type OneTapProvider } from "./one-tap/provider.ts";
 import { createSmsProvider, type SmsProvider } from "./sms/provider.ts";
 import { staticApp } from "./static.ts";
 import { S3FileStorage } from "./storage/s3.ts";
@@ -32,6 +33,8 @@ import { LocalFileStorage, type FileStorage } from "./storage/storage.ts";
 export interface ServerDeps {
   logStream?: DestinationStream;
   sms?: SmsProvider;
+  /** the carrier number check in place of the one ONE_TAP_PROVIDER names */
+  oneTap?: OneTapProvider | undefined;
   storage?: FileStorage;
   push?: PushProvider;
   /** drives the background jobs; tests fire it by hand */
@@ -55,7 +58,8 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   const smsRefusal = smsProviderRefusal(config);
   if (smsRefusal !== undefined) throw new SettingError(smsRefusal);
   const table = buildActionTable(...allAreas);
-  const sms = deps.sms ?? createSmsProvider(config.smsProvider);
+  const sms = deps.sms ?? createSmsProvider(config);
+  const oneTap = deps.oneTap ?? createOneTapProvider(config.oneTap);
   const storage = deps.storage ?? configuredStorage(config);
   const links = pictureLinks(fileLinkSecret(config.fileLinkSecret, config.dataDir), config.fileLinkTtlSeconds);
   const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
@@ -111,9 +115,9 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   answerFailuresWithEnvelopes(app);
   door(app, config, storage instanceof S3FileStorage ? [storage.origin] : [], deps.worker?.rateStore);
   decorateSessionLookup(app, db, config.clock);
-  app.register(routerPlugin, { table, db, services: { config, sms, storage, links } });
-  app.register(httpEntryPlugin, { table, db, services: { config, sms, storage, links } });
-  if (sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox });
+  app.register(routerPlugin, { table, db, services: { config, sms, storage, links, oneTap } });
+  app.register(httpEntryPlugin, { table, db, services: { config, sms, storage, links, oneTap } });
+  if (config.smsProvider === "dev" && sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox, key: config.devSmsOutboxKey });
   app.register(fileRoutes, { db, storage, links, config });
   app.register(statementRoutes, { db, storage, links, config });
   app.register(healthRoutes, { db, storage });

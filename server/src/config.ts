@@ -4,9 +4,11 @@ import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
 import { readPushSettings, type PushSettings } from "./push/settings.ts";
 import { DEFAULT_STATEMENT_LIMITS } from "./modules/statement/limits.ts";
 import type { ParsePoolSettings } from "./modules/statement/parse-pool.ts";
+import { readSmsConfig, type SmsConfig } from "./sms/settings.ts";
 import type { S3Settings } from "./storage/s3.ts";
 
-export interface ServerConfig {
+/** SMS provider, one-tap check and the dev outbox's key: see sms/settings.ts. */
+export interface ServerConfig extends SmsConfig {
   port: number;
   host: string;
   /**
@@ -18,7 +20,6 @@ export interface ServerConfig {
   dataDir: string;
   /** "" = SQLite at dataDir/zemora.db; postgres://… = PostgreSQL */
   databaseUrl: string;
-  smsProvider: string;
   /** who delivers push notifications: "dev" keeps and logs them without sending */
   pushProvider: string;
   /** how often each instance looks whether the repayment reminders' round is due */
@@ -183,7 +184,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     workers: integer(env, "WORKERS", 1, 1, 64),
     dataDir: resolve(cwd, text(env, "DATA_DIR", "./data")),
     databaseUrl: databaseUrl(env),
-    smsProvider: text(env, "SMS_PROVIDER", "dev"),
     pushProvider: text(env, "PUSH_PROVIDER", "dev"),
     reminderCheckMs: integer(env, "REMINDER_CHECK_MS", 60_000, 1000, 3_600_000),
     ledgerUtcOffsetMinutes: integer(env, "LEDGER_UTC_OFFSET_MINUTES", DEFAULT_LEDGER_UTC_OFFSET_MINUTES, -720, 840),
@@ -209,6 +209,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     userStorageLimitBytes: integer(env, "USER_STORAGE_LIMIT_BYTES", 5 * 1024 ** 3, 0, 2 ** 50),
     storageSweepMs: integer(env, "STORAGE_SWEEP_MS", 3_600_000, 1000, 86_400_000),
     unusedPictureGraceMs: integer(env, "UNUSED_PICTURE_GRACE_MS", 86_400_000, 60_000, 30 * 86_400_000),
+    ...readSmsConfig(env),
     clock: Date.now,
   };
 }

@@ -44,6 +44,47 @@ describe.each(testDatabases)("the dev SMS outbox on %s", (kind) => {
   });
 });
 
+describe("the dev SMS outbox's key and provider", () => {
+  const KEY = "outbox-key-for-this-machine";
+  let keyed: TestApp;
+  let mobile: string;
+  beforeAll(async () => {
+    keyed = await startTestApp("sqlite", { config: { devSmsOutboxKey: KEY } });
+    mobile = newMobile();
+    await keyed.ok("user-center/pub/sendSmsCode", { mobile, type: "login" });
+  });
+  afterAll(() => keyed.close());
+
+  const get = (query: string, headers: Record<string, string> = {}) =>
+    keyed.app.inject({ method: "GET", url: `/dev/sms-outbox?mobile=${mobile}${query}`, remoteAddress: "127.0.0.1", headers });
+
+  it.each([
+    ["no key", "", 403],
+    ["a wrong key", "&key=outbox-key-for-this-machinE", 403],
+    ["a key that only starts the same", "&key=outbox-key", 403],
+    ["the key twice", `&key=${KEY}&key=${KEY}`, 403],
+    ["the key", `&key=${KEY}`, 200],
+  ])("with DEV_SMS_OUTBOX_KEY set, answers %s with %i", async (_, query, status) => {
+    const res = await get(query);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toMatchObject({ mobile, code: expect.stringMatching(/^\d{6}$/) });
+    else expect(res.body).not.toMatch(/"code"/);
+  });
+
+  it("the key does not open it through a proxy", async () => {
+    expect((await get(`&key=${KEY}`, { "x-forwarded-for": "127.0.0.1" })).statusCode).toBe(403);
+  });
+
+  it("is not there at all unless SMS_PROVIDER is dev, whatever provider object is in place", async () => {
+    const other = await startTestApp("sqlite", { config: { smsProvider: "aliyun" } });
+    try {
+      expect((await other.app.inject({ method: "GET", url: "/dev/sms-outbox?mobile=13800000000", remoteAddress: "127.0.0.1" })).statusCode).toBe(404);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe("start-up with the dev SMS provider", () => {
   let dataDir: string;
   beforeAll(() => {
@@ -75,7 +116,7 @@ describe("start-up with the dev SMS provider", () => {
 
   it("another provider is not held to it", async () => {
     const gateway = { name: "gateway", send: async () => undefined };
-    const app = buildServer({ ...configWith({ NODE_ENV: "production", HOST: "0.0.0.0" }), smsProvider: "gateway" }, { sms: gateway });
+    const app = buildServer({ ...configWith({ NODE_ENV: "production", HOST: "0.0.0.0" }), smsProvider: "aliyun" }, { sms: gateway });
     await app.close();
   });
 

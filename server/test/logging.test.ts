@@ -87,7 +87,7 @@ describe("the development console", () => {
     { env: {}, format: "pretty" },
     { env: { NODE_ENV: "development" }, format: "pretty" },
     { env: { NODE_ENV: "test" }, format: "json" },
-    { env: { NODE_ENV: "production", SMS_PROVIDER: "x" }, format: "json" },
+    { env: { NODE_ENV: "production" }, format: "json" },
     { env: { LOG_FORMAT: "json" }, format: "json" },
     { env: { NODE_ENV: "test", LOG_FORMAT: "pretty" }, format: "pretty" },
   ])("$env logs as $format", ({ env, format }) => {

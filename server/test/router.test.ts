@@ -140,7 +140,7 @@ describe("start-up", () => {
   });
 
   it("refuses an SMS provider it does not have", () => {
-    const config = loadConfig({ SMS_PROVIDER: "carrier-pigeon", DATA_DIR: "/tmp/zemora-never-created" });
-    expect(() => buildServer(config)).toThrow(/SMS_PROVIDER/);
+    // the settings themselves refuse it, before anything is built
+    expect(() => loadConfig({ SMS_PROVIDER: "carrier-pigeon", DATA_DIR: "/tmp/zemora-never-created" })).toThrow(/SMS_PROVIDER/);
   });
 });

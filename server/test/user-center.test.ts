@@ -306,14 +306,15 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
       t.clock.now += MINUTE;
       // a number in use gets no code at all; the bind itself refuses it too (a code of another kind)
       const before = await t.outbox(taken);
-      expect(await sendCode(taken, "bind")).toMatchObject({ code: ReplyCode.MOBILE_TAKEN, msg: "该手机号已被其他账号使用" });
+      const bindCode = (mobile: string) => t.call("user-center/pub/sendSmsCode", { mobile, type: "bind" }, { token });
+      expect(await bindCode(taken)).toMatchObject({ code: ReplyCode.MOBILE_TAKEN, msg: "该手机号已被其他账号使用" });
       expect(await t.outbox(taken)).toEqual(before);
       // and asking which numbers are taken is held to the same limits as sending
-      expect(await sendCode(taken, "bind")).toMatchObject({ code: ReplyCode.SMS_TOO_SOON });
+      expect(await bindCode(taken)).toMatchObject({ code: ReplyCode.SMS_TOO_SOON });
       expect(await t.call("user-center/kh/bindMobileBySms", { mobile: taken, code: before?.code ?? "" }, { token })).toMatchObject({
         code: ReplyCode.CODE_EXPIRED,
       });
-      await sendCode(fresh, "bind");
+      await bindCode(fresh);
       await t.ok("user-center/kh/bindMobileBySms", { mobile: fresh, code: await codeFor(fresh) }, { token });
       expect((await t.ok("user-center/kh/getCurrentUser", {}, { token })).userInfo.mobile).toBe(fresh);
     });

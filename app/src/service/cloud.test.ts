@@ -64,6 +64,14 @@ describe("cloud call", () => {
     expect(auth).toEqual(["Bearer tok", undefined]);
   });
 
+  it("sends the session on the pub actions that read one when given: a bind code needs it", async () => {
+    const { cloud, requests } = harness(async () => json({ code: 0, msg: "ok" }));
+    await cloud.call("user-center/pub/sendSmsCode", { mobile: "13800000000", type: "bind" });
+    await cloud.call("user-center/pub/resetPwdBySms", { mobile: "13800000000", code: "123456", password: "abc12345" });
+    await cloud.call("user-center/pub/loginBySms", { mobile: "13800000000", code: "123456" });
+    expect(requests.map((r) => (r.init.headers as Record<string, string>).Authorization)).toEqual(["Bearer tok", "Bearer tok", undefined]);
+  });
+
   const hang: Responder = (_b, init) =>
     new Promise((_resolve, reject) => init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))));
 

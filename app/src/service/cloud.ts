@@ -1,5 +1,6 @@
 import {
   ReplyCode,
+  SESSION_IF_GIVEN,
   replyMessage,
   type ActionData,
   type ActionPath,
@@ -127,7 +128,8 @@ export function createCloud(deps: CloudDeps) {
     const sent = await deps.transport.post("/router", JSON.stringify({ action: path, data: data ?? {} }), {
       title,
       timeoutMs,
-      auth: path.includes("/kh/"),
+      // a few pub actions read the session when there is one (a bind code needs it)
+      auth: path.includes("/kh/") || SESSION_IF_GIVEN.has(path),
     });
     if (!sent.reply) return refusal(sent.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
     const byStatus = statusRefusal(sent.status);

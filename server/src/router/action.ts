@@ -5,6 +5,7 @@ import fastJson, { type Schema as FjsSchema } from "fast-json-stringify";
 import type { ServerConfig } from "../config.ts";
 import type { Db } from "../db/schema.ts";
 import type { PictureLinks } from "../modules/files/links.ts";
+import type { OneTapProvider } from "../one-tap/provider.ts";
 import type { SmsProvider } from "../sms/provider.ts";
 import type { FileStorage } from "../storage/storage.ts";
 
@@ -23,6 +24,8 @@ export interface Services {
   storage: FileStorage;
   /** signs the picture addresses that replies hand out */
   links: PictureLinks;
+  /** the carrier's number check, when one is configured */
+  oneTap?: OneTapProvider | undefined;
 }
 
 interface BaseContext extends Services {
@@ -34,7 +37,11 @@ interface BaseContext extends Services {
   log: FastifyBaseLogger;
 }
 
-export type Context<K extends Kind> = BaseContext & (K extends "kh" ? { session: Session } : { session?: undefined });
+/**
+ * A `pub` action sees a session only when the contract lists it among the
+ * actions that read one if the caller has it (SESSION_IF_GIVEN).
+ */
+export type Context<K extends Kind> = BaseContext & (K extends "kh" ? { session: Session } : { session?: Session | undefined });
 
 /**
  * What a handler returns: `{ ok }` with the success reply's fields, or a

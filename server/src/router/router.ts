@@ -1,4 +1,4 @@
-import { ReplyCode, replyMessage, type ActionPath, type RefusalCode } from "@zemora/contract";
+import { ReplyCode, SESSION_IF_GIVEN, replyMessage, type ActionPath, type RefusalCode } from "@zemora/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/schema.ts";
 import { noteAction, safeError } from "../logging.ts";
@@ -34,6 +34,8 @@ async function answer(request: FastifyRequest, entry: RegisteredAction, path: st
   if (entry.kind === "kh") {
     session = await request.signedInSession();
     if (session === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
+  } else if (SESSION_IF_GIVEN.has(entry.path)) {
+    session = await request.signedInSession();
   }
 
   const parsed = entry.parse(data === undefined || data === null ? {} : data, zhErrorMap);

@@ -1,5 +1,10 @@
 import type { DevOutboxEntry, SmsCodeType } from "@zemora/contract";
 import { maskMobile } from "../lib/mobile.ts";
+import { AliyunSmsProvider } from "./aliyun.ts";
+import type { SmsConfig } from "./settings.ts";
+import { TencentSmsProvider } from "./tencent.ts";
+
+export { SmsSendError } from "./send-error.ts";
 
 export interface SmsMessage {
   mobile: string;
@@ -49,7 +54,13 @@ export class DevSmsProvider implements SmsProvider {
   }
 }
 
-export function createSmsProvider(name: string): SmsProvider {
-  if (name === "dev") return new DevSmsProvider();
-  throw new Error(`SMS_PROVIDER "${name}" is not available; the built-in provider is "dev"`);
+export function createSmsProvider(config: Pick<SmsConfig, "smsProvider" | "sms">): SmsProvider {
+  switch (config.smsProvider) {
+    case "dev":
+      return new DevSmsProvider();
+    case "aliyun":
+      return new AliyunSmsProvider(config.sms);
+    case "tencent":
+      return new TencentSmsProvider(config.sms);
+  }
 }

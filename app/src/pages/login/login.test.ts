@@ -89,6 +89,7 @@ function setup(o: Setup = {}) {
       ...o.signIn,
     },
     oneTap: {
+      offered: async () => false,
       provider: "carrier",
       providers: async () => [],
       preLogin: async () => undefined,
@@ -313,6 +314,17 @@ describe("countdown", () => {
 });
 
 describe("one-tap sign-in", () => {
+  it.each([
+    ["the service offers it", async () => true, true],
+    ["the service has no number check", async () => false, false],
+    ["the service cannot be asked", async () => Promise.reject(new Error("offline")), false],
+  ])("the entry shows only when %s", async (_, offered, shown) => {
+    const { state } = setup({ oneTap: { offered } });
+    expect(state.oneTapShown).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.oneTapShown).toBe(shown);
+  });
+
   it("without the provider does nothing at all, even unticked", async () => {
     const preLogin = vi.fn(async () => undefined);
     const { ctl, events } = setup({ oneTap: { providers: async () => ["weixin"], preLogin } });

@@ -17,6 +17,8 @@ export interface LoginState {
   counting: boolean;
   countdown: number;
   privacyAgreed: boolean;
+  /** the service offers the one-tap way; until it says so the entry stays hidden */
+  oneTapShown: boolean;
 }
 
 /** What a sign-in or a code request answers; only these two fields are read here. */
@@ -47,6 +49,8 @@ export interface OneTapPageStyle {
 }
 
 export interface OneTapDeps {
+  /** whether the service can check a carrier's token at all; false when it cannot be asked */
+  offered(): Promise<boolean>;
   /** the name under which the phone lists its one-tap number check */
   provider: string;
   providers(): Promise<string[]>;
@@ -163,6 +167,7 @@ export function createLoginState(draft: LoginDraft | null = null): LoginState {
     counting: false,
     countdown: COUNTDOWN_SECONDS,
     privacyAgreed: draft?.privacyAgreed ?? false,
+    oneTapShown: false,
   };
 }
 
@@ -195,6 +200,13 @@ function errorText(e: unknown): string {
 export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: LoginDeps) {
   const state = reactive(createLoginState(draft.take()));
   watch(() => draftOf(state), (d) => draft.keep(d));
+  // an entry that can only fail is not shown: the service says whether it checks carrier tokens
+  oneTap
+    .offered()
+    .then((offered) => {
+      state.oneTapShown = offered;
+    })
+    .catch(() => undefined);
   // the screen keeps the figures in its own state, which its draft and tests read
   const countdown = createSmsCountdown(clockTicker(clock), COUNTDOWN_SECONDS, signInCaptions, (c) => {
     state.counting = c.counting;

@@ -28,6 +28,7 @@ function uiLog(bound = BOUND) {
         return () => void events.push("loaded");
       },
       boundMobile: () => bound,
+      endSession: () => void events.push("end session"),
       forgetSession: () => void events.push("forget session"),
       clearStorage: () => void events.push("clear storage"),
       relaunch: (url: string) => void events.push(`relaunch ${url}`),
@@ -126,9 +127,9 @@ describe("change password", () => {
     s.submit();
     await flushPromises();
     expect(asked).toEqual([{ path: "user-center/pub/resetPwdBySms", data: { password: "abc12345", code: "123456", mobile: BOUND }, title: "" }]);
-    expect(log.events).toEqual(["toast 密码修改成功", "forget session"]);
+    expect(log.events).toEqual(["toast 密码修改成功", "end session", "forget session"]);
     t.advance(1000);
-    expect(log.events.slice(2)).toEqual(["clear storage", "relaunch /pages/login/login"]);
+    expect(log.events.slice(3)).toEqual(["clear storage", "relaunch /pages/login/login"]);
   });
 
   it("confirm: differing passwords are refused here; any refusal reads the same", async () => {

@@ -25,7 +25,12 @@ export interface UpdatePwdUi {
   showLoading(title: string): Release;
   /** the bound number of the session's user */
   boundMobile(): string;
-  /** the session is over on the service: forget it here */
+  /**
+   * ends this device's session on the service (the change kept it there, but
+   * this screen signs out all the same); fire and forget
+   */
+  endSession(): void;
+  /** forget the session here */
   forgetSession(): void;
   clearStorage(): void;
   relaunch(url: string): void;
@@ -56,8 +61,9 @@ export function createUpdatePwdScreen({ call, ui, clock }: { call: Call; ui: Upd
     const reply = await call("user-center/pub/resetPwdBySms", { password: pwd, code: Captcha, mobile }, { title: "" });
     if (reply.code !== 0) return ui.toast("手机号或验证码错误");
     ui.toast("密码修改成功");
-    // every session of the user has ended on the service: a call made in the pause
-    // must not find a session here that the service no longer knows
+    // every other session of the user has ended on the service; this one ends too,
+    // and a call made in the pause must not find a session here
+    ui.endSession();
     ui.forgetSession();
     clock.later(() => {
       ui.clearStorage();

@@ -47,4 +47,12 @@ export const configActions: RegisteredAction[] = [
       return { ok: { data: info } };
     },
   }),
+
+  defineAction("client/config/pub/getSignInOptions", {
+    kind: "pub",
+    writes: false,
+    schema: noFields,
+    // the app shows the one-tap entry only where it can work
+    handler: async ({ oneTap }) => ({ ok: { data: { oneTap: oneTap !== undefined } } }),
+  }),
 ];

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
 import { hashPassword, verifyPassword } from "../../lib/secrets.ts";
+import { SmsSendError } from "../../sms/send-error.ts";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { maxChars, mobileField, noFields, smsCodeField, textField } from "../../router/fields.ts";
 import { keyOfStored, pictureAddressField } from "../files/addresses.ts";
@@ -58,11 +59,14 @@ const avatarField = pictureAddressField("头像", false);
 export const userCenterActions: RegisteredAction[] = [
   defineAction("user-center/pub/sendSmsCode", {
     kind: "pub",
-    writes: true,
+    // the limits are checked in a transaction of their own; the provider is called outside it
+    writes: false,
     schema: z.object({ mobile: mobileField, type: z.enum(["login", "reset-pwd", "bind"]) }),
     async handler(ctx, { mobile, type }) {
+      // binding is for a signed-in account only: otherwise anyone could ask which numbers are registered
+      if (type === "bind" && ctx.session === undefined) return refuse(ReplyCode.SIGN_IN_REQUIRED);
       // a number held by an account can never be bound to another: spend no SMS on it
-      const taken = async () => ((await findUserByMobile(ctx.db, mobile)) ? refuse(ReplyCode.MOBILE_TAKEN) : undefined);
+      const taken = async (db: Db) => ((await findUserByMobile(db, mobile)) ? refuse(ReplyCode.MOBILE_TAKEN) : undefined);
       return (await sendCode(ctx, mobile, type, type === "bind" ? taken : undefined)) ?? OK_EMPTY;
     },
   }),
@@ -105,17 +109,34 @@ export const userCenterActions: RegisteredAction[] = [
 
   defineAction("user-center/pub/loginByOneTap", {
     kind: "pub",
+    // the carrier is asked outside any transaction; the sign-in itself takes a short one
     writes: false,
     schema: z.object({ access_token: textField().max(4096).default(""), openid: textField().max(256).default("") }),
-    // no carrier number-check provider is configured on this service
-    handler: async () => refuse(ReplyCode.ONE_TAP_UNAVAILABLE),
+    async handler({ db, now, config, oneTap, log }, { access_token }) {
+      if (!oneTap) return refuse(ReplyCode.ONE_TAP_UNAVAILABLE);
+      if (access_token === "") return refuse(ReplyCode.ONE_TAP_REFUSED);
+      let mobile: string;
+      try {
+        mobile = await oneTap.mobileOf(access_token);
+      } catch (err) {
+        log.warn({ provider: oneTap.name, providerCode: err instanceof SmsSendError ? err.providerCode : "unknown" }, "one-tap check failed");
+        return refuse(ReplyCode.ONE_TAP_REFUSED);
+      }
+      // only a mainland mobile number opens an account, as by SMS
+      if (!/^1\d{10}$/.test(mobile)) {
+        log.warn({ provider: oneTap.name, providerCode: "NOT_A_MOBILE" }, "one-tap check failed");
+        return refuse(ReplyCode.ONE_TAP_REFUSED);
+      }
+      const user = await db.transaction().execute(async (tx) => (await findUserByMobile(tx, mobile)) ?? (await registerUser(tx, mobile, now)));
+      return { ok: await startSession(db, user, now, config.sessionTtlDays) };
+    },
   }),
 
   defineAction("user-center/pub/resetPwdBySms", {
     kind: "pub",
     writes: true,
     schema: z.object({ mobile: mobileField, code: smsCodeField, password: passwordField }),
-    async handler({ db, now }, { mobile, code, password }) {
+    async handler({ db, now, session }, { mobile, code, password }) {
       const refused = await consumeCode(db, now, mobile, "reset-pwd", code);
       if (refused) return refused;
       const user = await findUserByMobile(db, mobile);
@@ -123,8 +144,9 @@ export const userCenterActions: RegisteredAction[] = [
       if (!user) return refuse(ReplyCode.CODE_WRONG);
       const { hash, salt } = await hashPassword(password);
       await setPassword(db, user.id, hash, salt);
-      // whoever knew the old password is signed out everywhere
-      await deleteSessionsOfUser(db, user.id);
+      // whoever knew the old password is signed out everywhere, except the
+      // session of this account that made the change
+      await deleteSessionsOfUser(db, user.id, session?.userId === user.id ? session.tokenHash : undefined);
       return OK_EMPTY;
     },
   }),
@@ -179,6 +201,8 @@ export const userCenterActions: RegisteredAction[] = [
       const holder = await findUserByMobile(db, mobile);
       if (holder && holder.id !== session.userId) return refuse(ReplyCode.MOBILE_TAKEN);
       await updateProfile(db, session.userId, { mobile });
+      // the account now answers to another number: every other device signs in again
+      await deleteSessionsOfUser(db, session.userId, session.tokenHash);
       return OK_EMPTY;
     },
   }),

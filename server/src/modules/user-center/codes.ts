@@ -5,7 +5,8 @@ import { dayStart } from "@zemora/contract";
 import { maskMobile } from "../../lib/mobile.ts";
 import { hashSmsCode, newSalt, newSmsCode, sameHex } from "../../lib/secrets.ts";
 import { refuse, type Context } from "../../router/action.ts";
-import { countSentSince, countWrongTry, insertSmsCode, lastSentAt, latestSmsCode, purgeSmsCodesBefore, spendSmsCode } from "./sms.repo.ts";
+import { SmsSendError } from "../../sms/send-error.ts";
+import { countSentSince, countWrongTry, deleteSmsCode, insertSmsCode, lastSentAt, latestSmsCode, purgeSmsCodesBefore, releaseSmsCode, spendSmsCode } from "./sms.repo.ts";
 import { lockLimitKeys, purgeLimitKeysBefore } from "./locks.repo.ts";
 
 export const SMS_RULES = {
@@ -23,59 +24,74 @@ const DAY = 86_400_000;
  * `refusal` (checked once the limits have passed) says no code is due. A refused
  * request still counts toward the limits, so the check cannot be asked about many
  * numbers faster than codes could be sent to them.
+ *
+ * The provider is called outside any transaction: a slow provider must not hold
+ * the database's write lock. The send is reserved first (a row not yet usable,
+ * written under the limit locks, so parallel requests for one number or from one
+ * address still take their turn), made usable once the provider has sent it, and
+ * taken back when it has not: a failed send counts toward no limit.
+ * `ctx.db` is the plain database here (the action does not write in one transaction).
  */
 export async function sendCode(
   ctx: Context<"pub">,
   mobile: string,
   type: SmsCodeType,
-  refusal?: () => Promise<Refusal | undefined>,
+  refusal?: (db: Db) => Promise<Refusal | undefined>,
 ): Promise<Refusal | undefined> {
-  const { db, now, ip } = ctx;
-  // held to the end of the action's transaction: parallel sends to one number
-  // or from one address check and take their turn one after another
-  await lockLimitKeys(db, [`sms:mobile:${mobile}`, `sms:ip:${ip}`], now);
-  const last = await lastSentAt(db, mobile);
-  if (last !== undefined && now - last < SMS_RULES.resendGapMs) return refuse(ReplyCode.SMS_TOO_SOON);
-  // "daily" is the ledger's calendar day, as users count it
-  const today = dayStart(now, ctx.config.ledgerUtcOffsetMinutes);
-  if ((await countSentSince(db, { mobile }, today)) >= SMS_RULES.dailyPerMobile) return refuse(ReplyCode.SMS_DAILY_CAP);
-  if ((await countSentSince(db, { ip }, today)) >= SMS_RULES.dailyPerAddress) return refuse(ReplyCode.SMS_DAILY_CAP);
-
-  const refused = await refusal?.();
-  if (refused) {
-    await insertSentRow(ctx, mobile, type, hashSmsCode(newSmsCode(), newSalt()), newSalt(), 1);
-    return refused;
-  }
-
+  const { now, ip } = ctx;
   const code = newSmsCode();
+  const salt = newSalt();
+  const reserved = await ctx.db.transaction().execute(async (db): Promise<{ refused: Refusal } | { id: string }> => {
+    await lockLimitKeys(db, [`sms:mobile:${mobile}`, `sms:ip:${ip}`], now);
+    const last = await lastSentAt(db, mobile);
+    if (last !== undefined && now - last < SMS_RULES.resendGapMs) return { refused: refuse(ReplyCode.SMS_TOO_SOON) };
+    // "daily" is the ledger's calendar day, as users count it
+    const today = dayStart(now, ctx.config.ledgerUtcOffsetMinutes);
+    if ((await countSentSince(db, { mobile }, today)) >= SMS_RULES.dailyPerMobile) return { refused: refuse(ReplyCode.SMS_DAILY_CAP) };
+    if ((await countSentSince(db, { ip }, today)) >= SMS_RULES.dailyPerAddress) return { refused: refuse(ReplyCode.SMS_DAILY_CAP) };
+
+    const refused = await refusal?.(db);
+    if (refused) {
+      await insertSentRow(db, ctx, mobile, type, hashSmsCode(newSmsCode(), newSalt()), newSalt());
+      return { refused };
+    }
+    return { id: await insertSentRow(db, ctx, mobile, type, hashSmsCode(code, salt), salt) };
+  });
+  if ("refused" in reserved) return reserved.refused;
+
   try {
     await ctx.sms.send({ mobile, type, code }, now);
   } catch (err) {
-    ctx.log.warn({ provider: ctx.sms.name, mobile: maskMobile(mobile), reason: err instanceof Error ? err.name : "unknown" }, "sms send failed");
+    // the provider's own code tells the operator why; the number stays masked and no key is in the error
+    const providerCode = err instanceof SmsSendError ? err.providerCode : err instanceof Error ? err.name : "unknown";
+    ctx.log.warn({ provider: ctx.sms.name, mobile: maskMobile(mobile), type, providerCode }, "sms send failed");
+    // nothing is kept: the user may ask again at once, and this try counts toward no limit
+    await deleteSmsCode(ctx.db, reserved.id);
     return refuse(ReplyCode.SMS_SEND_FAILED);
   }
-  const salt = newSalt();
-  await insertSentRow(ctx, mobile, type, hashSmsCode(code, salt), salt, 0);
+  await releaseSmsCode(ctx.db, reserved.id);
   // rows from before yesterday count toward no limit any more; keep the table small
-  await purgeSmsCodesBefore(db, now - 2 * DAY);
-  await purgeLimitKeysBefore(db, now - 2 * DAY);
+  await purgeSmsCodesBefore(ctx.db, now - 2 * DAY);
+  await purgeLimitKeysBefore(ctx.db, now - 2 * DAY);
   return undefined;
 }
 
-/** One request of a code; `used` 1 for a request that sent none (it only counts toward the limits). */
-async function insertSentRow(ctx: Context<"pub">, mobile: string, type: SmsCodeType, code_hash: string, salt: string, used: number): Promise<void> {
-  await insertSmsCode(ctx.db, {
-    id: newId(),
+/** One request of a code, not usable (it only counts toward the limits) until released. */
+async function insertSentRow(db: Db, ctx: Context<"pub">, mobile: string, type: SmsCodeType, code_hash: string, salt: string): Promise<string> {
+  const id = newId();
+  await insertSmsCode(db, {
+    id,
     mobile,
     type,
     code_hash,
     salt,
     expires_at: ctx.now + SMS_RULES.ttlMs,
     tries: 0,
-    used,
+    used: 1,
     sent_at: ctx.now,
     ip: ctx.ip,
   });
+  return id;
 }
 
 /**

@@ -20,8 +20,11 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
 }
 
-export async function deleteSessionsOfUser(db: Db, userId: string): Promise<void> {
-  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+/** Ends every session of a user, or every one but `keepTokenHash`. */
+export async function deleteSessionsOfUser(db: Db, userId: string, keepTokenHash?: string): Promise<void> {
+  let q = db.deleteFrom("sessions").where("user_id", "=", userId);
+  if (keepTokenHash !== undefined) q = q.where("token_hash", "<>", keepTokenHash);
+  await q.execute();
 }
 
 export async function deleteExpiredSessions(db: Db, userId: string, now: number): Promise<void> {

@@ -59,3 +59,13 @@ export async function spendSmsCode(db: Db, id: string): Promise<boolean> {
 export async function purgeSmsCodesBefore(db: Db, before: number): Promise<void> {
   await db.deleteFrom("sms_codes").where("sent_at", "<", before).execute();
 }
+
+/** Makes a reserved code usable once the provider has sent it. */
+export async function releaseSmsCode(db: Db, id: string): Promise<void> {
+  await db.updateTable("sms_codes").set({ used: 0 }).where("id", "=", id).execute();
+}
+
+/** Takes back a reservation the provider did not send. */
+export async function deleteSmsCode(db: Db, id: string): Promise<void> {
+  await db.deleteFrom("sms_codes").where("id", "=", id).execute();
+}
