@@ -118,6 +118,15 @@ try {
     if (ready === undefined) await new Promise((r) => setTimeout(r, 200));
   }
   check(ready?.status === "ok", `NODE_ENV=${nodeEnv} SMS_PROVIDER=${sms.SMS_PROVIDER}: /readyz answers 200 ${JSON.stringify(ready ?? {})}`, output);
+  if (realProvider && typeof standin?.codeFor === "function") {
+    const mobile = "13912345678";
+    const post = async (action, data) =>
+      (await fetch(`${url}/router`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action, data }) })).json();
+    const sent = await post("user-center/pub/sendSmsCode", { mobile, type: "login" }).catch((e) => ({ error: String(e) }));
+    const code = standin.codeFor(mobile);
+    const signed = code ? await post("user-center/pub/loginBySms", { mobile, code }).catch((e) => ({ error: String(e) })) : undefined;
+    check(sent?.code === 0 && signed?.code === 0 && typeof signed.token === "string", `a sign-in code goes out through ${sms.SMS_PROVIDER}'s SDK to its stand-in and signs in`, `${JSON.stringify({ sent, signed })}\n${output}`);
+  }
   const page = await fetch(`${url}/`).catch(() => undefined);
   check(page?.status === 200 && /<html/i.test(await page.text()), "the built app is served from app/dist", output);
 
