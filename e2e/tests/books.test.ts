@@ -65,7 +65,7 @@ describe("books", () => {
     await page.locator(".van-dialog").getByRole("button", { name: "确定" }).click();
     await toast(page, "保存成功");
     const camping = editor.locator("[data-root]", { hasText: "露营" });
-    await camping.locator(".category-cell__mark--del").waitFor();
+    await camping.locator(".category-cell__del").waitFor();
     assert.equal(await editor.locator("[data-root-name]").inputValue(), "", "the new-root row is emptied");
     assert.equal(await editor.locator(".new-root__picture [data-tile]").count(), 0, "the new-root picture is emptied");
     assert.equal(await name.inputValue(), "出游", "the name stays as saved");
@@ -79,7 +79,7 @@ describe("books", () => {
     await dialog.getByRole("button", { name: "确定" }).click();
     await toast(page, "添加成功");
     const tent = editor.locator("[data-child]", { hasText: "帐篷" });
-    await tent.locator(".category-cell__mark--del").click();
+    await tent.locator(".category-cell__del").click();
     await page.locator(".van-dialog").getByText("你确定删除该子分类吗？").waitFor();
     await page.locator(".van-dialog").getByRole("button", { name: "确定" }).click();
     await toast(page, "删除成功");

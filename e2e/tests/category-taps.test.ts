@@ -1,0 +1,77 @@
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import type { Browser, Locator, Page } from "playwright-core";
+import { callAction, launchBrowser, signedInPage, startServer, type RunningServer } from "../harness.ts";
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A finger's tap: a touch of about a fingertip's radius, as a phone reports it. */
+async function fingerTap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = [{ x, y, radiusX: 13, radiusY: 13, force: 1, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error("not laid out");
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+describe("the category cells' delete badge", () => {
+  it("a finger on an own root's or child's picture selects it; only the badge, a target of its own, asks to delete", async () => {
+    const { page, token } = await signedInPage(browser, server);
+    const info = await callAction(server, token, "client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" });
+    if (info.code !== 0) throw new Error("no book");
+    const noteId = info.data._id;
+    await callAction(server, token, "client/category/kh/addCategory", { note_id: noteId, name: "宠物", icon: "/static/default_category_icon.png" });
+    const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
+    const pet = tree.code === 0 ? tree.data.rootCategories.find((r) => r.name === "宠物") : undefined;
+    if (!pet) throw new Error("no own root");
+    await callAction(server, token, "client/category/kh/addCategory", { note_id: noteId, name: "猫粮", icon: "/static/default_category_icon.png", parentId: pet._id });
+
+    await page.goto(`${server.url}/#/pages/bill/classification?note_id=${noteId}`);
+    const manager = page.locator(".manager");
+    const root = manager.locator(`[data-root="${pet._id}"]`);
+    await root.waitFor();
+    const dialog = page.locator(".van-dialog");
+
+    const picture = root.locator(".category-cell__picture");
+    const p = await centre(picture);
+    await fingerTap(page, p.x, p.y);
+    await manager.getByText("猫粮", { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await dialog.isVisible(), false, "a tap on the root's picture asked to delete it");
+
+    const child = manager.locator("[data-child]").filter({ hasText: "猫粮" });
+    const c = await centre(child.locator(".category-cell__picture"));
+    await fingerTap(page, c.x, c.y);
+    await page.waitForTimeout(300);
+    assert.equal(await dialog.isVisible(), false, "a tap on the child's picture asked to delete it");
+
+    const badge = root.locator("[aria-label=删除]");
+    const b = await badge.boundingBox();
+    const pic = await picture.boundingBox();
+    if (!b || !pic) throw new Error("not laid out");
+    assert.ok(b.width >= 24 && b.height >= 24, `the badge's target is ${b.width}×${b.height} px`);
+    const r = pic.width / 2;
+    const nearest = { x: Math.max(b.x, Math.min(pic.x + r, b.x + b.width)), y: Math.max(b.y, Math.min(pic.y + r, b.y + b.height)) };
+    assert.ok(Math.hypot(nearest.x - (pic.x + r), nearest.y - (pic.y + r)) >= r - 0.5, "the badge's target lies over the picture");
+    const d = await centre(badge);
+    await fingerTap(page, d.x, d.y);
+    await dialog.getByText("确定删除该主分类吗？").waitFor();
+    await page.context().close();
+  });
+});
