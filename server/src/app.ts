@@ -7,7 +7,7 @@ import { smsProviderRefusal, type ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { devOutboxRoutes } from "./dev-routes.ts";
-import { door, transportOptions } from "./http/door.ts";
+import { door, transportOptions, type RateCounting } from "./http/door.ts";
 import { healthRoutes } from "./http/health.ts";
 import { answerFailuresWithEnvelopes } from "./http/failures.ts";
 import { loggerOptions, prettyStream, RequestLog, requestLogLevel } from "./logging.ts";
@@ -16,6 +16,7 @@ import { fileRoutes } from "./modules/files/routes.ts";
 import { allAreas } from "./modules/index.ts";
 import { ReminderJob } from "./modules/reminders/job.ts";
 import { realTimer, type JobTimer } from "./jobs/timer.ts";
+import { RedisLink } from "./redis/link.ts";
 import { createPushProvider, type PushProvider } from "./push/provider.ts";
 import { statementRoutes } from "./modules/statement/routes.ts";
 import { decorateSessionLookup } from "./modules/user-center/request-session.ts";
@@ -36,7 +37,8 @@ export interface ServerDeps {
   timer?: JobTimer;
   /**
    * A worker of a cluster: the primary has migrated the database and tidied
-   * the storage before starting any, and counts the rate limits for all.
+   * the storage before starting any, and counts the rate limits for all
+   * (unless they count in Redis).
    */
   worker?: { rateStore: FastifyRateLimitStoreCtor };
 }
@@ -56,7 +58,12 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   const sms = deps.sms ?? createSmsProvider(config.smsProvider);
   const storage = deps.storage ?? configuredStorage(config);
   const links = pictureLinks(fileLinkSecret(config.fileLinkSecret, config.dataDir), config.fileLinkTtlSeconds);
-  const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
+  // the pool's lost idle connections are told to the app's log once it exists
+  let onConnectionError = (_err: Error): void => undefined;
+  const { db, dialect, checkFile } = openDatabase(config.databaseUrl, config.dataDir, {
+    postgres: { poolSize: config.pgPoolSize, statementTimeoutMs: config.pgStatementTimeoutMs, connectTimeoutMs: config.pgConnectTimeoutMs },
+    onConnectionError: (err) => onConnectionError(err),
+  });
 
   const pretty = config.logFormat === "pretty";
   const stream = deps.logStream ?? (pretty ? prettyStream() : undefined);
@@ -66,6 +73,13 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     ...transportOptions(config),
     logController: new RequestLog(requestLogLevel(config.logFormat)),
   });
+  onConnectionError = (err) => app.log.warn({ reason: err.message }, "database connection lost; the pool opens a new one when next needed");
+  const redis = config.redisUrl === "" ? undefined : new RedisLink({ url: config.redisUrl, timeoutMs: config.redisTimeoutMs }, app.log.child({ part: "redis" }));
+  const counting: RateCounting = redis
+    ? { redis: redis.client, nameSpace: `${config.redisPrefix}rate:` }
+    : deps.worker
+      ? { store: deps.worker.rateStore }
+      : undefined;
   const push = deps.push ?? createPushProvider(config.pushProvider, (text) => app.log.info(text));
   const reminders = new ReminderJob({
     db,
@@ -83,23 +97,27 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       await migrateToLatest(db, dialect);
       await storage.prepare();
     }
+    // the first requests should count in Redis too, but a Redis that is
+    // down must not keep the instance from serving
+    await redis?.connected(Math.max(1000, config.redisTimeoutMs * 4));
     reminders.start();
   });
   app.addHook("onClose", async () => {
     await reminders.stop();
     storage.close?.();
+    await redis?.close();
     await db.destroy();
   });
 
   answerFailuresWithEnvelopes(app);
-  door(app, config, storage instanceof S3FileStorage ? [storage.origin] : [], deps.worker?.rateStore);
+  door(app, config, storage instanceof S3FileStorage ? [storage.origin] : [], counting);
   decorateSessionLookup(app, db, config.clock);
   app.register(routerPlugin, { table, db, services: { config, sms, storage, links } });
   app.register(httpEntryPlugin, { table, db, services: { config, sms, storage, links } });
   if (sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox });
   app.register(fileRoutes, { db, storage, links, config });
   app.register(statementRoutes, { db, storage, links, config });
-  app.register(healthRoutes, { db, storage });
+  app.register(healthRoutes, { db, checkFile, storage, ...(redis ? { redis } : {}) });
   if (existsSync(config.appDist)) app.register(staticApp, { root: config.appDist });
   return app;
 }
