@@ -110,6 +110,13 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   });
 
   answerFailuresWithEnvelopes(app);
+  // on SQLite a file deleted or swapped under a running instance would take
+  // every write from then on and lose it at the next start: calls are refused instead
+  if (dialect === "sqlite") {
+    app.addHook("preHandler", async (request) => {
+      if (request.method === "POST") checkFile();
+    });
+  }
   door(app, config, storage instanceof S3FileStorage ? [storage.origin] : [], counting);
   decorateSessionLookup(app, db, config.clock);
   app.register(routerPlugin, { table, db, services: { config, sms, storage, links } });

@@ -78,11 +78,13 @@ describe("readiness of a SQLite file", () => {
         renameSync(`${file}.copy`, file);
       },
     },
-  ])("is 503 once the database file is $what, since writes would go to a file nobody opens again", async ({ spoil }) => {
+  ])("is 503 once the database file is $what, and refuses calls, since their writes would go to a file nobody opens again", async ({ spoil }) => {
     const t = await startTestApp("sqlite");
     try {
+      const { token } = await t.signIn(newMobile());
       expect((await t.app.inject({ method: "GET", url: "/readyz" })).statusCode).toBe(200);
       spoil(join(t.dataDir, "zemora.db"));
+      expect(await t.call("client/note/kh/getListNote", {}, { token })).toEqual({ code: ReplyCode.SERVICE_UNAVAILABLE, msg: "服务暂时不可用，请稍后再试" });
       const ready = await t.app.inject({ method: "GET", url: "/readyz" });
       expect(ready.statusCode).toBe(503);
       expect(ready.json()).toMatchObject({ status: "failed", database: "failed", storage: "ok" });

@@ -87,10 +87,14 @@ export function openDatabase(databaseUrl: string, dataDir: string, options: Data
 function sameFileCheck(file: string, dataDir: string): () => void {
   const opened = statSync(file);
   return () => {
-    const now = statSync(file);
-    if (now.ino !== opened.ino || now.dev !== opened.dev) throw new Error("the database file was replaced since it was opened");
-    accessSync(file, fsConstants.W_OK);
-    accessSync(dataDir, fsConstants.W_OK);
+    try {
+      const now = statSync(file);
+      if (now.ino !== opened.ino || now.dev !== opened.dev) throw new Error("the database file was replaced since it was opened");
+      accessSync(file, fsConstants.W_OK);
+      accessSync(dataDir, fsConstants.W_OK);
+    } catch (err) {
+      throw Object.assign(new Error(`database file unusable: ${err instanceof Error ? err.message : String(err)}`), { code: DATABASE_FILE_GONE });
+    }
   };
 }
 
@@ -163,7 +167,11 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATE
   };
 }
 
+/** The SQLite file this process opened is no longer the one at its path, or takes no writes. */
+export const DATABASE_FILE_GONE = "ZEMORA_DATABASE_FILE_GONE";
+
 const CONNECTION_ERROR_CODES = new Set([
+  DATABASE_FILE_GONE,
   // PostgreSQL: shut down, restarted, backend terminated, not accepting connections yet, too many connections
   "57P01",
   "57P02",
