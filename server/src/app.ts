@@ -4,7 +4,8 @@ import type { FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { smsProviderRefusal, type ServerConfig } from "./config.ts";
-import { openDatabase } from "./db/database.ts";
+import { openDatabase, type DialectName } from "./db/database.ts";
+import type { Db } from "./db/schema.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { devOutboxRoutes } from "./dev-routes.ts";
 import { door, transportOptions, type RateCounting } from "./http/door.ts";
@@ -45,6 +46,20 @@ export interface ServerDeps {
 
 export function configuredStorage(config: ServerConfig): FileStorage {
   return config.storage === "s3" ? new S3FileStorage(config.s3) : new LocalFileStorage(join(config.dataDir, "files"));
+}
+
+/**
+ * A migration may rewrite a large table in one statement: on PostgreSQL it
+ * runs on a connection of its own, without the requests' statement timeout.
+ */
+export async function migrateWithoutTimeouts(config: ServerConfig, db: Db, dialect: DialectName): Promise<void> {
+  if (dialect !== "postgres") return migrateToLatest(db, dialect);
+  const own = openDatabase(config.databaseUrl, config.dataDir, { postgres: { poolSize: 1, connectTimeoutMs: config.pgConnectTimeoutMs } });
+  try {
+    await migrateToLatest(own.db, dialect);
+  } finally {
+    await own.db.destroy();
+  }
 }
 
 /**
@@ -94,7 +109,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     // in a cluster this ran once, before the workers: a worker that starts
     // again later must not sweep away another worker's upload in flight
     if (!deps.worker) {
-      await migrateToLatest(db, dialect);
+      await migrateWithoutTimeouts(config, db, dialect);
       await storage.prepare();
     }
     // the first requests should count in Redis too, but a Redis that is

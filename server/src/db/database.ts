@@ -33,7 +33,9 @@ export interface OpenDatabase {
 
 export interface PostgresSettings {
   poolSize: number;
+  /** 0: none (migrations, tools); otherwise the server cancels a longer statement */
   statementTimeoutMs: number;
+  /** 0: wait as long as it takes */
   connectTimeoutMs: number;
 }
 
@@ -43,7 +45,8 @@ export interface DatabaseOptions {
   onConnectionError?: (err: Error) => void;
 }
 
-const DEFAULT_POSTGRES: PostgresSettings = { poolSize: 10, statementTimeoutMs: 30_000, connectTimeoutMs: 5000 };
+/** pg's own defaults: the service passes its settings, tools and migrations wait as long as they need. */
+const DEFAULT_POSTGRES: PostgresSettings = { poolSize: 10, statementTimeoutMs: 0, connectTimeoutMs: 0 };
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -220,17 +223,22 @@ export function isDatabaseUnavailable(err: unknown): boolean {
 
 function openPostgres(url: string, options: DatabaseOptions): Db {
   const settings = { ...DEFAULT_POSTGRES, ...options.postgres };
+  const timed = settings.statementTimeoutMs > 0;
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
     max: settings.poolSize,
     connectionTimeoutMillis: settings.connectTimeoutMs,
-    statement_timeout: settings.statementTimeoutMs,
-    // a transaction left open by a stuck request must not hold its locks for ever
-    idle_in_transaction_session_timeout: Math.max(settings.statementTimeoutMs, 10_000),
-    // past statement_timeout the server has answered, unless the network is gone: then we stop waiting
-    query_timeout: settings.statementTimeoutMs + settings.connectTimeoutMs,
     keepAlive: true,
+    ...(timed
+      ? {
+          statement_timeout: settings.statementTimeoutMs,
+          // a transaction left open by a stuck request must not hold its locks for ever
+          idle_in_transaction_session_timeout: Math.max(settings.statementTimeoutMs, 10_000),
+          // past statement_timeout the server has answered, unless the network is gone: then we stop waiting
+          query_timeout: settings.statementTimeoutMs + Math.max(settings.connectTimeoutMs, 1000),
+        }
+      : {}),
   });
   // an idle connection that dies (a restart, pg_terminate_backend) is reported
   // here; with no listener the process would exit. The pool has already

@@ -1,4 +1,3 @@
-import { sql } from "kysely";
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/schema.ts";
 import type { RedisLink } from "../redis/link.ts";
@@ -45,7 +44,8 @@ export async function healthRoutes(app: FastifyInstance, { db, checkFile, storag
     const [database, files, shared] = await Promise.all([
       run("database", async () => {
         checkFile();
-        await sql`select 1`.execute(db);
+        // a table of ours, so a schema gone or a grant taken back shows too
+        await db.selectFrom("job_leases").select("name").limit(1).execute();
       }),
       run("storage", () => storage.checkWritable()),
       redis ? run("redis", () => redis.ping()) : undefined,
