@@ -1,6 +1,6 @@
 import { ReplyCode } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServerConfig } from "../src/config.ts";
+import { loadConfig, type ServerConfig } from "../src/config.ts";
 import { freshPrefix, hasRedisServer, sharedRedisUrl, startOwnRedis, type OwnRedis } from "./redis-server.ts";
 import { newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 
@@ -110,5 +110,24 @@ describe.skipIf(!hasRedisServer)("a Redis that goes away", () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe("the settings for several instances", () => {
+  it("default to per-instance limits and a bounded PostgreSQL pool", () => {
+    const c = loadConfig({});
+    expect([c.redisUrl, c.redisPrefix, c.redisTimeoutMs]).toEqual(["", "zemora:", 500]);
+    expect([c.pgPoolSize, c.pgStatementTimeoutMs, c.pgConnectTimeoutMs]).toEqual([10, 30_000, 5000]);
+    expect(loadConfig({ REDIS_URL: "rediss://:pw@cache.internal:6380/2" }).redisUrl).toBe("rediss://:pw@cache.internal:6380/2");
+  });
+
+  it.each([
+    ["a Redis address of another kind", { REDIS_URL: "http://cache:6379" }, /REDIS_URL/],
+    ["a host with no scheme", { REDIS_URL: "cache:6379" }, /REDIS_URL/],
+    ["an empty pool", { PG_POOL_SIZE: "0" }, /PG_POOL_SIZE/],
+    ["no statement timeout", { PG_STATEMENT_TIMEOUT_MS: "0" }, /PG_STATEMENT_TIMEOUT_MS/],
+    ["a connect timeout that is no number", { PG_CONNECT_TIMEOUT_MS: "soon" }, /PG_CONNECT_TIMEOUT_MS/],
+  ])("refuse %s", (_what, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
   });
 });
