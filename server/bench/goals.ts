@@ -277,13 +277,15 @@ export async function benchCapacity(input: {
   base: string;
   /** false: the cluster's figures only (the in-process server runs with other settings) */
   oneProcess?: boolean;
+  /** false: leave the saved records (their database is dropped afterwards; deleting thousands costs minutes on PostgreSQL) */
+  cleanUp?: boolean;
   token: string;
   userId: string;
   db: Db;
   dataDir: string;
   env: Record<string, string>;
 }): Promise<void> {
-  const { label, base, token, userId, db, dataDir, env, oneProcess = true } = input;
+  const { label, base, token, userId, db, dataDir, env, oneProcess = true, cleanUp = true } = input;
   const info = await once<NoteInfo>(base, token, body("client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" }));
   const listBody = body("client/records/kh/getRecordsList", { note_id: info._id, start_date: info.start_date, end_date: info.end_date, pageIndex: 1, pageSize: 10 });
   const saveBody = body("client/records/kh/saveNoteRecords", { note_id: info._id, type: 2, amount: 12.5, category_id: "all-canyin", remark: SAVED, record_time: Date.now() });
@@ -306,6 +308,6 @@ capacity, ${label}, 100,000 records`);
       }
     }
   } finally {
-    await db.deleteFrom("records").where("user_id", "=", userId).where("remark", "=", SAVED).execute();
+    if (cleanUp) await db.deleteFrom("records").where("user_id", "=", userId).where("remark", "=", SAVED).execute();
   }
 }

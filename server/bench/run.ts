@@ -210,7 +210,7 @@ async function searchOnPostgres(url: string): Promise<Check[]> {
       const found = await benchSearchNoMatch("PostgreSQL", at, small.token, big.token, measure);
       // BENCH_CAPACITY=0 leaves out the list and save figures on PostgreSQL
       if (process.env.BENCH_CAPACITY !== "0") {
-        await benchCapacity({ label: "PostgreSQL", base: at, token: big.token, userId: big.userInfo._id, db, dataDir, env: { DATABASE_URL: scoped.toString() } });
+        await benchCapacity({ label: "PostgreSQL", base: at, token: big.token, userId: big.userInfo._id, db, dataDir, cleanUp: false, env: { DATABASE_URL: scoped.toString() } });
       }
       return found;
     } finally {
