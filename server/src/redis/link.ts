@@ -20,6 +20,7 @@ const PING_EVERY_MS = 5000;
 export class RedisLink {
   readonly client: Redis;
   private up = false;
+  private closing = false;
   private downSince: number | undefined;
   private readonly pinger: NodeJS.Timeout;
 
@@ -35,6 +36,8 @@ export class RedisLink {
       // tried again every 0.2 s at first, then every 2 s, never given up
       retryStrategy: (times) => Math.min(times * 200, 2000),
       lazyConnect: false,
+      // the calls of one moment go out in one write: each call asks twice (address, session)
+      enableAutoPipelining: true,
     });
     this.client.on("ready", () => this.markUp());
     this.client.on("error", (err: Error) => this.markDown(err));
@@ -84,13 +87,14 @@ export class RedisLink {
   }
 
   private markDown(err: Error): void {
-    if (this.downSince !== undefined) return;
+    if (this.downSince !== undefined || this.closing) return;
     this.up = false;
     this.downSince = Date.now();
     this.log.warn({ reason: err.message }, "redis unreachable; requests go through without the shared rate limits until it is back");
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     clearInterval(this.pinger);
     try {
       if (this.client.status === "ready") await this.client.quit();
