@@ -100,6 +100,36 @@ describe.skipIf(!hasRedisServer)("a Redis that goes away", () => {
     }
   });
 
+  it("holds no call longer than REDIS_TIMEOUT_MS when Redis hangs without closing", async () => {
+    const redis = await startOwnRedis();
+    const t = await startTestApp("sqlite", { config: { redisUrl: redis.url, redisPrefix: freshPrefix(), rateLimitPerAddress: 3, redisTimeoutMs: 200 } });
+    try {
+      const { token } = await t.signIn(newMobile(), "203.0.113.30");
+      redis.freeze();
+      const startedAt = Date.now();
+      // signed in: each call waits on Redis twice, its address's count and its session's
+      expect(await letThrough([t], 6, () => "203.0.113.31", token)).toBe(6);
+      // 6 calls × 2 waits of 200 ms, with room for a busy machine
+      expect(Date.now() - startedAt).toBeLessThan(10_000);
+      const ready = await t.app.inject({ method: "GET", url: "/readyz" });
+      expect(ready.json()).toMatchObject({ status: "ok", redis: "failed" });
+      // the unanswered PING dropped the connection: calls no longer wait at all
+      const afterPing = Date.now();
+      expect(await letThrough([t], 10, () => "203.0.113.31", token)).toBe(10);
+      expect(Date.now() - afterPing).toBeLessThan(2000);
+      expect(t.logs.filter((l) => l.includes("redis unreachable")).length).toBe(1);
+
+      redis.thaw();
+      await expect.poll(async () => (await t.app.inject({ method: "GET", url: "/readyz" })).json<{ redis?: string }>().redis, { timeout: 10_000, interval: 100 }).toBe("ok");
+      // counted again: a fresh address gets its 3
+      expect(await letThrough([t], 5, () => "203.0.113.32")).toBe(3);
+    } finally {
+      redis.thaw();
+      await t.close();
+      await redis.stop();
+    }
+  });
+
   it("starts and serves when Redis cannot be reached at all", async () => {
     const redis = await startOwnRedis();
     await redis.stop();

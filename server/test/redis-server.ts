@@ -50,6 +50,10 @@ export interface OwnRedis {
   kill(): Promise<void>;
   /** starts it again on the same port */
   restart(): Promise<void>;
+  /** SIGSTOP: connections stay open and nothing answers, as a hung Redis */
+  freeze(): void;
+  /** SIGCONT */
+  thaw(): void;
   stop(): Promise<void>;
 }
 
@@ -83,7 +87,10 @@ export async function startOwnRedis(): Promise<OwnRedis> {
     port,
     kill,
     restart: start,
+    freeze: () => void child?.kill("SIGSTOP"),
+    thaw: () => void child?.kill("SIGCONT"),
     async stop() {
+      child?.kill("SIGCONT");
       await kill();
       rmSync(dir, { recursive: true, force: true });
     },

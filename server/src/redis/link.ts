@@ -13,8 +13,9 @@ const PING_EVERY_MS = 5000;
 /**
  * One connection to Redis for this process, built so that a dead or hung
  * Redis never holds a request: nothing queues while it is down (a command
- * fails at once), a command gives up after the timeout, and the connection
- * is tried again in the background for ever. Its going down and coming back
+ * fails at once), a command gives up after the timeout, a connection whose
+ * PING goes unanswered is dropped, and the connection is tried again in the
+ * background for ever. Its going down and coming back
  * are logged once each, not once per request that went on without it.
  */
 export class RedisLink {
@@ -75,6 +76,10 @@ export class RedisLink {
       this.markUp();
     } catch (err) {
       this.markDown(err instanceof Error ? err : new Error(String(err)));
+      // a Redis that hangs with its connection open would cost every call the
+      // whole timeout; dropping the connection makes calls go on at once
+      // (nothing queues) until a new one is ready
+      if (this.client.status === "ready" && !this.closing) this.client.disconnect(true);
       throw err;
     }
   }
