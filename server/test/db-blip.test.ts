@@ -78,7 +78,7 @@ describe.skipIf(!hasPostgres)("a PostgreSQL connection that goes away", () => {
       expect(await inFlight).toEqual(unavailable);
       await admin.query("rollback");
       expect(await t.call("client/note/kh/getListNote", {}, { token })).toMatchObject({ code: ReplyCode.OK });
-      expect(t.logs.some((l) => l.includes("database unavailable; action refused"))).toBe(true);
+      expect(t.logs.some((l) => l.includes("unavailable; action refused"))).toBe(true);
       expect(t.logs.some((l) => l.includes('"level":50'))).toBe(false);
     } finally {
       await admin.end();
@@ -107,7 +107,7 @@ describe.skipIf(!hasPostgres)("a PostgreSQL connection that goes away", () => {
       await admin.query("rollback");
       expect(res.statusCode).toBe(status);
       expect(res.json()).toEqual(unavailable);
-      expect(t.logs.some((l) => l.includes("database unavailable; request refused"))).toBe(true);
+      expect(t.logs.some((l) => l.includes("unavailable; request refused"))).toBe(true);
     } finally {
       await admin.end();
       await t.close();

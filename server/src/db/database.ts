@@ -210,9 +210,10 @@ const CONNECTION_ERROR_TEXTS = [
 /**
  * Whether a failure is the database not answering now (a restart, a killed
  * connection, a cut network, a timeout) rather than a fault in the request
- * or the code: the caller is told to try again in a moment.
+ * or the code: the caller is told to try again in a moment. The socket codes
+ * say the same of any other service reached over the network.
  */
-export function isDatabaseUnavailable(err: unknown): boolean {
+export function isTemporarilyUnavailable(err: unknown): boolean {
   for (let e: unknown = err, depth = 0; e instanceof Error && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
     const code = (e as { code?: unknown }).code;
     if (typeof code === "string" && (CONNECTION_ERROR_CODES.has(code) || code.startsWith("08") || code.startsWith("SQLITE_IOERR") || code.startsWith("SQLITE_READONLY"))) return true;
@@ -274,7 +275,7 @@ function discardingBroken(pool: pg.Pool): PostgresPool {
             const result = query(...args);
             if (result instanceof Promise) {
               return result.catch((err: unknown) => {
-                if (isDatabaseUnavailable(err)) broken = true;
+                if (isTemporarilyUnavailable(err)) broken = true;
                 throw err;
               });
             }

@@ -1,6 +1,6 @@
 import { ReplyCode, replyMessage, type RefusalCode } from "@zemora/contract";
 import type { FastifyError, FastifyInstance } from "fastify";
-import { isDatabaseUnavailable } from "../db/database.ts";
+import { isTemporarilyUnavailable } from "../db/database.ts";
 import { loggableUrl, safeError } from "../logging.ts";
 
 function refusal(code: RefusalCode): { code: RefusalCode; msg: string } {
@@ -19,8 +19,8 @@ export function answerFailuresWithEnvelopes(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     let status = err.statusCode ?? 500;
     let code: RefusalCode;
-    if (status >= 500 && isDatabaseUnavailable(err)) {
-      request.log.warn({ err: safeError(err) }, "database unavailable; request refused");
+    if (status >= 500 && isTemporarilyUnavailable(err)) {
+      request.log.warn({ err: safeError(err) }, "database or another service unavailable; request refused");
       status = 503;
       code = ReplyCode.SERVICE_UNAVAILABLE;
     } else if (status === 429) code = ReplyCode.TOO_MANY_REQUESTS;
