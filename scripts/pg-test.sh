@@ -2,12 +2,14 @@
 # A throwaway PostgreSQL 15 for the service tests.
 #   scripts/pg-test.sh [port]        start (default port 55432) and print TEST_DATABASE_URL
 #   scripts/pg-test.sh stop [port]   stop it and delete its data folder
+#   scripts/pg-test.sh halt [port]   stop it, keeping its data: start again with the first form
 # Listens on 127.0.0.1 only, trusts local connections, keeps its data under /tmp.
 # Run as root it runs the server as the `postgres` user (or the user in PG_TEST_USER).
 set -euo pipefail
 
 action=start
 if [ "${1:-}" = "stop" ]; then action=stop; shift; fi
+if [ "${1:-}" = "halt" ]; then action=halt; shift; fi
 port="${1:-55432}"
 case "$port" in ''|*[!0-9]*) echo "port must be a number" >&2; exit 2;; esac
 
@@ -36,6 +38,13 @@ run() {
     "$@"
   fi
 }
+
+if [ "$action" = "halt" ]; then
+  # a fast shutdown, as a restart does: sessions are ended, in-flight statements get 57P01
+  [ -d "$datadir" ] && run "$bindir/pg_ctl" -D "$datadir" -m fast -w stop >/dev/null 2>&1 || true
+  echo "halted PostgreSQL on port $port"
+  exit 0
+fi
 
 if [ "$action" = "stop" ]; then
   if [ -d "$datadir" ]; then

@@ -20,6 +20,8 @@ export const ReplyCode = {
   /** past the general rate limit of one address or one session */
   TOO_MANY_REQUESTS: 42901,
   INTERNAL: 50000,
+  /** the database (or another service it needs) did not answer just now; the same call may work in a moment */
+  SERVICE_UNAVAILABLE: 50301,
 
   WRONG_CREDENTIALS: 41001,
   CODE_WRONG: 41002,
@@ -68,6 +70,7 @@ export const replyMessage: Record<ReplyCodeValue, string> = {
   [ReplyCode.READ_ONLY]: "系统内置数据不可修改",
   [ReplyCode.TOO_MANY_REQUESTS]: "操作过于频繁，请稍后再试",
   [ReplyCode.INTERNAL]: "服务器开小差了，请稍后再试",
+  [ReplyCode.SERVICE_UNAVAILABLE]: "服务暂时不可用，请稍后再试",
   [ReplyCode.WRONG_CREDENTIALS]: "账号或密码错误",
   [ReplyCode.CODE_WRONG]: "验证码错误",
   [ReplyCode.CODE_EXPIRED]: "验证码已失效，请重新获取",

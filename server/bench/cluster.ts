@@ -23,8 +23,11 @@ export interface ClusterRun {
   stop(): Promise<void>;
 }
 
-/** Starts `workers` service processes on `dataDir` and waits until every one answers /readyz. */
-export async function startCluster(dataDir: string, workers: number): Promise<ClusterRun> {
+/**
+ * Starts `workers` service processes on `dataDir` (and `databaseUrl`, SQLite
+ * when empty) and waits until every one answers /readyz.
+ */
+export async function startCluster(dataDir: string, workers: number, extraEnv: Record<string, string> = {}): Promise<ClusterRun> {
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: serverDir,
@@ -41,6 +44,7 @@ export async function startCluster(dataDir: string, workers: number): Promise<Cl
       APP_DIST: join(dataDir, "none"),
       RATE_LIMIT_PER_ADDRESS: "10000000",
       RATE_LIMIT_PER_SESSION: "10000000",
+      ...extraEnv,
     },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });

@@ -4,6 +4,9 @@
  * against a bare route replaying the same SQL; exits non-zero when one
  * misses), then each area's calls. BENCH_PG_URL (a postgres:// address whose
  * database may hold a throwaway schema) adds the search figures on PostgreSQL.
+ * The capacity figures (list page and saves, one process and a cluster) are
+ * taken on SQLite, on PostgreSQL with BENCH_PG_URL and with the rate limits in
+ * Redis with BENCH_REDIS_URL; BENCH_CAPACITY=0 leaves them out.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,7 +24,7 @@ import { DevSmsProvider } from "../src/sms/provider.ts";
 import { benchBills } from "./bills.ts";
 import { benchBudget } from "./budget.ts";
 import { benchCalendarSearch } from "./calendar-search.ts";
-import { bareSqlRoute, benchGoals, benchSearchNoMatch, report, type Check } from "./goals.ts";
+import { bareSqlRoute, benchCapacity, benchGoals, benchSearchNoMatch, report, type Check } from "./goals.ts";
 import { benchSignIn } from "./sign-in.ts";
 import { benchStatements } from "./statements.ts";
 import { benchStatistics } from "./statistics.ts";
@@ -152,6 +155,13 @@ try {
     dataDir,
   });
   checks.push(...(await benchSearchNoMatch("SQLite", base, small.token, big.token, measure)));
+  if (process.env.BENCH_CAPACITY !== "0") {
+    const capacity = { base, token: big.token, userId: big.userInfo._id, db: bareDb, dataDir };
+    await benchCapacity({ ...capacity, label: "SQLite", env: {} });
+    // BENCH_REDIS_URL: the same with both rate limits counted in that Redis
+    const redisUrl = process.env.BENCH_REDIS_URL;
+    if (redisUrl) await benchCapacity({ ...capacity, label: "SQLite, rate limits in Redis", oneProcess: false, env: { REDIS_URL: redisUrl, REDIS_PREFIX: `bench_${Date.now()}:` } });
+  }
   const pgUrl = process.env.BENCH_PG_URL;
   if (pgUrl) checks.push(...(await searchOnPostgres(pgUrl)));
   else console.log("\nsearch on PostgreSQL: not measured (set BENCH_PG_URL)");
@@ -197,10 +207,15 @@ async function searchOnPostgres(url: string): Promise<Check[]> {
       await seed(db, small.userInfo._id, await bookIds(small.token, at), 1_000);
       await seed(db, big.userInfo._id, await bookIds(big.token, at), 100_000);
       await sql`analyze records`.execute(db);
+      const found = await benchSearchNoMatch("PostgreSQL", at, small.token, big.token, measure);
+      // BENCH_CAPACITY=0 leaves out the list and save figures on PostgreSQL
+      if (process.env.BENCH_CAPACITY !== "0") {
+        await benchCapacity({ label: "PostgreSQL", base: at, token: big.token, userId: big.userInfo._id, db, dataDir, cleanUp: false, env: { DATABASE_URL: scoped.toString() } });
+      }
+      return found;
     } finally {
       await db.destroy();
     }
-    return await benchSearchNoMatch("PostgreSQL", at, small.token, big.token, measure);
   } finally {
     await pgApp.close();
     await admin.query(`drop schema "${schema}" cascade`);

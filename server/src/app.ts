@@ -4,10 +4,11 @@ import type { FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { SettingError, smsProviderRefusal, type ServerConfig } from "./config.ts";
-import { openDatabase } from "./db/database.ts";
+import { openDatabase, type DialectName } from "./db/database.ts";
+import type { Db } from "./db/schema.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { devOutboxRoutes } from "./dev-routes.ts";
-import { door, transportOptions } from "./http/door.ts";
+import { door, transportOptions, type RateCounting } from "./http/door.ts";
 import { healthRoutes } from "./http/health.ts";
 import { answerFailuresWithEnvelopes } from "./http/failures.ts";
 import { loggerOptions, prettyStream, RequestLog, requestLogLevel } from "./logging.ts";
@@ -18,6 +19,7 @@ import { LeasedJob } from "./jobs/leased.ts";
 import { allAreas } from "./modules/index.ts";
 import { ReminderJob } from "./modules/reminders/job.ts";
 import { realTimer, type JobTimer } from "./jobs/timer.ts";
+import { RedisLink } from "./redis/link.ts";
 import { createPushProvider, type PushProvider } from "./push/provider.ts";
 import { statementRoutes } from "./modules/statement/routes.ts";
 import { decorateSessionLookup } from "./modules/user-center/request-session.ts";
@@ -41,13 +43,28 @@ export interface ServerDeps {
   timer?: JobTimer;
   /**
    * A worker of a cluster: the primary has migrated the database and tidied
-   * the storage before starting any, and counts the rate limits for all.
+   * the storage before starting any, and counts the rate limits for all
+   * (unless they count in Redis).
    */
   worker?: { rateStore: FastifyRateLimitStoreCtor };
 }
 
 export function configuredStorage(config: ServerConfig): FileStorage {
   return config.storage === "s3" ? new S3FileStorage(config.s3) : new LocalFileStorage(join(config.dataDir, "files"));
+}
+
+/**
+ * A migration may rewrite a large table in one statement: on PostgreSQL it
+ * runs on a connection of its own, without the requests' statement timeout.
+ */
+export async function migrateWithoutTimeouts(config: ServerConfig, db: Db, dialect: DialectName): Promise<void> {
+  if (dialect !== "postgres") return migrateToLatest(db, dialect);
+  const own = openDatabase(config.databaseUrl, config.dataDir, { postgres: { poolSize: 1, connectTimeoutMs: config.pgConnectTimeoutMs } });
+  try {
+    await migrateToLatest(own.db, dialect);
+  } finally {
+    await own.db.destroy();
+  }
 }
 
 /**
@@ -62,7 +79,12 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   const oneTap = deps.oneTap ?? createOneTapProvider(config.oneTap);
   const storage = deps.storage ?? configuredStorage(config);
   const links = pictureLinks(fileLinkSecret(config.fileLinkSecret, config.dataDir), config.fileLinkTtlSeconds);
-  const { db, dialect } = openDatabase(config.databaseUrl, config.dataDir);
+  // the pool's lost idle connections are told to the app's log once it exists
+  let onConnectionError = (_err: Error): void => undefined;
+  const { db, dialect, checkFile } = openDatabase(config.databaseUrl, config.dataDir, {
+    postgres: { poolSize: config.pgPoolSize, statementTimeoutMs: config.pgStatementTimeoutMs, connectTimeoutMs: config.pgConnectTimeoutMs },
+    onConnectionError: (err) => onConnectionError(err),
+  });
 
   const pretty = config.logFormat === "pretty";
   const stream = deps.logStream ?? (pretty ? prettyStream() : undefined);
@@ -72,6 +94,13 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     ...transportOptions(config),
     logController: new RequestLog(requestLogLevel(config.logFormat)),
   });
+  onConnectionError = (err) => app.log.warn({ reason: err.message }, "database connection lost; the pool opens a new one when next needed");
+  const redis = config.redisUrl === "" ? undefined : new RedisLink({ url: config.redisUrl, timeoutMs: config.redisTimeoutMs }, app.log.child({ part: "redis" }));
+  const counting: RateCounting = redis
+    ? { redis: redis.client, nameSpace: `${config.redisPrefix}rate:` }
+    : deps.worker
+      ? { store: deps.worker.rateStore }
+      : undefined;
   const push = deps.push ?? createPushProvider(config.push, (text) => app.log.info(text));
   const reminders = new ReminderJob({
     db,
@@ -99,9 +128,12 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     // in a cluster this ran once, before the workers: a worker that starts
     // again later must not sweep away another worker's upload in flight
     if (!deps.worker) {
-      await migrateToLatest(db, dialect);
+      await migrateWithoutTimeouts(config, db, dialect);
       await storage.prepare();
     }
+    // the first requests should count in Redis too, but a Redis that is
+    // down must not keep the instance from serving
+    await redis?.connected(Math.max(1000, config.redisTimeoutMs * 4));
     reminders.start();
     storageSweep.start();
   });
@@ -109,18 +141,26 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     await reminders.stop();
     await storageSweep.stop();
     storage.close?.();
+    await redis?.close();
     await db.destroy();
   });
 
   answerFailuresWithEnvelopes(app);
-  door(app, config, storage instanceof S3FileStorage ? [storage.origin] : [], deps.worker?.rateStore);
+  // on SQLite a file deleted or swapped under a running instance would take
+  // every write from then on and lose it at the next start: calls are refused instead
+  if (dialect === "sqlite") {
+    app.addHook("preHandler", async (request) => {
+      if (request.method === "POST") checkFile();
+    });
+  }
+  door(app, config, storage instanceof S3FileStorage ? [storage.origin] : [], counting);
   decorateSessionLookup(app, db, config.clock);
   app.register(routerPlugin, { table, db, services: { config, sms, storage, links, oneTap } });
   app.register(httpEntryPlugin, { table, db, services: { config, sms, storage, links, oneTap } });
   if (config.smsProvider === "dev" && sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox, key: config.devSmsOutboxKey });
   app.register(fileRoutes, { db, storage, links, config });
   app.register(statementRoutes, { db, storage, links, config });
-  app.register(healthRoutes, { db, storage });
+  app.register(healthRoutes, { db, checkFile, storage, ...(redis ? { redis } : {}) });
   if (existsSync(config.appDist)) app.register(staticApp, { root: config.appDist });
   return app;
 }

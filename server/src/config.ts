@@ -20,6 +20,18 @@ export interface ServerConfig extends SmsConfig {
   dataDir: string;
   /** "" = SQLite at dataDir/zemora.db; postgres://… = PostgreSQL */
   databaseUrl: string;
+  /** PostgreSQL: connections each process keeps at most */
+  pgPoolSize: number;
+  /** PostgreSQL: a statement running longer is cancelled by the server */
+  pgStatementTimeoutMs: number;
+  /** PostgreSQL: the longest a request waits for a connection (a new one, or a free one of the pool) */
+  pgConnectTimeoutMs: number;
+  /** "" = rate limits counted per instance; redis://… = counted in this Redis for every instance */
+  redisUrl: string;
+  /** put before every key this service keeps in Redis, so deployments may share one */
+  redisPrefix: string;
+  /** the longest a request waits on Redis before it goes on without it */
+  redisTimeoutMs: number;
   /** who delivers push notifications: "dev" keeps and logs them without sending */
   pushProvider: string;
   /** how often each instance looks whether the repayment reminders' round is due */
@@ -165,6 +177,12 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return n;
 }
 
+function redisUrl(env: Env): string {
+  const url = text(env, "REDIS_URL", "");
+  if (url !== "" && !/^rediss?:\/\/[^/]/i.test(url)) throw new Error("REDIS_URL must be empty or a redis:// (or rediss://) address");
+  return url;
+}
+
 function origins(env: Env, key: string, fallback: string): string[] {
   const list = text(env, key, fallback)
     .split(",")
@@ -184,6 +202,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     workers: integer(env, "WORKERS", 1, 1, 64),
     dataDir: resolve(cwd, text(env, "DATA_DIR", "./data")),
     databaseUrl: databaseUrl(env),
+    pgPoolSize: integer(env, "PG_POOL_SIZE", 10, 1, 1000),
+    pgStatementTimeoutMs: integer(env, "PG_STATEMENT_TIMEOUT_MS", 30_000, 100, 3_600_000),
+    pgConnectTimeoutMs: integer(env, "PG_CONNECT_TIMEOUT_MS", 5000, 100, 600_000),
+    redisUrl: redisUrl(env),
+    redisPrefix: text(env, "REDIS_PREFIX", "zemora:"),
+    redisTimeoutMs: integer(env, "REDIS_TIMEOUT_MS", 500, 10, 60_000),
     pushProvider: text(env, "PUSH_PROVIDER", "dev"),
     reminderCheckMs: integer(env, "REMINDER_CHECK_MS", 60_000, 1000, 3_600_000),
     ledgerUtcOffsetMinutes: integer(env, "LEDGER_UTC_OFFSET_MINUTES", DEFAULT_LEDGER_UTC_OFFSET_MINUTES, -720, 840),

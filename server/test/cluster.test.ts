@@ -9,6 +9,11 @@ import { sql } from "kysely";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { answerRateAsks, primaryRateStore, RateCounts, type Channel } from "../src/cluster/rate-counts.ts";
 import { openDatabase } from "../src/db/database.ts";
+import { Redis } from "ioredis";
+import { freshPrefix, hasRedisServer, startOwnRedis } from "./redis-server.ts";
+
+/** A plain GET that the rate limits count (the health checks are never counted). */
+const COUNTED_GET = "/http/router/client/agreement/pub/getAgreement?type=privacy";
 
 interface WindowStore {
   incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void;
@@ -174,7 +179,7 @@ describe("the service as a cluster of workers", () => {
       // fresh connections, so the primary hands them to both workers in turn
       const statuses: number[] = [];
       for (let i = 0; i < 10; i++) {
-        const res = await fetch(`${running.base}/healthz`, { headers: { connection: "close" } });
+        const res = await fetch(`${running.base}${COUNTED_GET}`, { headers: { connection: "close" } });
         statuses.push(res.status);
       }
       expect(statuses.filter((s) => s === 200)).toHaveLength(6);
@@ -193,6 +198,30 @@ describe("the service as a cluster of workers", () => {
       expect(await stopCluster(running)).toBe(0);
     } finally {
       await stopCluster(running);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!hasRedisServer)("with REDIS_URL its workers count in Redis themselves, the limit shared as before", { timeout: 60_000 }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "zemora-cluster-"));
+    const redis = await startOwnRedis();
+    const prefix = freshPrefix();
+    const running = startCluster(dataDir, await freePort(), { WORKERS: "2", RATE_LIMIT_PER_ADDRESS: "6", REDIS_URL: redis.url, REDIS_PREFIX: prefix });
+    const look = new Redis(redis.url);
+    try {
+      await running.listening(2);
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) statuses.push((await fetch(`${running.base}${COUNTED_GET}`, { headers: { connection: "close" } })).status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(6);
+      expect(new Set(running.lines.filter((l) => l.msg === "request completed").map((l) => l.pid)).size).toBe(2);
+      const keys = await look.keys(`${prefix}rate:*`);
+      expect(keys).toHaveLength(1);
+      expect(await look.get(keys[0] ?? "")).toBe("10");
+      expect(await stopCluster(running)).toBe(0);
+    } finally {
+      look.disconnect();
+      await stopCluster(running);
+      await redis.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

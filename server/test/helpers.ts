@@ -72,6 +72,13 @@ async function freshPostgresSchema(): Promise<{ url: string }> {
   return { url: url.toString() };
 }
 
+function withApplicationName(schema: { url: string } | undefined, name: string | undefined): { url: string } | undefined {
+  if (schema === undefined || name === undefined) return schema;
+  const url = new URL(schema.url);
+  url.searchParams.set("application_name", name);
+  return { url: url.toString() };
+}
+
 /** A job timer fired by hand: `fire()` runs every registered tick once and waits for them. */
 export interface HandTimer extends JobTimer {
   fire(): Promise<void>;
@@ -97,11 +104,20 @@ export function handTimer(): HandTimer {
  */
 export async function startTestApp(
   kind: DatabaseKind,
-  options: { config?: Partial<ServerConfig>; deps?: ServerDeps; sameDatabaseAs?: TestApp } = {},
+  options: {
+    config?: Partial<ServerConfig>;
+    deps?: ServerDeps;
+    sameDatabaseAs?: TestApp;
+    /** PostgreSQL: names this app's connections in pg_stat_activity, so a test can find and kill them */
+    pgApplicationName?: string;
+  } = {},
 ): Promise<TestApp> {
   const shared = options.sameDatabaseAs;
   const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), "zemora-test-"));
-  const pgSchema = shared ? (shared.config.databaseUrl === "" ? undefined : { url: shared.config.databaseUrl }) : kind === "postgres" ? await freshPostgresSchema() : undefined;
+  const pgSchema = withApplicationName(
+    shared ? (shared.config.databaseUrl === "" ? undefined : { url: shared.config.databaseUrl }) : kind === "postgres" ? await freshPostgresSchema() : undefined,
+    options.pgApplicationName,
+  );
   const clock = shared?.clock ?? { now: DEFAULT_NOW };
   const timer = handTimer();
   const push = new DevPushProvider();

@@ -127,6 +127,7 @@ describe("sending what waits", () => {
   it.each([
     ["a missing session", ReplyCode.SIGN_IN_REQUIRED],
     ["too many requests", ReplyCode.TOO_MANY_REQUESTS],
+    ["the service's database gone for a moment", ReplyCode.SERVICE_UNAVAILABLE],
   ])("after %s a save keeps waiting, unmarked, and the round stops", async (_name, code) => {
     const { t, outbox } = setup();
     t.offline = true;

@@ -53,9 +53,9 @@ export function unreachable(code: number): boolean {
   );
 }
 
-/** The service answered but will take the same save later: after sign-in, or after a burst. */
+/** The service answered but will take the same save later: after sign-in, after a burst, or once its database is back. */
 function notNow(code: number): boolean {
-  return code === ReplyCode.SIGN_IN_REQUIRED || code === ReplyCode.TOO_MANY_REQUESTS;
+  return code === ReplyCode.SIGN_IN_REQUIRED || code === ReplyCode.TOO_MANY_REQUESTS || code === ReplyCode.SERVICE_UNAVAILABLE;
 }
 
 export function createOutbox(deps: OutboxDeps) {

@@ -2,7 +2,8 @@ import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { ServerOptions } from "node:http";
-import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
+import type { Redis } from "ioredis";
 import fastifyPlugin from "fastify-plugin";
 import type { ServerConfig } from "../config.ts";
 import { sha256Hex } from "../lib/secrets.ts";
@@ -55,12 +56,20 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+/** Where the rate limits count: one Redis for every instance, the cluster's primary, or this process. */
+export type RateCounting = { redis: Redis; nameSpace: string } | { store: FastifyRateLimitStoreCtor } | undefined;
+
+/** A route that opts out of the rate limits (the health checks) with `config: { rateLimit: false }`. */
+function isUnlimited(request: FastifyRequest): boolean {
+  return (request.routeOptions.config as { rateLimit?: unknown } | undefined)?.rateLimit === false;
+}
+
 /**
  * Everything a request meets before its route: security headers on every
  * reply, CORS for the packaged app's origins only, and a rate limit per
  * address and per session that a person never reaches but a flood does.
  */
-export function door(app: FastifyInstance, config: ServerConfig, pictureOrigins: string[] = [], rateStore?: FastifyRateLimitStoreCtor): void {
+export function door(app: FastifyInstance, config: ServerConfig, pictureOrigins: string[] = [], counting?: RateCounting): void {
   const directives = { ...CONTENT_SECURITY_POLICY.directives, imgSrc: [...CONTENT_SECURITY_POLICY.directives.imgSrc, ...pictureOrigins] };
   app.register(fastifyHelmet, {
     // pictures kept in a bucket are shown from the bucket's own address
@@ -84,8 +93,12 @@ export function door(app: FastifyInstance, config: ServerConfig, pictureOrigins:
     max: config.rateLimitPerAddress,
     timeWindow: config.rateLimitWindowMs,
     keyGenerator: (request) => `address:${request.ip}`,
-    // the workers of a cluster count in one place; a single process counts in its own memory
-    ...(rateStore ? { store: rateStore } : {}),
+    // with Redis every instance counts in it; otherwise the workers of a
+    // cluster count in their primary, and a single process in its own memory
+    ...counting,
+    // a Redis that fails lets the call through: the limit protects the
+    // service, it must not take it down (the link logs the outage once)
+    skipOnError: true,
   });
   // A session gets its own count on top, so one signed-in client cannot use
   // up what a whole office behind one address shares.
@@ -97,7 +110,7 @@ export function door(app: FastifyInstance, config: ServerConfig, pictureOrigins:
         keyGenerator: (request) => `session:${sha256Hex(bearerToken(request) ?? "")}`,
       });
       root.addHook("onRequest", async (request, reply) => {
-        if (bearerToken(request) === undefined) return;
+        if (bearerToken(request) === undefined || isUnlimited(request)) return;
         const limit = await perSession(request);
         if (!limit.isAllowed && limit.isExceeded) {
           reply.header("retry-after", limit.ttlInSeconds);

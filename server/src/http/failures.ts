@@ -1,5 +1,6 @@
 import { ReplyCode, replyMessage, type RefusalCode } from "@zemora/contract";
 import type { FastifyError, FastifyInstance } from "fastify";
+import { isTemporarilyUnavailable } from "../db/database.ts";
 import { loggableUrl, safeError } from "../logging.ts";
 
 function refusal(code: RefusalCode): { code: RefusalCode; msg: string } {
@@ -8,16 +9,21 @@ function refusal(code: RefusalCode): { code: RefusalCode; msg: string } {
 
 /**
  * One answer for whatever Fastify or a plugin throws before or around a
- * handler (unreadable JSON, a body over the limit, the rate limit, a bug):
- * the envelope, at HTTP 200 on the action entries (POST) like every refusal,
- * and with its real status on GETs, where no envelope is expected. Only an
- * unexpected failure is logged at error level.
+ * handler (unreadable JSON, a body over the limit, the rate limit, the
+ * database gone for a moment, a bug): the envelope, at HTTP 200 on the
+ * action entries (POST) like every refusal, and with its real status on
+ * GETs, where no envelope is expected. Only an unexpected failure is logged
+ * at error level.
  */
 export function answerFailuresWithEnvelopes(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = err.statusCode ?? 500;
+    let status = err.statusCode ?? 500;
     let code: RefusalCode;
-    if (status === 429) code = ReplyCode.TOO_MANY_REQUESTS;
+    if (status >= 500 && isTemporarilyUnavailable(err)) {
+      request.log.warn({ err: safeError(err) }, "database or another service unavailable; request refused");
+      status = 503;
+      code = ReplyCode.SERVICE_UNAVAILABLE;
+    } else if (status === 429) code = ReplyCode.TOO_MANY_REQUESTS;
     else if (status >= 400 && status < 500) code = ReplyCode.MALFORMED_REQUEST;
     else {
       request.log.error({ err: safeError(err) }, "request failed");

@@ -1,6 +1,6 @@
-import { sql } from "kysely";
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/schema.ts";
+import type { RedisLink } from "../redis/link.ts";
 import type { FileStorage } from "../storage/storage.ts";
 
 export const HEALTH_PATH = "/healthz";
@@ -8,21 +8,30 @@ export const READY_PATH = "/readyz";
 
 export interface HealthOptions {
   db: Db;
+  /** throws when the database file this instance writes to is gone or unwritable (SQLite) */
+  checkFile: () => void;
   storage: FileStorage;
+  redis?: RedisLink;
 }
+
+/** The health checks answer a load balancer however many probes it sends, signed in or not. */
+const unlimited = { config: { rateLimit: false } };
 
 type Check = "ok" | "failed";
 
 /**
  * For a load balancer: /healthz says the process answers, /readyz that this
- * instance can do its work now (the database answers a query, the picture
- * storage takes a write). A failure's detail goes to the log only.
+ * instance can do its work now (the database answers a query and, on
+ * SQLite, its file is still the one opened and writable; the picture storage
+ * takes a write). Redis is pinged and reported, but does not make the
+ * instance unready: every instance shares it, and requests go on without it.
+ * A failure's detail goes to the log only.
  */
-export async function healthRoutes(app: FastifyInstance, { db, storage }: HealthOptions): Promise<void> {
+export async function healthRoutes(app: FastifyInstance, { db, checkFile, storage, redis }: HealthOptions): Promise<void> {
   const noStore = { "cache-control": "no-store" };
-  app.get(HEALTH_PATH, async (_request, reply) => reply.headers(noStore).send({ status: "ok" }));
+  app.get(HEALTH_PATH, unlimited, async (_request, reply) => reply.headers(noStore).send({ status: "ok" }));
 
-  app.get(READY_PATH, async (request, reply) => {
+  app.get(READY_PATH, unlimited, async (request, reply) => {
     const run = async (what: string, check: () => Promise<unknown>): Promise<Check> => {
       try {
         await check();
@@ -32,14 +41,19 @@ export async function healthRoutes(app: FastifyInstance, { db, storage }: Health
         return "failed";
       }
     };
-    const [database, files] = await Promise.all([
-      run("database", () => sql`select 1`.execute(db)),
+    const [database, files, shared] = await Promise.all([
+      run("database", async () => {
+        checkFile();
+        // a table of ours, so a schema gone or a grant taken back shows too
+        await db.selectFrom("job_leases").select("name").limit(1).execute();
+      }),
       run("storage", () => storage.checkWritable()),
+      redis ? run("redis", () => redis.ping()) : undefined,
     ]);
     const ready = database === "ok" && files === "ok";
     return reply
       .code(ready ? 200 : 503)
       .headers(noStore)
-      .send({ status: ready ? "ok" : "failed", database, storage: files });
+      .send({ status: ready ? "ok" : "failed", database, storage: files, ...(shared ? { redis: shared } : {}) });
   });
 }

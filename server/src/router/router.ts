@@ -1,5 +1,6 @@
 import { ReplyCode, SESSION_IF_GIVEN, replyMessage, type ActionPath, type RefusalCode } from "@zemora/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { isTemporarilyUnavailable } from "../db/database.ts";
 import type { Db } from "../db/schema.ts";
 import { noteAction, safeError } from "../logging.ts";
 import { withSignedPictures } from "../modules/files/addresses.ts";
@@ -50,6 +51,12 @@ async function answer(request: FastifyRequest, entry: RegisteredAction, path: st
     noteAction(request, { action: path, replyCode: reply.code, ...(session ? { user: session.userId } : {}) });
     return reply;
   } catch (err) {
+    if (isTemporarilyUnavailable(err)) {
+      // a restart or a cut connection: the pool has dropped it, the next call gets a fresh one
+      request.log.warn({ action: path, err: safeError(err) }, "database or another service unavailable; action refused");
+      noteAction(request, { action: path, replyCode: ReplyCode.SERVICE_UNAVAILABLE, ...(session ? { user: session.userId } : {}) });
+      return refusal(ReplyCode.SERVICE_UNAVAILABLE);
+    }
     request.log.error({ action: path, err: safeError(err) }, "action failed");
     return refusal(ReplyCode.INTERNAL);
   }
