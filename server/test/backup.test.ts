@@ -16,7 +16,7 @@ const run = promisify(execFile);
 
 /** The real command, as an operator runs it, against a data folder. */
 function npmRun(verb: "backup" | "restore", file: string, dataDir: string): { done: Promise<{ code: number; output: string }> } {
-  const child = spawn("npm", ["run", "--silent", verb, "--", file], { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "", STORAGE: "local" } });
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/backup/main.ts", verb, file], { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "", STORAGE: "local" } });
   let output = "";
   child.stdout.on("data", (c: Buffer) => (output += c.toString()));
   child.stderr.on("data", (c: Buffer) => (output += c.toString()));
@@ -331,7 +331,7 @@ describe.skipIf(!pgBase)("backup and restore on PostgreSQL with local pictures",
 });
 
 function npmRunWith(verb: "backup" | "restore", file: string, env: Record<string, string>): Promise<{ code: number; output: string }> {
-  const child = spawn("npm", ["run", "--silent", verb, "--", file], { cwd: repoRoot, env: { ...process.env, STORAGE: "local", ...env } });
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/backup/main.ts", verb, file], { cwd: repoRoot, env: { ...process.env, STORAGE: "local", ...env } });
   let output = "";
   child.stdout.on("data", (c: Buffer) => (output += c.toString()));
   child.stderr.on("data", (c: Buffer) => (output += c.toString()));

@@ -197,7 +197,7 @@ describe("start-up with a push provider's settings missing", () => {
         timeout: 15_000,
       });
       expect(result.status).toBe(1);
-      expect(result.stderr.trim().split("\n")).toEqual([`start-up refused: ${line}`]);
+      expect(result.stderr.trim().split("\n")).toEqual([`zemora: ${line}`]);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -12,7 +12,7 @@ const repoRoot = resolve(import.meta.dirname, "..", "..");
 const base = process.env.TEST_DATABASE_URL ?? "";
 
 function copyCommand(url: string, dataDir: string): Promise<{ code: number; output: string }> {
-  const child = spawn("npm", ["run", "--silent", "copy-to-postgres", "--", url], { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" } });
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/backup/to-postgres-main.ts", url], { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" } });
   let output = "";
   child.stdout.on("data", (c: Buffer) => (output += c.toString()));
   child.stderr.on("data", (c: Buffer) => (output += c.toString()));
