@@ -75,3 +75,42 @@ describe("the category cells' delete badge", () => {
     await page.context().close();
   });
 });
+
+describe("the entry screen's category area", () => {
+  it("with the keypad open reaches down to the panel, so own roots in the fourth row show, and an opened child panel is scrolled into view", async () => {
+    const { page, token } = await signedInPage(browser, server);
+    const info = await callAction(server, token, "client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" });
+    if (info.code !== 0) throw new Error("no book");
+    const noteId = info.data._id;
+    for (const name of ["宠物", "健身", "学习"]) await callAction(server, token, "client/category/kh/addCategory", { note_id: noteId, name, icon: "/static/default_category_icon.png" });
+    const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
+    const own = tree.code === 0 ? tree.data.rootCategories.filter((r) => ["宠物", "健身", "学习"].includes(r.name)) : [];
+    const last = own.at(-1);
+    if (!last) throw new Error("no own roots");
+    for (const name of ["一", "二", "三", "四", "五", "六", "七"]) await callAction(server, token, "client/category/kh/addCategory", { note_id: noteId, name, icon: "/static/default_category_icon.png", parentId: last._id });
+
+    await page.goto(`${server.url}/#/pages/accounting/accounting`);
+    const entry = page.locator(".zm-screen--active");
+    const area = entry.locator("[data-category-area]");
+    await area.locator(`[data-root="${last._id}"]`).waitFor();
+    await entry.locator("[data-amount]").click();
+    await entry.locator(".entry-form__panel [data-key]").first().waitFor();
+    await page.waitForTimeout(300);
+    const panelTop = (await entry.locator(".entry-form__panel").boundingBox())?.y ?? 0;
+    const areaBox = await area.boundingBox();
+    if (!areaBox) throw new Error("no area");
+    assert.ok(panelTop - (areaBox.y + areaBox.height) <= 20, `an empty band of ${panelTop - (areaBox.y + areaBox.height)} px under the categories`);
+    const root = await area.locator(`[data-root="${last._id}"]`).boundingBox();
+    assert.ok(root && root.y + root.height <= areaBox.y + areaBox.height, "the fourth row's own root is hidden below the area's edge");
+
+    await area.locator(`[data-root="${last._id}"] .category-cell__picture`).click();
+    const opened = area.locator(".category-grid__panel");
+    await opened.getByText("七", { exact: true }).waitFor();
+    await page.waitForTimeout(600);
+    const shown = await opened.boundingBox();
+    const now = await area.boundingBox();
+    assert.ok(shown && now && shown.y >= now.y - 1 && shown.y + shown.height <= now.y + now.height + 1, "the opened child panel is not scrolled into view");
+    await page.context().close();
+  });
+});
+

@@ -21,6 +21,7 @@ export type { Release, LoadingOptions } from "./loading.ts";
 export { getPushClientId, onPushMessage } from "./push.ts";
 export { getOauthProviders } from "./oauth.ts";
 export { hasNotificationSettingsPage, notificationState, openNotificationSettings, type NotificationState } from "./notifications.ts";
+export { revealWithin, watchGap } from "./layout.ts";
 export { choosePictures, previewPictures, type PickedPicture, type ChoosePicturesOptions, type PreviewOptions } from "./picture.ts";
 
 let nav: Navigator | undefined;
