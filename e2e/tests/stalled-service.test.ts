@@ -60,6 +60,10 @@ describe("a service that stops answering", () => {
     await tapTab(page, "统计");
     await stats.locator("[data-card='summary']", { hasText: "12.34" }).first().waitFor();
     await tapTab(page, "首页");
+    // the offline worker holds the app, so a reload needs no service
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
 
     server.freeze();
     try {
@@ -79,6 +83,13 @@ describe("a service that stops answering", () => {
       await bill.locator("[data-stale]", { hasText: STALE }).waitFor({ timeout: 15_000 });
       assert.match(await bill.locator("[data-summary-card]").innerText(), /12\.34/);
       await page.screenshot({ path: "/tmp/daily/stalled-bill.png" });
+
+      // a launch while the service hangs: the worker serves the app, the bill list its kept figures
+      await page.reload();
+      await tapTab(page, "账单");
+      await bill.locator("[data-stale]", { hasText: STALE }).waitFor({ timeout: 15_000 });
+      assert.match(await bill.locator("[data-summary-card]").innerText(), /12\.34/);
+      await tapTab(page, "首页");
     } finally {
       server.thaw();
     }
