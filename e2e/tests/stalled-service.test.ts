@@ -35,6 +35,10 @@ async function seed(token: string): Promise<void> {
     record_time: Date.now() - 60_000,
   });
   assert.equal(saved.code, 0);
+  const debt = await callAction(server, token, "client/records/kh/saveNoteRecords", {
+    note_id: noteId, type: 3, amount: 50, remark: "房租", record_time: Date.now() + 86_400_000, autoReturned: false,
+  });
+  assert.equal(debt.code, 0);
 }
 
 /** Taps a tab and requires the tab bar to answer within a second, whatever the service does. */
@@ -52,7 +56,7 @@ describe("a service that stops answering", () => {
 
     // once with the service: the figures are kept on the device
     await page.goto(`${server.url}/#/pages/bill/bill`);
-    await bill.locator("[data-summary-card]", { hasText: "12.34" }).waitFor();
+    await bill.locator(".bill__card", { hasText: "12.34" }).waitFor();
     // a refresh asks for the book by its id, and that reply is kept too
     const asked = page.waitForResponse((r) => r.url().endsWith("/router") && (r.request().postData() ?? "").includes("getNoteInfo"));
     await touchDrag(page, 195, 260, 320);
@@ -81,14 +85,14 @@ describe("a service that stops answering", () => {
       await tapTab(page, "首页");
       await tapTab(page, "账单");
       await bill.locator("[data-stale]", { hasText: STALE }).waitFor({ timeout: 15_000 });
-      assert.match(await bill.locator("[data-summary-card]").innerText(), /12\.34/);
+      assert.match(await bill.locator(".bill__card").innerText(), /12\.34/);
       await page.screenshot({ path: "/tmp/daily/stalled-bill.png" });
 
       // a launch while the service hangs: the worker serves the app, the bill list its kept figures
       await page.reload();
       await tapTab(page, "账单");
       await bill.locator("[data-stale]", { hasText: STALE }).waitFor({ timeout: 15_000 });
-      assert.match(await bill.locator("[data-summary-card]").innerText(), /12\.34/);
+      assert.match(await bill.locator(".bill__card").innerText(), /12\.34/);
       await tapTab(page, "首页");
     } finally {
       server.thaw();
@@ -98,9 +102,26 @@ describe("a service that stops answering", () => {
     await tapTab(page, "首页");
     await tapTab(page, "账单");
     await bill.locator("[data-stale]").waitFor({ state: "detached", timeout: 15_000 });
-    assert.match(await bill.locator("[data-summary-card]").innerText(), /12\.34/);
+    assert.match(await bill.locator(".bill__card").innerText(), /12\.34/);
     await tapTab(page, "统计");
     await stats.locator("[data-stale]").waitFor({ state: "detached", timeout: 15_000 });
     await stats.locator("[data-card='summary']", { hasText: "12.34" }).first().waitFor();
+
+    // a change that waits for the service holds the screen, but never its back button
+    await tapTab(page, "首页");
+    await page.locator("[data-card-index='0']").getByText("1 笔").click();
+    await page.waitForURL(/#\/pages\/index\/waiting/);
+    const waiting = page.locator(".waiting");
+    await waiting.locator("[data-row='repayment']").first().waitFor();
+    server.freeze();
+    try {
+      await waiting.getByText("确认已还").click();
+      await page.getByRole("button", { name: "确定" }).click();
+      await page.locator(".van-toast", { hasText: "请求中..." }).waitFor();
+      await waiting.locator(".van-nav-bar__left").click({ timeout: 1000 });
+      await page.waitForURL(/#\/pages\/index\/index/, { timeout: 1000 });
+    } finally {
+      server.thaw();
+    }
   });
 });
