@@ -15,6 +15,8 @@ import { sizeReport } from "./vite/size-report.ts";
 // The service the dev server forwards to (scripts/dev.mjs starts it).
 const serviceTarget = process.env.ZEMORA_SERVICE_URL ?? "http://127.0.0.1:8080";
 const proxied = ["/router", "/storage", "/files", "/dev", "/http"];
+// Navigations the offline worker leaves to the network: the service's own pages and entries.
+const NOT_THE_APP = /^\/(?:router|storage|files|dev|http|privacy|healthz|readyz)(?:[/?#]|$)/;
 // Theme of the status bar and of the installed app's splash; index.html says the same.
 const THEME = "#F8F8F8";
 
@@ -49,8 +51,9 @@ export default defineConfig({
         // the .br/.gz siblings are for the service only
         globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
         navigateFallback: "/index.html",
-        // the service's own addresses are never answered from the app shell
-        navigateFallbackDenylist: [/^\/(?:router|storage|files|dev|http|privacy)(?:\/|$)/],
+        // the service's own addresses are never answered from the app shell; workbox tests the
+        // path with its query, so "/privacy?type=privacy" must end the name as well as "/" does
+        navigateFallbackDenylist: [NOT_THE_APP],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -18,6 +18,10 @@ export interface RunningServer {
   pause(): Promise<void>;
   /** starts it again on the same address and data */
   resume(): Promise<void>;
+  /** keeps the service process up but stops it answering (SIGSTOP), like a service that hangs */
+  freeze(): void;
+  /** lets a frozen service answer again (SIGCONT) */
+  thaw(): void;
 }
 
 export async function freePort(): Promise<number> {
@@ -42,7 +46,14 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
   if (!existsSync(join(appDist, "index.html"))) throw new Error("app/dist is missing: run `npm run build` first");
   let child = await launchService(port, dataDir, appDist, opts.env);
   const url = `http://127.0.0.1:${port}`;
+  let frozen = false;
+  const thaw = () => {
+    if (!frozen || child.exitCode !== null) return;
+    frozen = false;
+    child.kill("SIGCONT");
+  };
   const end = async () => {
+    thaw();
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once("exit", r));
       child.kill("SIGTERM");
@@ -57,6 +68,12 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
       rmSync(dataDir, { recursive: true, force: true });
     },
     pause: end,
+    freeze() {
+      if (frozen || child.exitCode !== null) return;
+      frozen = true;
+      child.kill("SIGSTOP");
+    },
+    thaw,
     async resume() {
       if (child.exitCode === null) return;
       child = await launchService(port, dataDir, appDist, opts.env);

@@ -23,6 +23,8 @@ export interface AppConfig {
   invitationCode: string;
   /** the ledger's zone, as minutes east of UTC: must be the service's LEDGER_UTC_OFFSET_MINUTES */
   ledgerUtcOffsetMinutes: number;
+  /** how long a read waits for the service before the screen falls back on what it kept */
+  readTimeoutMs: number;
 }
 
 export const appConfig: AppConfig = Object.freeze({
@@ -35,4 +37,5 @@ export const appConfig: AppConfig = Object.freeze({
   httpEntryBase: text(env.VITE_HTTP_ENTRY_BASE, serviceUrl).replace(/\/+$/, ""),
   invitationCode: text(env.VITE_INVITATION_CODE, "804917"),
   ledgerUtcOffsetMinutes: Number(text(env.VITE_LEDGER_UTC_OFFSET_MINUTES, String(DEFAULT_LEDGER_UTC_OFFSET_MINUTES))),
+  readTimeoutMs: Number(text(env.VITE_READ_TIMEOUT_MS, "10000")),
 });

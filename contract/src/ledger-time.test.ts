@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { calendarMonth, currentPeriod, dayBounds, dayStart, daysSoFar, ledgerDay, ledgerMonth, yearMonthLabel } from "./ledger-time.ts";
+import { calendarMonth, currentPeriod, dayBounds, dayStart, daysSoFar, ledgerDay, ledgerDayText, ledgerMonth, onLedgerDay, yearMonthLabel } from "./ledger-time.ts";
 
 const UTC8 = 480;
 /** epoch ms of a wall-clock time in UTC+8 */
@@ -118,5 +118,21 @@ describe.each([-720, 0, 480, 840])("at offset %i minutes", (offset) => {
     ["start day 20 across the year end", wall(2027, 1, 5), 20, wall(2026, 12, 20), wall(2027, 1, 20) - 1],
   ])("period: %s", (_name, now, startDay, start, end) => {
     expect(currentPeriod(now, startDay, offset)).toEqual({ start, end });
+  });
+});
+
+describe("a moment moved to another ledger day", () => {
+  it.each<[string, number, { year: number; month: number; day: number }, number]>([
+    ["21:00 keeps its hour", Date.UTC(2026, 4, 2, 13), { year: 2026, month: 5, day: 10 }, Date.UTC(2026, 4, 10, 13)],
+    ["00:00 stays at midnight", Date.UTC(2026, 4, 1, 16), { year: 2026, month: 4, day: 30 }, Date.UTC(2026, 3, 29, 16)],
+    ["23:59:59.999 stays on its day", Date.UTC(2026, 4, 2, 15, 59, 59, 999), { year: 2026, month: 3, day: 1 }, Date.UTC(2026, 2, 1, 15, 59, 59, 999)],
+    ["across a year", Date.UTC(2026, 0, 1, 1), { year: 2025, month: 12, day: 31 }, Date.UTC(2025, 11, 31, 1)],
+  ])("%s", (_name, ms, day, moved) => {
+    expect(onLedgerDay(ms, day, 480)).toBe(moved);
+    expect(ledgerDay(moved, 480)).toEqual(day);
+  });
+
+  it("writes a day as year-month-day with two-digit month and day", () => {
+    expect(ledgerDayText({ year: 2026, month: 5, day: 2 })).toBe("2026-05-02");
   });
 });

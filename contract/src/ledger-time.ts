@@ -117,3 +117,13 @@ export function daysSoFar(m: LedgerMonth, now: number): number {
 export function yearMonthLabel(m: Pick<LedgerMonth, "year" | "month">): string {
   return `${m.year}年${String(m.month).padStart(2, "0")}月`;
 }
+
+/** A ledger day as the record screens show a chosen date: "2026-05-02". */
+export function ledgerDayText(day: LedgerDay): string {
+  return `${day.year}-${String(day.month).padStart(2, "0")}-${String(day.day).padStart(2, "0")}`;
+}
+
+/** The moment `ms` moved to another ledger day, at the same time of day: a record re-dated keeps its hour. */
+export function onLedgerDay(ms: number, day: LedgerDay, offsetMinutes: number): number {
+  return dayBounds(day, offsetMinutes).start + (ms - dayStart(ms, offsetMinutes));
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { direction, divideFen, fenToYuan, flowShort, flowTotal, magnitudeText, readFen, shortAmount, signedShort, twoDecimals, yuanToFen } from "./money.ts";
+import { direction, divideFen, fenToYuan, flowShort, flowTotal, magnitudeText, readFen, shortAmount, signedShort, tenThousandsText, twoDecimals, yuanToFen } from "./money.ts";
 import { RecordKind } from "./records.ts";
 
 describe("yuanToFen", () => {
@@ -102,21 +102,52 @@ describe("twoDecimals", () => {
   });
 });
 
+describe("the ten-thousands form has two decimals, rounded half up in fen", () => {
+  it.each<[number, string]>([
+    [1_000_000, "1.00w"],
+    [1_004_999, "1.00w"],
+    [1_005_000, "1.01w"],
+    [1_234_567, "1.23w"],
+    [294_960_900, "294.96w"],
+    [2_949_609, "2.95w"],
+    [1_995_000, "2.00w"],
+    [1_994_999, "1.99w"],
+    [99_999_999, "100.00w"],
+    [-1_005_000, "-1.01w"],
+    [-2_949_609, "-2.95w"],
+  ])("%s fen → %s", (fen, shown) => {
+    expect(tenThousandsText(fen)).toBe(shown);
+    expect(tenThousandsText(BigInt(fen))).toBe(shown);
+  });
+
+  it.each([
+    [29496.09, "2.95w"],
+    [10049.99, "1.00w"],
+    [10050, "1.01w"],
+    [19999.99, "2.00w"],
+    [99949.99, "9.99w"],
+    [99950, "10.00w"],
+    ["12345.67", "1.23w"],
+  ])("the cards' short form of %s reads %s", (x, shown) => {
+    expect(shortAmount(x)).toBe(shown);
+  });
+});
+
 describe("shortAmount is exact decimal from fen", () => {
   it.each([
     [0, "0.00"],
     [9999.99, "9999.99"],
     [9999.999, "10000.00"],
-    [10000, "1w"],
-    [12345.67, "1.234567w"],
-    // a double would give 869.5656869999999w here
-    [8695656.87, "869.565687w"],
-    ["8695656.87", "869.565687w"],
-    [9999999.99, "999.999999w"],
+    [10000, "1.00w"],
+    [12345.67, "1.23w"],
+    // from the fen: a double would read 869.5656869999999
+    [8695656.87, "869.57w"],
+    ["8695656.87", "869.57w"],
+    [9999999.99, "1000.00w"],
     [10000000, "10000000.00"],
     [12345678.9, "12345678.90"],
     [-3, "3.00"],
-    [-12345.67, "1.234567w"],
+    [-12345.67, "1.23w"],
     [-10000000, "10000000.00"],
   ])("%s → %s", (x, shown) => {
     expect(shortAmount(x)).toBe(shown);
@@ -145,8 +176,8 @@ describe("labelled figures keep one sign", () => {
     [RecordKind.expense, 3, "3.00", "3.00", "3.00"],
     [RecordKind.expense, -3, "+3.00", "-3.00", "+3.00"],
     [RecordKind.income, -3, "-3.00", "-3.00", "-3.00"],
-    [RecordKind.income, -12345.67, "-1.234567w", "-1.234567w", "-12345.67"],
-    [RecordKind.expense, -12345.67, "+1.234567w", "-1.234567w", "+12345.67"],
+    [RecordKind.income, -12345.67, "-1.23w", "-1.23w", "-12345.67"],
+    [RecordKind.expense, -12345.67, "+1.23w", "-1.23w", "+12345.67"],
     [RecordKind.expense, 0, "0.00", "0.00", "0.00"],
     [RecordKind.expense, null, "0.00", "0.00", "0.00"],
   ])("kind %s of %s: flow %s, standing %s, whole flow %s", (kind, x, flow, standing, whole) => {

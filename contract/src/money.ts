@@ -87,16 +87,19 @@ export function twoDecimals(x: AmountInput): string {
   return fenText(readFen(x) ?? 0n);
 }
 
-/** Ten thousands of yuan, i.e. fen ÷ 10⁶, in the shortest exact decimal: "1.234567". */
-function tenThousands(fen: bigint): string {
-  const whole = fen / 1_000_000n;
-  const frac = String(fen % 1_000_000n).padStart(6, "0").replace(/0+$/, "");
-  return frac === "" ? String(whole) : `${whole}.${frac}`;
+/**
+ * Ten thousands of yuan with two decimals and a "w": "2.95w". 0.01w is 100 yuan (10000 fen);
+ * the magnitude is rounded half up to it, from the fen, like every other amount.
+ */
+export function tenThousandsText(fen: bigint | number): string {
+  const f = BigInt(fen);
+  const hundreds = (abs(f) + 5000n) / 10000n;
+  return `${f < 0n ? "-" : ""}${hundreds / 100n}.${String(hundreds % 100n).padStart(2, "0")}w`;
 }
 
 /**
  * The short form of the cards: "0.00" when empty; a magnitude from 10000 to below
- * 10000000 in ten thousands ("1.2345w"); any other magnitude with two decimals.
+ * 10000000 in ten thousands ("1.23w"); any other magnitude with two decimals.
  * The sign is dropped: the card's label or its own sign mark gives the direction.
  * The threshold looks at the amount as received, so 9999.999 stays "10000.00".
  */
@@ -105,7 +108,7 @@ export function shortAmount(x: AmountInput): string {
   if (fen === null) return "0.00";
   const a = abs(fen);
   const magnitude = Math.abs(Number(x));
-  if (magnitude >= 10000 && magnitude < 10000000) return `${tenThousands(a)}w`;
+  if (magnitude >= 10000 && magnitude < 10000000) return tenThousandsText(a);
   return fenText(a);
 }
 

@@ -178,7 +178,12 @@ describe("passwords and numbers", () => {
     await page.getByText("验证码发送成功").waitFor();
     await page.locator("[data-get-code]").getByText(/秒后重新获取/).waitFor();
     await visibleInput(page, "请输入验证码").fill(await smsCode(mobile));
-    await visibleInput(page, "8-16位由数字及大小写英文组成").fill("newpass1");
+    // the same rule as the change-password screen and the service: six digits will not do
+    await visibleInput(page, "8-16位，包含字母加数字").fill("111111");
+    await visibleInput(page, "与新密码一致").fill("111111");
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByText("密码需为8-16位，包含字母加数字").waitFor();
+    await visibleInput(page, "8-16位，包含字母加数字").fill("newpass1");
     await visibleInput(page, "与新密码一致").fill("newpass1");
     await page.getByRole("button", { name: "确定" }).click();
     await page.getByText("密码重置成功").waitFor();
@@ -200,7 +205,7 @@ describe("passwords and numbers", () => {
     await page.locator("[data-get-code]").click();
     await page.locator("[data-get-code]").getByText(/秒后重新获取/).waitFor();
     await visibleInput(page, "请输入验证码").fill(await smsCode(mobile));
-    await visibleInput(page, "请输入新密码（8-16位字母加数字）").fill("abc12345");
+    await visibleInput(page, "请输入新密码（8-16位，包含字母加数字）").fill("abc12345");
     await visibleInput(page, "请再次输入新密码").fill("abc12345");
     await page.getByRole("button", { name: "确认" }).click();
     await page.getByText("密码修改成功").waitFor();

@@ -97,8 +97,28 @@ describe("the bill calendar and the record search", () => {
     assert.equal(await screen.locator("[data-search-foot]").innerText(), "没有更多了");
 
     await screen.locator("input[placeholder='输入关键词搜索账单']").fill("没有这种记录");
-    await screen.getByText("请输入关键词进行搜索~").waitFor();
+    await screen.getByText("没有找到相关账单").waitFor();
     assert.equal(await screen.locator("[data-totals]").count(), 0);
+
+    // a keyword that is an amount finds the records of that amount too
+    await screen.locator("input[placeholder='输入关键词搜索账单']").fill("8.00");
+    await screen.locator("[data-record]").first().waitFor();
+    assert.deepEqual(await screen.locator(".record-list__desc").allInnerTexts(), ["午饭便当"]);
+
+    // the filter confirmed without a book keeps searching every book
+    const trip = await callAction(server, token, "client/note/kh/addNote", { name: "旅行" });
+    assert.equal(trip.code, 0);
+    const tripId = trip.code === 0 ? trip.data._id : "";
+    const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: tripId });
+    const root = tree.code === 0 ? tree.data.rootCategories[0]?._id : undefined;
+    const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", { note_id: tripId, type: 2, amount: 8, remark: "车票", category_id: root ?? "", record_time: Date.now() - 60_000 });
+    assert.equal(saved.code, 0);
+    await screen.locator("[data-filter]").click();
+    const dialog = page.locator("[data-filter-dialog]");
+    await dialog.locator("[data-account]", { hasText: "全部账本" }).waitFor();
+    await dialog.locator("[data-filter-confirm]").click();
+    await screen.locator("[data-record]").nth(1).waitFor();
+    assert.deepEqual((await screen.locator(".record-list__desc").allInnerTexts()).sort(), ["午饭便当", "车票"].sort());
 
     // a text longer than the service takes is cut at the box, so it is searched, not refused
     const box = screen.locator("input[placeholder='输入关键词搜索账单']");
@@ -106,7 +126,7 @@ describe("the bill calendar and the record search", () => {
     await screen.locator("[data-record]").first().waitFor();
     await box.fill(`午${"饭".repeat(120)}`);
     assert.equal((await box.inputValue()).length, 100);
-    await screen.getByText("请输入关键词进行搜索~").waitFor();
+    await screen.getByText("没有找到相关账单").waitFor();
     assert.equal(await page.locator(".van-toast").filter({ hasText: "最多" }).count(), 0);
     await page.context().close();
   });

@@ -92,6 +92,35 @@ describe("the installable app", () => {
     }
   });
 
+  it("leaves the agreement page and the service's own addresses to the network once installed", async () => {
+    const server = await serve(servedCopy());
+    try {
+      const page = await openInstalled(server);
+      await page.reload();
+      await page.getByText("验证码登录").waitFor();
+      assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));
+
+      // a new tab of the same browser, as a link from elsewhere opens it
+      const tab = await page.context().newPage();
+      await tab.goto(`${server.url}/privacy?type=privacy`);
+      await tab.waitForFunction(() => document.title === "隐私政策");
+      assert.equal(await tab.locator("#app").count(), 0, "not the app's shell");
+      for (const path of ["/healthz", "/readyz", "/http/router/client/agreement/pub/getAgreement?type=privacy"]) {
+        const res = await tab.goto(`${server.url}${path}`);
+        assert.ok(res, path);
+        assert.equal(res.fromServiceWorker(), false, `${path} is not answered by the worker`);
+        assert.match(res.headers()["content-type"] ?? "", /json/, `${path} answers JSON`);
+      }
+      // the app's own addresses still open from the worker without the service
+      await server.stop();
+      await tab.goto(`${server.url}/#/pages/login/login`);
+      await tab.getByText("验证码登录").waitFor();
+      await page.context().close();
+    } finally {
+      await server.stop().catch(() => undefined);
+    }
+  });
+
   it("offers a newer build when one is served, and loads it when tapped", async () => {
     const dist = servedCopy();
     const server = await serve(dist);

@@ -140,3 +140,45 @@ describe("recording from the entry screen", () => {
     await page.context().close();
   });
 });
+
+describe("editing a record's date", () => {
+  it("keeps its time of day, and the pill shows the day as the entry screen does", async () => {
+    const { page, token } = await signedInPage(browser, server);
+    const HOUR = 3_600_000;
+    // 21:00 on the 10th of last month in UTC+8, the ledger's zone
+    const now = new Date(Date.now() + 8 * HOUR);
+    const year = now.getUTCMonth() === 0 ? now.getUTCFullYear() - 1 : now.getUTCFullYear();
+    const month = now.getUTCMonth() === 0 ? 12 : now.getUTCMonth();
+    const at = Date.UTC(year, month - 1, 10, 21) - 8 * HOUR;
+    const books = await callAction(server, token, "client/note/kh/getNoteList", {});
+    const noteId = books.code === 0 ? (books.data[0]?._id ?? "") : "";
+    const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
+    const root = tree.code === 0 ? (tree.data.rootCategories[0]?._id ?? "") : "";
+    const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", { note_id: noteId, type: 2, amount: 30, remark: "晚饭", category_id: root, record_time: at });
+    assert.equal(saved.code, 0);
+    const [row] = await callAction(server, token, "client/records/kh/getRecordsList", { note_id: noteId, start_date: at - HOUR, end_date: at + HOUR, pageIndex: 1, pageSize: 10 }).then((r) =>
+      r.code === 0 ? r.data.flatMap((d) => d.items) : [],
+    );
+    assert.ok(row);
+
+    await page.goto(`${server.url}/#/pages/bill/recordDetail?id=${row._id}`);
+    const mm = String(month).padStart(2, "0");
+    await page.locator("[data-cell='时间']", { hasText: `${year}.${mm}.10 21:00` }).waitFor();
+    await page.locator("[data-edit]").click();
+    await page.waitForURL(/#\/pages\/bill\/edit/);
+    const pill = page.locator("[data-date-pill]:visible");
+    await pill.getByText(`${year}-${mm}-10`).waitFor();
+    await pill.click();
+    const calendar = page.locator(".van-popup:visible .van-calendar");
+    await calendar.locator(".van-calendar__day:not(.van-calendar__day--disabled)", { hasText: /^12$/ }).first().click();
+    await pill.getByText(`${year}-${mm}-12`).waitFor();
+    await calendar.waitFor({ state: "hidden" });
+    await page.locator(".edit [data-amount]:visible").click();
+    await page.locator(".edit [data-key='confirm']:visible").click();
+    await page.waitForURL(/#\/pages\/bill\/recordDetail/);
+    await page.locator("[data-cell='时间']", { hasText: `${year}.${mm}.12 21:00` }).waitFor();
+    const detail = await callAction(server, token, "client/records/kh/getRecordsDetail", { _id: row._id });
+    assert.equal(detail.code === 0 ? detail.data.record_time : 0, at + 2 * 24 * HOUR);
+    await page.context().close();
+  });
+});

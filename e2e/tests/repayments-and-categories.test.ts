@@ -63,6 +63,42 @@ describe("pending repayments", () => {
   });
 });
 
+describe("telling debts apart", () => {
+  it("the 待还 list and the statistics' list name each debt by its remark, and its detail is headed 待还 with its repayment date", async () => {
+    const { page, token } = await signedInPage(browser, server);
+    const noteId = await firstBook(token);
+    // a minute ago: in this month's statistics whatever the day
+    for (const [remark, minutes] of [["房租", 1], ["借给小王", 2], ["", 3]] as const) {
+      const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", {
+        note_id: noteId, type: 3, amount: 300, remark, record_time: Date.now() - minutes * 60_000, autoReturned: false,
+      });
+      assert.equal(saved.code, 0);
+    }
+    const names = ["房租", "借给小王", "待还"];
+
+    await page.goto(`${server.url}/#/pages/index/waiting?note_id=${noteId}`);
+    const waiting = page.locator(".waiting");
+    await waiting.locator("[data-row='repayment']").nth(2).waitFor();
+    assert.deepEqual((await waiting.locator("[data-row='repayment'] .row__name").allInnerTexts()).sort(), [...names].sort());
+    await page.screenshot({ path: "/tmp/daily/waiting.png" });
+
+    await page.goto(`${server.url}/#/pages/statistics/statistics`);
+    const stats = page.locator(".stats");
+    await stats.locator(".tabs__item", { hasText: "待还" }).click();
+    await stats.locator("[data-row='repayment']").nth(2).waitFor();
+    assert.deepEqual((await stats.locator("[data-row='repayment'] .row__name").allInnerTexts()).sort(), [...names].sort());
+
+    await stats.locator("[data-row='repayment']", { hasText: "房租" }).click();
+    await page.waitForURL(/#\/pages\/bill\/recordDetail/);
+    const head = page.locator("[data-head]");
+    await head.getByText("待还", { exact: true }).waitFor();
+    await page.locator("[data-cell='还款日期']").waitFor();
+    assert.equal(await page.locator("[data-cell='备注'] .detail__value").innerText(), "房租");
+    await page.screenshot({ path: "/tmp/daily/debt-detail.png" });
+    await page.context().close();
+  });
+});
+
 describe("the category manager", () => {
   it("opened from the entry editor's add cell, adds a child that the editor shows on return", async () => {
     const { page, token } = await signedInPage(browser, server);

@@ -130,7 +130,7 @@ describe("a new user on the home screen", () => {
 });
 
 describe("sign-in refusals", () => {
-  it("shows the checks' toasts in order and the service's message for a wrong code", async () => {
+  it("shows the checks' toasts in order and a wrong code as a code problem", async () => {
     const page = await openFresh();
     await submit(page).waitFor();
     const toast = async (text: string) => {
@@ -164,7 +164,9 @@ describe("sign-in refusals", () => {
     await field(page, "请输入验证码").fill(code === "000000" ? "111111" : "000000");
     await page.getByRole("checkbox").click();
     await submit(page).click();
-    await page.getByText("验证码错误").waitFor();
+    // a code problem, never a password one
+    await page.getByText("验证码错误或已过期", { exact: true }).waitFor();
+    assert.equal(await page.getByText("手机号或密码错误").count(), 0);
     await page.context().close();
   });
 

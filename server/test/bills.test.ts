@@ -180,6 +180,51 @@ describe.each(testDatabases)("bills on %s", (kind) => {
     });
   });
 
+  describe("a keyword that is an amount", () => {
+    let me: TestUser;
+    let ids: Record<string, string>;
+    beforeAll(async () => {
+      me = await signedInUser(t);
+      const book = await newBook(me);
+      const other = await newBook(me, "旅行");
+      ids = {};
+      const rows: [string, number, string, string][] = [
+        ["lunch", 233.57, "午饭", book],
+        ["taxi", 42, "打车", book],
+        ["taxiTrip", 42, "出租", other],
+        ["half", 42.5, "水果", book],
+        ["rent", 4200, "房租", book],
+        ["small", 0.42, "零钱", book],
+        ["bus", 3, "42路公交", book],
+        ["debt", 42, "借款", book],
+      ];
+      for (const [i, [key, amount, remark, note_id]] of rows.entries()) {
+        const type = key === "debt" ? 3 : 2;
+        ids[key] = await save(me, { note_id, amount, remark, type, record_time: cst(2026, 6, 1 + i, 9) });
+      }
+    });
+
+    const found = async (searchKey: string) =>
+      (await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate: null, endDate: null, note_id: "", pageNum: 1, pageSize: 20 }, { token: me.token })).data
+        .flatMap((g) => g.items.map((i) => i._id))
+        .sort();
+    const idsOf = (...keys: string[]) => keys.map((k) => ids[k]).sort();
+
+    it.each([
+      ["yuan and fen", "233.57", ["lunch"]],
+      ["whole yuan, in every book and kind, and the remarks that hold it", "42", ["taxi", "taxiTrip", "debt", "bus"]],
+      ["the same amount with its fen written", "42.00", ["taxi", "taxiTrip", "debt"]],
+      ["one decimal", "42.5", ["half"]],
+      ["below one yuan", "0.42", ["small"]],
+      ["a larger amount is not a part of it", "4200", ["rent"]],
+      ["more than two decimals is no amount", "42.001", []],
+      ["a sign is no amount", "-42", []],
+      ["zero matches nothing", "0", []],
+    ])("%s: %s", async (_name, keyword, keys) => {
+      expect(await found(keyword)).toEqual(idsOf(...keys));
+    });
+  });
+
   describe("search through the text index and around it", () => {
     let me: TestUser;
     let book: string;

@@ -119,7 +119,9 @@ describe.each(testDatabases)("editing, deleting and leaving books on %s", (kind)
       doomedChild = await addCategory(doomed, "机票", doomedRoot);
       await save(doomed, SHARED_ROOT, 11);
       await save(doomed, doomedChild, 12);
-      borrowing = await save(me.noteId, doomedChild, 13);
+      // a save takes only the book's own categories now; such a record comes from before that rule
+      borrowing = await save(me.noteId, SHARED_ROOT, 13);
+      await t.db.updateTable("records").set({ category_id: doomedChild }).where("id", "=", borrowing).execute();
       sharedCount = await countWhere("categories", "ALL");
     });
 

@@ -32,35 +32,35 @@ describe.each(testDatabases)("limits under bursts on %s", (kind) => {
       // what a client behind a trusted proxy can do with X-Forwarded-For
       ["from a new address each", (i: number) => `10.20.${i >> 8}.${i & 255}`],
     ])("50 parallel wrong passwords %s: 5 are checked, and the right one waits out the window", async (_, ipOf) => {
-      const mobile = await t.userWithPassword("right-one");
+      const mobile = await t.userWithPassword("rightOne1");
       const start = t.clock.now;
       const replies = await times(50, (i) => signIn(mobile, `wrong-${i}`, ipOf(i)));
       expect(tally(replies)).toEqual({ [ReplyCode.WRONG_CREDENTIALS]: 5, [ReplyCode.SIGN_IN_LOCKED]: 45 });
 
-      expect(await signIn(mobile, "right-one", "198.51.100.200")).toMatchObject({ code: ReplyCode.SIGN_IN_LOCKED });
+      expect(await signIn(mobile, "rightOne1", "198.51.100.200")).toMatchObject({ code: ReplyCode.SIGN_IN_LOCKED });
       t.clock.now = start + 15 * MINUTE - 1;
-      expect(await signIn(mobile, "right-one", "198.51.100.200")).toMatchObject({ code: ReplyCode.SIGN_IN_LOCKED });
+      expect(await signIn(mobile, "rightOne1", "198.51.100.200")).toMatchObject({ code: ReplyCode.SIGN_IN_LOCKED });
       t.clock.now = start + 15 * MINUTE;
-      expect(await signIn(mobile, "right-one", "198.51.100.200")).toMatchObject({ code: 0 });
+      expect(await signIn(mobile, "rightOne1", "198.51.100.200")).toMatchObject({ code: 0 });
     });
 
     it("50 parallel wrong passwords for as many numbers from one address: 5 are checked", async () => {
-      const owner = await t.userWithPassword("right-one");
+      const owner = await t.userWithPassword("rightOne1");
       const ip = "203.0.113.21";
       const replies = await times(50, () => signIn(newMobile(), "nope-nope", ip));
       expect(tally(replies)).toEqual({ [ReplyCode.WRONG_CREDENTIALS]: 5, [ReplyCode.SIGN_IN_LOCKED]: 45 });
-      expect(await signIn(owner, "right-one", ip)).toMatchObject({ code: ReplyCode.SIGN_IN_LOCKED });
-      expect(await signIn(owner, "right-one", "203.0.113.22")).toMatchObject({ code: 0 });
+      expect(await signIn(owner, "rightOne1", ip)).toMatchObject({ code: ReplyCode.SIGN_IN_LOCKED });
+      expect(await signIn(owner, "rightOne1", "203.0.113.22")).toMatchObject({ code: 0 });
     });
 
     // A try holds its place while its hash is worked out, so 5 may be in flight at once.
     it("right passwords sent at once all sign in and leave no failure behind", async () => {
-      const mobile = await t.userWithPassword("right-one");
-      const replies = await times(5, () => signIn(mobile, "right-one", "203.0.113.23"));
+      const mobile = await t.userWithPassword("rightOne1");
+      const replies = await times(5, () => signIn(mobile, "rightOne1", "203.0.113.23"));
       expect(tally(replies)).toEqual({ 0: 5 });
       // five failures are still needed to lock the owner
       for (let i = 0; i < 4; i++) await signIn(mobile, "nope-nope", "203.0.113.24");
-      expect(await signIn(mobile, "right-one", "203.0.113.24")).toMatchObject({ code: 0 });
+      expect(await signIn(mobile, "rightOne1", "203.0.113.24")).toMatchObject({ code: 0 });
     });
   });
 

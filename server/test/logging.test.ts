@@ -21,7 +21,7 @@ describe.each(testDatabases)("what the log never holds, on %s", (kind) => {
 
   it("no token, password, SMS code or full mobile number, whatever the road", async () => {
     const mobile = newMobile();
-    const password = "Pa55word-very-secret";
+    const password = "Pa55wordSecret";
     const { token } = await t.signIn(mobile);
     const first = await t.outbox(mobile);
     await t.ok("user-center/pub/sendSmsCode", { mobile, type: "reset-pwd" });

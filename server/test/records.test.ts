@@ -175,6 +175,52 @@ describe.each(testDatabases)("records on %s", (kind) => {
     });
   });
 
+  describe("a record takes only its book's own categories and the shared ones", () => {
+    let defaultOwn: string;
+    beforeAll(async () => {
+      defaultOwn = await ownCategory(me, me.noteId, "房贷");
+    });
+    const book = (which: "default" | "trip") => (which === "default" ? me.noteId : mySecondBook);
+    const category = (which: "shared" | "defaultOwn" | "tripOwn") => (which === "shared" ? SHARED_ROOT : which === "defaultOwn" ? defaultOwn : myRoot);
+
+    it.each<["default" | "trip", "shared" | "defaultOwn" | "tripOwn", boolean]>([
+      ["default", "shared", true],
+      ["trip", "shared", true],
+      ["default", "defaultOwn", true],
+      ["trip", "tripOwn", true],
+      ["trip", "defaultOwn", false],
+      ["default", "tripOwn", false],
+    ])("a save into book %s with category %s: accepted %s", async (into, of, accepted) => {
+      const before = await countRecords(me.userId);
+      const reply = await t.call("client/records/kh/saveNoteRecords", expense({ note_id: book(into), category_id: category(of) }), { token: me.token });
+      t.clock.now += 1;
+      if (accepted) expect(reply.code).toBe(0);
+      else expect(reply).toMatchObject({ code: ReplyCode.NOT_FOUND, msg: "分类不存在或无权访问" });
+      expect(await countRecords(me.userId)).toBe(before + (accepted ? 1 : 0));
+    });
+
+    it.each<[string, "default" | "trip", "shared" | "defaultOwn" | "tripOwn", boolean]>([
+      ["keeps a category it was stored with, of another book", "trip", "defaultOwn", true],
+      ["moves to the book of its category", "default", "defaultOwn", true],
+      ["takes the shared ones", "trip", "shared", true],
+      ["takes its own book's categories", "trip", "tripOwn", true],
+      ["does not keep another book's category when it moves to a third book", "default", "tripOwn", false],
+    ])("an update of a trip record stored with the default book's category %s", async (_name, into, of, accepted) => {
+      const id = await save(me, expense({ note_id: mySecondBook, remark: "早先的" }));
+      // stored before a record had to use its own book's categories
+      await t.db.updateTable("records").set({ category_id: defaultOwn }).where("id", "=", id).execute();
+      const reply = await t.call("client/records/kh/updateRecords", { _id: id, ...expense({ note_id: book(into), category_id: category(of), remark: "改过" }) }, { token: me.token });
+      const { data } = await t.ok("client/records/kh/getRecordsDetail", { _id: id }, { token: me.token });
+      if (accepted) {
+        expect(reply.code).toBe(0);
+        expect(data).toMatchObject({ remark: "改过", note_id: book(into), category_id: category(of) });
+      } else {
+        expect(reply).toMatchObject({ code: ReplyCode.NOT_FOUND, msg: "分类不存在或无权访问" });
+        expect(data).toMatchObject({ remark: "早先的", note_id: mySecondBook, category_id: defaultOwn });
+      }
+    });
+  });
+
   describe("update", () => {
     it("replaces the record's values, also across the user's books and categories", async () => {
       const id = await save(me, expense({ remark: "旧" }));

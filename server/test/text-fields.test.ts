@@ -56,7 +56,7 @@ describe.each(testDatabases)("control characters in text fields on %s", (kind) =
   });
 
   it("signing in takes any password text: it is only hashed", async () => {
-    const mobile = await t.userWithPassword("right-one");
+    const mobile = await t.userWithPassword("rightOne1");
     expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: `x${NUL}` }, { ip: "192.0.2.77" })).toMatchObject({
       code: ReplyCode.WRONG_CREDENTIALS,
     });

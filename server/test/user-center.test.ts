@@ -1,6 +1,7 @@
 import { mkdirSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { ReplyCode } from "@zemora/contract";
+import { PASSWORD_RULE_TEXT, ReplyCode } from "@zemora/contract";
+import { hashPassword } from "../src/lib/secrets.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 
@@ -169,9 +170,9 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
       const mobile = newMobile();
       const { token } = await t.signIn(mobile);
       await sendCode(mobile, "reset-pwd");
-      await t.ok("user-center/pub/resetPwdBySms", { mobile, code: await codeFor(mobile), password: "secret-1" });
+      await t.ok("user-center/pub/resetPwdBySms", { mobile, code: await codeFor(mobile), password: "secret12" });
       expect(await t.call("client/note/kh/getNoteList", {}, { token })).toMatchObject({ code: ReplyCode.SIGN_IN_REQUIRED });
-      const reply = await t.ok("user-center/pub/loginByPassword", { username: mobile, password: "secret-1" });
+      const reply = await t.ok("user-center/pub/loginByPassword", { username: mobile, password: "secret12" });
       expect(reply.userInfo.mobile).toBe(mobile);
       expect(await t.call("client/note/kh/getNoteList", {}, { token: reply.token })).toMatchObject({ code: 0 });
     });
@@ -179,19 +180,33 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
     it("answers a reset of an unknown number like a wrong code", async () => {
       const unknown = newMobile();
       await sendCode(unknown, "reset-pwd");
-      expect(await t.call("user-center/pub/resetPwdBySms", { mobile: unknown, code: await codeFor(unknown), password: "secret-1" })).toMatchObject({
+      expect(await t.call("user-center/pub/resetPwdBySms", { mobile: unknown, code: await codeFor(unknown), password: "secret12" })).toMatchObject({
         code: ReplyCode.CODE_WRONG,
         msg: "验证码错误",
       });
     });
 
-    it("refuses a password shorter than 6", async () => {
+    // the rule is checked before the code, so a refused password spends nothing
+    it.each(["111111", "123456", "12345678", "abcdefgh", "abc1234", "abc123456789012345", "abc-12345", "密码abc12345", ""])(
+      "refuses the new password %j with the rule, for a reset or a change alike",
+      async (password) => {
+        expect(await t.call("user-center/pub/resetPwdBySms", { mobile: newMobile(), code: "123456", password })).toEqual({
+          code: ReplyCode.INVALID_INPUT,
+          msg: password === "" ? expect.any(String) : PASSWORD_RULE_TEXT,
+        });
+      },
+    );
+
+    it("a password set before the rule still signs in", async () => {
       const mobile = newMobile();
-      expect(await t.call("user-center/pub/resetPwdBySms", { mobile, code: "123456", password: "12345" })).toMatchObject({ code: ReplyCode.INVALID_INPUT });
+      const { userInfo } = await t.signIn(mobile);
+      const { hash, salt } = await hashPassword("123456");
+      await t.db.updateTable("users").set({ password_hash: hash, password_salt: salt }).where("id", "=", userInfo._id).execute();
+      expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "123456" })).toMatchObject({ code: 0 });
     });
 
     it("answers the same for an unknown number, a user without a password and a wrong password", async () => {
-      const mobile = await t.userWithPassword("right-one");
+      const mobile = await t.userWithPassword("rightOne1");
       const noPassword = newMobile();
       await t.signIn(noPassword);
       const replies = [
@@ -204,38 +219,38 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
     });
 
     it("locks an account after 5 failures in 15 minutes, then opens again", async () => {
-      const mobile = await t.userWithPassword("right-one");
+      const mobile = await t.userWithPassword("rightOne1");
       for (let i = 0; i < 5; i++) {
         expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "nope" }, { ip: `203.0.113.${i}` })).toMatchObject({
           code: ReplyCode.WRONG_CREDENTIALS,
         });
       }
       // even the right password, from another address
-      expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "right-one" }, { ip: "203.0.113.99" })).toMatchObject({
+      expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "rightOne1" }, { ip: "203.0.113.99" })).toMatchObject({
         code: ReplyCode.SIGN_IN_LOCKED,
       });
       // SMS sign-in of the owner is not held back
       expect((await t.signIn(mobile)).userInfo.mobile).toBe(mobile);
       t.clock.now += 15 * MINUTE;
-      expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "right-one" })).toMatchObject({ code: 0 });
+      expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "rightOne1" })).toMatchObject({ code: 0 });
     });
 
     it("locks an address after 5 failures across accounts", async () => {
-      const mobile = await t.userWithPassword("right-one");
+      const mobile = await t.userWithPassword("rightOne1");
       const ip = "192.0.2.50";
       for (let i = 0; i < 5; i++) await t.call("user-center/pub/loginByPassword", { username: newMobile(), password: "nope" }, { ip });
-      expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "right-one" }, { ip })).toMatchObject({
+      expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "rightOne1" }, { ip })).toMatchObject({
         code: ReplyCode.SIGN_IN_LOCKED,
       });
-      expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "right-one" }, { ip: "192.0.2.51" })).toMatchObject({
+      expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "rightOne1" }, { ip: "192.0.2.51" })).toMatchObject({
         code: 0,
       });
     });
 
     it("counts only failures: successful sign-ins never lock", async () => {
-      const mobile = await t.userWithPassword("right-one");
+      const mobile = await t.userWithPassword("rightOne1");
       for (let i = 0; i < 8; i++) {
-        expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "right-one" }, { ip: "192.0.2.60" })).toMatchObject({ code: 0 });
+        expect(await t.call("user-center/pub/loginByPassword", { username: mobile, password: "rightOne1" }, { ip: "192.0.2.60" })).toMatchObject({ code: 0 });
       }
     });
   });

@@ -9,13 +9,16 @@
 export type Release = () => void;
 
 export interface LoadingView {
-  show(title: string): void;
+  /** `lock`: the screen's content takes no taps meanwhile (the tab bar and back button always do) */
+  show(title: string, lock: boolean): void;
   hide(): void;
 }
 
 export interface LoadingOptions {
   /** show only if still held after this long (ms) */
   after?: number;
+  /** keep taps off the screen's content while shown; true unless given (a read's indicator need not) */
+  lock?: boolean;
 }
 
 type Later = (task: () => void, ms: number) => () => void;
@@ -27,7 +30,7 @@ const realLater: Later = (task, ms) => {
 export function createLoading(view: LoadingView, later: Later = realLater) {
   // a holder from before a toast stays quiet: showing it again would hide the toast;
   // a waiting one is not shown yet
-  const holders: { title: string; quiet: boolean; waiting: boolean }[] = [];
+  const holders: { title: string; quiet: boolean; waiting: boolean; lock: boolean }[] = [];
   let shown: string | null = null;
 
   function refresh(): void {
@@ -37,14 +40,15 @@ export function createLoading(view: LoadingView, later: Later = realLater) {
       shown = null;
       return;
     }
-    if (shown !== top.title) view.show(top.title);
-    shown = top.title;
+    const key = `${top.lock ? "1" : "0"}${top.title}`;
+    if (shown !== key) view.show(top.title, top.lock);
+    shown = key;
   }
 
   return {
     showLoading(title: string, opts: LoadingOptions = {}): Release {
       const waits = opts.after !== undefined && opts.after > 0;
-      const holder = { title, quiet: false, waiting: waits };
+      const holder = { title, quiet: false, waiting: waits, lock: opts.lock ?? true };
       holders.push(holder);
       const stopWaiting = waits
         ? later(() => {

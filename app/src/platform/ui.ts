@@ -1,6 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from "vant";
 import "vant/es/toast/style";
 import { createLoading, type LoadingOptions, type Release } from "./loading.ts";
+import "./loading.css";
 
 export interface ToastOptions {
   icon?: "success" | "error" | "none";
@@ -8,7 +9,7 @@ export interface ToastOptions {
 }
 
 const loading = createLoading({
-  show: (title) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
+  show: (title, lock) => showLoadingToast({ message: title, forbidClick: lock, duration: 0 }),
   hide: () => closeToast(),
 });
 

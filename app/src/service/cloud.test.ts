@@ -6,18 +6,20 @@ import { createCloud, type CloudDeps, type KeptReplies } from "./cloud.ts";
 import { createKeptReplies, type KeptReply } from "./kept-replies.ts";
 import { unreachable } from "./outbox.ts";
 import { createTransport } from "./transport.ts";
+import { fromKept } from "./stale.ts";
 
 type Responder = (body: { action: string; data: unknown }, init: RequestInit) => Promise<Response>;
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
 
-function harness(respond: Responder, token = "tok", kept?: KeptReplies) {
+function harness(respond: Responder, token = "tok", kept?: KeptReplies, readTimeoutMs?: number) {
   const events: string[] = [];
   const requests: { url: string; init: RequestInit; body: { action: string; data: unknown } }[] = [];
   const opened: { url: string; channel: EventChannel }[] = [];
   let top = "/pages/index/index";
-  const loading = createLoading({ show: (t) => events.push(`loading ${t}`), hide: () => events.push("hide") });
+  const locks: boolean[] = [];
+  const loading = createLoading({ show: (t, lock) => void (events.push(`loading ${t}`), locks.push(lock)), hide: () => events.push("hide") });
   const transport = createTransport({
     fetch: (url, init) => {
       const body = JSON.parse(String(init.body)) as { action: string; data: unknown };
@@ -39,9 +41,10 @@ function harness(respond: Responder, token = "tok", kept?: KeptReplies) {
     },
     currentPath: () => top,
     timeoutMs: 180000,
+    readTimeoutMs,
     kept,
   };
-  return { cloud: createCloud(deps), events, requests, opened, leaveSignIn: () => (top = "/pages/index/index") };
+  return { cloud: createCloud(deps), events, locks, requests, opened, leaveSignIn: () => (top = "/pages/index/index") };
 }
 
 beforeEach(() => {
@@ -222,6 +225,38 @@ describe("replies kept on the device", () => {
     answerWith(unreached);
     expect(await cloud.call("client/note/kh/getNoteList", {}, { title: "", keep: true })).toEqual(BOOKS);
     expect(events).toEqual([]);
+  });
+
+  it("a read of a stalled service gives up at the read limit with the kept copy, marked as kept; a write waits the usual limit", async () => {
+    const { kept } = keeping();
+    let stalled = false;
+    const hanging: Responder = (_b, init) =>
+      new Promise((_ok, fail) => init.signal?.addEventListener("abort", () => fail(new DOMException("aborted", "AbortError"))));
+    const { cloud, events, locks } = harness((b, init) => (stalled ? hanging(b, init) : Promise.resolve(json(BOOKS))), "tok", kept, 10_000);
+    const fresh = await cloud.call("client/note/kh/getNoteList", {}, { title: "", keep: true });
+    expect(fromKept(fresh)).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    stalled = true;
+
+    let read: unknown;
+    void cloud.call("client/note/kh/getNoteList", {}, { keep: true }).then((r) => (read = r));
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(read).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(read).toEqual(BOOKS);
+    expect(fromKept(read)).toBe(true);
+    // a read's indicator never locks the screen; nothing is toasted for the kept copy
+    expect(events).toEqual(["loading 请求中...", "hide"]);
+    expect(locks).toEqual([false]);
+
+    let written: { code: number } | undefined;
+    void cloud.call("client/note/kh/deleteNote", { _id: "b1" }).then((r) => (written = r));
+    await vi.advanceTimersByTimeAsync(170_000);
+    expect(written).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(written?.code).toBe(ReplyCode.CALL_TIMEOUT);
+    expect(events.slice(2)).toEqual(["loading 请求中...", "hide", "toast 请求超时，请重试！"]);
+    expect(locks).toEqual([false, true]);
   });
 
   it.each<[string, Responder]>([

@@ -10,6 +10,8 @@ import {
   type Success,
 } from "@zemora/contract";
 import { currentPath, openWithEvents, toast, type EventChannel } from "@/platform";
+import { appConfig } from "@/config";
+import { markKept } from "./stale.ts";
 import { transport, type Transport } from "./transport.ts";
 
 export interface CallOptions<P extends ActionPath> {
@@ -44,6 +46,8 @@ export interface CloudDeps {
   openWithEvents: (url: string, listeners: Record<string, (payload: unknown) => void>) => EventChannel;
   currentPath: () => string;
   timeoutMs: number;
+  /** the time limit of a read (get…/find…), `timeoutMs` unless given */
+  readTimeoutMs?: number;
   kept?: KeptReplies;
 }
 
@@ -51,6 +55,14 @@ export const REQUEST_TIMEOUT_MS = 180000;
 export const SIGN_IN_DELAY_MS = 300;
 export const SIGN_IN_PATH = "/pages/login/login";
 export const DEFAULT_TITLE = "请求中...";
+
+/**
+ * A read changes nothing, so it need not wait long nor hold the screen: it gives up soon
+ * (the screen shows what it kept) and its indicator leaves the content tappable.
+ */
+export function isRead(path: ActionPath): boolean {
+  return /\/(get|find)[A-Z][^/]*$/.test(path);
+}
 
 /** The client's own codes for an HTTP status that came without an envelope. */
 function statusRefusal(status: number): RefusalCode | undefined {
@@ -130,6 +142,7 @@ export function createCloud(deps: CloudDeps) {
       timeoutMs,
       // a few pub actions read the session when there is one (a bind code needs it)
       auth: path.includes("/kh/") || SESSION_IF_GIVEN.has(path),
+      lock: !isRead(path),
     });
     if (!sent.reply) return refusal(sent.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
     const byStatus = statusRefusal(sent.status);
@@ -145,12 +158,13 @@ export function createCloud(deps: CloudDeps) {
    * want of a session is handed back at once and also queued to run again after sign-in.
    */
   async function call<P extends ActionPath>(path: P, data: ActionData<P>, opts: CallOptions<P> = {}): Promise<Reply<P>> {
-    let { reply, transport } = await send(path, data, opts.title ?? DEFAULT_TITLE, opts.timeoutMs ?? deps.timeoutMs);
+    const usual = isRead(path) ? (deps.readTimeoutMs ?? deps.timeoutMs) : deps.timeoutMs;
+    let { reply, transport } = await send(path, data, opts.title ?? DEFAULT_TITLE, opts.timeoutMs ?? usual);
     if (opts.keep && deps.kept) {
       // the client's own codes are exactly the ones the outbox takes as "out of reach"
       const kept = transport ? await deps.kept.last(path, data).catch(() => undefined) : undefined;
       if (kept) {
-        reply = kept as Reply<P>;
+        reply = markKept(kept as Reply<P>);
         transport = false;
       } else if (reply.code === ReplyCode.OK) deps.kept.keep(path, data, reply).catch(() => undefined);
     }
@@ -178,6 +192,7 @@ const cloud = createCloud({
   openWithEvents,
   currentPath,
   timeoutMs: REQUEST_TIMEOUT_MS,
+  readTimeoutMs: appConfig.readTimeoutMs,
   // loaded with the first call that keeps its reply
   kept: {
     keep: (path, data, reply) => import("./kept-replies.ts").then((m) => m.keptReplies.keep(path, data, reply)),

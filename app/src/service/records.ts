@@ -9,7 +9,7 @@ import { appConfig } from "@/config";
 
 /**
  * Book card amounts: "0.00" when empty; from 10000 to below 10000000 a short form in
- * units of ten thousand ("1.2345w"); otherwise two decimals. The sign is dropped.
+ * units of ten thousand ("1.23w"); otherwise two decimals. The sign is dropped.
  */
 export { shortAmount as formatAmount, twoDecimals } from "@zemora/contract";
 

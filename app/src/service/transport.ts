@@ -9,7 +9,7 @@ export interface TransportDeps {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   serviceUrl: () => string;
   token: () => string;
-  showLoading: (title: string) => Release;
+  showLoading: (title: string, opts?: { lock?: boolean }) => Release;
 }
 
 export interface PostOptions {
@@ -18,6 +18,8 @@ export interface PostOptions {
   timeoutMs: number;
   /** send the session token */
   auth: boolean;
+  /** the indicator keeps taps off the screen's content; true unless given */
+  lock?: boolean;
 }
 
 /** What came back: nothing (network down or time limit), or a status with its JSON body if it had one. */
@@ -29,7 +31,7 @@ export function createTransport(deps: TransportDeps) {
   async function post(path: string, body: BodyInit, opts: PostOptions): Promise<Sent> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), opts.timeoutMs);
-    const release = opts.title ? deps.showLoading(opts.title) : null;
+    const release = opts.title ? deps.showLoading(opts.title, { lock: opts.lock ?? true }) : null;
     try {
       const headers: Record<string, string> = {};
       if (typeof body === "string") headers["Content-Type"] = "application/json";

@@ -1,5 +1,14 @@
 // Account figures several screens show: the masked number and the days since a date.
-import { DAY_MS } from "@zemora/contract";
+import { DAY_MS, ReplyCode } from "@zemora/contract";
+
+/** What a screen that takes an SMS code says when the service refused the code. */
+export const CODE_REFUSED_TEXT = "验证码错误或已过期";
+
+/** The code's own text for a wrong or spent code; otherwise the service's text, or `fallback`. */
+export function smsRefusalText(reply: { code: number; msg: string }, fallback = ""): string {
+  if (reply.code === ReplyCode.CODE_WRONG || reply.code === ReplyCode.CODE_EXPIRED) return CODE_REFUSED_TEXT;
+  return reply.msg || fallback;
+}
 
 /** Every character but the first 3 and the last 4 becomes "*"; shorter texts stay as they are. */
 export function maskMobile(mobile: string | null | undefined): string {

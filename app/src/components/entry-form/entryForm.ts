@@ -4,6 +4,8 @@
 // kind, and what a save clears. Each screen adds its own service flows.
 import {
   REMARK_MAX,
+  ledgerDayText,
+  onLedgerDay,
   type Category,
   type EpochMs,
   type Id,
@@ -14,6 +16,7 @@ import {
   type SaveNoteRecordsData,
 } from "@zemora/contract";
 import type { SaveOutcome } from "@/service/outbox";
+import { LEDGER_UTC_OFFSET_MINUTES } from "@/service/records";
 import { workOutSum } from "@/components/n-keyboard/keypad";
 import { dayStart, zoneDay, type CalendarDay } from "@/components/days";
 import { DEFAULT_BOOK_NAME, RecordKind, typeForTab } from "@/service/names";
@@ -214,12 +217,8 @@ export const dayOf = zoneDay;
 /** The first millisecond of a calendar day in the ledger's zone. */
 export const startOfDay = dayStart;
 
-const pad2 = (n: number): string => String(n).padStart(2, "0");
-
-/** Year-month-day, as the date pill shows a chosen day. */
-export function dayText(day: CalendarDay): string {
-  return `${day.year}-${pad2(day.month)}-${pad2(day.day)}`;
-}
+/** Year-month-day, as the date pill shows a chosen or stored day on the entry screen and the editor alike. */
+export const dayText = ledgerDayText;
 
 /** How far back the calendar reaches: a record may be entered late, or copied from old notes. */
 export const YEARS_BACK = 5;
@@ -252,7 +251,8 @@ export function calendarStart(bounds: { minDate: Date; maxDate: Date }, recordTi
 export function pickDay(s: EntryState, picked: Date): void {
   const day = { year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() };
   s.dateLabel = dayText(day);
-  s.recordTime = startOfDay(day);
+  // only the day changes: a record made at 21:00 stays at 21:00 on its new day
+  s.recordTime = Number.isFinite(s.recordTime) ? onLedgerDay(s.recordTime, day, LEDGER_UTC_OFFSET_MINUTES) : startOfDay(day);
   s.calendarShown = false;
 }
 

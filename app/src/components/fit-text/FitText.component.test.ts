@@ -6,14 +6,26 @@ const painted: (() => void)[] = [];
 vi.mock("@/platform", () => ({ afterPaint: (task: () => void) => painted.push(task) }));
 const { default: FitText } = await import("./FitText.vue");
 
-// no layout here: a box 100 wide, text 10 per character at full size, shrinking with the font
+// no layout here: a box 100 wide, text 10 per character at full size, shrinking with the box's font;
+// a centred text that overflows reaches past the box on both sides, so its scrollWidth tells only half
 const boxWidth = 100;
-function layout(el: HTMLElement): { clientWidth: number; scrollWidth: number } {
-  const scale = el.style.fontSize ? Number.parseFloat(el.style.fontSize) : 1;
-  return { clientWidth: boxWidth, scrollWidth: Math.max(boxWidth, (el.textContent ?? "").length * 10 * scale) };
-}
-Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get(this: HTMLElement) { return layout(this).clientWidth; } });
-Object.defineProperty(HTMLElement.prototype, "scrollWidth", { configurable: true, get(this: HTMLElement) { return layout(this).scrollWidth; } });
+const textWidth = (el: HTMLElement): number => {
+  const box = el.parentElement;
+  const scale = box?.style.fontSize ? Number.parseFloat(box.style.fontSize) : 1;
+  return (el.textContent ?? "").length * 10 * scale;
+};
+Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => boxWidth });
+Object.defineProperty(HTMLElement.prototype, "scrollWidth", {
+  configurable: true,
+  get(this: HTMLElement) {
+    const inner = this.firstElementChild as HTMLElement | null;
+    return inner ? boxWidth + Math.max(0, textWidth(inner) - boxWidth) / 2 : boxWidth;
+  },
+});
+HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+  const width = textWidth(this);
+  return { width, height: 10, x: 0, y: 0, left: 0, top: 0, right: width, bottom: 10, toJSON: () => ({}) } as DOMRect;
+};
 
 const paint = async () => {
   // a refit of a shrunk text first redraws it at full size, then waits for the paint

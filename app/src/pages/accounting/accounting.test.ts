@@ -413,22 +413,23 @@ describe("date", () => {
     expect(ymd(calendarStart(bounds, recordTime))).toEqual(start);
   });
 
-  it("a chosen day shows in the pill and is sent as the start of that day in UTC+8", async () => {
+  // NOW is 00:30 in UTC+8: a chosen day keeps that time of day
+  it("a chosen day shows in the pill and is sent at the same time of day on that day in UTC+8", async () => {
     const { s, f } = await loaded();
     s.calendarShown = true;
     pickDay(s, new Date(2026, 4, 20));
-    expect([s.dateLabel, s.recordTime, s.calendarShown]).toEqual(["2026-05-20", Date.UTC(2026, 4, 19, 16), false]);
+    expect([s.dateLabel, s.recordTime, s.calendarShown]).toEqual(["2026-05-20", Date.UTC(2026, 4, 19, 16, 30), false]);
     tapRootCell(s, 0);
     await f.screen.actionKey("stay", "8");
-    expect(f.saved[0]?.record_time).toBe(Date.UTC(2026, 4, 19, 16));
+    expect(f.saved[0]?.record_time).toBe(Date.UTC(2026, 4, 19, 16, 30));
   });
 
-  it("a past day (yesterday, across a month's end) is sent as that day's start in UTC+8", async () => {
+  it("a past day (yesterday, across a month's end) is sent on that day in UTC+8, at the same time of day", async () => {
     const { s, f } = await loaded();
     pickDay(s, new Date(2026, 3, 30));
     tapRootCell(s, 0);
     await f.screen.actionKey("stay", "8");
-    expect([f.saved[0]?.record_time]).toEqual([Date.UTC(2026, 3, 29, 16)]);
+    expect([f.saved[0]?.record_time]).toEqual([Date.UTC(2026, 3, 29, 16, 30)]);
   });
 });
 

@@ -5,6 +5,7 @@ import { reactive } from "vue";
 import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery, Reply } from "@zemora/contract";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { drawNow, together, type Hold } from "@/service/together";
+import { fromKept } from "@/service/stale";
 import { formatDate } from "@/service/records";
 import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
 import { flowTotal, ReplyCode, twoDecimals, type RecordType } from "@zemora/contract";
@@ -64,6 +65,8 @@ export interface BillState {
   noteList: NoteListItem[];
   calendarShown: boolean;
   sheetShown: boolean;
+  /** the summary or list shown is the device's kept copy: the service did not answer in time */
+  stale: boolean;
 }
 
 export function createBillState(): BillState {
@@ -81,12 +84,13 @@ export function createBillState(): BillState {
     noteList: [],
     calendarShown: false,
     sheetShown: false,
+    stale: false,
   };
 }
 
 export interface BillUi {
   /** holds the loading indicator (shown once `after` ms have passed) until the returned release */
-  showLoading(title: string, opts: { after: number }): () => void;
+  showLoading(title: string, opts: { after: number; lock?: boolean }): () => void;
   toast(title: string): void;
   stopPullDownRefresh(): void;
 }
@@ -245,6 +249,12 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
   const pages = latest();
   /** the book in use when the switch sheet opened; its close mark puts it back */
   let bookBeforeSheet: Id = "";
+  // which of the last drawn summary and first page were kept copies
+  const kept = { summary: false, page: false };
+  function drawn(part: keyof typeof kept, reply: object): void {
+    kept[part] = fromKept(reply);
+    state.stale = kept.summary || kept.page;
+  }
 
   /** `told`: what this load already showed, so the summary and its page never toast the same refusal twice */
   function tell(reply: { code: number; msg: string }, told?: Set<string>): void {
@@ -263,7 +273,8 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
     state.pageIndex = 1;
     state.pageSize = PAGE_SIZE;
     const current = summaries.next();
-    const release = held ?? ui.showLoading(LOADING_TITLE, { after: LOADING_AFTER_MS });
+    // a read's indicator leaves the screen tappable: the user may go elsewhere while it waits
+    const release = held ?? ui.showLoading(LOADING_TITLE, { after: LOADING_AFTER_MS, lock: false });
     const told = new Set<string>();
     const { hold } = together(2, clock, drawTogetherMs);
     const page = loadPage(false, told, hold);
@@ -285,6 +296,7 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
           tell(reply, told);
           return;
         }
+        drawn("summary", reply);
         state.noteInfo = reply.data ?? {};
         state.note_id = state.noteInfo._id ?? state.note_id;
       });
@@ -326,6 +338,7 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
       state.loading = false;
       state.noMore = groups.length < state.pageSize;
     } else {
+      drawn("page", reply);
       state.searchResults = groups;
       // a short first page is the whole list: no more to pull up for
       state.noMore = groups.length < state.pageSize;
@@ -336,6 +349,11 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
   return {
     state,
     load: (): Promise<void> => loadSummary(),
+
+    /** A screen showing a kept copy asks again when shown, so it recovers once the service answers. */
+    showAgain(): Promise<void> | undefined {
+      return state.stale ? loadSummary() : undefined;
+    },
 
     reachBottom(): Promise<void> | undefined {
       if (state.loading || state.noMore) return undefined;

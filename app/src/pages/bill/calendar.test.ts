@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeCall } from "@/testing/fake-call";
 import { ReplyCode, type ActionPath, type CalendarMonthQuery, type DayGroup, type RecordsListQuery } from "@zemora/contract";
-import { createCalendarScreen, createCalendarState, listBounds, loadMoreText, settingUrl, settingValue, type CalendarState } from "./calendar.ts";
+import { createCalendarScreen, createCalendarState, emptyMonthText, listBounds, loadMoreText, settingUrl, settingValue, type CalendarState } from "./calendar.ts";
 
 // The tests run in New York (vitest.config.ts); the ledger's days are UTC+8 days.
 const NOW = Date.UTC(2026, 4, 31, 20); // 1 June 04:00 in UTC+8, still 31 May in New York
@@ -72,6 +72,14 @@ describe("what the summary box and the list show", () => {
     [{ searchResults: days(1) }, "上拉加载更多"],
   ])("load-more line of %j → %j", (over, text) => {
     expect(loadMoreText({ ...createCalendarState(), ...over })).toBe(text);
+  });
+
+  it.each<[Partial<CalendarState>, string | null]>([
+    [{ searchResults: [], listLoaded: false }, null],
+    [{ searchResults: [], listLoaded: true }, "本月没有账单"],
+    [{ searchResults: days(1), listLoaded: true }, null],
+  ])("the empty-month line of %j → %j", (over, text) => {
+    expect(emptyMonthText({ ...createCalendarState(), ...over })).toBe(text);
   });
 
   it("without a chosen day or month the list covers the ledger's current month, to its last millisecond", () => {

@@ -44,6 +44,8 @@ export interface CalendarState {
   sheetShown: boolean;
   /** the book ticked in the open sheet; becomes `note_id` on " 确定 " */
   stagedId: Id;
+  /** a first page has come back, so an empty list really is an empty month */
+  listLoaded: boolean;
 }
 
 export function createCalendarState(): CalendarState {
@@ -63,6 +65,7 @@ export function createCalendarState(): CalendarState {
     noteList: [],
     sheetShown: false,
     stagedId: "",
+    listLoaded: false,
   };
 }
 
@@ -93,6 +96,13 @@ export function settingValue(x: Amount | null | undefined): string | null {
 }
 
 export const settingUrl = (screen: "balance" | "budget", info: MonthInfo): string => `/pages/index/${screen}?note_id=${info.note_id ?? ""}`;
+
+export const EMPTY_MONTH_TEXT = "本月没有账单";
+
+/** Under the calendar once its list is known to be empty; days without figures cannot be chosen, so the month is. */
+export function emptyMonthText(s: Pick<CalendarState, "searchResults" | "listLoaded">): string | null {
+  return s.listLoaded && s.searchResults.length === 0 ? EMPTY_MONTH_TEXT : null;
+}
 
 /** Only under a non-empty list. */
 export function loadMoreText(s: Pick<CalendarState, "searchResults" | "loading" | "noMore">): string | null {
@@ -181,6 +191,7 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
       state.searchResults = groups;
       // a short first page is the whole list: no more to pull up for
       state.noMore = groups.length < state.pageSize;
+      state.listLoaded = true;
     }
   }
 

@@ -3,7 +3,7 @@ import { fakeCall } from "@/testing/fake-call";
 import { memoryList } from "@/testing/memory-list";
 import { createOutbox, type PendingSave } from "@/service/outbox";
 import { ReplyCode, type Category, type RecordDetail, type Reply, type RootCategory, type SaveNoteRecordsData, type UpdateRecordsData } from "@zemora/contract";
-import { selectTab, keypadInput, tapRootCell } from "@/components/entry-form/entryForm";
+import { selectTab, keypadInput, pickDay, tapRootCell } from "@/components/entry-form/entryForm";
 import {
   createEditState,
   pillName,
@@ -153,7 +153,7 @@ describe("setting up", () => {
     const { s } = await opened(stored({ type: 3, amount: 12, categoryInfo: undefined, autoReturned: true, remark: "还信用卡", image: "" }));
     expect([s.tab, s.type, s.categoryId]).toEqual([2, 3, ""]);
     expect([s.amountLabel, s.amount, s.keypadText]).toEqual(["￥12", "12", ""]);
-    expect([s.dateLabel, s.recordTime, s.remark]).toEqual(["2026.05.02", STORED_TIME, "还信用卡"]);
+    expect([s.dateLabel, s.recordTime, s.remark]).toEqual(["2026-05-02", STORED_TIME, "还信用卡"]);
     expect(s.autoReturned).toBe(true);
   });
 
@@ -189,6 +189,21 @@ describe("完成", () => {
     ]);
     expect(log.slice(-2)).toEqual(["updataBill", "back"]);
     expect(toasts).toEqual([]);
+  });
+
+  it.each<[string, number, Date, number, string]>([
+    // 21:00 in UTC+8 on 2 May, moved to 10 May and to 30 April (across a month's end)
+    ["an evening record moved later", Date.UTC(2026, 4, 2, 13), new Date(2026, 4, 10), Date.UTC(2026, 4, 10, 13), "2026-05-10"],
+    ["an evening record moved earlier", Date.UTC(2026, 4, 2, 13), new Date(2026, 3, 30), Date.UTC(2026, 3, 30, 13), "2026-04-30"],
+    // 00:05 and 23:59 in UTC+8 stay on their new day
+    ["a record just after midnight", Date.UTC(2026, 4, 1, 16, 5), new Date(2026, 4, 3), Date.UTC(2026, 4, 2, 16, 5), "2026-05-03"],
+    ["a record just before midnight", Date.UTC(2026, 4, 2, 15, 59), new Date(2026, 4, 3), Date.UTC(2026, 4, 3, 15, 59), "2026-05-03"],
+  ])("a new date keeps the time of day: %s", async (_name, at, picked, sent, label) => {
+    const { s, screen, updated } = await opened(stored({ record_time: at }));
+    pickDay(s, picked);
+    expect(s.dateLabel).toBe(label);
+    await screen.update("");
+    expect(updated[0]?.record_time).toBe(sent);
   });
 
   it("keying 20 sends amount 20 with the record's id, and the empty text for no picture", async () => {

@@ -13,7 +13,6 @@ import type { EpochMs, Id, NewRecord, RecordType, Reply, RootCategory, UpdateRec
 import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import type { ToastOptions } from "@/platform";
-import { formatDate } from "@/service/records";
 import { RecordKind } from "@/service/names";
 import { refusalToShow } from "@/service/names";
 import {
@@ -34,6 +33,8 @@ import {
   selectTab,
   stageBook,
   closeBookSheet,
+  dayOf,
+  dayText,
   type EntryState,
   type RecordSaves,
 } from "@/components/entry-form/entryForm";
@@ -191,7 +192,7 @@ async function loadStored(s: EditState, f: Flows): Promise<void> {
   const t = toMillis(d.record_time);
   if (!Number.isNaN(t)) {
     s.recordTime = t;
-    s.dateLabel = formatDate(t, "yyyy.MM.dd");
+    s.dateLabel = dayText(dayOf(t));
   }
   s.remark = d.remark ?? "";
   s.pictures = d.image ? [d.image] : [];

@@ -70,7 +70,10 @@ describe("receiving a record", () => {
     const s = createDetailState("r1");
     receive(s, record({ type: 3, image: "/files/a.png", categoryInfo: undefined, hasBalance: true }));
     const v = detailView(s);
-    expect(v?.cells.map((c) => c.label)).toEqual(["时间", "账本", "备注"]);
+    // headed 待还, not 未分类, and its date is the day to repay
+    expect(v?.cells.map((c) => c.label)).toEqual(["还款日期", "账本", "备注"]);
+    expect(v?.categoryName).toBe("待还");
+    expect(s.heading).toBe("待还详情");
     expect(v?.picture).toBe("");
   });
 

@@ -44,6 +44,9 @@ export function createDetailState(id: Id): DetailState {
   return { id, record: null, heading: "", amountText: "", picturesAllowed: true, received: false, deleting: false, missing: false };
 }
 
+/** what a debt is called where a record shows its category */
+export const DEBT_NAME = "待还";
+
 const HEADINGS: Record<number, string> = {
   [RecordKind.income]: "收入详情",
   [RecordKind.expense]: "支出详情",
@@ -84,8 +87,10 @@ export function detailView(s: DetailState): DetailView | null {
   const r = s.record;
   if (!r) return null;
   const category = r.categoryInfo ?? null;
+  const debt = r.type === RecordKind.debt;
   const cells = [
-    { label: "时间", value: r.record_time },
+    // a debt's date is the day it is to be repaid
+    { label: debt ? "还款日期" : "时间", value: r.record_time },
     // a book without a name is the default book, as everywhere else it is named
     { label: "账本", value: r.noteInfo?.name ? r.noteInfo.name : DEFAULT_BOOK_NAME },
   ];
@@ -96,7 +101,8 @@ export function detailView(s: DetailState): DetailView | null {
   cells.push({ label: "备注", value: r.remark ?? "" });
   return {
     icon: category?.icon ? category.icon : DEFAULT_CATEGORY_ICON,
-    categoryName: category?.name ? category.name : NO_CATEGORY,
+    // a debt has no category: it is headed by what it is
+    categoryName: category?.name ? category.name : debt ? DEBT_NAME : NO_CATEGORY,
     cells,
     picture: s.picturesAllowed && r.type !== RecordKind.debt && r.image ? r.image : "",
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeCall } from "@/testing/fake-call";
 import { ReplyCode, type DayGroup, type SearchRecordsQuery } from "@zemora/contract";
-import { accountText, createSearchScreen, createSearchState, dayText, footText, searchBounds, type SearchState } from "./search.ts";
+import { accountText, createSearchScreen, createSearchState, dayText, emptyText, footText, searchBounds, type SearchState } from "./search.ts";
 
 const ok = <T>(data: T) => ({ code: 0 as const, msg: "", data });
 const groups = (n: number, tag = "g"): DayGroup[] => Array.from({ length: n }, (_, i) => ({ date: `${tag}${i}`, income: 0, expense: 1, items: [] }));
@@ -57,8 +57,9 @@ describe("what is shown", () => {
   });
 
   it.each<[Partial<SearchState>, string]>([
-    [{}, ""],
-    [{ noteList: [{ _id: "b1", name: "" }] }, "默认账本"],
+    [{}, "全部账本"],
+    [{ noteList: [{ _id: "b1", name: "" }] }, "全部账本"],
+    [{ noteList: [{ _id: "b1", name: "" }], note_id: "b1", selectedAccount: "" }, "默认账本"],
     [{ noteList: [{ _id: "b1", name: "日常" }, { _id: "b2", name: "旅行" }], note_id: "b2", selectedAccount: "旅行" }, "旅行"],
   ])("the book selector of %j reads %j", (over, text) => {
     expect(accountText({ ...createSearchState(), ...over })).toBe(text);
@@ -149,13 +150,22 @@ describe("searching", () => {
     expect(s).toMatchObject({ keyword: "", searchResults: [], isEmpty: false, loading: false });
   });
 
-  it("the filter: without a book the first is taken, without days both bounds go as null", async () => {
+  it.each<[string, string]>([
+    ["", "请输入关键词进行搜索~"],
+    ["  ", "请输入关键词进行搜索~"],
+    ["咖啡", "没有找到相关账单"],
+    ["42", "没有找到相关账单"],
+  ])("an empty result with %j in the box reads %j", (keyword, text) => {
+    expect(emptyText({ keyword })).toBe(text);
+  });
+
+  it("the filter: without a book every book is searched, without days both bounds go as null", async () => {
     const { screen, s, searches, asked } = fakeDeps();
     await screen.openFilter();
     expect(asked.filter((a) => a.path === "client/note/kh/getNoteList")).toHaveLength(1);
     await screen.confirmFilter();
     expect(s.filterShown).toBe(false);
-    expect(searches().at(-1)).toEqual({ searchKey: "", startDate: null, endDate: null, note_id: "b1", pageNum: 1, pageSize: 20 });
+    expect(searches().at(-1)).toEqual({ searchKey: "", startDate: null, endDate: null, note_id: "", pageNum: 1, pageSize: 20 });
   });
 
   it("the filter's chosen days and book apply to every later search", async () => {

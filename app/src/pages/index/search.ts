@@ -10,6 +10,15 @@ import { latest, type Call } from "@/service/screen";
 
 export const PAGE_SIZE = 20;
 export const EMPTY_TEXT = "请输入关键词进行搜索~";
+/** a search with a keyword in the box that found nothing */
+export const NO_MATCH_TEXT = "没有找到相关账单";
+/** the book selector while no book is chosen: the search goes through every book */
+export const ALL_BOOKS = "全部账本";
+
+/** The empty state's line: a prompt for a keyword while the box is empty, else that nothing matched. */
+export function emptyText(s: Pick<SearchState, "keyword">): string {
+  return s.keyword.trim() === "" ? EMPTY_TEXT : NO_MATCH_TEXT;
+}
 
 export interface SearchState {
   keyword: string;
@@ -92,11 +101,9 @@ export function searchQuery(s: SearchState): SearchRecordsQuery {
 
 // ---- what is shown ---------------------------------------------------------------
 
-/** The book selector: the chosen book, else the first of the list. */
-export function accountText(s: Pick<SearchState, "selectedAccount" | "note_id" | "noteList">): string {
-  if (s.note_id !== "") return bookNameOr(s.selectedAccount);
-  const first = s.noteList[0];
-  return first ? bookNameOr(first.name) : "";
+/** The book selector: the chosen book, else every book. */
+export function accountText(s: Pick<SearchState, "selectedAccount" | "note_id">): string {
+  return s.note_id !== "" ? bookNameOr(s.selectedAccount) : ALL_BOOKS;
 }
 
 export function footText(s: Pick<SearchState, "loading" | "hasMore" | "searchResults">): string | null {
@@ -192,20 +199,16 @@ export function createSearchScreen({ call, ui }: SearchDeps) {
       state.datePicking = null;
     },
 
-    pickBook(book: NoteListItem): void {
-      state.selectedAccount = book.name;
-      state.note_id = book._id;
+    /** A book of the picker, or null for every book. */
+    pickBook(book: NoteListItem | null): void {
+      state.selectedAccount = book?.name ?? "";
+      state.note_id = book?._id ?? "";
       state.bookPickerShown = false;
     },
 
-    /** Closes the filter; without a chosen book the first of the list is taken. */
+    /** Closes the filter; without a chosen book the search keeps going through every book. */
     confirmFilter(): Promise<void> {
       state.filterShown = false;
-      const first = state.noteList[0];
-      if (state.note_id === "" && first) {
-        state.note_id = first._id;
-        state.selectedAccount = first.name;
-      }
       return run(true);
     },
   };

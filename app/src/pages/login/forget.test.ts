@@ -13,7 +13,7 @@ function setup(answers: Parameters<typeof fakeCall>[0] = {}) {
   return { screen, asked, toasts, t, backs: () => backs };
 }
 
-const filled = { username: "13812345678", code: "123456", password: "abcdef", confirmPassword: "abcdef" };
+const filled = { username: "13812345678", code: "123456", password: "abcdef12", confirmPassword: "abcdef12" };
 
 describe("forgot password: the rules at the fields", () => {
   it.each<[Partial<typeof filled>, Partial<Record<keyof typeof filled, string>>]>([
@@ -21,9 +21,14 @@ describe("forgot password: the rules at the fields", () => {
     [{ username: "12812345678" }, { username: "请输入正确的手机号" }],
     [{ code: "" }, { code: "请输入验证码" }],
     [{ password: "", confirmPassword: "" }, { password: "请输入密码", confirmPassword: "请再次输入密码" }],
-    [{ password: "abcde", confirmPassword: "abcde" }, { password: "密码长度不能小于6位" }],
-    // any six characters will do here: the only rule is the length
-    [{ password: "密码 !@#", confirmPassword: "密码 !@#" }, {}],
+    // the one rule of every new password, as the change-password screen and the service hold it
+    [{ password: "111111", confirmPassword: "111111" }, { password: "密码需为8-16位，包含字母加数字" }],
+    [{ password: "123456", confirmPassword: "123456" }, { password: "密码需为8-16位，包含字母加数字" }],
+    [{ password: "abcdefgh", confirmPassword: "abcdefgh" }, { password: "密码需为8-16位，包含字母加数字" }],
+    [{ password: "abc1234", confirmPassword: "abc1234" }, { password: "密码需为8-16位，包含字母加数字" }],
+    [{ password: "abc12345abc123456", confirmPassword: "abc12345abc123456" }, { password: "密码需为8-16位，包含字母加数字" }],
+    [{ password: "密码 !@#ab12", confirmPassword: "密码 !@#ab12" }, { password: "密码需为8-16位，包含字母加数字" }],
+    [{ password: "Abc12345", confirmPassword: "Abc12345" }, {}],
   ])("%j → %j", async (over, errors) => {
     const s = setup({ "user-center/pub/resetPwdBySms": () => ({ code: 0, msg: "" }) });
     Object.assign(s.screen.state.form, filled, over);

@@ -1,6 +1,7 @@
 // The forgot-password screen without rendering: its rules, the code request with
 // its countdown, and the reset.
 import { reactive } from "vue";
+import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from "@zemora/contract";
 import type { Call, Clock } from "@/service/screen";
 import { createFormRules, emptyErrors, type Rules } from "@/components/account/form-rules";
 import { clockTicker, createSmsCountdown, forgetCaptions } from "@/components/account/sms-countdown";
@@ -19,7 +20,8 @@ export const forgetRules: Rules<Field> = {
   code: [{ required: true, message: "请输入验证码" }],
   password: [
     { required: true, message: "请输入密码" },
-    { min: 6, message: "密码长度不能小于6位" },
+    // the same rule the service holds every new password to
+    { pattern: PASSWORD_PATTERN, message: PASSWORD_RULE_TEXT },
   ],
   confirmPassword: [{ required: true, message: "请再次输入密码" }],
 };

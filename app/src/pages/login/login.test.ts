@@ -182,12 +182,16 @@ describe("SMS sign-in checks, in order", () => {
     expect(events).toEqual(["sms:2 x:abc", "toast:登录成功:success", "bindCid:", "signedIn", "switchTab:/pages/index/index"]);
   });
 
-  it("a wrong code shows the service's msg", async () => {
-    const { state, ctl, events } = setup({ signIn: { bySms: async () => ({ code: 41002, msg: "验证码错误" }) } });
+  it.each<[string, { code: number; msg: string }, string]>([
+    ["a wrong code", { code: 41002, msg: "验证码错误" }, "验证码错误或已过期"],
+    ["a spent code", { code: 41003, msg: "验证码已失效，请重新获取" }, "验证码错误或已过期"],
+    ["too many tries", { code: 41006, msg: "尝试次数过多，请稍后再试" }, "尝试次数过多，请稍后再试"],
+  ])("%s reads as a code problem, never a password one", async (_name, answer, text) => {
+    const { state, ctl, events } = setup({ signIn: { bySms: async () => answer } });
     state.codeForm = { phone: "13800000000", code: "000000" };
     state.privacyAgreed = true;
     await ctl.handleCodeLogin();
-    expect(events).toEqual(["toast:验证码错误"]);
+    expect(events).toEqual([`toast:${text}`]);
   });
 
   it("goes home even when the push registration fails at once", async () => {

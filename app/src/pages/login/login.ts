@@ -6,6 +6,7 @@ import { reactive, watch } from "vue";
 import { HOME_PATH } from "@/service/names";
 import { type Call, type Clock } from "@/service/screen";
 import { clockTicker, createSmsCountdown, GET_CODE, signInCaptions } from "@/components/account/sms-countdown";
+import { smsRefusalText } from "@/components/account/account";
 
 export type LoginType = "password" | "code";
 
@@ -266,7 +267,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
       } catch (e) {
         return ui.toast(errorText(e));
       }
-      if (reply.code !== 0) return ui.toast(reply.msg);
+      if (reply.code !== 0) return ui.toast(smsRefusalText(reply));
       ui.toast("登录成功", { icon: "success" });
       signedIn();
     },

@@ -208,7 +208,9 @@ describe("change of number", () => {
 
   it.each<[string, unknown, string[]]>([
     ["changed", sent, [`keep ${NEW}`, "toast 成功换绑手机号", "back"]],
-    ["refused (a taken number too)", { code: ReplyCode.MOBILE_TAKEN, msg: "该手机号已被其他账号使用" }, ["toast 手机号或密码错误"]],
+    ["refused: a taken number", { code: ReplyCode.MOBILE_TAKEN, msg: "该手机号已被其他账号使用" }, ["toast 该手机号已被其他账号使用"]],
+    ["refused: a wrong code", { code: ReplyCode.CODE_WRONG, msg: "验证码错误" }, ["toast 验证码错误或已过期"]],
+    ["refused: a spent code", { code: ReplyCode.CODE_EXPIRED, msg: "验证码已失效，请重新获取" }, ["toast 验证码错误或已过期"]],
   ])("confirm: %s", async (_name, answer, events) => {
     const { s, log, t, asked } = screen({ "user-center/kh/bindMobileBySms": () => answer });
     Object.assign(s.state.form, { oldMobile: BOUND, mobile: NEW, code: "123456" });

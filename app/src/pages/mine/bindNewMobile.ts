@@ -3,7 +3,7 @@
 import { reactive } from "vue";
 import type { Call, Clock } from "@/service/screen";
 import type { Release } from "@/platform";
-import { maskMobile } from "@/components/account/account";
+import { maskMobile, smsRefusalText } from "@/components/account/account";
 import { createFormRules, emptyErrors, type Rules } from "@/components/account/form-rules";
 import { clockTicker, controlCaptions, createSmsCountdown } from "@/components/account/sms-countdown";
 import { leadingDebounce } from "@/components/debounce";
@@ -53,7 +53,8 @@ export function createBindScreen({ call, ui, clock }: { call: Call; ui: BindUi; 
   async function bind(): Promise<void> {
     const { mobile, code } = state.form;
     const reply = await call("user-center/kh/bindMobileBySms", { mobile, code }, { title: "" });
-    if (reply.code !== 0) return ui.toast("手机号或密码错误");
+    // there is no password on this screen: a refused code says so, anything else is the service's text
+    if (reply.code !== 0) return ui.toast(smsRefusalText(reply, "换绑失败"));
     ui.keepMobile(mobile);
     ui.toast("成功换绑手机号");
     clock.later(() => ui.back(), LEAVE_AFTER_MS);

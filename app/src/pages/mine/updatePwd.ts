@@ -1,6 +1,7 @@
 // The password change without rendering: only the bound number may ask for a code,
 // and a changed password ends the session on this device.
 import { reactive } from "vue";
+import { PASSWORD_RULE_TEXT } from "@zemora/contract";
 import type { Call, Clock } from "@/service/screen";
 import type { Release } from "@/platform";
 import { maskMobile } from "@/components/account/account";
@@ -10,7 +11,7 @@ import { leadingDebounce } from "@/components/debounce";
 import { CODE_MOBILE, COUNTING, LEAVE_AFTER_MS, LOGIN_PATH, MOBILE, PASSWORD, SECONDS, SIX_DIGITS, TAP_WINDOW_MS, enterThisNumber, pattern, requestCode, required } from "./account-rules.ts";
 
 type Field = "mobile" | "Captcha" | "pwd" | "pwd1";
-const PASSWORD_RULE = "密码需为8-16位，包含字母加数字";
+const PASSWORD_RULE = PASSWORD_RULE_TEXT;
 
 export const updatePwdRules: Rules<Field> = {
   mobile: [required("请输入手机号"), pattern(MOBILE, "手机号格式不正确")],

@@ -4,7 +4,7 @@ import { asReceived, shapeTrend, shortAmount, summaryAmounts, summaryCards } fro
 
 describe("card amounts", () => {
   it.each([
-    [RecordKind.expense, [12345, 2, 100, 50], ["1.2345w", "2.00", "100.00", "50.00"]],
+    [RecordKind.expense, [12345, 2, 100, 50], ["1.23w", "2.00", "100.00", "50.00"]],
     // refunds outweigh spending: the totals show where the money went
     [RecordKind.expense, [-300, -10, 0, -20], ["+300.00", "+10.00", "0.00", "-20.00"]],
     [RecordKind.income, [-300, -10, 0, 0], ["-300.00", "-10.00", "0.00", "0.00"]],
@@ -22,11 +22,11 @@ describe("card amounts", () => {
     ["", "0.00"],
     [12.5, "12.50"],
     [-300, "300.00"],
-    [10000, "1w"],
-    [9999999, "999.9999w"],
+    [10000, "1.00w"],
+    [9999999, "1000.00w"],
     [10000000, "10000000.00"],
     [9999.999, "10000.00"],
-    ["12345", "1.2345w"],
+    ["12345", "1.23w"],
   ])("%s shows %s", (x, shown) => {
     expect(shortAmount(x)).toBe(shown);
   });

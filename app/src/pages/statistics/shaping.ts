@@ -9,7 +9,7 @@ import type { TabType } from "./statsScreen.ts";
 
 export const SIDES = ["大类", "小类"] as const;
 
-/** The summary cards' amounts: the book cards' short form ("1.2345w", "12.50", no sign). */
+/** The summary cards' amounts: the book cards' short form ("1.23w", "12.50", no sign). */
 export const shortAmount = formatAmount;
 
 /**

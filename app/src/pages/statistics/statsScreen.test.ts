@@ -146,7 +146,7 @@ describe("loading a tab", () => {
     await svc.answer(`${S}getCategoryRanking`, [{ name: "餐饮", value: 30 }]);
     await svc.answer(`${S}getExpenditureDetailRanking`, { rows: [recRow("r1")], total: 1 });
     // a budget overspent by 50 shows its minus rather than reading as 50 left
-    expect(state.cards).toEqual(["1.2345w", "2.00", "未设置", "-50.00"]);
+    expect(state.cards).toEqual(["1.23w", "2.00", "未设置", "-50.00"]);
     expect(state.chartData).toEqual({ categories: ["2", "5"], series: [{ data: [10, 20] }] });
     expect([state.year_month, state.total_amount]).toEqual(["2026年01月", 30]);
     expect(state.chartData1).toEqual({ series: [{ data: [{ name: "餐饮", value: 30 }] }] });

@@ -17,6 +17,7 @@ import type {
 import { bookNameOr, RecordKind, TABS } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { drawNow, together, type Hold } from "@/service/together";
+import { fromKept } from "@/service/stale";
 import { emptyRose, emptyTrend, type RoseChartData, type TrendChartData } from "./charts/options.ts";
 import { currentMonth, shiftMonth, type MonthState } from "./month.ts";
 import { asReceived, shapeRose, shapeTrend, summaryAmounts } from "./shaping.ts";
@@ -81,6 +82,8 @@ export interface StatsState extends MonthState {
 
   noteList: NoteListItem[];
   isGetData: boolean;
+  /** the figures shown are the device's kept copy: the service did not answer in time */
+  stale: boolean;
 }
 
 export function createStatsState(now: number): StatsState {
@@ -116,6 +119,7 @@ export function createStatsState(now: number): StatsState {
     loading: false,
     noteList: [],
     isGetData: false,
+    stale: false,
   };
 }
 
@@ -137,7 +141,7 @@ export interface StatsDeps {
   ui: {
     stopPullDownRefresh(): void;
     /** holds the loading indicator (shown once `after` ms have passed) until the returned release */
-    showLoading(title: string, opts: { after: number }): () => void;
+    showLoading(title: string, opts: { after: number; lock?: boolean }): () => void;
   };
   clock: Clock;
   /** how long a tab's replies wait for each other (0: each draws as it comes); DRAW_TOGETHER_MS unless given */
@@ -159,8 +163,17 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
   let showings = 0;
 
   const month = (): StatisticsMonth => ({ note_id: state.note_id, month: state.month, year: state.year });
-  // a tab's load holds one indicator for all its calls (`hold` given); a single request shows its own
-  const ask = <P extends ActionPath>(path: P, data: ActionData<P>, hold?: Hold) => call(path, data, { title: hold ? "" : LOADING_TITLE });
+  /** the tab load on its way: whether any of its replies was the device's kept copy */
+  let tabRound: { kept: boolean } | null = null;
+  // a tab's load holds one indicator for all its calls (`hold` given) and keeps its replies, so
+  // the month opens without the service as last seen; a single request shows its own
+  const ask = <P extends ActionPath>(path: P, data: ActionData<P>, hold?: Hold) => {
+    const round = hold ? tabRound : null;
+    return call(path, data, hold ? { title: "", keep: true } : { title: LOADING_TITLE }).then((r) => {
+      if (round && fromKept(r)) round.kept = true;
+      return r;
+    });
+  };
   const income = () => state.type === RecordKind.income;
 
   function clear(): void {
@@ -308,21 +321,29 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
    * and draw them in one pass. One indicator stands for them all, and only if they are slow.
    */
   function loadTab(): void {
-    const release = ui.showLoading(LOADING_TITLE, { after: LOADING_AFTER_MS });
+    // a read's indicator leaves the screen tappable: the user may go elsewhere while it waits
+    const release = ui.showLoading(LOADING_TITLE, { after: LOADING_AFTER_MS, lock: false });
+    const round = { kept: false };
+    tabRound = round;
+    const current = screen.join();
+    const done = () => {
+      release();
+      if (current()) state.stale = round.kept;
+    };
     if (state.type === RecordKind.debt) {
-      void loadPending(true, true).finally(release);
+      void loadPending(true, true).finally(done);
       return;
     }
     const { hold } = together(5, clock, drawTogetherMs);
     const asked = [loadSummary(hold), loadTrend(hold), loadRose(hold)];
     if (income()) asked.push(loadCategoryPage(hold), loadDetailsPage(hold));
     else asked.push(loadDetailsPage(hold), loadCategoryPage(hold));
-    void Promise.all(asked).finally(release);
+    void Promise.all(asked).finally(done);
   }
 
   function loadBooks(): void {
     const picked = books.join();
-    void call("client/note/kh/getNoteList", {}, { title: "" }).then((r) => {
+    void call("client/note/kh/getNoteList", {}, { title: "", keep: true }).then((r) => {
       if (r.code !== 0) return;
       state.isGetData = true;
       state.noteList = Array.isArray(r.data) ? r.data : [];
@@ -368,7 +389,8 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
      */
     showAgain(): void {
       showings += 1;
-      if (showings === 1 || !state.isGetData) return;
+      // a screen showing a kept copy asks again, so it recovers once the service answers
+      if (showings === 1 || (!state.isGetData && !state.stale)) return;
       state.selectIndex = 0;
       state.type = 2;
       restart();

@@ -1,7 +1,7 @@
 import type { DayGroup, RecordRowType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import type { JsonSchema } from "../../router/action.ts";
-import { DAY_MS, dayStart, fenToYuan } from "@zemora/contract";
+import { DAY_MS, dayStart, fenToYuan, readFen } from "@zemora/contract";
 import { categoriesNamed, containsPattern, pageDayStarts, recordsBetween, remarkHits, type Hit, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
 
 const text = { type: "string" } as const;
@@ -73,7 +73,17 @@ export async function keywordMatch(db: Db, userId: string, keyword: string | und
   const text = (keyword ?? "").trim();
   if (text === "") return undefined;
   const pattern = containsPattern(text);
-  return { text, pattern, categoryIds: await categoriesNamed(db, userId, pattern) };
+  const match: KeywordMatch = { text, pattern, categoryIds: await categoriesNamed(db, userId, pattern) };
+  const fen = amountKeyword(text);
+  if (fen !== undefined) match.amountFen = fen;
+  return match;
+}
+
+/** A keyword written as an amount in yuan, up to the fen ("42", "233.57", "0.5"): its fen. */
+export function amountKeyword(text: string): number | undefined {
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return undefined;
+  const fen = readFen(text);
+  return fen === null || fen <= 0n ? undefined : Number(fen);
 }
 
 /** One page of day groups: the page's days first, then every record of just those days. */

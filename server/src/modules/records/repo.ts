@@ -71,6 +71,8 @@ export interface KeywordMatch {
   pattern: string;
   /** the categories whose names hold the keyword */
   categoryIds: string[];
+  /** a keyword that is an amount ("42", "233.57") also matches records of exactly that amount, in fen */
+  amountFen?: number;
 }
 
 /** `%text%` matching the text literally: the pattern characters are escaped. */
@@ -111,6 +113,7 @@ function inScope(eb: RecordsEb, s: ListScope, upTo: Expression<number> | number)
     const { pattern, categoryIds } = s.keyword;
     const matches: Expression<SqlBool>[] = [lowerLike(eb.ref("records.remark"), pattern)];
     if (categoryIds.length > 0) matches.push(eb("records.category_id", "in", categoryIds));
+    if (s.keyword.amountFen !== undefined) matches.push(eb("records.amount", "=", s.keyword.amountFen));
     conditions.push(eb.or(matches));
   }
   return eb.and(conditions);
@@ -138,7 +141,7 @@ export interface Hit {
  */
 export async function remarkHits(db: Db, s: ListScope): Promise<Hit[] | undefined> {
   const k = s.keyword;
-  if (!k || k.categoryIds.length > 0 || s.start > s.end) return undefined;
+  if (!k || k.categoryIds.length > 0 || k.amountFen !== undefined || s.start > s.end) return undefined;
   const scope = s.noteId === undefined ? sql`records.user_id = ${s.userId}` : sql`records.note_id = ${s.noteId}`;
   // the indexes fold case at least as widely as lower(), so the LIKE test afterwards keeps the results exact
   const matches = sql<SqlBool>`lower(records.remark) like lower(cast(${k.pattern} as text)) escape '!'`;
@@ -191,7 +194,7 @@ type ScopeValues = Record<string, string | number>;
 
 /** What changes the SQL of a scope: book or user, and the lengths of its lists. */
 function scopeShape(s: ListScope): string {
-  return `${s.noteId === undefined ? "user" : "note"}|${s.ids?.length ?? "-"}|${s.keyword ? s.keyword.categoryIds.length : "-"}`;
+  return `${s.noteId === undefined ? "user" : "note"}|${s.ids?.length ?? "-"}|${s.keyword ? s.keyword.categoryIds.length : "-"}|${s.keyword?.amountFen === undefined ? "-" : "amount"}`;
 }
 
 function scopeValues(s: ListScope): ScopeValues {
@@ -201,13 +204,14 @@ function scopeValues(s: ListScope): ScopeValues {
   if (s.keyword) {
     values.pattern = s.keyword.pattern;
     s.keyword.categoryIds.forEach((id, i) => (values[`category${i}`] = id));
+    if (s.keyword.amountFen !== undefined) values.amountFen = s.keyword.amountFen;
   }
   return values;
 }
 
 /** The scope a shape stands for, its values all stand-ins. */
 function slottedScope(slot: SlotOf<ScopeValues>, shape: string): ListScope {
-  const [scope, ids, categories] = shape.split("|");
+  const [scope, ids, categories, amount] = shape.split("|");
   const list = (n: string | undefined, prefix: string) => Array.from({ length: Number(n) }, (_, i) => slot(`${prefix}${i}`) as string);
   return {
     userId: slot("userId") as string,
@@ -215,7 +219,16 @@ function slottedScope(slot: SlotOf<ScopeValues>, shape: string): ListScope {
     start: slot("start") as number,
     end: Number.NaN,
     ...(ids === "-" ? {} : { ids: list(ids, "id") }),
-    ...(categories === "-" ? {} : { keyword: { text: "", pattern: slot("pattern") as string, categoryIds: list(categories, "category") } }),
+    ...(categories === "-"
+      ? {}
+      : {
+          keyword: {
+            text: "",
+            pattern: slot("pattern") as string,
+            categoryIds: list(categories, "category"),
+            ...(amount === "amount" ? { amountFen: slot("amountFen") as number } : {}),
+          },
+        }),
   };
 }
 

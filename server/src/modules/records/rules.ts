@@ -8,9 +8,10 @@ import type { RecordChanges, RecordRow } from "./repo.ts";
 
 /**
  * What a save or an update writes, after the checks that need the database:
- * the book is the user's, the category is shared or the user's own (of any
- * of their books: a screen may keep a choice across a book switch), and the
- * picture is one this user uploaded. `existing` is the record being updated.
+ * the book is the user's, the category is shared or one of that book's own (a
+ * record stored before with another book's category keeps it while it stays
+ * in its book), and the picture is one this user uploaded. `existing` is the
+ * record being updated.
  */
 export async function recordValues(
   ctx: Context<"kh">,
@@ -25,7 +26,9 @@ export async function recordValues(
   let image = "";
   if (input.type !== 3) {
     const category = await findCategory(db, input.category_id);
-    if (!category || (category.note_id !== SHARED_NOTE_ID && category.user_id !== session.userId)) {
+    const kept = existing !== undefined && existing.category_id === input.category_id && existing.note_id === note.id;
+    const fits = category && (category.note_id === SHARED_NOTE_ID || (category.note_id === note.id && category.user_id === session.userId));
+    if (!category || !(fits || kept)) {
       return refuse(ReplyCode.NOT_FOUND, "分类不存在或无权访问");
     }
     categoryId = category.id;

@@ -1,4 +1,4 @@
-import { ReplyCode } from "@zemora/contract";
+import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT, ReplyCode } from "@zemora/contract";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
@@ -20,10 +20,9 @@ export const LOCKOUT = { windowMs: 15 * 60_000, maxFailures: 5 } as const;
 
 const DAY = 86_400_000;
 
-// A new password is held to the text rule: no phone keyboard types a control
-// character, so a password with one could not be typed again. Signing in takes
-// any text, since it is only hashed and nothing of it is stored.
-const passwordField = textField("密码").min(6, { error: "密码至少 6 位" }).max(64, { error: "密码最多 64 位" });
+// A new password is held to the app's one password rule, whichever screen sets it.
+// Signing in takes any text, so a password set before the rule still works.
+const passwordField = textField("密码").regex(PASSWORD_PATTERN, { error: PASSWORD_RULE_TEXT });
 
 /** A first SMS sign-in opens the account, with one book of empty name. */
 async function registerUser(db: Db, mobile: string, now: number): Promise<UserRow> {

@@ -30,7 +30,7 @@ describe("front card of a book without repayments", () => {
       title: "日常",
       date: "3月 / 05",
       columns: [
-        { label: "收入", amount: "1.2345w" },
+        { label: "收入", amount: "1.23w" },
         { label: "支出", amount: "88.50" },
         { label: "余额", amount: "0.00" },
         { label: "预算", setUrl: "/pages/index/budget?note_id=n1" },
@@ -51,7 +51,7 @@ describe("front card of a book without repayments", () => {
   });
 
   it.each([
-    [{ income: 12345, expenses: 88.5 }, ["1.2345w", "88.50"]],
+    [{ income: 12345, expenses: 88.5 }, ["1.23w", "88.50"]],
     // a period whose refunds outweigh its spending shows where the money went
     [{ income: -5, expenses: -3 }, ["-5.00", "+3.00"]],
   ])("flows %j read %j", (over, amounts) => {
@@ -73,7 +73,7 @@ describe("front card of a book with repayments", () => {
       debtCount: "2 笔",
       waitingUrl: "/pages/index/waiting?note_id=n1",
       expenses: "88.50",
-      income: "1.2345w",
+      income: "1.23w",
       debt: "300.00",
       endDate: "2026.05.02",
     });
@@ -92,10 +92,10 @@ describe("front card of a book with repayments", () => {
 
 describe("card behind the front", () => {
   it.each([
-    [note({ balance: 12.345 }), { name: "日常", income: "+1.2345w", expenses: "-88.50", balance: "12.35" }],
+    [note({ balance: 12.345 }), { name: "日常", income: "+1.23w", expenses: "-88.50", balance: "12.35" }],
     // a negative total turns its mark round: one sign, the money's direction
     [note({ name: "", income: -5, expenses: 0 }), { name: "", income: "-5.00", expenses: "-0.00", balance: "0.00" }],
-    [note({ expenses: -3 }), { name: "日常", income: "+1.2345w", expenses: "+3.00", balance: "0.00" }],
+    [note({ expenses: -3 }), { name: "日常", income: "+1.23w", expenses: "+3.00", balance: "0.00" }],
   ])("%#", (n, row) => {
     expect(backRow(n)).toEqual(row);
   });
