@@ -4,7 +4,7 @@
 import LockScreen from "@/components/app-lock/LockScreen.vue";
 import { asksOnReturn } from "@/components/app-lock/lock";
 import { createUnlockScreen, type UnlockOutcome } from "@/components/app-lock/unlock";
-import { biometricKind, hashPin, holdBackKey, lockStore, mountOverlay, newSalt, verifyBiometric } from "@/platform/app-lock";
+import { biometricKind, biometricPromptOpen, hashPin, holdBackKey, lockStore, mountOverlay, newSalt, verifyBiometric } from "@/platform/app-lock";
 import { onAppHide, onAppShow, statusBarHeight } from "@/platform/system";
 import { relaunch } from "@/platform";
 import { call, session } from "@/service";
@@ -56,6 +56,8 @@ export function guardReturns(): void {
   if (guarding) return;
   guarding = true;
   onAppHide(() => {
+    // leaving from the lock screen, or the system's fingerprint or face prompt: nothing to lock again
+    if (showing || biometricPromptOpen()) return;
     hiddenAt = Date.now();
     if (lockStore.read()?.after === 0) void lockAgain();
   });

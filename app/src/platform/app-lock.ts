@@ -108,15 +108,23 @@ export async function biometricKind(): Promise<BiometricKind | null> {
   }
 }
 
+let prompting = false;
+
+/** True while the system's prompt is up: the app may seem to leave the front (iOS does) without the user leaving it. */
+export const biometricPromptOpen = (): boolean => prompting;
+
 /** The system's own prompt; false when it is cancelled, fails or is not there. */
 export async function verifyBiometric(reason: string): Promise<boolean> {
   if (!isNative()) return false;
+  prompting = true;
   try {
     const { NativeBiometric } = await plugin();
     await NativeBiometric.verifyIdentity({ reason, title: "解锁 Zemora", negativeButtonText: "使用密码", maxAttempts: 3 });
     return true;
   } catch {
     return false;
+  } finally {
+    prompting = false;
   }
 }
 

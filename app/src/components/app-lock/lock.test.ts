@@ -88,3 +88,16 @@ describe("checking a PIN", () => {
     expect(await checkPin("135790", deps)).toEqual({ ok: true });
   });
 });
+
+describe("signing out", () => {
+  it("forgets the lock and its misses with the session", async () => {
+    const { setStorage, getStorage } = await import("@/platform/storage");
+    const { LOCK_KEY, LOCK_TRIES_KEY, lockIsSet } = await import("@/platform/app-lock-key");
+    const { session } = await import("@/service/session");
+    setStorage(LOCK_KEY, JSON.stringify(await lockFor("1357")));
+    setStorage(LOCK_TRIES_KEY, JSON.stringify({ misses: 3, until: 0 }));
+    expect(lockIsSet()).toBe(true);
+    session.clear();
+    expect([lockIsSet(), getStorage(LOCK_TRIES_KEY)]).toEqual([false, ""]);
+  });
+});
