@@ -2,6 +2,7 @@ import { createApp } from "vue";
 import App from "./App.vue";
 import { startLifecycle } from "./app-start.ts";
 import { consentGiven } from "./consent-start.ts";
+import { lockIsSet } from "@/platform/app-lock-key";
 import { preloadTabScreens } from "./preload.ts";
 import { startPlatform } from "@/platform/start";
 import { startAppUpdates } from "@/platform/app-update";
@@ -10,6 +11,8 @@ import { ERROR_PATH, HOME_PATH, LOGIN_PATH, screens } from "./screens.ts";
 
 async function main(): Promise<void> {
   await consentGiven();
+  // nothing of the user's is drawn or read before the lock is opened
+  if (lockIsSet()) await (await import("./app-lock-guard.ts")).unlockAtStart();
   const nav = await startPlatform({
     screens,
     hasSession: () => session.isSignedIn(),

@@ -188,6 +188,12 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/mine/setting.vue")),
   },
   {
+    path: "/pages/mine/appLock",
+    title: "应用锁",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/mine/appLock.vue")),
+  },
+  {
     path: "/pages/mine/bindNewMobile",
     title: "绑定新手机号",
     pullDown: false,

@@ -1,5 +1,6 @@
 import type { SignInReply, UserInfo } from "@zemora/contract";
 import { getStorage, removeStorage, setStorage } from "@/platform";
+import { clearLock } from "@/platform/app-lock-key";
 
 /** The session survives a reload under its own key, beside "cid". */
 export const SESSION_KEY = "zemora_session";
@@ -52,6 +53,7 @@ export const session = {
   },
   clear(): void {
     removeStorage(SESSION_KEY);
+    clearLock();
   },
   /** Keeps what a sign-in answered. */
   save(reply: Pick<SignInReply, "token" | "tokenExpired" | "userInfo">): void {
