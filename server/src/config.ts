@@ -51,6 +51,8 @@ export interface ServerConfig extends SmsConfig {
   nodeEnv: string;
   /** honour X-Forwarded-For for client addresses (only behind a proxy you run) */
   trustProxy: boolean;
+  /** JSON replies over 1 KiB go out brotli- or gzip-compressed, as the client accepts; off where a proxy compresses */
+  compressReplies: boolean;
   /** a socket idle this long is closed (a client that stops sending half-way) */
   connectionTimeoutMs: number;
   /** the longest a whole request may take to arrive, a 10 MiB upload on a slow phone included */
@@ -217,6 +219,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logFormat: logFormat(env, nodeEnv),
     nodeEnv,
     trustProxy: flag(env, "TRUST_PROXY"),
+    compressReplies: env.COMPRESS_REPLIES === undefined || env.COMPRESS_REPLIES.trim() === "" ? true : flag(env, "COMPRESS_REPLIES"),
     connectionTimeoutMs: integer(env, "CONNECTION_TIMEOUT_MS", 30_000, 100, 600_000),
     requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 120_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, "KEEP_ALIVE_TIMEOUT_MS", 10_000, 100, 600_000),

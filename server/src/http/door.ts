@@ -1,3 +1,5 @@
+import fastifyCompress from "@fastify/compress";
+import { constants as zlib } from "node:zlib";
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
@@ -78,6 +80,18 @@ export function door(app: FastifyInstance, config: ServerConfig, pictureOrigins:
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: "no-referrer" },
   });
+
+  if (config.compressReplies) {
+    app.register(fastifyCompress, {
+      // JSON only: the built app comes compressed at build time, pictures do not shrink
+      customTypes: /^application\/json\b/,
+      threshold: 1024,
+      encodings: ["br", "gzip"],
+      // brotli's default (11) costs milliseconds per reply; 4 keeps most of the gain for a fraction
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      zlibOptions: { level: 6 },
+    });
+  }
 
   const allowed = new Set(config.corsOrigins);
   app.register(fastifyCors, {
