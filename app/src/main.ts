@@ -1,6 +1,5 @@
 import { createApp } from "vue";
 import App from "./App.vue";
-import { startLifecycle } from "./app-start.ts";
 import { consentGiven } from "./consent-start.ts";
 import { lockIsSet } from "@/platform/app-lock-key";
 import { preloadTabScreens } from "./preload.ts";
@@ -21,7 +20,8 @@ async function main(): Promise<void> {
     errorPath: ERROR_PATH,
   });
   createApp(App, { nav }).mount("#app");
-  startLifecycle();
+  // the update check, push and clipboard handling come after the first screen is drawn
+  void import("./app-start.ts").then((m) => m.startLifecycle());
   startAppUpdates();
   if (session.isSignedIn()) preloadTabScreens();
 }
