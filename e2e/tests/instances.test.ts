@@ -456,6 +456,9 @@ describe("two instances of two workers behind nginx, on one PostgreSQL, Redis an
     await page.waitForURL(/#\/pages\/statistics\/statistics/);
     await page.locator(".stats [data-card='summary']").first().getByText("￥8.00", { exact: true }).waitFor();
     await context.close();
+    // the roads below need no browser: its processes would only take the machine's cores
+    await browser.close();
+    browser = undefined;
   });
 
   let devices: Device[] = [];
