@@ -28,8 +28,7 @@ export interface Instance {
 }
 
 const live = new Set<number>();
-// whatever ends the test process, no instance outlives it
-process.once("exit", () => {
+function killLive(): void {
   for (const pgid of live) {
     try {
       process.kill(-pgid, "SIGKILL");
@@ -37,7 +36,15 @@ process.once("exit", () => {
       // already gone
     }
   }
-});
+}
+// whatever ends the test process, no instance outlives it: its groups are not the terminal's
+process.once("exit", killLive);
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+  process.once(signal, () => {
+    killLive();
+    process.kill(process.pid, signal);
+  });
+}
 
 /** Live processes (zombies left out) whose process group is `pgid`, from /proc. */
 export function groupMembers(pgid: number): number[] {

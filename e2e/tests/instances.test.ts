@@ -167,6 +167,7 @@ let phase = "";
 let inFlight = 0;
 // while closed, no save is sent: a moment to look at the database with nothing on the way
 let gate: Promise<void> = Promise.resolve();
+let openGate: () => void = () => undefined;
 
 async function signIn(mobile: string): Promise<{ token: string; userId: string }> {
   const sent = await call("user-center/pub/sendSmsCode", { mobile, type: "login" });
@@ -475,8 +476,7 @@ describe("two instances of two workers behind nginx, on one PostgreSQL, Redis an
       // its replies lost first, so that saves it has written are certainly unanswered when it dies
       relayA!.holdReplies();
       await sleep(700);
-      let open = () => undefined as void;
-      gate = new Promise((r) => (open = r));
+      gate = new Promise((r) => (openGate = r));
       const killedAt = Date.now();
       await victim.kill();
       assert.deepEqual(victim.members(), [], "the primary and all its workers are gone");
@@ -487,7 +487,7 @@ describe("two instances of two workers behind nginx, on one PostgreSQL, Redis an
       console.log(`kill: ${lost.length} saves got no reply (${lost.map((t) => t.status ?? "none").join(" ")}), ${written.rowCount} of them written before the kill`);
       assert.ok((written.rowCount ?? 0) >= 1, "some of them were written: their repeat must not write them again");
       relayA!.passReplies();
-      open();
+      openGate();
 
       await until("saves on the other instance alone", 30_000, () => acked("kill", killedAt) >= 50);
       const whileDown = tries.filter((t) => t.phase === "kill" && t.startedAt > killedAt && t.code === ReplyCode.OK);
@@ -497,7 +497,11 @@ describe("two instances of two workers behind nginx, on one PostgreSQL, Redis an
       await victim.start();
       // nginx gives a failed upstream a new try after its fail_timeout (10 s)
       await until("the restarted instance to take saves", 60_000, () => tries.some((t) => t.startedAt > restartedAt && t.code === ReplyCode.OK && t.upstream === upstreamOf(victim)));
+      assert.ok(victim.members().length >= 3, "started again with its workers");
     } finally {
+      // a road that failed half-way must not leave the phones waiting
+      relayA!.passReplies();
+      openGate();
       await running.stop();
     }
     await drain(devices);
@@ -535,7 +539,7 @@ describe("two instances of two workers behind nginx, on one PostgreSQL, Redis an
     const refused = pgTries.filter((t) => t.code === ReplyCode.SERVICE_UNAVAILABLE);
     const other = pgTries.filter((t) => t.code !== ReplyCode.OK && t.code !== ReplyCode.SERVICE_UNAVAILABLE && t.status !== null);
     const lastRefusal = Math.max(...refused.map((t) => t.startedAt));
-    console.log(`pg: ${pgTries.length} tries, ${refused.length} refused with 50301, the last started ${lastRefusal - backAt} ms after PostgreSQL was back`);
+    console.log(`pg: ${pgTries.length} tries, ${refused.length} refused with 50301, the last one started ${backAt - lastRefusal} ms before PostgreSQL was back`);
     assert.ok(refused.length >= 1, "the restart was felt: some saves were refused 50301");
     assert.ok(refused.every((t) => t.status === 200), "the refusal comes as the service's envelope");
     assert.deepEqual(other.map((t) => [t.status, t.code, t.upstream, t.startedAt - haltedAt]), [], `no other failure: no 5xx, no error envelope, nothing nginx made up\n${proxy!.errors().slice(-3000)}`);
