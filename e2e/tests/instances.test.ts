@@ -350,6 +350,8 @@ before(
       PG_POOL_SIZE: "5",
       REDIS_URL,
       REDIS_PREFIX: `instances_${randomBytes(4).toString("hex")}:`,
+      // a count that waits past this goes through uncounted: room for a busy CI machine
+      REDIS_TIMEOUT_MS: "2000",
       STORAGE: "s3",
       S3_ENDPOINT: s3.settings.endpoint,
       S3_BUCKET: s3.settings.bucket,
