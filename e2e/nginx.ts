@@ -40,9 +40,10 @@ function nginxBinary(): string {
  * The deployment's nginx site in front of the given upstreams ("127.0.0.1:port", one per
  * service instance), without TLS on a free loopback port: the same snippet the TLS site
  * includes, in a plain server block. nginx runs in the foreground as a child of the test,
- * everything it writes (pid, logs, request bodies) in a folder of its own.
+ * everything it writes (pid, logs, request bodies) in a folder of its own. `serverLines`
+ * go into the server block beside the snippet: a test's own headers, say.
  */
-export async function startNginx(upstreams: string[]): Promise<RunningNginx> {
+export async function startNginx(upstreams: string[], opts: { serverLines?: string[] } = {}): Promise<RunningNginx> {
   if (upstreams.length === 0) throw new Error("startNginx needs at least one upstream");
   const binary = nginxBinary();
   const port = await freePort();
@@ -76,6 +77,7 @@ export async function startNginx(upstreams: string[]): Promise<RunningNginx> {
     `    listen 127.0.0.1:${port};`,
     "    server_name _;",
     "    include snippets/zemora-proxy.conf;",
+    ...(opts.serverLines ?? []).map((line) => `    ${line}`),
     "  }",
     "}",
     "",

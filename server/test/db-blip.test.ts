@@ -7,7 +7,9 @@ import { fileURLToPath } from "node:url";
 import { ReplyCode, replyMessage } from "@zemora/contract";
 import pg from "pg";
 import { describe, expect, it } from "vitest";
+import { sql } from "kysely";
 import type { ServerConfig } from "../src/config.ts";
+import { isTemporarilyUnavailable, openDatabase } from "../src/db/database.ts";
 import { newMobile, startTestApp, type TestApp } from "./helpers.ts";
 
 const hasPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -172,9 +174,12 @@ describe.skipIf(!hasPostgres || !hasPostgresServer)("a PostgreSQL of the test's 
  * broken network cuts them: bytes stop flowing both ways and nobody hears a
  * close. Connections made after the cut go through.
  */
-async function relayTo(target: URL): Promise<{ port: number; cut(): void; close(): Promise<void> }> {
+async function relayTo(target: URL): Promise<{ port: number; cut(): void; reset(): void; close(): Promise<void> }> {
+  const towardsClient = new Set<Socket>();
   const open = new Set<Socket>();
   const server: Server = createServer((down) => {
+    towardsClient.add(down);
+    down.on("close", () => towardsClient.delete(down));
     const up = createConnection({ host: target.hostname, port: Number(target.port || 5432) });
     for (const s of [down, up]) {
       open.add(s);
@@ -195,6 +200,10 @@ async function relayTo(target: URL): Promise<{ port: number; cut(): void; close(
         s.pause();
         s.removeAllListeners("data");
       }
+    },
+    /** a TCP reset to the service's side of every open connection, as a dying server's host sends */
+    reset() {
+      for (const s of towardsClient) s.resetAndDestroy();
     },
     async close() {
       for (const s of open) s.destroy();
@@ -222,6 +231,37 @@ describe.skipIf(!hasPostgres)("a network cut to PostgreSQL", () => {
       expect(await t.call("client/note/kh/getListNote", {}, { token })).toMatchObject({ code: ReplyCode.OK });
     } finally {
       await t.close();
+      await relay.close();
+      await first.close();
+    }
+  });
+
+  it("takes a reset of a connection a transaction holds as the database gone: the call fails, the process stays", { timeout: 30_000 }, async () => {
+    const first = await startTestApp("postgres");
+    const url = new URL(first.config.databaseUrl);
+    const relay = await relayTo(new URL(url));
+    url.port = String(relay.port);
+    url.hostname = "127.0.0.1";
+    const { db } = openDatabase(url.toString(), "");
+    try {
+      const failed = await db
+        .transaction()
+        .execute(async (tx) => {
+          await sql`select 1`.execute(tx);
+          // the reset comes while the transaction holds the connection between two statements:
+          // unheard, the client's error event would end the process here
+          relay.reset();
+          await new Promise((r) => setTimeout(r, 300));
+          await sql`select 1`.execute(tx);
+        })
+        .then(
+          () => undefined,
+          (err: unknown) => err,
+        );
+      expect(isTemporarilyUnavailable(failed)).toBe(true);
+      expect((await sql<{ n: number }>`select 1 as n`.execute(db)).rows).toEqual([{ n: 1 }]);
+    } finally {
+      await db.destroy();
       await relay.close();
       await first.close();
     }

@@ -272,6 +272,10 @@ function discardingBroken(pool: pg.Pool): PostgresPool {
       let found = wrapped.get(client);
       if (found === undefined) {
         let broken = false;
+        // A connection that breaks while a call holds it (reset in the middle of a
+        // transaction) reports it on the client, where the pool does not listen while it
+        // is lent out: unheard, the process would exit. The call's query fails with it.
+        client.on("error", () => (broken = true));
         const query = client.query.bind(client) as (...args: unknown[]) => unknown;
         found = {
           query: ((...args: unknown[]) => {
