@@ -121,3 +121,23 @@ export function hugeWechatCsv(bytes: number, goodsLength: number): Buffer {
   }
   return Buffer.from(lines.join("\n"), "utf8");
 }
+
+const OWN_HEADER = "日期,类型,分类,子分类,金额,备注,账本,图片,单号,还款状态";
+
+/** Our own CSV of one expense per picture name, each naming its picture. */
+function ownCsvNaming(names: string[]): string {
+  return `${OWN_HEADER}\r\n${names.map((name, i) => `2026-04-01 12:00:00,支出,餐饮,,1.00,,账本,${name},n${i}`).join("\r\n")}\r\n`;
+}
+
+/** An export packed with pictures whose one picture inflates to 3 GiB (the archive stating its real size, or lying). */
+export function pictureBombZip(options: { lies?: boolean } = {}): Buffer {
+  const size = 3 * GIB;
+  const deflated = repeatedDeflate("\x89PNG\r\n\x1a\n", "\0", size, "");
+  return zip([part("records.csv", ownCsvNaming(["pictures/bomb.png"])), { name: "pictures/bomb.png", deflated, statedSize: options.lies ? 4096 : size }]);
+}
+
+/** An export packed with `count` tiny pictures, every one named by a row. */
+export function manyPicturesZip(count: number, bytes: Buffer): Buffer {
+  const names = Array.from({ length: count }, (_, i) => `pictures/p${i}.png`);
+  return zip([part("records.csv", ownCsvNaming(names)), ...names.map((name) => ({ name, deflated: deflateRawSync(bytes), statedSize: bytes.length }))]);
+}
