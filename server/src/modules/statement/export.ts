@@ -102,13 +102,15 @@ async function drained(out: Writable): Promise<void> {
  */
 async function writeWorkbook(out: Writable, scope: ExportScope, src: ExportSources, sink?: PictureSink): Promise<void> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
-  const books = await exportBooks(src.db, scope);
+  const found = await exportBooks(src.db, scope);
+  // a workbook holds at least one sheet, even when its book went between the link and the download
+  const books = found.length > 0 ? found : [{ id: "", name: "" }];
   const names = sheetNames(books.map((b) => b.name));
   for (const [i, book] of books.entries()) {
     const sheet = workbook.addWorksheet(names[i]);
     sheet.columns = [{ width: 20 }, { width: 6 }, { width: 10 }, { width: 10 }, { width: 12 }, { width: 24 }, { width: 12 }, { width: 24 }, { width: 24 }, { width: 10 }];
     sheet.addRow([...EXPORT_COLUMNS]).commit();
-    for await (const page of pagesOf(src.db, { ...scope, noteId: book.id })) {
+    for await (const page of book.id === "" ? [] : pagesOf(src.db, { ...scope, noteId: book.id })) {
       for (const r of page) {
         const rec = await recordOf(r, src, scope.userId, sink);
         const row = sheet.addRow([
