@@ -4,37 +4,13 @@ import { ReplyCode, type ExportLinkData } from "@zemora/contract";
 import ExcelJS from "exceljs";
 import Papa from "papaparse";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import yauzl from "yauzl";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 import { manyPicturesZip, pictureBombZip } from "./hostile-statements.ts";
 import { pictures, signedInUser, uploadedPicture, type TestUser } from "./records-fixtures.ts";
 import { previewStatement } from "./statement-fixtures.ts";
+import { zipEntries as unzip } from "./zip-entries.ts";
 
 const OVER_BOUNDS = "账单文件过大或格式异常";
-
-/** Every entry of a zip, by name. */
-function unzip(data: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(data, { lazyEntries: true }, (err, zip) => {
-      if (err) return reject(err);
-      const out = new Map<string, Buffer>();
-      zip.on("entry", (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (e, stream) => {
-          if (e) return reject(e);
-          const chunks: Buffer[] = [];
-          stream.on("data", (c: Buffer) => chunks.push(c));
-          stream.on("end", () => {
-            out.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on("end", () => resolve(out));
-      zip.on("error", reject);
-      zip.readEntry();
-    });
-  });
-}
 
 async function workbookOf(data: Buffer): Promise<ExcelJS.Workbook> {
   const book = new ExcelJS.Workbook();
