@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { LocalFileStorage } from "../src/storage/storage.ts";
 import { DEFAULT_STATEMENT_LIMITS } from "../src/modules/statement/limits.ts";
 import { readXlsxSheets } from "../src/modules/statement/xlsx.ts";
 import { ReplyCode, type ExportLinkData } from "@zemora/contract";
@@ -192,6 +196,36 @@ describe("the pictures of an import count against the importer's storage", () =>
       expect(await t.db.selectFrom("uploads").select("bytes").where("user_id", "=", stranger.userId).execute()).toEqual([{ bytes: big.length }]);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe("a packed export whose picture cannot be read", () => {
+  it("ends its download with an error, logged, and the service answers on", async () => {
+    const root = mkdtempSync(join(tmpdir(), "zemora-export-"));
+    let failing = false;
+    class FailingStorage extends LocalFileStorage {
+      override async open(key: string) {
+        if (failing) throw new Error("the store went away");
+        return super.open(key);
+      }
+    }
+    const t = await startTestApp("sqlite", { deps: { storage: new FailingStorage(root) } });
+    try {
+      const me = await signedInUser(t);
+      const tree = (await t.ok("client/category/kh/findCategoryBynoteId", { note_id: me.noteId }, { token: me.token })).data;
+      const image = await uploadedPicture(t, me.token, pictures.png);
+      await t.ok("client/records/kh/saveNoteRecords", { note_id: me.noteId, type: 2, amount: 1, category_id: tree.rootCategories[0]?._id ?? "", remark: "", record_time: t.clock.now, image } as never, { token: me.token });
+      const link = await t.ok("client/statement/kh/exportLink", { note_id: "", start_date: 0, end_date: t.clock.now + 1, pictures: true }, { token: me.token });
+      failing = true;
+      const address = await t.app.listen({ port: 0, host: "127.0.0.1" });
+      const res = await fetch(`${address}${link.data.url}`);
+      await expect(res.arrayBuffer()).rejects.toThrow();
+      expect(t.logs.join("\n")).toMatch(/export failed on its way/);
+      expect((await t.call("client/note/kh/getNoteList", {}, { token: me.token })).code).toBe(0);
+    } finally {
+      await t.close();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

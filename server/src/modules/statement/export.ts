@@ -131,6 +131,8 @@ async function writeWorkbook(out: Writable, scope: ExportScope, src: ExportSourc
         row.commit();
       }
       await drained(out);
+      // the download went away: nothing more is read for it
+      if (out.destroyed) throw new Error("export stream closed before its end");
     }
     sheet.commit();
   }
@@ -153,26 +155,35 @@ function workbookStream(scope: ExportScope, src: ExportSources, sink?: PictureSi
  */
 function packed(format: ExportFormat, scope: ExportScope, src: ExportSources): Readable {
   const zip = new yazl.ZipFile();
-  const sink: PictureSink = (name, key) => {
-    zip.addReadStreamLazy(name, { compress: false, mtime: new Date(src.now) }, (cb) => {
-      src.storage.open(key).then(
-        (file) => (file ? cb(null, file.stream) : cb(new Error(`picture ${key} went away during the export`), new PassThrough())),
-        (err: unknown) => cb(err instanceof Error ? err : new Error(String(err)), new PassThrough()),
-      );
-    });
-  };
   const out = zip.outputStream as PassThrough;
+  // the stream being read into the zip: a download that goes away takes it (and its file or request) along
+  let reading: Readable | undefined;
   const fail = (err: unknown): void => {
     out.destroy(err instanceof Error ? err : new Error(String(err)));
   };
+  const read = (stream: Readable): Readable => {
+    reading = stream;
+    stream.on("error", fail);
+    return stream;
+  };
+  zip.on("error", fail);
+  out.once("close", () => reading?.destroy());
+  const sink: PictureSink = (name, key) => {
+    zip.addReadStreamLazy(name, { compress: false, mtime: new Date(src.now) }, (cb) => {
+      if (out.destroyed) return;
+      src.storage.open(key).then(
+        (file) => (file ? cb(null, read(file.stream)) : fail(new Error(`picture ${key} went away during the export`))),
+        fail,
+      );
+    });
+  };
   if (format === "xlsx") {
     const { stream, done } = workbookStream(scope, src, sink);
-    zip.addReadStream(stream, EXPORT_PACKED_NAMES.xlsx, { mtime: new Date(src.now) });
+    zip.addReadStream(read(stream), EXPORT_PACKED_NAMES.xlsx, { mtime: new Date(src.now) });
     done.then(() => zip.end(), fail);
   } else {
-    const lines = Readable.from(csvLines(scope, src, sink));
+    const lines = read(Readable.from(csvLines(scope, src, sink)));
     lines.once("end", () => zip.end());
-    lines.once("error", fail);
     zip.addReadStream(lines, EXPORT_PACKED_NAMES.csv, { mtime: new Date(src.now) });
   }
   return out;
