@@ -9,7 +9,7 @@ import ExcelJS from "exceljs";
 import Papa from "papaparse";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
-import { manyPicturesZip, pictureBombZip } from "./hostile-statements.ts";
+import { manyPicturesZip, packedBombZip } from "./hostile-statements.ts";
 import { pictures, signedInUser, uploadedPicture, type TestUser } from "./records-fixtures.ts";
 import { previewStatement } from "./statement-fixtures.ts";
 import { zipEntries as unzip } from "./zip-entries.ts";
@@ -165,8 +165,8 @@ describe.each(testDatabases)("export as a workbook and with its pictures on %s",
 
   describe("a hostile or broken zip is refused and changes nothing", () => {
     const cases: { name: string; file: () => Buffer; code: number; msg: string | RegExp }[] = [
-      { name: "a picture that inflates to 3 GiB", file: () => pictureBombZip(), code: ReplyCode.INVALID_INPUT, msg: OVER_BOUNDS },
-      { name: "a picture that lies about its size", file: () => pictureBombZip({ lies: true }), code: ReplyCode.INVALID_INPUT, msg: OVER_BOUNDS },
+      { name: "a picture that inflates to 3 GiB", file: () => packedBombZip(), code: ReplyCode.INVALID_INPUT, msg: OVER_BOUNDS },
+      { name: "a picture that lies about its size", file: () => packedBombZip({ lies: true }), code: ReplyCode.INVALID_INPUT, msg: OVER_BOUNDS },
       { name: "too many pictures", file: () => manyPicturesZip((DEFAULT_STATEMENT_LIMITS.zipPictures ?? 0) + 1, pictures.png), code: ReplyCode.INVALID_INPUT, msg: OVER_BOUNDS },
       { name: "a picture that is a page", file: () => manyPicturesZip(2, Buffer.from("<html><script>alert(1)</script></html>")), code: ReplyCode.FILE_TYPE, msg: /pictures\/p0\.png 不是/ },
     ];
