@@ -1,6 +1,7 @@
 /**
  * Bringing in the statements that Alipay and WeChat Pay let a user download, and
- * writing a book's records out as CSV (which is also a statement we read back).
+ * writing a book's records out as CSV or an Excel workbook, on its own or packed with
+ * its pictures in a zip (each also a statement we read back).
  */
 import type { Id, RecordType, Yuan } from "./records.ts";
 

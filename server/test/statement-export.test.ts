@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LocalFileStorage } from "../src/storage/storage.ts";
+import { sheetNames } from "../src/modules/statement/export.ts";
 import { DEFAULT_STATEMENT_LIMITS } from "../src/modules/statement/limits.ts";
 import { readXlsxSheets } from "../src/modules/statement/xlsx.ts";
 import { ReplyCode, type ExportLinkData } from "@zemora/contract";
@@ -227,5 +228,16 @@ describe("a packed export whose picture cannot be read", () => {
       await t.close();
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe("sheet names", () => {
+  it.each([
+    ["Excel's forbidden characters and an apostrophe at either end", ["'a[b]:c*d?e/f\\g'"], ["a_b__c_d_e_f_g"]],
+    ["a name past 31 characters, and its repeat", ["长".repeat(40), "长".repeat(40)], ["长".repeat(31), `${"长".repeat(27)} (2)`]],
+    ["repeats whatever the case", ["Home", "home", "HOME"], ["Home", "home (2)", "HOME (3)"]],
+    ["an empty name and Excel's reserved one", ["", "History"], ["账本", "History (2)"]],
+  ])("%s", (_name, books, names) => {
+    expect(sheetNames(books)).toEqual(names);
   });
 });
