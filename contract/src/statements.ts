@@ -1,6 +1,7 @@
 /**
  * Bringing in the statements that Alipay and WeChat Pay let a user download, and
- * writing a book's records out as CSV (which is also a statement we read back).
+ * writing a book's records out as CSV or an Excel workbook, on its own or packed with
+ * its pictures in a zip (each also a statement we read back).
  */
 import type { Id, RecordType, Yuan } from "./records.ts";
 
@@ -89,7 +90,20 @@ export interface ExportLinkData {
   /** epoch ms bounds of `record_time`, both included */
   start_date: number;
   end_date: number;
+  /** the file written: CSV (when left out) or an Excel workbook with a sheet per book */
+  format?: ExportFormat;
+  /** packs the file and every picture its records name into one zip */
+  pictures?: boolean;
 }
+
+export const EXPORT_FORMATS = ["csv", "xlsx"] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+/** Where the pictures sit in an export packed with them: `pictures/<record id>.<ext>`, named so in the 图片 column. */
+export const EXPORT_PICTURES_FOLDER = "pictures/";
+
+/** The file an export packed with its pictures holds, beside the pictures' folder. */
+export const EXPORT_PACKED_NAMES: Record<ExportFormat, string> = { csv: "records.csv", xlsx: "records.xlsx" };
 
 /** The columns of our CSV, in order. */
 export const EXPORT_COLUMNS = ["日期", "类型", "分类", "子分类", "金额", "备注", "账本", "图片", "单号", "还款状态"] as const;

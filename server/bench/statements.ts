@@ -1,5 +1,5 @@
 /**
- * Statement import and CSV export over loopback HTTP: a 10,000-row Alipay
+ * Statement import and export (CSV, Excel, Excel packed in a zip) over loopback HTTP: a 10,000-row Alipay
  * statement read (preview) and written (one confirming transaction), and the
  * export of the 100,000-record user against that of a tenth of them. Memory is
  * sampled while each runs: the export's peak should not grow with its size. The
@@ -80,9 +80,9 @@ export async function benchStatements({ base, token }: { base: string; token: st
   });
   const confirm = await withPeak(() => post("client/statement/kh/confirmImport", { draft: preview.result.draft }) as Promise<{ added: number }>);
 
-  const exportOf = async (noteId: string, span: number) =>
+  const exportOf = async (noteId: string, span: number, shape: { format?: "xlsx"; pictures?: boolean } = {}) =>
     withPeak(async () => {
-      const link = (await post("client/statement/kh/exportLink", { note_id: noteId, start_date: Date.now() - span, end_date: Date.now() + 400 * 86_400_000 })) as { url: string };
+      const link = (await post("client/statement/kh/exportLink", { note_id: noteId, start_date: Date.now() - span, end_date: Date.now() + 400 * 86_400_000, ...shape })) as { url: string };
       const res = await fetch(`${base}${link.url}`);
       let bytes = 0;
       let lines = 0;
@@ -95,6 +95,8 @@ export async function benchStatements({ base, token }: { base: string; token: st
   const YEAR = 365 * 86_400_000;
   const tenth = await exportOf("", YEAR / 2);
   const all = await exportOf("", 10 * YEAR);
+  const workbook = await exportOf("", 10 * YEAR, { format: "xlsx" });
+  const packed = await exportOf("", 10 * YEAR, { format: "xlsx", pictures: true });
 
   const mib = (n: number) => n.toFixed(1).padStart(6);
   console.log(`\nstatement import and export, sequential over loopback HTTP (memory: peak above the start while it ran)`);
@@ -105,5 +107,7 @@ export async function benchStatements({ base, token }: { base: string; token: st
   row("confirm (one transaction)", confirm, `${confirm.result.added} records written`);
   row("export, the last half year", tenth, `${tenth.result.lines - 1} records, ${(tenth.result.bytes / 2 ** 20).toFixed(1)} MiB`);
   row("export, all records", all, `${all.result.lines - 1} records, ${(all.result.bytes / 2 ** 20).toFixed(1)} MiB`);
+  row("export, all records as Excel", workbook, `${(workbook.result.bytes / 2 ** 20).toFixed(1)} MiB`);
+  row("export, all records as Excel with pictures", packed, `${(packed.result.bytes / 2 ** 20).toFixed(1)} MiB zip`);
   return [{ figure: `import of ${IMPORT_ROWS} statement rows (preview + confirm)`, value: preview.ms + confirm.ms, goal: IMPORT_GOAL_MS, kind: "max", unit: "ms" }];
 }

@@ -276,6 +276,7 @@ function statementParseSettings(env: Env): ParsePoolSettings {
       xlsxTotalBytes: integer(env, "STATEMENT_XLSX_TOTAL_BYTES", d.xlsxTotalBytes, 1024, 8192 * MIB),
       cellChars: integer(env, "STATEMENT_CELL_CHARS", d.cellChars, 200, 1_000_000),
       tableChars: integer(env, "STATEMENT_TABLE_CHARS", d.tableChars, 1024, 1024 * MIB),
+      zipPictures: integer(env, "STATEMENT_ZIP_PICTURES", d.zipPictures ?? 2000, 0, 1_000_000),
     },
   };
 }

@@ -121,3 +121,32 @@ export function hugeWechatCsv(bytes: number, goodsLength: number): Buffer {
   }
   return Buffer.from(lines.join("\n"), "utf8");
 }
+
+const OWN_HEADER = "日期,类型,分类,子分类,金额,备注,账本,图片,单号,还款状态";
+
+/** Our own CSV of one expense per picture name, each naming its picture. */
+function ownCsvNaming(names: string[]): string {
+  return `${OWN_HEADER}\r\n${names.map((name, i) => `2026-04-01 12:00:00,支出,餐饮,,1.00,,账本,${name},n${i}`).join("\r\n")}\r\n`;
+}
+
+/**
+ * A 3 MB export packed with pictures, one part of which inflates to 3 GiB:
+ * its one picture, or its file of records (endless rows). The archive states
+ * the real size, or lies.
+ */
+export function packedBombZip(options: { part?: "picture" | "records"; lies?: boolean } = {}): Buffer {
+  const size = 3 * GIB;
+  const statedSize = options.lies ? 4096 : size;
+  if (options.part === "records") {
+    const row = "2026-04-01 12:00:00,支出,餐饮,,1.00,,账本,,n\r\n";
+    return zip([{ name: "records.csv", deflated: repeatedDeflate(`${OWN_HEADER}\r\n`, row, size, ""), statedSize }]);
+  }
+  const deflated = repeatedDeflate("\x89PNG\r\n\x1a\n", "\0", size, "");
+  return zip([part("records.csv", ownCsvNaming(["pictures/bomb.png"])), { name: "pictures/bomb.png", deflated, statedSize }]);
+}
+
+/** An export packed with `count` tiny pictures, every one named by a row. */
+export function manyPicturesZip(count: number, bytes: Buffer): Buffer {
+  const names = Array.from({ length: count }, (_, i) => `pictures/p${i}.png`);
+  return zip([part("records.csv", ownCsvNaming(names)), ...names.map((name) => ({ name, deflated: deflateRawSync(bytes), statedSize: bytes.length }))]);
+}

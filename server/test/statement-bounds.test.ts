@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerConfig } from "../src/config.ts";
 import { DEFAULT_STATEMENT_LIMITS } from "../src/modules/statement/limits.ts";
 import { startTestApp, type TestApp } from "./helpers.ts";
-import { hugeWechatCsv, sharedTextXlsx, zipBombXlsx } from "./hostile-statements.ts";
-import { signedInUser, type TestUser } from "./records-fixtures.ts";
+import { hugeWechatCsv, manyPicturesZip, packedBombZip, sharedTextXlsx, zipBombXlsx } from "./hostile-statements.ts";
+import { pictures, signedInUser, type TestUser } from "./records-fixtures.ts";
 import { previewStatement, wechatCsv, wechatXlsx } from "./statement-fixtures.ts";
 
 const OVER_BOUNDS = "账单文件过大或格式异常";
@@ -89,6 +89,9 @@ describe("hostile statements are refused while the service keeps answering", () 
     ["a 34 KB spreadsheet that repeats one 100,000-character shared text in every cell", () => sharedTextXlsx(), OVER_BOUNDS],
     ["a 19 MB CSV of long cells", () => hugeWechatCsv(19 * MB, 1000), OVER_BOUNDS],
     ["a 19 MB CSV of short rows", () => hugeWechatCsv(19 * MB, 10), TOO_MANY_ROWS],
+    ["our zip whose one picture inflates to 3 GiB and claims 4 KB", () => packedBombZip({ lies: true }), OVER_BOUNDS],
+    ["our zip whose file of records inflates to 3 GiB and claims 4 KB", () => packedBombZip({ part: "records", lies: true }), OVER_BOUNDS],
+    ["our zip with a picture more than it may bring", () => manyPicturesZip((DEFAULT_STATEMENT_LIMITS.zipPictures ?? 0) + 1, pictures.png), OVER_BOUNDS],
   ])("%s", { timeout: 60_000 }, async (_name, make, msg) => {
     const watched = await uploadWatched(base, me.token, me.noteId, make());
     expect(watched.reply).toMatchObject({ code: ReplyCode.INVALID_INPUT, msg });

@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { S3FileStorage } from "../src/storage/s3.ts";
 import { LocalFileStorage, type FileStorage } from "../src/storage/storage.ts";
 import { startTestApp, type TestApp } from "./helpers.ts";
-import { pictures, signedInUser, upload, type TestUser } from "./records-fixtures.ts";
+import { pictures, signedInUser, upload, uploadedPicture, type TestUser } from "./records-fixtures.ts";
+import { previewStatement } from "./statement-fixtures.ts";
+import { zipEntries } from "./zip-entries.ts";
 import { startTestS3, type TestS3 } from "./s3-server.ts";
 
 interface Backend {
@@ -154,6 +156,25 @@ describe.each(backends)("picture storage on %s", (_name, make) => {
     } finally {
       t.clock.now = now;
     }
+  });
+
+  it("an export packed with its pictures reads them from the store, and imported stores them there for the importer", async () => {
+    const address = await uploadedPicture(t, me.token, pictures.gif);
+    const tree = (await t.ok("client/category/kh/findCategoryBynoteId", { note_id: me.noteId }, { token: me.token })).data;
+    const category = tree.rootCategories[0]?._id ?? "";
+    await t.ok("client/records/kh/saveNoteRecords", { note_id: me.noteId, type: 2, amount: 3, category_id: category, remark: "小票", record_time: t.clock.now, image: address } as never, { token: me.token });
+    const link = await t.ok("client/statement/kh/exportLink", { note_id: me.noteId, start_date: 0, end_date: t.clock.now + 1, pictures: true }, { token: me.token });
+    const zip = (await t.app.inject({ method: "GET", url: link.data.url })).rawPayload;
+    const packed = [...(await zipEntries(zip))].filter(([name]) => name.startsWith("pictures/"));
+    expect(packed.map(([name, bytes]) => [/\.gif$/.test(name), bytes.equals(pictures.gif)])).toEqual([[true, true]]);
+
+    const other = await signedInUser(t);
+    const shown = await previewStatement(t, other.token, other.noteId, zip, "records.zip");
+    expect(shown.code).toBe(0);
+    await t.ok("client/statement/kh/confirmImport", { draft: shown.data?.draft ?? "" }, { token: other.token });
+    const record = await t.db.selectFrom("records").select("image").where("user_id", "=", other.userId).executeTakeFirstOrThrow();
+    expect(await backend.keys()).toContain(record.image);
+    expect(await text(backend.storage, record.image)).toBe(pictures.gif.toString());
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { StatementPreview, StatementPreviewRow, StatementUploadReply } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
-import { createImportScreen, rowView, type ImportUi } from "./import.ts";
+import { createImportScreen, EXPORT_CHOICES, rowView, type ImportUi } from "./import.ts";
 
 // 2026-05-15 12:00 in UTC+8
 const NOW = Date.UTC(2026, 4, 15, 4);
@@ -113,13 +113,35 @@ describe("export", () => {
     await screen.load();
     screen.choosePreset("year");
     expect(screen.rangeText()).toBe("2026-01-01 至 2026-05-15");
-    await screen.exportCsv();
+    await screen.exportFile();
     expect(asked.at(-1)?.data).toEqual({ note_id: "", start_date: Date.UTC(2025, 11, 31, 16), end_date: Date.UTC(2026, 4, 15, 16) - 1 });
     expect(log.at(-1)).toBe("download /storage/export?ticket=t");
 
     // all dates reach the debts due years ahead
     screen.choosePreset("all");
-    await screen.exportCsv();
+    await screen.exportFile();
     expect(asked.at(-1)?.data).toMatchObject({ start_date: Date.UTC(1999, 11, 31, 16), end_date: Date.UTC(9050, 11, 31, 16) - 1 });
+  });
+
+  it("offers CSV, Excel and 含图片, and asks for what is chosen", async () => {
+    const { screen, asked } = setup(async () => ({ code: 0, msg: "" }));
+    await screen.load();
+    expect(EXPORT_CHOICES.map((c) => c.name)).toEqual(["CSV", "Excel"]);
+    const cases: { format: "csv" | "xlsx"; pictures: boolean; button: string; sent: Record<string, unknown> }[] = [
+      { format: "csv", pictures: false, button: "导出 CSV", sent: {} },
+      { format: "xlsx", pictures: false, button: "导出 Excel", sent: { format: "xlsx" } },
+      { format: "csv", pictures: true, button: "导出 CSV（含图片）", sent: { pictures: true } },
+      { format: "xlsx", pictures: true, button: "导出 Excel（含图片）", sent: { format: "xlsx", pictures: true } },
+    ];
+    for (const { format, pictures, button, sent } of cases) {
+      screen.chooseExportFormat(format);
+      screen.setExportPictures(pictures);
+      expect(screen.exportView().button).toBe(button);
+      expect(screen.exportView().hint).toContain(pictures ? "zip" : format === "xlsx" ? "Excel" : "CSV");
+      await screen.exportFile();
+      const data = asked.at(-1)?.data as Record<string, unknown>;
+      // CSV alone is asked for exactly as before
+      expect({ format: data.format, pictures: data.pictures }).toEqual({ format: undefined, pictures: undefined, ...sent });
+    }
   });
 });

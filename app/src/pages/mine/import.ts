@@ -1,9 +1,12 @@
 // The screen "导入账单": a statement chosen, previewed and confirmed into a book, and
-// "导出账单": a book (or all) and a date range written out as a CSV download.
+// "导出账单": a book (or all) and a date range written out as a CSV or Excel download,
+// on its own or packed with its pictures in a zip.
 import { reactive } from "vue";
 import {
   STATEMENT_FORMAT_NAMES,
   twoDecimals,
+  type ExportFormat,
+  type ExportLinkData,
   type Category,
   type Id,
   type NoteListItem,
@@ -16,7 +19,7 @@ import { formatDate } from "@/service/records";
 import { bookNameOr, refusalToShow } from "@/service/names";
 import type { Call, Clock } from "@/service/screen";
 
-export const STATEMENT_ACCEPT = ".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+export const STATEMENT_ACCEPT = ".csv,.xlsx,.zip,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,application/zip";
 /** How many preview rows show at first, and how many more each tap adds. */
 export const PREVIEW_PAGE = 50;
 /** The share of the bar the upload fills; the rest is the service reading the file. */
@@ -39,6 +42,20 @@ export interface ImportDeps {
   call: Call;
   ui: ImportUi;
   clock: Pick<Clock, "now">;
+}
+
+/** The kinds of file "导出账单" offers, in the order shown. */
+export const EXPORT_CHOICES: { format: ExportFormat; name: string }[] = [
+  { format: "csv", name: "CSV" },
+  { format: "xlsx", name: "Excel" },
+];
+
+/** What the export button reads and what the hint under it says the file holds. */
+export function exportView(format: ExportFormat, pictures: boolean): { button: string; hint: string } {
+  const file = format === "xlsx" ? "Excel 工作簿（.xlsx，每个账本一张工作表，金额为数字、日期为日期）" : "CSV（UTF-8）";
+  const name = format === "xlsx" ? "Excel" : "CSV";
+  if (!pictures) return { button: `导出 ${name}`, hint: `导出为 ${file}，含日期、类型、分类、子分类、金额、备注、账本和图片地址，可再导入本应用。` };
+  return { button: `导出 ${name}（含图片）`, hint: `导出为 zip 压缩包：${file}和其中记录的全部图片，表中的图片列写压缩包里的图片文件名；整个压缩包可再导入本应用，图片一并导入。` };
 }
 
 /** A preview row as drawn: its date, signed amount, category and why it is left out. */
@@ -83,6 +100,8 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     preset: "month" as RangePreset,
     from: presetRange("month", clock.now()).from,
     to: presetRange("month", clock.now()).to,
+    exportFormat: "csv" as ExportFormat,
+    exportPictures: false,
     exporting: false,
   });
 
@@ -189,15 +208,19 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     state.to = to;
   }
 
-  async function exportCsv(): Promise<void> {
+  /** What the export asks for: CSV alone is asked as it always was. */
+  function exportRequest(): ExportLinkData {
+    const data: ExportLinkData = { note_id: state.exportNoteId, start_date: dayStart(state.from), end_date: dayEnd(state.to) };
+    if (state.exportFormat !== "csv") data.format = state.exportFormat;
+    if (state.exportPictures) data.pictures = true;
+    return data;
+  }
+
+  async function exportFile(): Promise<void> {
     if (state.exporting) return;
     state.exporting = true;
     try {
-      const reply = await call(
-        "client/statement/kh/exportLink",
-        { note_id: state.exportNoteId, start_date: dayStart(state.from), end_date: dayEnd(state.to) },
-        { title: "正在导出..." },
-      );
+      const reply = await call("client/statement/kh/exportLink", exportRequest(), { title: "正在导出..." });
       if (reply.code !== 0) return void (refusalToShow(reply) && ui.toast(reply.msg));
       await ui.download(reply.data.url);
     } finally {
@@ -218,7 +241,10 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     confirmImport,
     choosePreset,
     chooseRange,
-    exportCsv,
+    exportFile,
+    chooseExportFormat: (format: ExportFormat) => void (state.exportFormat = format),
+    setExportPictures: (on: boolean) => void (state.exportPictures = on),
+    exportView: () => exportView(state.exportFormat, state.exportPictures),
     formatName: (p: StatementPreview) => STATEMENT_FORMAT_NAMES[p.format],
     rangeText: () => (state.preset === "all" ? "全部日期" : `${dayText(state.from)} 至 ${dayText(state.to)}`),
   };

@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
-import { EXPORT_PATH, ReplyCode, SHARED_NOTE_ID } from "@zemora/contract";
+import { EXPORT_FORMATS, EXPORT_PATH, ReplyCode, SHARED_NOTE_ID } from "@zemora/contract";
 import type { Insertable } from "kysely";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import type { RecordsTable } from "../../db/schema.ts";
 import { defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { idField, textField } from "../../router/fields.ts";
+import { ownsPicture } from "../files/owned.ts";
 import { findOwnNote } from "../note/repo.ts";
 import { epochBound } from "../records/input.ts";
 import { findDraft, insertImported, saveTicket, takeDraft } from "./repo.ts";
@@ -27,7 +28,7 @@ export const statementActions: RegisteredAction[] = [
         .max(100_000)
         .optional(),
     }),
-    async handler({ db, session, now }, { draft: draftId, categories = [] }) {
+    async handler({ db, storage, session, now }, { draft: draftId, categories = [] }) {
       const draft = await findDraft(db, session.userId, draftId, now);
       if (!draft) return refuse(ReplyCode.NOT_FOUND, GONE);
       const note = await findOwnNote(db, session.userId, draft.note_id);
@@ -47,6 +48,8 @@ export const statementActions: RegisteredAction[] = [
       }
       if (!(await takeDraft(db, session.userId, draft.id))) return refuse(ReplyCode.NOT_FOUND, GONE);
 
+      // a packed export's picture waited in the draft unnamed, and the unused-picture sweep may have taken it meanwhile
+      for (const r of draft.rows) if (r.image !== "" && !(await ownsPicture(db, storage, session.userId, r.image))) r.image = "";
       const values: Insertable<RecordsTable>[] = draft.rows.map((r) => {
         const isExpense = r.type === 2;
         return {
@@ -77,7 +80,13 @@ export const statementActions: RegisteredAction[] = [
     kind: "kh",
     writes: true,
     schema: z
-      .object({ note_id: textField().max(64), start_date: epochBound, end_date: epochBound })
+      .object({
+        note_id: textField().max(64),
+        start_date: epochBound,
+        end_date: epochBound,
+        format: z.enum(EXPORT_FORMATS, { error: "导出格式不正确" }).optional(),
+        pictures: z.boolean().optional(),
+      })
       .refine((d) => d.start_date <= d.end_date, { error: "开始日期不能晚于结束日期" }),
     async handler({ db, session, now }, input) {
       let noteId: string | null = null;
@@ -88,7 +97,9 @@ export const statementActions: RegisteredAction[] = [
       }
       const token = randomBytes(32).toString("base64url");
       await saveTicket(db, token, { userId: session.userId, noteId, start: input.start_date, end: input.end_date }, now, now + TICKET_TTL_MS);
-      return { ok: { data: { url: `${EXPORT_PATH}?ticket=${token}` } } };
+      // what is written is no secret: the ticket alone guards the download, the rest only shapes it
+      const shape = `${input.format === "xlsx" ? "&format=xlsx" : ""}${input.pictures === true ? "&pictures=1" : ""}`;
+      return { ok: { data: { url: `${EXPORT_PATH}?ticket=${token}${shape}` } } };
     },
   }),
 ];

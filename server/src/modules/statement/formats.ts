@@ -1,11 +1,12 @@
-import { MAX_AMOUNT_FEN, readFen, type StatementFormat } from "@zemora/contract";
+import { EXPORT_PACKED_NAMES, MAX_AMOUNT_FEN, readFen, type StatementFormat } from "@zemora/contract";
 import iconv from "iconv-lite";
 import Papa from "papaparse";
 import { isUtf8 } from "node:buffer";
 import { Readable } from "node:stream";
 import { ZEMORA_HEADER, readZemoraRow } from "./csv.ts";
 import { boundedCell, DEFAULT_STATEMENT_LIMITS, MAX_COLUMNS, StatementTooLarge, TableBuilder, TooManyRows, type StatementLimits, type Table } from "./limits.ts";
-import { readXlsxTable } from "./xlsx.ts";
+import { MAX_PICTURE_BYTES } from "../files/picture.ts";
+import { listEntries, NotASpreadsheet, openZip, readEntryBytes, readXlsxSheets, type Meter } from "./xlsx.ts";
 
 /** The statements' own clock: both wallets write China time, whatever the ledger's offset. */
 const STATEMENT_OFFSET_MINUTES = 480;
@@ -36,7 +37,13 @@ export interface ParsedRow {
   skip?: string;
 }
 
-export type Parsed = { format: StatementFormat; rows: ParsedRow[] } | { unknown: true };
+/** A picture our own packed export carries, by the name its rows give it; its bytes are not yet looked at. */
+export interface PackedPicture {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export type Parsed = { format: StatementFormat; rows: ParsedRow[]; pictures?: PackedPicture[] } | { unknown: true };
 
 type Cell = string;
 
@@ -87,12 +94,73 @@ function csvTable(data: Buffer, limits: StatementLimits): Promise<Table> {
   });
 }
 
+function isOwnHeader(row: Cell[] | undefined): boolean {
+  return ZEMORA_HEADER.every((name, i) => row?.[i] === name);
+}
+
+/** The first sheet; every sheet, one after the other, when it is our own workbook (a sheet per book, each with the header). */
 async function xlsxTable(data: Buffer, limits: StatementLimits): Promise<Table | undefined> {
   try {
-    return await readXlsxTable(data, limits);
+    const sheets = await readXlsxSheets(data, limits, (first) => isOwnHeader(first[0]));
+    const [first = [], ...rest] = sheets;
+    return rest.length === 0 ? first : [...first, ...rest.flatMap((sheet) => (isOwnHeader(sheet[0]) ? sheet.slice(1) : sheet))];
   } catch (err) {
     if (err instanceof StatementTooLarge || err instanceof TooManyRows) throw err;
     return undefined;
+  }
+}
+
+/** How a packed export names a picture: only these names are looked up in the zip, never a path of the file's own making. */
+const PACKED_PICTURE = /^pictures\/[A-Za-z0-9_-]{1,64}\.(?:jpg|png|gif|webp)$/;
+
+interface Package {
+  /** the file the zip holds, as bytes, and which of our formats it is */
+  file: Buffer;
+  kind: "csv" | "xlsx";
+  /** reads the pictures the rows name, within the bounds */
+  pictures(names: string[]): Promise<PackedPicture[]>;
+  close(): void;
+}
+
+/** Our own export packed with its pictures, or undefined when the zip is none (a spreadsheet, say). */
+async function openPackage(data: Buffer, limits: StatementLimits): Promise<Package | undefined> {
+  let zip;
+  try {
+    zip = await openZip(data);
+  } catch {
+    return undefined;
+  }
+  try {
+    const entries = await listEntries(zip);
+    const kind = entries.has(EXPORT_PACKED_NAMES.xlsx) ? "xlsx" : entries.has(EXPORT_PACKED_NAMES.csv) ? "csv" : undefined;
+    const entry = kind === undefined ? undefined : entries.get(EXPORT_PACKED_NAMES[kind]);
+    if (kind === undefined || entry === undefined) {
+      zip.close();
+      return undefined;
+    }
+    const meter: Meter = { total: 0 };
+    const file = await readEntryBytes(zip, entry, meter, limits, limits.xlsxEntryBytes);
+    const opened = zip;
+    return {
+      file,
+      kind,
+      async pictures(names) {
+        const wanted = [...new Set(names)].filter((n) => PACKED_PICTURE.test(n) && entries.has(n));
+        if (wanted.length > (limits.zipPictures ?? DEFAULT_STATEMENT_LIMITS.zipPictures ?? 0)) throw new StatementTooLarge("pictures");
+        const out: PackedPicture[] = [];
+        for (const name of wanted) {
+          const e = entries.get(name);
+          if (e) out.push({ name, bytes: await readEntryBytes(opened, e, meter, limits, MAX_PICTURE_BYTES) });
+        }
+        return out;
+      },
+      close: () => opened.close(),
+    };
+  } catch (err) {
+    zip.close();
+    if (err instanceof StatementTooLarge || err instanceof TooManyRows) throw err;
+    if (err instanceof NotASpreadsheet) return undefined;
+    throw err;
   }
 }
 
@@ -260,11 +328,24 @@ function walletRows(shape: WalletShape, table: Table, headerAt: number): ParsedR
  */
 export async function parseStatement(data: Buffer, ledgerOffsetMinutes: number, limits: StatementLimits = DEFAULT_STATEMENT_LIMITS): Promise<Parsed> {
   const isZip = ZIP_MAGIC.every((b, i) => data[i] === b);
+  const pack = isZip ? await openPackage(data, limits) : undefined;
+  if (pack) {
+    try {
+      const table = pack.kind === "xlsx" ? await xlsxTable(pack.file, limits) : await csvTable(pack.file, limits);
+      // a packed file is only ever ours; anything else in a zip of this shape is no statement
+      if (table === undefined || !isOwnHeader(table[0])) return { unknown: true };
+      const rows = table.slice(1).map((cells, i) => readZemoraRow(cells, i + 1, ledgerOffsetMinutes, wallTime));
+      const pictures = await pack.pictures(rows.filter((r) => r.skip === undefined && r.image).map((r) => r.image ?? ""));
+      return { format: "zemora", rows, pictures };
+    } finally {
+      pack.close();
+    }
+  }
   const table = isZip ? await xlsxTable(data, limits) : await csvTable(data, limits);
   if (table === undefined) return { unknown: true };
 
   const first = table[0] ?? [];
-  if (!isZip && ZEMORA_HEADER.every((name, i) => first[i] === name)) {
+  if (isOwnHeader(first)) {
     const rows = table.slice(1).map((cells, i) => readZemoraRow(cells, i + 1, ledgerOffsetMinutes, wallTime));
     return { format: "zemora", rows };
   }

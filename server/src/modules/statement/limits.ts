@@ -14,6 +14,8 @@ export interface StatementLimits {
   cellChars: number;
   /** the characters all the cells of the table may hold together (a shared text counts each time it is used) */
   tableChars: number;
+  /** the most pictures an export packed with its pictures may bring in (left out: the default) */
+  zipPictures?: number;
 }
 
 /** The defaults of the settings (see config.ts): a year of a busy user's statement is a few MB and far inside them. */
@@ -22,6 +24,7 @@ export const DEFAULT_STATEMENT_LIMITS: StatementLimits = {
   xlsxTotalBytes: 128 * 1024 * 1024,
   cellChars: 1024,
   tableChars: 16 * 1024 * 1024,
+  zipPictures: 2000,
 };
 
 /** The rows read before the table is given up: the statement's own rows and room for the wallets' head and foot. */
@@ -54,15 +57,18 @@ export function boundedCell(text: string, limits: StatementLimits): string {
 /** Collects a table's rows while it is read and stops it at the row and text bounds. */
 export class TableBuilder {
   readonly rows: Table = [];
-  private chars = 0;
 
-  constructor(private readonly limits: StatementLimits) {}
+  /** `spent`: what the tables read before this one, of the same file, already hold */
+  constructor(
+    private readonly limits: StatementLimits,
+    private readonly spent: { rows: number; chars: number } = { rows: 0, chars: 0 },
+  ) {}
 
   /** Adds the row at `index` (from 0); the rows before it that were never given stay empty. */
   put(index: number, cells: string[]): void {
-    if (index >= READ_ROWS) throw new TooManyRows();
-    for (const c of cells) this.chars += c.length;
-    if (this.chars > this.limits.tableChars) throw new StatementTooLarge("table text");
+    if (this.spent.rows + index >= READ_ROWS) throw new TooManyRows();
+    for (const c of cells) this.spent.chars += c.length;
+    if (this.spent.chars > this.limits.tableChars) throw new StatementTooLarge("table text");
     while (this.rows.length < index) this.rows.push([]);
     this.rows[index] = cells;
   }

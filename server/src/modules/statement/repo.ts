@@ -207,3 +207,10 @@ export function exportPage(db: Db, scope: ExportScope, after: { time: number; id
   if (after) q = q.where((eb) => eb.or([eb("r.record_time", ">", after.time), eb.and([eb("r.record_time", "=", after.time), eb("r.id", ">", after.id)])]));
   return q.orderBy("r.record_time").orderBy("r.id").limit(size).execute();
 }
+
+/** The books an export covers: the one it names, or every book of the user's, in the order the user keeps them. */
+export function exportBooks(db: Db, scope: ExportScope): Promise<{ id: string; name: string }[]> {
+  let q = db.selectFrom("notes").select(["id", "name"]).where("user_id", "=", scope.userId);
+  if (scope.noteId !== null) q = q.where("id", "=", scope.noteId);
+  return q.orderBy("created_at").orderBy("sort").orderBy("id").execute();
+}

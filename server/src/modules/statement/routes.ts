@@ -1,4 +1,3 @@
-import { Readable } from "node:stream";
 import fastifyMultipart from "@fastify/multipart";
 import {
   EXPORT_PATH,
@@ -8,6 +7,7 @@ import {
   STATEMENT_UPLOAD_PATH,
   UNKNOWN_STATEMENT,
   replyMessage,
+  type ExportFormat,
   type RefusalCode,
   type StatementUploadReply,
 } from "@zemora/contract";
@@ -16,13 +16,13 @@ import type { ServerConfig } from "../../config.ts";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
 import type { FileStorage } from "../../storage/storage.ts";
-import { withSignedPictures } from "../files/addresses.ts";
 import type { PictureLinks } from "../files/links.ts";
 import { findOwnNote } from "../note/repo.ts";
-import { csvLine, headerLine, OWN_SOURCE, repayState } from "./csv.ts";
+import { exportFile } from "./export.ts";
 import { ParsePool } from "./parse-pool.ts";
+import { removePackedPictures, storePackedPictures } from "./pictures.ts";
 import { planImport } from "./preview.ts";
-import { exportPage, saveDraft, useTicket, type ExportScope } from "./repo.ts";
+import { saveDraft, useTicket } from "./repo.ts";
 
 export interface StatementRoutesOptions {
   db: Db;
@@ -82,33 +82,6 @@ function dayText(ms: number, offsetMinutes: number): string {
   return new Date(ms + offsetMinutes * 60_000).toISOString().slice(0, 10);
 }
 
-const PAGE = 1000;
-
-/** The CSV of a scope, page by page, so memory stays flat however many records there are. */
-async function* exportLines(db: Db, scope: ExportScope, links: PictureLinks, now: number, offsetMinutes: number): AsyncGenerator<string> {
-  // the mark that tells spreadsheet programs the file is UTF-8
-  yield `\uFEFF${headerLine()}`;
-  let after: { time: number; id: string } | undefined;
-  for (;;) {
-    const page = await exportPage(db, scope, after, PAGE);
-    let text = "";
-    for (const r of page) {
-      const root = r.parent ?? r.category ?? "";
-      const child = r.parent === null ? "" : (r.category ?? "");
-      const image = r.image === "" ? "" : (withSignedPictures({ image: r.image }, links, now).image);
-      const number = r.import_source === null || r.import_number === null ? r.id : r.import_source === OWN_SOURCE ? r.import_number : `${r.import_source}:${r.import_number}`;
-      text += csvLine(
-        { record_time: r.record_time, type: r.type, root, child, amount: r.amount, remark: r.remark, book: r.book, image, number, repay: r.type === 3 ? repayState(r.repaid, r.auto_returned) : "" },
-        offsetMinutes,
-      );
-    }
-    if (text !== "") yield text;
-    const last = page.at(-1);
-    if (page.length < PAGE || last === undefined) return;
-    after = { time: last.record_time, id: last.id };
-  }
-}
-
 /**
  * `POST /storage/statement` reads a statement and answers what importing it
  * would do, keeping the rows to add in a draft for `confirmImport`.
@@ -148,23 +121,31 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
     const plan = await planImport(db, storage, session.userId, note.id, parsed.format, parsed.rows);
     const draft = newId();
     const expiresAt = now + DRAFT_TTL_MS;
+    const packed = parsed.pictures ? await storePackedPictures(db, storage, session.userId, plan.rows, parsed.rows, parsed.pictures, now, config.userStorageLimitBytes) : { stored: [] };
+    if ("refused" in packed) return refusal(packed.refused, packed.msg);
     const saved = await saveDraft(db, session.userId, { id: draft, note_id: note.id, format: parsed.format, rows: plan.rows }, now, expiresAt, { limitBytes: config.userStorageLimitBytes });
-    if (!saved) return refusal(ReplyCode.STORAGE_FULL);
-    request.log.info({ user: session.userId, format: parsed.format, rows: parsed.rows.length, ...plan.preview.counts }, "statement read");
+    if (!saved) {
+      await removePackedPictures(db, storage, packed.stored);
+      return refusal(ReplyCode.STORAGE_FULL);
+    }
+    request.log.info({ user: session.userId, format: parsed.format, rows: parsed.rows.length, pictures: packed.stored.length, ...plan.preview.counts }, "statement read");
     return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], data: { draft, expires_at: expiresAt, ...plan.preview } };
   });
 
-  app.get<{ Querystring: { ticket?: unknown } }>(EXPORT_PATH, async (request, reply) => {
+  app.get<{ Querystring: { ticket?: unknown; format?: unknown; pictures?: unknown } }>(EXPORT_PATH, async (request, reply) => {
     const { ticket } = request.query;
+    const format: ExportFormat = request.query.format === "xlsx" ? "xlsx" : "csv";
+    const pictures = request.query.pictures === "1";
     const now = config.clock();
     const scope = typeof ticket === "string" && /^[A-Za-z0-9_-]{43}$/.test(ticket) ? await useTicket(db, ticket, now) : undefined;
     if (!scope) return reply.code(404).send(refusal(ReplyCode.NOT_FOUND, "导出链接无效或已过期，请重新导出"));
-    const name = `账单-${dayText(scope.start, config.ledgerUtcOffsetMinutes)}-${dayText(scope.end, config.ledgerUtcOffsetMinutes)}.csv`;
-    const lines = exportLines(db, scope, links, now, config.ledgerUtcOffsetMinutes);
+    const file = exportFile(format, pictures, scope, { db, storage, links, now, offsetMinutes: config.ledgerUtcOffsetMinutes });
+    const name = `账单-${dayText(scope.start, config.ledgerUtcOffsetMinutes)}-${dayText(scope.end, config.ledgerUtcOffsetMinutes)}.${file.extension}`;
+    file.stream.once("error", (err) => request.log.error({ user: scope.userId, format, pictures, err }, "export failed on its way"));
     return reply
-      .header("content-type", "text/csv; charset=utf-8")
-      .header("content-disposition", `attachment; filename="records.csv"; filename*=UTF-8''${encodeURIComponent(name)}`)
+      .header("content-type", file.contentType)
+      .header("content-disposition", `attachment; filename="records.${file.extension}"; filename*=UTF-8''${encodeURIComponent(name)}`)
       .header("cache-control", "no-store")
-      .send(Readable.from(lines));
+      .send(file.stream);
   });
 }

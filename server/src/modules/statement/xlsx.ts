@@ -17,14 +17,14 @@ const MAX_ENTRIES = 10_000;
 /** A file that is a zip but no spreadsheet we can read. */
 export class NotASpreadsheet extends Error {}
 
-function openZip(data: Buffer): Promise<ZipFile> {
+export function openZip(data: Buffer): Promise<ZipFile> {
   return new Promise((resolve, reject) => {
     // the bytes are counted here; yauzl's own check would stop a lying entry at its stated size instead of at our bound
     yauzl.fromBuffer(data, { lazyEntries: true, validateEntrySizes: false }, (err, zip) => (err ? reject(new NotASpreadsheet(err.message)) : resolve(zip)));
   });
 }
 
-function listEntries(zip: ZipFile): Promise<Map<string, Entry>> {
+export function listEntries(zip: ZipFile): Promise<Map<string, Entry>> {
   return new Promise((resolve, reject) => {
     const entries = new Map<string, Entry>();
     zip.on("entry", (entry: Entry) => {
@@ -39,8 +39,41 @@ function listEntries(zip: ZipFile): Promise<Map<string, Entry>> {
 }
 
 /** Inflated bytes read so far from one archive. */
-interface Meter {
+export interface Meter {
   total: number;
+}
+
+/** An entry's bytes, stopped at `max` and at the archive's bound as they inflate. */
+export function readEntryBytes(zip: ZipFile, entry: Entry, meter: Meter, limits: StatementLimits, max: number): Promise<Buffer> {
+  if (entry.uncompressedSize > max) return Promise.reject(new StatementTooLarge(`entry ${entry.fileName}`));
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(entry, (err, stream) => {
+      if (err) return reject(new NotASpreadsheet(err.message));
+      const chunks: Buffer[] = [];
+      let bytes = 0;
+      let done = false;
+      const fail = (reason: Error): void => {
+        if (done) return;
+        done = true;
+        stream.destroy();
+        reject(reason);
+      };
+      stream.on("data", (chunk: Buffer) => {
+        if (done) return;
+        bytes += chunk.length;
+        meter.total += chunk.length;
+        if (bytes > max) return fail(new StatementTooLarge(`entry ${entry.fileName}`));
+        if (meter.total > limits.xlsxTotalBytes) return fail(new StatementTooLarge("archive"));
+        chunks.push(chunk);
+      });
+      stream.on("end", () => {
+        if (done) return;
+        done = true;
+        resolve(Buffer.concat(chunks));
+      });
+      stream.on("error", (e: Error) => fail(new NotASpreadsheet(e.message)));
+    });
+  });
 }
 
 /** Feeds an entry's text to `parser` as it inflates, stopping at the entry's and the archive's bound. */
@@ -110,20 +143,21 @@ function newParser(): SaxesParser {
 }
 
 interface Workbook {
-  sheet: string;
+  /** the sheets' entries, in the workbook's order */
+  sheets: string[];
   date1904: boolean;
 }
 
 async function readWorkbook(zip: ZipFile, entries: Map<string, Entry>, meter: Meter, limits: StatementLimits): Promise<Workbook & { strings: string; styles: string }> {
   const book = entries.get("xl/workbook.xml");
   if (!book) throw new NotASpreadsheet("no workbook");
-  let firstSheet: string | undefined;
+  const sheetIds: string[] = [];
   let date1904 = false;
   const p = newParser();
   p.on("opentag", (tag) => {
     const name = local(tag.name);
     if (name === "workbookPr") date1904 = ["1", "true"].includes(attr(tag, "date1904") ?? "");
-    if (name === "sheet" && firstSheet === undefined) firstSheet = attr(tag, "id") ?? "";
+    if (name === "sheet" && sheetIds.length < MAX_ENTRIES) sheetIds.push(attr(tag, "id") ?? "");
   });
   await readXml(zip, book, meter, limits, p);
 
@@ -144,8 +178,9 @@ async function readWorkbook(zip: ZipFile, entries: Map<string, Entry>, meter: Me
     });
     await readXml(zip, rels, meter, limits, r);
   }
-  const sheet = (firstSheet !== undefined ? targets.get(firstSheet) : undefined) ?? "xl/worksheets/sheet1.xml";
-  return { sheet, date1904, strings, styles };
+  const sheets = sheetIds.map((id) => targets.get(id) ?? "");
+  if ((sheets[0] ?? "") === "") sheets[0] = "xl/worksheets/sheet1.xml";
+  return { sheets, date1904, strings, styles };
 }
 
 async function readSharedStrings(zip: ZipFile, entry: Entry | undefined, meter: Meter, limits: StatementLimits): Promise<string[]> {
@@ -194,20 +229,31 @@ export function isDateFormatCode(code: string): boolean {
   return /[ymdhs]/.test(plain.split(";")[0] ?? "");
 }
 
+/** A date format that shows fractions of a second ("ss.000"): its cells are read to the millisecond. */
+function showsMilliseconds(code: string): boolean {
+  return /s\.0/i.test(code.replace(/"[^"]*"/g, ""));
+}
+
+/** How a cell style shows its number: not as a date, as a date to the second, or to the millisecond. */
+type DateStyle = false | "s" | "ms";
+
 /** For each cell style, by its index: whether it shows its number as a date. */
-async function readDateStyles(zip: ZipFile, entry: Entry | undefined, meter: Meter, limits: StatementLimits): Promise<boolean[]> {
-  const dates: boolean[] = [];
+async function readDateStyles(zip: ZipFile, entry: Entry | undefined, meter: Meter, limits: StatementLimits): Promise<DateStyle[]> {
+  const dates: DateStyle[] = [];
   if (!entry) return dates;
-  const custom = new Map<number, boolean>();
+  const custom = new Map<number, DateStyle>();
   let inCellXfs = false;
   const p = newParser();
   p.on("opentag", (tag) => {
     const name = local(tag.name);
-    if (name === "numFmt") custom.set(Number(attr(tag, "numFmtId")), isDateFormatCode(attr(tag, "formatCode") ?? ""));
+    if (name === "numFmt") {
+      const code = attr(tag, "formatCode") ?? "";
+      custom.set(Number(attr(tag, "numFmtId")), isDateFormatCode(code) ? (showsMilliseconds(code) ? "ms" : "s") : false);
+    }
     else if (name === "cellXfs") inCellXfs = true;
     else if (name === "xf" && inCellXfs) {
       const id = Number(attr(tag, "numFmtId") ?? "0");
-      dates.push(custom.get(id) ?? DATE_FORMAT_IDS.has(id));
+      dates.push(custom.get(id) ?? (DATE_FORMAT_IDS.has(id) ? (id === 47 ? "ms" : "s") : false));
     }
   });
   p.on("closetag", (tag) => {
@@ -226,11 +272,13 @@ function twoDigits(n: number): string {
  * fraction of a day that lands a hair off the second (20:00:00 reads back as
  * 19:59:59.9995): it is rounded to the nearest second the statement wrote.
  */
-function serialDateText(serial: number, date1904: boolean): string {
+function serialDateText(serial: number, date1904: boolean, toMs = false): string {
   const days = serial + (date1904 ? 1462 : 0) - 25569;
-  const d = new Date(Math.round((days * 86_400_000) / 1000) * 1000);
+  const step = toMs ? 1 : 1000;
+  const d = new Date(Math.round((days * 86_400_000) / step) * step);
   if (Number.isNaN(d.getTime())) return String(serial);
-  return `${d.getUTCFullYear()}-${twoDigits(d.getUTCMonth() + 1)}-${twoDigits(d.getUTCDate())} ${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}:${twoDigits(d.getUTCSeconds())}`;
+  const text = `${d.getUTCFullYear()}-${twoDigits(d.getUTCMonth() + 1)}-${twoDigits(d.getUTCDate())} ${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}:${twoDigits(d.getUTCSeconds())}`;
+  return d.getUTCMilliseconds() === 0 ? text : `${text}.${String(d.getUTCMilliseconds()).padStart(3, "0")}`;
 }
 
 /** "C7" → 2 (from 0); undefined when the reference names no column. */
@@ -245,12 +293,12 @@ function columnOf(ref: string | undefined): number | undefined {
 
 interface SheetContext {
   strings: string[];
-  dateStyles: boolean[];
+  dateStyles: DateStyle[];
   date1904: boolean;
 }
 
-async function readSheetTable(zip: ZipFile, entry: Entry, meter: Meter, limits: StatementLimits, ctx: SheetContext): Promise<Table> {
-  const table = new TableBuilder(limits);
+async function readSheetTable(zip: ZipFile, entry: Entry, meter: Meter, limits: StatementLimits, ctx: SheetContext, spent: { rows: number; chars: number }): Promise<Table> {
+  const table = new TableBuilder(limits, spent);
   let width = 0;
   let rowIndex = -1;
   let cells: string[] = [];
@@ -341,24 +389,45 @@ function cellValue(type: string, style: number, value: string, inline: string, c
       if (value.trim() === "") return "";
       const n = Number(value);
       if (!Number.isFinite(n)) return value;
-      return ctx.dateStyles[style] ? serialDateText(n, ctx.date1904) : String(n);
+      const date = ctx.dateStyles[style];
+      return date ? serialDateText(n, ctx.date1904, date === "ms") : String(n);
     }
   }
 }
 
-/** The first sheet of a spreadsheet; NotASpreadsheet when it is none, StatementTooLarge / TooManyRows past a bound. */
-export async function readXlsxTable(data: Buffer, limits: StatementLimits): Promise<Table> {
+/**
+ * The sheets of a spreadsheet: the first, and the others too when `more`
+ * says so of the first (our own export keeps a book on each). All of them
+ * together are held to the table's bounds. NotASpreadsheet when it is none,
+ * StatementTooLarge / TooManyRows past a bound.
+ */
+export async function readXlsxSheets(data: Buffer, limits: StatementLimits, more: (first: Table) => boolean = () => false): Promise<Table[]> {
   const zip = await openZip(data);
   try {
     const entries = await listEntries(zip);
     const meter: Meter = { total: 0 };
     const book = await readWorkbook(zip, entries, meter, limits);
-    const sheet = entries.get(book.sheet);
-    if (!sheet) throw new NotASpreadsheet("no sheet");
+    const first = entries.get(book.sheets[0] ?? "");
+    if (!first) throw new NotASpreadsheet("no sheet");
     const dateStyles = await readDateStyles(zip, entries.get(book.styles), meter, limits);
     const strings = await readSharedStrings(zip, entries.get(book.strings), meter, limits);
-    return await readSheetTable(zip, sheet, meter, limits, { strings, dateStyles, date1904: book.date1904 });
+    const ctx = { strings, dateStyles, date1904: book.date1904 };
+    const spent = { rows: 0, chars: 0 };
+    const tables = [await readSheetTable(zip, first, meter, limits, ctx, spent)];
+    if (!more(tables[0] ?? [])) return tables;
+    for (const path of book.sheets.slice(1)) {
+      spent.rows += tables.at(-1)?.length ?? 0;
+      const sheet = entries.get(path);
+      if (!sheet) throw new NotASpreadsheet(`no sheet ${path}`);
+      tables.push(await readSheetTable(zip, sheet, meter, limits, ctx, spent));
+    }
+    return tables;
   } finally {
     zip.close();
   }
+}
+
+/** The first sheet of a spreadsheet. */
+export async function readXlsxTable(data: Buffer, limits: StatementLimits): Promise<Table> {
+  return (await readXlsxSheets(data, limits))[0] ?? [];
 }
