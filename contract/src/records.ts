@@ -5,6 +5,22 @@ export type EpochMs = number;
 /** Amounts on the wire are yuan as numbers; the service keeps integer fen. */
 export type Yuan = number;
 
+/**
+ * Invitation codes: 8 characters of these 32, which leave out the look-alikes
+ * 0/O and 1/I, so 40 random bits. Typed codes are read without regard to case,
+ * blanks and dashes.
+ */
+export const INVITATION_ALPHABET = "23456789ABCDEFGHJKLMNPQRSTUVWXYZ";
+export const INVITATION_CODE_LENGTH = 8;
+
+/** A typed or pasted code as the service compares it: upper case, blanks and dashes gone. */
+export function normaliseInvitationCode(text: string): string {
+  return text.replace(/[\s-]/g, "").toUpperCase();
+}
+
+/** People a shared book may hold, the owner counted. */
+export const BOOK_MEMBER_LIMIT = 20;
+
 /** 1 = a book the user owns, 2 = a book the user has joined. */
 export type NoteType = 1 | 2;
 
@@ -36,6 +52,8 @@ export interface NoteCard {
   start_date: EpochMs;
   /** last millisecond of the current period */
   end_date: EpochMs;
+  /** people in the book, the owner counted; only on books that have had members */
+  member_count?: number;
 }
 
 /** A book as pickers list it. */
@@ -132,6 +150,13 @@ export type NoteInfo = NoteCard;
  */
 export type RecordRowType = "income" | "expense" | "debt";
 
+/** Who recorded a record of a shared book: their nickname ("未设置昵称" when they set none) and avatar, never their number. */
+export interface Recorder {
+  nickname: string;
+  /** the avatar's address, empty when they have none */
+  avatar: string;
+}
+
 /** One record in a day-grouped list. */
 export interface RecordRow {
   _id: Id;
@@ -144,6 +169,8 @@ export interface RecordRow {
   desc: string;
   /** the category's picture; empty when it has none */
   icon: string;
+  /** only in books that have had members */
+  recorder?: Recorder;
 }
 
 /** One day of a record list (UTC+8), newest record first. */
@@ -179,4 +206,10 @@ export interface RecordDetail {
   hasBalance: boolean;
   /** an expense saved while its book had a budget set */
   hasBudget: boolean;
+  /** only in books that have had members */
+  recorder?: Recorder;
+  /** the viewer may change it (they recorded it, and still belong to the book) */
+  can_edit?: boolean;
+  /** the viewer may delete it (they recorded it, or they own the book) */
+  can_delete?: boolean;
 }

@@ -3,14 +3,15 @@ import { yuanToFen } from "@zemora/contract";
 import { refuse, type Context } from "../../router/action.ts";
 import { findCategory } from "../category/repo.ts";
 import { refuseForeignPicture } from "../files/owned.ts";
-import { findOwnNote } from "../note/repo.ts";
+import { findBook } from "../note/access.repo.ts";
 import type { RecordChanges, RecordRow } from "./repo.ts";
 
 /**
  * What a save or an update writes, after the checks that need the database:
- * the book is the user's, the category is shared or the user's own (of any
- * of their books: a screen may keep a choice across a book switch), and the
- * picture is one this user uploaded. `existing` is the record being updated.
+ * the user owns or has joined the book, the category is shared, the book's
+ * own, or (in the user's own books) one of the user's (of any of their books:
+ * a screen may keep a choice across a book switch), and the picture is one
+ * this user uploaded. `existing` is the record being updated.
  */
 export async function recordValues(
   ctx: Context<"kh">,
@@ -18,14 +19,16 @@ export async function recordValues(
   existing?: RecordRow,
 ): Promise<{ ok: RecordChanges } | Refusal> {
   const { db, session } = ctx;
-  const note = await findOwnNote(db, session.userId, input.note_id);
-  if (!note) return refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
+  const book = await findBook(db, session.userId, input.note_id);
+  if (!book) return refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
+  const { note } = book;
 
   let categoryId: string | null = null;
   let image = "";
   if (input.type !== 3) {
     const category = await findCategory(db, input.category_id);
-    if (!category || (category.note_id !== SHARED_NOTE_ID && category.user_id !== session.userId)) {
+    const usable = category && (category.note_id === SHARED_NOTE_ID || category.note_id === note.id || (book.access === "owner" && category.user_id === session.userId));
+    if (!category || !usable) {
       return refuse(ReplyCode.NOT_FOUND, "分类不存在或无权访问");
     }
     categoryId = category.id;
