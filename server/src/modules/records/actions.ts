@@ -9,7 +9,7 @@ import { findBook } from "../note/access.repo.ts";
 import { bookOrFirst, listNotes } from "../note/repo.ts";
 import { DAY_GROUPS_REPLY, dayGroupsPage, keywordMatch, recorderOf } from "./days.ts";
 import { epochBound, pageIndexField, pageSizeField, saveRecordSchema, updateRecordSchema } from "./input.ts";
-import { claimClientId, clientIdTaken, deleteRecord, findRecord, insertRecord, recorders, updateRecord, type ListScope } from "./repo.ts";
+import { claimClientId, clientIdTaken, deleteRecord, insertRecord, recorders, updateRecord, type ListScope } from "./repo.ts";
 import { recordRights } from "./rights.ts";
 import { recordValues } from "./rules.ts";
 
