@@ -25,6 +25,7 @@ export const COPIED_TABLES = [
   "app_versions",
   "devices",
   "uploads",
+  "storage_usage",
   "note_quit_applications",
   "notices",
   "notice_reads",
