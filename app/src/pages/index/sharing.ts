@@ -210,8 +210,10 @@ export function createMembersScreen({ call, ui, changed }: MembersDeps) {
       showRefusal(ui, reply);
       return;
     }
+    // the reload's indicator goes up first, so the toast takes its place instead of being hidden by it
+    const reloaded = load();
     ui.toast("已移除", { icon: "success", duration: TOAST_MS });
-    await load();
+    await reloaded;
   }
 
   async function decide(application: QuitApplicationRow, approve: boolean): Promise<void> {
@@ -220,8 +222,9 @@ export function createMembersScreen({ call, ui, changed }: MembersDeps) {
       showRefusal(ui, reply);
       return;
     }
+    const reloaded = load();
     ui.toast(approve ? "已同意退出" : "已拒绝", { icon: "success", duration: TOAST_MS });
-    await load();
+    await reloaded;
   }
 
   /** A member asks to leave: the owner decides, so the book stays until then. */
