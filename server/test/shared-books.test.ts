@@ -388,6 +388,27 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
       expect(decided?.message.title).toContain("未通过");
     });
 
+    it("the owner's export of a shared book holds every member's records; statements stay the owner's", async () => {
+      const owner = await signedInUser(t);
+      const member = await signedInUser(t);
+      await t.ok("client/note/kh/joinNote", { code: await invite(owner, owner.noteId) }, { token: member.token });
+      await record(owner, owner.noteId, "电费");
+      await record(member, owner.noteId, "燃气费");
+      const link = await t.ok("client/statement/kh/exportLink", { note_id: owner.noteId, start_date: 0, end_date: cst(2027, 1, 1) }, { token: owner.token });
+      const csv = (await t.app.inject({ method: "GET", url: link.data.url })).body;
+      expect([csv.includes("电费"), csv.includes("燃气费")]).toEqual([true, true]);
+      expect((await t.call("client/statement/kh/exportLink", { note_id: owner.noteId, start_date: 0, end_date: 1 }, { token: member.token })).code).toBe(ReplyCode.NOT_FOUND);
+    });
+
+    it("an owner who deletes their account takes the shared book with it, and the members hear of it", async () => {
+      const owner = await signedInUser(t);
+      const member = await signedInUser(t);
+      await t.ok("client/note/kh/joinNote", { code: await invite(owner, owner.noteId) }, { token: member.token });
+      await t.ok("client/user/kh/deleteUser", {}, { token: owner.token });
+      expect(await bookIds(member)).toEqual([member.noteId]);
+      expect(await messages(member)).toContainEqual(expect.objectContaining({ message_type: BOOK_MESSAGE.deleted, action_id: owner.noteId }));
+    });
+
     it("removal by the owner: the member is told and the book leaves their lists", async () => {
       const owner = await signedInUser(t);
       const member = await signedInUser(t);

@@ -181,3 +181,14 @@ export async function decideApplication(db: Db, application: QuitApplication, ap
   );
   return true;
 }
+
+/** Each member of the owner's shared books gets the deleted-book message; the books themselves go with the account. */
+export async function tellMembersOfDeletedBooks(db: Db, ownerId: string, now: number): Promise<void> {
+  const rows = await db
+    .selectFrom("notes")
+    .innerJoin("note_members as m", "m.note_id", "notes.id")
+    .select(["notes.id", "notes.name", "m.user_id"])
+    .where("notes.user_id", "=", ownerId)
+    .execute();
+  for (const r of rows) await addMessage(db, r.user_id, BOOK_MESSAGE.deleted, r.id, `账本${bookTitle(r.name)}已被创建者删除`, now);
+}
