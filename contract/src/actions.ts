@@ -305,6 +305,7 @@ export interface ActionMap {
   "client/user/kh/bindCid": { data: { cid: string }; reply: NoFields };
   "client/user/kh/deleteUser": { data: NoFields; reply: NoFields };
 
+  /** the user's own books, oldest first, then the books they joined (type 2), in the order joined */
   "client/note/kh/getListNote": { data: NoFields; reply: { data: NoteCard[] } };
   "client/note/kh/getNoteList": { data: NoFields; reply: { data: NoteListItem[] } };
   "client/note/kh/addNote": { data: { name: string; icon?: string }; reply: { data: { _id: Id } } };
@@ -383,8 +384,10 @@ export interface ActionMap {
   "client/category/kh/deleteCategory": { data: { _id: Id }; reply: NoFields };
 
   "client/records/kh/saveNoteRecords": { data: SaveNoteRecordsData; reply: NoFields };
+  /** changes a record the user recorded, in a book they still own or belong to; another's record is refused as read-only */
   "client/records/kh/updateRecords": { data: UpdateRecordsData; reply: NoFields };
   "client/records/kh/getRecordsDetail": { data: { _id: Id }; reply: { data: RecordDetail } };
+  /** deletes a record the user recorded, or any record of a book they own */
   "client/records/kh/delRecords": { data: { _id: Id }; reply: NoFields };
   "client/records/kh/getRecordsList": { data: RecordsListQuery; reply: { data: DayGroup[] } };
   "client/records/kh/getSearchRecordsList": { data: SearchRecordsQuery; reply: { data: DayGroup[] } };
@@ -425,7 +428,7 @@ export interface ActionMap {
   "client/records/kh/getRecordByMonth": { data: CalendarMonthQuery; reply: { data: DayTotals[] } };
   /** all of a book's debts: not yet marked repaid by repayment date, then the marked ones newest first */
   "client/note/kh/getPendingRepaymentList": { data: PendingRepaymentQuery; reply: { data: PendingRepaymentPage } };
-  /** marks an own type 3 record repaid; a repeat changes nothing */
+  /** marks a type 3 record repaid: its recorder's, or any in a book the user owns; a repeat changes nothing */
   "client/note/kh/updatePendingRepayStatus": { data: { _id: Id }; reply: NoFields };
   /** 1 user agreement, 2 privacy policy, 3 about us; the empty type is the user agreement. `content` is safe HTML */
   "client/agreement/pub/getAgreement": { data: { type: AgreementType }; reply: { data: { content: string; title: string } } };
