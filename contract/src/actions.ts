@@ -1,4 +1,5 @@
 import type { RefusalCode } from "./codes.ts";
+import type { ShareCodeValue } from "./sharing.ts";
 import type {
   AppVersionInfo,
   CategoryTree,
@@ -448,7 +449,8 @@ export type ActionPath = keyof ActionMap;
 export type ActionData<P extends ActionPath> = ActionMap[P]["data"];
 
 export interface Refusal {
-  code: RefusalCode;
+  /** one of the table's codes, or of shared books' (kept in sharing.ts, apart from the app's start-up) */
+  code: RefusalCode | ShareCodeValue;
   msg: string;
 }
 

@@ -33,19 +33,6 @@ export const ReplyCode = {
   /** the carrier's number check did not vouch for the token (rejected, expired, or no answer) */
   ONE_TAP_REFUSED: 41010,
 
-  /** no invitation has this code */
-  INVITATION_UNKNOWN: 41101,
-  INVITATION_EXPIRED: 41102,
-  /** the owner took the invitation back */
-  INVITATION_REVOKED: 41103,
-  /** the book holds as many people as it may (BOOK_MEMBER_LIMIT) */
-  BOOK_FULL: 41104,
-  ALREADY_MEMBER: 41105,
-  /** the code is for a book of the user's own */
-  OWN_BOOK: 41106,
-  /** too many codes tried that let nobody in; the account waits a while */
-  INVITATION_LOCKED: 41107,
-
   /** an upload larger than the 10 MiB a picture may take */
   FILE_TOO_LARGE: 41301,
   /** the upload or import draft would take the user past their storage quota */
@@ -91,13 +78,6 @@ export const replyMessage: Record<ReplyCodeValue, string> = {
   [ReplyCode.MOBILE_TAKEN]: "该手机号已被其他账号使用",
   [ReplyCode.SMS_SEND_FAILED]: "短信发送失败，请稍后再试",
   [ReplyCode.ONE_TAP_REFUSED]: "本机号码校验失败，请使用验证码登录",
-  [ReplyCode.INVITATION_UNKNOWN]: "邀请码不正确",
-  [ReplyCode.INVITATION_EXPIRED]: "邀请码已过期，请让对方重新邀请",
-  [ReplyCode.INVITATION_REVOKED]: "邀请已被撤销",
-  [ReplyCode.BOOK_FULL]: "该账本成员已满（最多 20 人）",
-  [ReplyCode.ALREADY_MEMBER]: "你已加入该账本",
-  [ReplyCode.OWN_BOOK]: "这是你自己的账本，无需加入",
-  [ReplyCode.INVITATION_LOCKED]: "邀请码错误次数过多，请稍后再试",
   [ReplyCode.FILE_TOO_LARGE]: "图片不能超过 10MB",
   [ReplyCode.STORAGE_FULL]: "存储空间已满",
   [ReplyCode.FILE_TYPE]: "只能上传 jpg、png、gif 或 webp 格式的图片",

@@ -4,14 +4,6 @@ import { ledgerClock } from "./ledger-time.ts";
 /** 0 a notice from the operator, 1 an answer to feedback, 2 the outcome of a report, 3 a repayment reminder, 4 to 8 news of a shared book */
 export type MessageType = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
-/**
- * News of a shared book, each with the book's id as `action_id`. The owner
- * hears when somebody joins or asks to leave (the message opens the members
- * screen); a member hears when their application is decided, when the owner
- * removes them and when the owner deletes the book. The title says it all:
- * there is no detail to open.
- */
-export const BOOK_MESSAGE = { joined: 4, quitApplied: 5, quitDecided: 6, removed: 7, deleted: 8 } as const;
 
 /** A reminder of a debt falling due; its `action_id` is the record's id. */
 export const REMINDER_MESSAGE_TYPE = 3;

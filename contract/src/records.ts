@@ -5,22 +5,6 @@ export type EpochMs = number;
 /** Amounts on the wire are yuan as numbers; the service keeps integer fen. */
 export type Yuan = number;
 
-/**
- * Invitation codes: 8 characters of these 32, which leave out the look-alikes
- * 0/O and 1/I, so 40 random bits. Typed codes are read without regard to case,
- * blanks and dashes.
- */
-export const INVITATION_ALPHABET = "23456789ABCDEFGHJKLMNPQRSTUVWXYZ";
-export const INVITATION_CODE_LENGTH = 8;
-
-/** A typed or pasted code as the service compares it: upper case, blanks and dashes gone. */
-export function normaliseInvitationCode(text: string): string {
-  return text.replace(/[\s-]/g, "").toUpperCase();
-}
-
-/** People a shared book may hold, the owner counted. */
-export const BOOK_MEMBER_LIMIT = 20;
-
 /** 1 = a book the user owns, 2 = a book the user has joined. */
 export type NoteType = 1 | 2;
 

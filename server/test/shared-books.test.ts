@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { BOOK_MESSAGE, INVITATION_TTL_MS, ReplyCode, type ActionData, type ActionPath, type SaveNoteRecordsData } from "@zemora/contract";
+import { BOOK_MESSAGE, INVITATION_TTL_MS, ReplyCode, ShareCode, type ActionData, type ActionPath, type SaveNoteRecordsData } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCommand } from "../src/operator/commands.ts";
 import { LocalFileStorage } from "../src/storage/storage.ts";
@@ -265,14 +265,14 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
     });
 
     it.each<[string, (x: { owner: TestUser; member: TestUser; code: string }) => Promise<TestUser>, number]>([
-      ["one's own book", async ({ owner }) => owner, ReplyCode.OWN_BOOK],
+      ["one's own book", async ({ owner }) => owner, ShareCode.OWN_BOOK],
       [
         "a book already joined",
         async ({ member, code }) => {
           await t.ok("client/note/kh/joinNote", { code }, { token: member.token });
           return member;
         },
-        ReplyCode.ALREADY_MEMBER,
+        ShareCode.ALREADY_MEMBER,
       ],
       [
         "a revoked code",
@@ -280,7 +280,7 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
           await t.ok("client/note/kh/revokeInvitation", { code }, { token: owner.token });
           return member;
         },
-        ReplyCode.INVITATION_REVOKED,
+        ShareCode.INVITATION_REVOKED,
       ],
       [
         "an expired code",
@@ -288,7 +288,7 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
           t.clock.now += INVITATION_TTL_MS;
           return member;
         },
-        ReplyCode.INVITATION_EXPIRED,
+        ShareCode.INVITATION_EXPIRED,
       ],
     ])("refuses %s with its own message and adds nobody", async (_label, arrange, code) => {
       const owner = await signedInUser(t);
@@ -313,11 +313,11 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
       const code = await invite(owner, owner.noteId);
       await t.ok("client/note/kh/joinNote", { code }, { token: a.token });
       await t.ok("client/note/kh/revokeInvitation", { code }, { token: owner.token });
-      expect((await t.call("client/note/kh/getInvitation", { code }, { token: b.token })).code).toBe(ReplyCode.INVITATION_REVOKED);
+      expect((await t.call("client/note/kh/getInvitation", { code }, { token: b.token })).code).toBe(ShareCode.INVITATION_REVOKED);
       expect(await bookIds(a)).toContain(owner.noteId);
       expect(await invite(owner, owner.noteId)).not.toBe(code);
       // somebody else's code reads as unknown to a member
-      expect((await t.call("client/note/kh/revokeInvitation", { code }, { token: a.token })).code).toBe(ReplyCode.INVITATION_UNKNOWN);
+      expect((await t.call("client/note/kh/revokeInvitation", { code }, { token: a.token })).code).toBe(ShareCode.INVITATION_UNKNOWN);
     });
 
     it("holds 20 people, the owner counted, even when the last places are asked for at once", async () => {
@@ -326,7 +326,7 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
       for (let i = 0; i < 17; i++) await t.ok("client/note/kh/joinNote", { code }, { token: (await signedInUser(t)).token });
       const racers = [await signedInUser(t), await signedInUser(t), await signedInUser(t)];
       const replies = await Promise.all(racers.map((r) => t.call("client/note/kh/joinNote", { code }, { token: r.token })));
-      expect(replies.map((r) => r.code).sort()).toEqual([0, 0, ReplyCode.BOOK_FULL].sort());
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 0, ShareCode.BOOK_FULL].sort());
       expect((await t.ok("client/note/kh/getNoteMembers", { note_id: owner.noteId }, { token: owner.token })).data.members).toHaveLength(20);
     });
 
@@ -336,9 +336,9 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
       const code = await invite(owner, owner.noteId);
       const wrong = code === "22222222" ? "33333333" : "22222222";
       const burst = await Promise.all(Array.from({ length: 15 }, () => t.call("client/note/kh/joinNote", { code: wrong }, { token: guesser.token })));
-      expect(burst.filter((r) => r.code === ReplyCode.INVITATION_UNKNOWN)).toHaveLength(10);
-      expect(burst.filter((r) => r.code === ReplyCode.INVITATION_LOCKED)).toHaveLength(5);
-      expect((await t.call("client/note/kh/getInvitation", { code }, { token: guesser.token })).code).toBe(ReplyCode.INVITATION_LOCKED);
+      expect(burst.filter((r) => r.code === ShareCode.INVITATION_UNKNOWN)).toHaveLength(10);
+      expect(burst.filter((r) => r.code === ShareCode.INVITATION_LOCKED)).toHaveLength(5);
+      expect((await t.call("client/note/kh/getInvitation", { code }, { token: guesser.token })).code).toBe(ShareCode.INVITATION_LOCKED);
       // another account is not slowed by the guesser
       expect((await t.call("client/note/kh/getInvitation", { code }, { token: (await signedInUser(t)).token })).code).toBe(0);
       t.clock.now += 60 * 60 * 1000 + 1;

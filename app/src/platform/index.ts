@@ -14,7 +14,6 @@ export {
 } from "./lifecycle.ts";
 export { getStorage, setStorage, removeStorage, clearStorage } from "./storage.ts";
 export { readClipboard } from "./clipboard.ts";
-export { writeClipboard, canShare, shareLink, absoluteAppLink, type ShareContent } from "./share.ts";
 export { statusBarHeight, openExternal, onAppShow, onAppHide } from "./system.ts";
 export { platformName } from "./native.ts";
 export { toast, showLoading, confirm, alert } from "./ui.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ReplyCode, type NoteMembers } from "@zemora/contract";
+import { ReplyCode, ShareCode, type NoteMembers } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
 import { codeIn, createInviteSheet, createJoinScreen, createMembersScreen, invitationText } from "./sharing.ts";
 
@@ -75,7 +75,7 @@ describe("the join screen", () => {
   it("shows each refusal's own text and joins nothing; a malformed code is not sent", async () => {
     const { call, asked } = fakeCall({
       "client/note/kh/getInvitation": () => ({ code: 0, msg: "", data: preview }),
-      "client/note/kh/joinNote": () => ({ code: ReplyCode.ALREADY_MEMBER, msg: "你已加入该账本" }),
+      "client/note/kh/joinNote": () => ({ code: ShareCode.ALREADY_MEMBER, msg: "你已加入该账本" }),
     });
     const joined: string[] = [];
     const screen = createJoinScreen({ call, ui: ui(), joined: (id) => void joined.push(id) });

@@ -6,7 +6,11 @@ import {
   INVITATION_FAILURES_MAX,
   INVITATION_TTL_MS,
   ReplyCode,
+  ShareCode,
   normaliseInvitationCode,
+  shareMessage,
+  type Refusal,
+  type ShareCodeValue,
   type NoteMember,
 } from "@zemora/contract";
 import { z } from "zod";
@@ -46,6 +50,8 @@ const codeField = textField("邀请码")
   .transform(normaliseInvitationCode)
   .refine((c) => c.length === INVITATION_CODE_LENGTH && [...c].every((ch) => INVITATION_ALPHABET.includes(ch)), { error: "邀请码为 8 位字母或数字" });
 
+const shareRefusal = (code: ShareCodeValue): Refusal => ({ code, msg: shareMessage[code] });
+
 const nameOf = (nickname: string) => (nickname === "" ? UNNAMED : nickname);
 
 function joinUrl(ctx: Context<"kh">, code: string): string {
@@ -57,14 +63,14 @@ function joinUrl(ctx: Context<"kh">, code: string): string {
  * every code that lets nobody in counts against the account, and an account
  * past its failures is refused before the code is looked at.
  */
-async function usableInvitation(ctx: Context<"kh">, code: string): Promise<InvitationRow | ReturnType<typeof refuse>> {
+async function usableInvitation(ctx: Context<"kh">, code: string): Promise<InvitationRow | Refusal> {
   const { db, now, session } = ctx;
-  if (!(await mayTryCode(db, session.userId, now, GUESS_RULE))) return refuse(ReplyCode.INVITATION_LOCKED);
+  if (!(await mayTryCode(db, session.userId, now, GUESS_RULE))) return shareRefusal(ShareCode.INVITATION_LOCKED);
   const invitation = await findInvitation(db, code);
-  const failure = !invitation ? ReplyCode.INVITATION_UNKNOWN : invitation.revoked_at !== null ? ReplyCode.INVITATION_REVOKED : invitation.expires_at <= now ? ReplyCode.INVITATION_EXPIRED : undefined;
+  const failure = !invitation ? ShareCode.INVITATION_UNKNOWN : invitation.revoked_at !== null ? ShareCode.INVITATION_REVOKED : invitation.expires_at <= now ? ShareCode.INVITATION_EXPIRED : undefined;
   if (failure !== undefined || !invitation) {
     await countFailedCode(db, session.userId, now);
-    return refuse(failure ?? ReplyCode.INVITATION_UNKNOWN);
+    return shareRefusal(failure ?? ShareCode.INVITATION_UNKNOWN);
   }
   return invitation;
 }
@@ -95,7 +101,7 @@ export const sharingActions: RegisteredAction[] = [
       const invitation = await findInvitation(db, code);
       const book = invitation && (await findBook(db, session.userId, invitation.note_id));
       // somebody else's code reads as an unknown one: it tells nothing about their book
-      if (!invitation || !book || book.access !== "owner") return refuse(ReplyCode.INVITATION_UNKNOWN);
+      if (!invitation || !book || book.access !== "owner") return shareRefusal(ShareCode.INVITATION_UNKNOWN);
       await revokeInvitation(db, invitation.code, now);
       return OK_EMPTY;
     },
@@ -125,10 +131,10 @@ export const sharingActions: RegisteredAction[] = [
       if ("msg" in invitation) return invitation;
       const noteId = invitation.note_id;
       const note = await db.selectFrom("notes").select(["id", "name", "user_id"]).where("id", "=", noteId).executeTakeFirstOrThrow();
-      if (note.user_id === session.userId) return refuse(ReplyCode.OWN_BOOK);
+      if (note.user_id === session.userId) return shareRefusal(ShareCode.OWN_BOOK);
       await lockMembers(db, noteId, now);
-      if (await isMember(db, noteId, session.userId)) return refuse(ReplyCode.ALREADY_MEMBER);
-      if ((await countMembers(db, noteId)) + 1 >= BOOK_MEMBER_LIMIT) return refuse(ReplyCode.BOOK_FULL);
+      if (await isMember(db, noteId, session.userId)) return shareRefusal(ShareCode.ALREADY_MEMBER);
+      if ((await countMembers(db, noteId)) + 1 >= BOOK_MEMBER_LIMIT) return shareRefusal(ShareCode.BOOK_FULL);
       await addMember(db, noteId, session.userId, now);
       await addMessage(db, note.user_id, BOOK_MESSAGE.joined, noteId, `${nameOf(await userNickname(db, session.userId))}加入了账本${bookTitle(note.name)}`, now);
       return { ok: { data: { _id: noteId } } };
