@@ -106,6 +106,8 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
       ["getRemainingStatistics", (w) => ["client/statistics/kh/getRemainingStatistics", month(w)], reader],
       ["getExpenditureTrend", (w) => ["client/statistics/kh/getExpenditureTrend", month(w)], reader],
       ["getCategoryRanking", (w) => ["client/statistics/kh/getCategoryRanking", { ...month(w), isSubCategory: false }], reader],
+      ["getIncomeTrend", (w) => ["client/statistics/kh/getIncomeTrend", month(w)], reader],
+      ["getExpenditureDetailRanking", (w) => ["client/statistics/kh/getExpenditureDetailRanking", { ...month(w), pageIndex: 1, pageSize: 3 }], reader],
       ["getWaitStatistics", (w) => ["client/statistics/kh/getWaitStatistics", { ...month(w), pageIndex: 1, pageSize: 3 }], reader],
       ["getPendingRepaymentList", (w) => ["client/note/kh/getPendingRepaymentList", { note_id: w.book, pageIndex: 1, pageSize: 10 }], reader],
       ["getNoteMembers", (w) => ["client/note/kh/getNoteMembers", { note_id: w.book }], reader],
@@ -141,6 +143,17 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
       ["editBalance", (w) => ["client/balance/kh/editBalance", { note_id: w.book, balance: 5000 }], ownerOnly],
       ["addCategory", (w, role) => ["client/category/kh/addCategory", { note_id: w.book, name: role.slice(0, 4), icon: "" }], ownerOnly],
       ["createInvitation", (w) => ["client/note/kh/createInvitation", { note_id: w.book }], ownerOnly],
+      [
+        "deleteCategory of the book's own category",
+        async (w, role) => {
+          await t.ok("client/category/kh/addCategory", { note_id: w.book, name: `删${role.slice(0, 2)}`, icon: "" }, { token: w.users.owner.token });
+          const made = await t.db.selectFrom("categories").select("id").where("note_id", "=", w.book).where("name", "=", `删${role.slice(0, 2)}`).executeTakeFirstOrThrow();
+          return ["client/category/kh/deleteCategory", { _id: made.id }];
+        },
+        ownerOnly,
+      ],
+      // statements stay the owner's: a member's export reads as a book not theirs
+      ["exportLink", (w) => ["client/statement/kh/exportLink", { note_id: w.book, start_date: 0, end_date: 1 }], { owner: "ok", member: "no", former: "no", stranger: "no" }],
       [
         "removeMember",
         async (w) => {

@@ -76,7 +76,12 @@ export const categoryActions: RegisteredAction[] = [
     async handler({ db, session }, { _id }) {
       const category = await findCategory(db, _id);
       if (category?.note_id === SHARED_NOTE_ID) return refuse(ReplyCode.READ_ONLY);
-      if (!category || category.user_id !== session.userId) return refuse(ReplyCode.NOT_FOUND);
+      if (!category) return refuse(ReplyCode.NOT_FOUND);
+      if (category.user_id !== session.userId) {
+        // a member sees the book's categories but leaves managing them to the owner
+        const member = (await findBook(db, session.userId, category.note_id))?.access === "member";
+        return member ? refuse(ReplyCode.READ_ONLY, "只有账本创建者可以管理分类") : refuse(ReplyCode.NOT_FOUND);
+      }
       await deleteCategoryRow(db, category.id);
       return OK_EMPTY;
     },
