@@ -216,6 +216,7 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
       await t.ok("client/note/kh/joinNote", { code: await invite(owner, owner.noteId) }, { token: member.token });
       await record(owner, owner.noteId, "房租", 100);
       const mine = await record(member, owner.noteId, "买菜", 20.5);
+      await record(member, owner.noteId, "小明的水费", 0);
 
       for (const viewer of [owner, member]) {
         const list = await t.ok("client/records/kh/getRecordsList", { note_id: owner.noteId, pageIndex: 1, pageSize: 10 }, { token: viewer.token });
@@ -224,8 +225,11 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
         // two-character keywords take the per-recorder pieces alone in solo books; here they must find the other's records too
         const found = await t.ok("client/records/kh/getSearchRecordsList", { note_id: owner.noteId, searchKey: "买菜", startDate: null, endDate: null, pageNum: 1, pageSize: 10 }, { token: viewer.token });
         expect(found.data.flatMap((d) => d.items).map((r) => r.desc)).toEqual(["买菜"]);
-        const everywhere = await t.ok("client/records/kh/getSearchRecordsList", { note_id: "", searchKey: "房租", startDate: null, endDate: null, pageNum: 1, pageSize: 10 }, { token: viewer.token });
-        expect(everywhere.data.flatMap((d) => d.items).map((r) => r.desc)).toEqual(["房租"]);
+        // every book the viewer can read, by the short pieces' walk and by the text index
+        for (const [key, found] of [["房租", "房租"], ["的水费", "小明的水费"]]) {
+          const everywhere = await t.ok("client/records/kh/getSearchRecordsList", { note_id: "", searchKey: key, startDate: null, endDate: null, pageNum: 1, pageSize: 10 }, { token: viewer.token });
+          expect(everywhere.data.flatMap((d) => d.items).map((r) => r.desc)).toEqual([found]);
+        }
         const summary = await t.ok("client/statistics/kh/getRemainingStatistics", { note_id: owner.noteId, year: 2026, month: "05" }, { token: viewer.token });
         expect(summary.data).toMatchObject({ totalExpenditure: 120.5 });
       }

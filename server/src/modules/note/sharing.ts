@@ -194,7 +194,8 @@ export const sharingActions: RegisteredAction[] = [
       const application = await findApplication(db, _id);
       const book = application && (await findBook(db, session.userId, application.note_id));
       if (!application || !book) return refuse(ReplyCode.NOT_FOUND, "申请不存在或无权访问");
-      if (book.access !== "owner") return refuse(ReplyCode.READ_ONLY, OWNER_ONLY);
+      // nobody decides their own application, not even on a book stored as joined under their name
+      if (book.access !== "owner" || application.user_id === session.userId) return refuse(ReplyCode.READ_ONLY, OWNER_ONLY);
       if (!(await decideApplication(db, application, approve, now))) return refuse(ReplyCode.INVALID_INPUT, "该申请已处理");
       return OK_EMPTY;
     },
