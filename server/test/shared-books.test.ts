@@ -226,7 +226,7 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
         const found = await t.ok("client/records/kh/getSearchRecordsList", { note_id: owner.noteId, searchKey: "买菜", startDate: null, endDate: null, pageNum: 1, pageSize: 10 }, { token: viewer.token });
         expect(found.data.flatMap((d) => d.items).map((r) => r.desc)).toEqual(["买菜"]);
         // every book the viewer can read, by the short pieces' walk and by the text index
-        for (const [key, found] of [["房租", "房租"], ["的水费", "小明的水费"]]) {
+        for (const [key, found] of [["房租", "房租"], ["的水费", "小明的水费"]] as const) {
           const everywhere = await t.ok("client/records/kh/getSearchRecordsList", { note_id: "", searchKey: key, startDate: null, endDate: null, pageNum: 1, pageSize: 10 }, { token: viewer.token });
           expect(everywhere.data.flatMap((d) => d.items).map((r) => r.desc)).toEqual([found]);
         }
@@ -389,7 +389,10 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
       expect(rows.map((r) => [r.desc, r.recorder?.nickname])).toEqual([["车费", "小红"]]);
       // a save kept offline for the book meanwhile is refused with a reason, and stays on the device
       const late = await t.call("client/records/kh/saveNoteRecords", { ...expense(owner.noteId, "迟到的"), client_id: "c-late-1" }, { token: member.token });
-      expect(late).toMatchObject({ code: ReplyCode.NOT_FOUND, msg: "账本不存在或无权访问" });
+      expect(late).toMatchObject({ code: ReplyCode.NOT_FOUND, msg: "你已不在该账本中，无法记入" });
+      // one who never belonged there hears only that there is no such book
+      const stranger = await signedInUser(t);
+      expect(await t.call("client/records/kh/saveNoteRecords", expense(owner.noteId, "路过"), { token: stranger.token })).toMatchObject({ msg: "账本不存在或无权访问" });
       expect((await t.call("client/note/kh/decideQuit", { _id: application?._id ?? "", approve: false }, { token: owner.token })).code).toBe(ReplyCode.INVALID_INPUT);
     });
 

@@ -192,3 +192,16 @@ export async function tellMembersOfDeletedBooks(db: Db, ownerId: string, now: nu
     .execute();
   for (const r of rows) await addMessage(db, r.user_id, BOOK_MESSAGE.deleted, r.id, `账本${bookTitle(r.name)}已被创建者删除`, now);
 }
+
+/**
+ * Whether the user once belonged to this (still existing) book: an approved
+ * application to leave, or records of theirs left in it. Asked only on the way
+ * to a refusal, so it costs nothing on the saves that go through.
+ */
+export async function leftBook(db: Db, userId: string, noteId: string): Promise<boolean> {
+  const [application, record] = await Promise.all([
+    db.selectFrom("note_quit_applications").select("id").where("user_id", "=", userId).where("note_id", "=", noteId).where("status", "=", "approved").executeTakeFirst(),
+    db.selectFrom("records").select("id").where("note_id", "=", noteId).where("user_id", "=", userId).limit(1).executeTakeFirst(),
+  ]);
+  return application !== undefined || record !== undefined;
+}

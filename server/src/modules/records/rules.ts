@@ -4,6 +4,7 @@ import { refuse, type Context } from "../../router/action.ts";
 import { findCategory } from "../category/repo.ts";
 import { refuseForeignPicture } from "../files/owned.ts";
 import { findBook } from "../note/access.repo.ts";
+import { leftBook } from "../note/sharing.repo.ts";
 import type { RecordChanges, RecordRow } from "./repo.ts";
 
 /**
@@ -20,7 +21,11 @@ export async function recordValues(
 ): Promise<{ ok: RecordChanges } | Refusal> {
   const { db, session } = ctx;
   const book = await findBook(db, session.userId, input.note_id);
-  if (!book) return refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
+  if (!book) {
+    // a save kept on the phone while its owner left the book says so, rather than that the book is gone
+    const left = await leftBook(db, session.userId, input.note_id);
+    return refuse(ReplyCode.NOT_FOUND, left ? "你已不在该账本中，无法记入" : "账本不存在或无权访问");
+  }
   const { note } = book;
 
   let categoryId: string | null = null;
