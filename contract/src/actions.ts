@@ -349,8 +349,11 @@ export interface ActionMap {
    * the book with its categories, and reads its records, figures, calendar, search, budget and
    * balance. Each record is its recorder's: they alone change it, while they belong to the
    * book; they or the owner delete it, and they or the owner mark a debt repaid. Reminders of
-   * a debt go to its recorder. Categories, budget, balance, name, start day, invitations and
-   * members stay the owner's to manage. The owner gets a message.
+   * a debt go to its recorder while they belong to the book. Categories, budget, balance, name,
+   * start day, invitations, members and statements (import, export) stay the owner's to manage;
+   * the owner's export of the book holds everyone's records. Rows and details of a book that has
+   * had members name their recorder. A save into a book the user has left is refused saying so.
+   * The owner gets a message.
    */
   "client/note/kh/joinNote": { data: { code: string }; reply: { data: { _id: Id } } };
   /**
