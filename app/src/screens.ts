@@ -151,6 +151,18 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/index/search.vue")),
   },
   {
+    path: "/pages/index/joinNote",
+    title: "加入账本",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/index/joinNote.vue")),
+  },
+  {
+    path: "/pages/index/members",
+    title: "成员",
+    pullDown: true,
+    component: defineAsyncComponent(() => import("@/pages/index/members.vue")),
+  },
+  {
     path: "/pages/index/waiting",
     title: "待还",
     pullDown: true,

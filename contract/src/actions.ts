@@ -1,4 +1,5 @@
 import type { RefusalCode } from "./codes.ts";
+import type { ShareCodeValue } from "./sharing.ts";
 import type {
   AppVersionInfo,
   CategoryTree,
@@ -49,6 +50,50 @@ export interface SignInReply {
 }
 
 type NoFields = Record<string, never>;
+
+/** Failed codes an account may try in an hour before every code is refused for a while. */
+export const INVITATION_FAILURES_MAX = 10;
+/** How long an invitation lets people in. */
+export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+
+export interface Invitation {
+  /** 8 characters of INVITATION_ALPHABET */
+  code: string;
+  /** opens the join screen with the code */
+  url: string;
+  expires_at: EpochMs;
+}
+
+export interface InvitationPreview {
+  note_name: string;
+  inviter_nickname: string;
+  /** people in the book now, the owner counted */
+  member_count: number;
+  expires_at: EpochMs;
+}
+
+export interface NoteMember {
+  user_id: Id;
+  nickname: string;
+  avatar: string;
+  role: "owner" | "member";
+  /** when they joined; the book's creation for the owner */
+  joined_at: EpochMs;
+}
+
+export interface QuitApplicationRow {
+  _id: Id;
+  user_id: Id;
+  nickname: string;
+  created_at: EpochMs;
+}
+
+export interface NoteMembers {
+  note_name: string;
+  me: "owner" | "member";
+  members: NoteMember[];
+  applications: QuitApplicationRow[];
+}
 
 /** Fields every new record carries, whatever its kind. */
 interface NewRecordBase {
@@ -261,14 +306,74 @@ export interface ActionMap {
   "client/user/kh/bindCid": { data: { cid: string }; reply: NoFields };
   "client/user/kh/deleteUser": { data: NoFields; reply: NoFields };
 
+  /** the user's own books, oldest first, then the books they joined (type 2), in the order joined */
   "client/note/kh/getListNote": { data: NoFields; reply: { data: NoteCard[] } };
   "client/note/kh/getNoteList": { data: NoFields; reply: { data: NoteListItem[] } };
   "client/note/kh/addNote": { data: { name: string; icon?: string }; reply: { data: { _id: Id } } };
   "client/note/kh/editNote": { data: EditNoteData; reply: NoFields };
-  /** deletes an own (type 1) book with its records and its own categories */
+  /**
+   * deletes an own (type 1) book with its records and its own categories. A shared book
+   * goes for everyone: each member gets a message and loses it from their lists. A member
+   * cannot delete a joined book; they apply to leave it
+   */
   "client/note/kh/deleteNote": { data: { _id: Id }; reply: NoFields };
-  /** asks to leave a joined (type 2) book; the operator decides. A repeat while one is open adds nothing */
+  /**
+   * asks to leave a joined (type 2) book; the book's owner (or the operator) decides, and the
+   * owner gets a message. A repeat while one is open adds nothing. Until it is approved the
+   * member stays in the book and records as before
+   */
   "client/note/kh/applyQuitNote": { data: { _id: Id }; reply: NoFields };
+
+  /**
+   * The owner invites people into an own book. One invitation per book is live at a time:
+   * asking again hands back the same code until it expires (7 days after it was made) or is
+   * revoked. Anyone signed in who has the code may join with it, as many people as the book
+   * has room for (BOOK_MEMBER_LIMIT, the owner counted). `url` opens the join screen with
+   * the code; it is relative to the app's address unless the service knows its public one.
+   */
+  "client/note/kh/createInvitation": { data: { note_id: Id }; reply: { data: Invitation } };
+  /** the owner takes an invitation back: its code lets nobody else in; those who joined stay */
+  "client/note/kh/revokeInvitation": { data: { code: string }; reply: NoFields };
+  /**
+   * What a code leads to, for the join screen: the book's name, the inviter's nickname (never
+   * their number) and how many people are in it. Unknown, expired and revoked codes are each
+   * refused with their own code and count as failed tries: after INVITATION_FAILURES_MAX in an
+   * hour (reserved under a lock, as sign-in tries are) the account is refused every code until
+   * the oldest failure is an hour old. Codes are read without regard to case, blanks and dashes.
+   */
+  "client/note/kh/getInvitation": { data: { code: string }; reply: { data: InvitationPreview } };
+  /**
+   * Joins the book behind a code, as getInvitation reads it. Refused for a book of one's own,
+   * a book already joined, and a full book, each with its own code. The joined book then lists
+   * as type 2 wherever books are listed, after the user's own books. Every member records into
+   * the book with its categories, and reads its records, figures, calendar, search, budget and
+   * balance. Each record is its recorder's: they alone change it, while they belong to the
+   * book; they or the owner delete it, and they or the owner mark a debt repaid. Reminders of
+   * a debt go to its recorder while they belong to the book. Categories, budget, balance, name,
+   * start day, invitations, members and statements (import, export) stay the owner's to manage;
+   * the owner's export of the book holds everyone's records. Rows and details of a book that has
+   * had members name their recorder. A save into a book the user has left is refused saying so.
+   * The owner gets a message.
+   */
+  "client/note/kh/joinNote": { data: { code: string }; reply: { data: { _id: Id } } };
+  /**
+   * Everyone in a book, the owner first, then members in the order they joined; any member
+   * may read it. `applications` are the open applications to leave, shown to the owner only
+   * (empty for members). `me` is the caller's part.
+   */
+  "client/note/kh/getNoteMembers": { data: { note_id: Id }; reply: { data: NoteMembers } };
+  /**
+   * The owner takes a member out: the book leaves the member's lists at once and the member
+   * gets a message; their records stay in the book under their name. The owner cannot remove
+   * themselves: they delete the book instead
+   */
+  "client/note/kh/removeMember": { data: { note_id: Id; user_id: Id }; reply: NoFields };
+  /**
+   * The owner decides an open application to leave; the operator's `quit decide` runs the same
+   * rule. Approval takes the member out as removeMember does; either way the member gets a
+   * message. A decided application is refused.
+   */
+  "client/note/kh/decideQuit": { data: { _id: Id; approve: boolean }; reply: NoFields };
 
   "client/budget/kh/findBudgetByNoteId": { data: StandingQuery; reply: { data: BudgetFigures } };
   /** 0 to 100,000,000 yuan; the reply names the book it was set on (the first book for an empty `note_id`) */
@@ -283,8 +388,10 @@ export interface ActionMap {
   "client/category/kh/deleteCategory": { data: { _id: Id }; reply: NoFields };
 
   "client/records/kh/saveNoteRecords": { data: SaveNoteRecordsData; reply: NoFields };
+  /** changes a record the user recorded, in a book they still own or belong to; another's record is refused as read-only */
   "client/records/kh/updateRecords": { data: UpdateRecordsData; reply: NoFields };
   "client/records/kh/getRecordsDetail": { data: { _id: Id }; reply: { data: RecordDetail } };
+  /** deletes a record the user recorded, or any record of a book they own */
   "client/records/kh/delRecords": { data: { _id: Id }; reply: NoFields };
   "client/records/kh/getRecordsList": { data: RecordsListQuery; reply: { data: DayGroup[] } };
   "client/records/kh/getSearchRecordsList": { data: SearchRecordsQuery; reply: { data: DayGroup[] } };
@@ -325,7 +432,7 @@ export interface ActionMap {
   "client/records/kh/getRecordByMonth": { data: CalendarMonthQuery; reply: { data: DayTotals[] } };
   /** all of a book's debts: not yet marked repaid by repayment date, then the marked ones newest first */
   "client/note/kh/getPendingRepaymentList": { data: PendingRepaymentQuery; reply: { data: PendingRepaymentPage } };
-  /** marks an own type 3 record repaid; a repeat changes nothing */
+  /** marks a type 3 record repaid: its recorder's, or any in a book the user owns; a repeat changes nothing */
   "client/note/kh/updatePendingRepayStatus": { data: { _id: Id }; reply: NoFields };
   /** 1 user agreement, 2 privacy policy, 3 about us; the empty type is the user agreement. `content` is safe HTML */
   "client/agreement/pub/getAgreement": { data: { type: AgreementType }; reply: { data: { content: string; title: string } } };
@@ -345,7 +452,8 @@ export type ActionPath = keyof ActionMap;
 export type ActionData<P extends ActionPath> = ActionMap[P]["data"];
 
 export interface Refusal {
-  code: RefusalCode;
+  /** one of the table's codes, or of shared books' (kept in sharing.ts, apart from the app's start-up) */
+  code: RefusalCode | ShareCodeValue;
   msg: string;
 }
 

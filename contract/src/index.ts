@@ -8,3 +8,4 @@ export * from "./shared-categories.ts";
 export * from "./messages.ts";
 export * from "./statements.ts";
 export * from "./password.ts";
+export * from "./sharing.ts";

@@ -1,8 +1,9 @@
 import type { EpochMs, Id } from "./records.ts";
 import { ledgerClock } from "./ledger-time.ts";
 
-/** 0 a notice from the operator, 1 an answer to feedback, 2 the outcome of a report, 3 a repayment reminder */
-export type MessageType = 0 | 1 | 2 | 3;
+/** 0 a notice from the operator, 1 an answer to feedback, 2 the outcome of a report, 3 a repayment reminder, 4 to 8 news of a shared book */
+export type MessageType = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+
 
 /** A reminder of a debt falling due; its `action_id` is the record's id. */
 export const REMINDER_MESSAGE_TYPE = 3;

@@ -36,6 +36,8 @@ export interface NoteCard {
   start_date: EpochMs;
   /** last millisecond of the current period */
   end_date: EpochMs;
+  /** people in the book, the owner counted; only on books that have had members */
+  member_count?: number;
 }
 
 /** A book as pickers list it. */
@@ -132,6 +134,13 @@ export type NoteInfo = NoteCard;
  */
 export type RecordRowType = "income" | "expense" | "debt";
 
+/** Who recorded a record of a shared book: their nickname ("未设置昵称" when they set none) and avatar, never their number. */
+export interface Recorder {
+  nickname: string;
+  /** the avatar's address, empty when they have none */
+  avatar: string;
+}
+
 /** One record in a day-grouped list. */
 export interface RecordRow {
   _id: Id;
@@ -144,6 +153,8 @@ export interface RecordRow {
   desc: string;
   /** the category's picture; empty when it has none */
   icon: string;
+  /** only in books that have had members */
+  recorder?: Recorder;
 }
 
 /** One day of a record list (UTC+8), newest record first. */
@@ -179,4 +190,10 @@ export interface RecordDetail {
   hasBalance: boolean;
   /** an expense saved while its book had a budget set */
   hasBudget: boolean;
+  /** only in books that have had members */
+  recorder?: Recorder;
+  /** the viewer may change it (they recorded it, and still belong to the book) */
+  can_edit?: boolean;
+  /** the viewer may delete it (they recorded it, or they own the book) */
+  can_delete?: boolean;
 }

@@ -65,6 +65,8 @@ export interface ServerConfig extends SmsConfig {
   /** calls one session may make per window */
   rateLimitPerSession: number;
   rateLimitWindowMs: number;
+  /** the app's public address (https://zemora.example.com) that invitation links start with; empty: links relative to the app */
+  appLinkBase: string;
   /** origins other than the service's own that may call it (the packaged app's) */
   corsOrigins: string[];
   /** signs picture addresses; "" = the key kept in dataDir, made on first start */
@@ -228,6 +230,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimitPerSession: integer(env, "RATE_LIMIT_PER_SESSION", 1200, 1, 10_000_000),
     rateLimitWindowMs: integer(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1000, 86_400_000),
     corsOrigins: origins(env, "CORS_ORIGINS", "capacitor://localhost,https://localhost"),
+    appLinkBase: text(env, "APP_LINK_BASE", "").replace(/\/+$/, ""),
     fileLinkSecret: fileLinkSecretSetting(env),
     fileLinkTtlSeconds: integer(env, "FILE_LINK_TTL_SECONDS", 86_400, 60, 30 * 86_400),
     ...storageSettings(env),

@@ -20,7 +20,7 @@ export async function signedInUser(t: TestApp): Promise<TestUser> {
   return { token: signIn.token, userId: signIn.userInfo._id, noteId: first._id };
 }
 
-/** Nothing in the service makes a joined (type 2) book yet, so one is arranged in the table. */
+/** A book stored as type 2 under the user, as joined books were kept before members had rows of their own (shared-books.test.ts joins real ones). */
 export async function joinedBook(t: TestApp, user: TestUser, name = "公司账本"): Promise<string> {
   const id = newId();
   await t.db

@@ -214,7 +214,7 @@ describe("upgrading a database that has messages", () => {
       await migrateToLatest(db, "sqlite");
       await db.insertInto("user_messages").values({ id: "m3", user_id: "u1", message_type: 3, action_id: "d1", title: "还款提醒", create_time: 30, read: 0 }).execute();
       expect(await db.selectFrom("user_messages").selectAll().orderBy("id").execute()).toEqual([...old, { id: "m3", user_id: "u1", message_type: 3, action_id: "d1", title: "还款提醒", create_time: 30, read: 0 }]);
-      await expect(db.insertInto("user_messages").values({ id: "m4", user_id: "u1", message_type: 4 as 3, action_id: "", title: "", create_time: 0, read: 0 }).execute()).rejects.toThrow(/CHECK/);
+      await expect(db.insertInto("user_messages").values({ id: "m4", user_id: "u1", message_type: 9 as 3, action_id: "", title: "", create_time: 0, read: 0 }).execute()).rejects.toThrow(/CHECK/);
     } finally {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });

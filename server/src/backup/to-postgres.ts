@@ -37,6 +37,9 @@ export const COPIED_TABLES = [
   "statement_drafts",
   "export_tickets",
   "record_client_ids",
+  "note_members",
+  "note_invitations",
+  "invitation_failures",
 ] as const;
 
 /**

@@ -547,6 +547,67 @@ const storageQuota: Migration = {
   },
 };
 
+// Books shared with family. The owner stays notes.user_id; a member is a row
+// here, looked up by its primary key when a book is opened and by user when
+// their books are listed. `shared` marks a book that has ever had a member:
+// its records may then be anybody's, which the search's per-user pieces and
+// the recorder line need to know. Invitations are looked up by their code;
+// failed codes are counted per account like the sign-in failures.
+const sharedBooks: Migration = {
+  async up(db: AnyDb) {
+    // 4 to 8: the messages of shared books (joined, asked to leave, decided, removed, deleted)
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`alter table user_messages drop constraint user_messages_type`.execute(db);
+      await sql`alter table user_messages add constraint user_messages_type check (message_type between 1 and 8)`.execute(db);
+    } else {
+      await db.transaction().execute(async (trx) => {
+        await trx.schema
+          .createTable("user_messages_next")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("message_type", "integer", (c) => c.notNull())
+          .addColumn("action_id", "text", (c) => c.notNull())
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("create_time", "bigint", (c) => c.notNull())
+          .addColumn("read", "integer", (c) => c.notNull().defaultTo(0))
+          .addCheckConstraint("user_messages_type", sql`message_type between 1 and 8`)
+          .execute();
+        await sql`insert into user_messages_next (id, user_id, message_type, action_id, title, create_time, read)
+          select id, user_id, message_type, action_id, title, create_time, read from user_messages`.execute(trx);
+        await trx.schema.dropTable("user_messages").execute();
+        await trx.schema.alterTable("user_messages_next").renameTo("user_messages").execute();
+        await trx.schema.createIndex("user_messages_user_time").on("user_messages").columns(["user_id", "create_time", "id"]).execute();
+      });
+    }
+    await db.schema.alterTable("notes").addColumn("shared", "integer", (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .createTable("note_members")
+      .addColumn("note_id", "text", (c) => c.notNull().references("notes.id").onDelete("cascade"))
+      .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("joined_at", "bigint", (c) => c.notNull())
+      .addPrimaryKeyConstraint("note_members_pk", ["note_id", "user_id"])
+      .execute();
+    await db.schema.createIndex("note_members_user").on("note_members").columns(["user_id", "joined_at"]).execute();
+    await db.schema
+      .createTable("note_invitations")
+      .addColumn("code", "text", (c) => c.primaryKey())
+      .addColumn("note_id", "text", (c) => c.notNull().references("notes.id").onDelete("cascade"))
+      .addColumn("inviter_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .addColumn("expires_at", "bigint", (c) => c.notNull())
+      .addColumn("revoked_at", "bigint")
+      .execute();
+    await db.schema.createIndex("note_invitations_note").on("note_invitations").columns(["note_id", "expires_at"]).execute();
+    await db.schema
+      .createTable("invitation_failures")
+      .addColumn("id", "text", (c) => c.primaryKey())
+      .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("invitation_failures_user").on("invitation_failures").columns(["user_id", "created_at"]).execute();
+  },
+};
+
 /** Names sort in the order they run; never rename or edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   "0001_initial_schema": initialSchema,
@@ -562,6 +623,7 @@ export const migrations: Record<string, Migration> = {
   "0018_repayment_reminders": repaymentReminders,
   "0019_record_short_grams": recordShortGrams,
   "0020_storage_quota": storageQuota,
+  "0021_shared_books": sharedBooks,
 };
 
 /**

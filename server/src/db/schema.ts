@@ -65,6 +65,32 @@ export interface NotesTable {
   balance: number | null;
   created_at: number;
   sort: number;
+  /** 1 once the book has had a member: its records may be anybody's (the default 0 lets inserts leave it out) */
+  shared: Generated<number>;
+}
+
+/** A user who joined somebody's book; the owner is the book's user_id and has no row here. */
+export interface NoteMembersTable {
+  note_id: string;
+  user_id: string;
+  joined_at: number;
+}
+
+/** A code that lets whoever has it join a book until it expires or is revoked. */
+export interface NoteInvitationsTable {
+  code: string;
+  note_id: string;
+  inviter_id: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** A code tried that let nobody in, counted per account against guessing. */
+export interface InvitationFailuresTable {
+  id: string;
+  user_id: string;
+  created_at: number;
 }
 
 export interface RecordsTable {
@@ -186,11 +212,11 @@ export interface NoticeReadsTable {
   read_at: number;
 }
 
-/** A message to one user: 1 an answer to feedback, 2 the outcome of a report, 3 a repayment reminder. */
+/** A message to one user: 1 an answer to feedback, 2 the outcome of a report, 3 a repayment reminder, 4 to 8 news of a shared book (BOOK_MESSAGE). */
 export interface UserMessagesTable {
   id: string;
   user_id: string;
-  message_type: 1 | 2 | 3;
+  message_type: 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
   /** the feedback's or report's id; a reminder's record */
   action_id: string;
   title: string;
@@ -303,6 +329,9 @@ export interface Database {
   statement_drafts: StatementDraftsTable;
   export_tickets: ExportTicketsTable;
   record_client_ids: RecordClientIdsTable;
+  note_members: NoteMembersTable;
+  note_invitations: NoteInvitationsTable;
+  invitation_failures: InvitationFailuresTable;
 }
 
 export type Db = Kysely<Database>;

@@ -7,6 +7,7 @@ import { messageActions } from "./messages/actions.ts";
 import { noteActions } from "./note/actions.ts";
 import { noteInfoActions } from "./note/info.ts";
 import { noteManageActions } from "./note/manage.ts";
+import { sharingActions } from "./note/sharing.ts";
 import { pendingActions } from "./note/pending.ts";
 import { recordActions } from "./records/actions.ts";
 import { reminderActions } from "./reminders/actions.ts";
@@ -22,6 +23,7 @@ export const allAreas: RegisteredAction[][] = [
   userActions,
   noteActions,
   noteManageActions,
+  sharingActions,
   categoryActions,
   configActions,
   noteInfoActions,

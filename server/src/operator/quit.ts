@@ -1,5 +1,6 @@
-// Applications to leave a joined book, decided by the operator.
+// Applications to leave a joined book, decided by the operator when the owner does not.
 import { maskMobile } from "../lib/mobile.ts";
+import { decideApplication } from "../modules/note/sharing.repo.ts";
 import { type CommandContext, type CommandResult, OperatorInputError, iso, oneId } from "./kit.ts";
 
 export async function quitCommand(verb: string, ctx: CommandContext): Promise<CommandResult | undefined> {
@@ -28,7 +29,8 @@ export async function quitCommand(verb: string, ctx: CommandContext): Promise<Co
       if (!row) throw new OperatorInputError(`no application ${id}`);
       if (row.status !== "pending") throw new OperatorInputError(`application ${id} is already ${row.status}`);
       const status = approve ? "approved" : "rejected";
-      await db.updateTable("note_quit_applications").set({ status, decided_at: now }).where("id", "=", id).execute();
+      // the owner's rule: approval takes the member out of the book, and the member hears either way
+      if (!(await decideApplication(db, row, approve, now))) throw new OperatorInputError(`application ${id} was decided meanwhile`);
       return { text: `application ${id}: ${status}`, json: { id, status, decided_at: now } };
     }
     default:

@@ -41,6 +41,16 @@ describe("receiving a record", () => {
     expect(s.record?.record_time).toBe("2026.05.02 09:05");
   });
 
+  it("in a shared book names the recorder and offers only what the viewer may do", () => {
+    const s = createDetailState("r1");
+    receive(s, record({ recorder: { nickname: "小明", avatar: "" }, can_edit: false, can_delete: true }));
+    const v = detailView(s);
+    expect(v?.cells.at(-1)).toEqual({ label: "记账人", value: "小明" });
+    expect([v?.canEdit, v?.canDelete]).toEqual([false, true]);
+    receive(s, record());
+    expect([detailView(s)?.canEdit, detailView(s)?.canDelete, detailView(s)?.cells.some((c) => c.label === "记账人")]).toEqual([true, true, false]);
+  });
+
   it("a kind it does not know keeps the heading and the amount it showed", () => {
     const s = createDetailState("r1");
     receive(s, record({ type: 1, amount: 3 }));

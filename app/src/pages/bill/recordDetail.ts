@@ -81,6 +81,9 @@ export interface DetailView {
   cells: { label: string; value: string }[];
   /** the picture to show, or "" for no picture section */
   picture: string;
+  /** in a shared book: someone else's record is theirs to change, and only they or the owner delete it */
+  canEdit: boolean;
+  canDelete: boolean;
 }
 
 export function detailView(s: DetailState): DetailView | null {
@@ -99,12 +102,16 @@ export function detailView(s: DetailState): DetailView | null {
     cells.push({ label: "预算", value: r.hasBudget ? "计入预算" : NOT_SET });
   }
   cells.push({ label: "备注", value: r.remark ?? "" });
+  // in a book others record into too, who recorded this one
+  if (r.recorder) cells.push({ label: "记账人", value: r.recorder.nickname });
   return {
     icon: category?.icon ? category.icon : DEFAULT_CATEGORY_ICON,
     // a debt has no category: it is headed by what it is
     categoryName: category?.name ? category.name : debt ? DEBT_NAME : NO_CATEGORY,
     cells,
     picture: s.picturesAllowed && r.type !== RecordKind.debt && r.image ? r.image : "",
+    canEdit: r.can_edit ?? true,
+    canDelete: r.can_delete ?? true,
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ReplyCode, type NoteCard } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
-import { createAccountBook, createManagerScreen, dayGrid, DELETE_OWN, LEAVE_JOINED, menuItems } from "./bookManage.ts";
+import { createAccountBook, createManagerScreen, dayGrid, DELETE_OWN, deleteShared, LEAVE_JOINED, menuItems } from "./bookManage.ts";
 
 const note = (over: Partial<NoteCard> = {}): NoteCard => ({
   _id: "b1", name: "日常", type: 1, income: 0, expenses: 0, has_debt: false, debt: 0, debt_count: 0,
@@ -69,10 +69,10 @@ describe("the row menu", () => {
   });
 
   it.each([
-    [false, 1, ["settings", "startDay", "import", "delete"]],
-    [true, 1, ["settings", "startDay", "import", "delete"]],
-    [false, 2, ["delete"]],
-    [true, 2, ["delete"]],
+    [false, 1, ["settings", "startDay", "import", "invite", "members", "delete"]],
+    [true, 1, ["settings", "startDay", "import", "invite", "members", "delete"]],
+    [false, 2, ["members", "delete"]],
+    [true, 2, ["members", "delete"]],
   ] as const)("has_debt %s, type %i → %j", (hasDebt, type, items) => {
     expect(menuItems(note({ has_debt: hasDebt, type }))).toEqual(items);
   });
@@ -105,6 +105,16 @@ describe("the manager's calls", () => {
     const failed = manager({ del: { code: ReplyCode.READ_ONLY, msg: "加入的账本需申请退出" } });
     await failed.screen.deleteNote(note());
     expect(failed.ui).toEqual([`ask ${DELETE_OWN.title}`, "toast 加入的账本需申请退出"]);
+  });
+
+  it("deleting a shared book names its people in a stronger warning; cancelling sends nothing", async () => {
+    const { screen, ui } = manager();
+    await screen.deleteNote(note({ member_count: 3 }));
+    expect(ui[0]).toBe(`ask ${deleteShared(3).title}`);
+    expect(deleteShared(3).content).toContain("3 位成员");
+    const cancelled = manager({ confirm: false });
+    await cancelled.screen.deleteNote(note({ member_count: 3 }));
+    expect(cancelled.asked).toEqual([]);
   });
 
   it("leaving a joined book sends the application and thanks only when it was stored", async () => {

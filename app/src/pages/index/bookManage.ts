@@ -28,12 +28,29 @@ export const LEAVE_JOINED: ConfirmOptions = {
   content: "删除该账本需提交申请审核，审核通过将自动退出该账本，若超过7天未处理可联系客服处理",
 };
 
-export type MenuItem = "settings" | "startDay" | "import" | "delete";
-
-/** A joined book's owner decides its settings, so its menu only offers to leave it. */
-export function menuItems(note: Pick<NoteCard, "type">): MenuItem[] {
-  return note.type === 1 ? ["settings", "startDay", "import", "delete"] : ["delete"];
+/** Deleting a book others record into takes it from all of them: the warning says how many. */
+export function deleteShared(memberCount: number): ConfirmOptions {
+  return {
+    title: "确认删除共享账本?",
+    content: `该账本共有 ${memberCount} 位成员，删除后所有成员都将失去该账本，账本数据将被清除且无法恢复`,
+    confirmText: "删除",
+  };
 }
+
+export const MEMBERS_PATH = "/pages/index/members";
+
+export type MenuItem = "settings" | "startDay" | "import" | "invite" | "members" | "delete";
+
+/**
+ * A joined book's owner decides its settings, so a member's menu only shows who is
+ * in it and offers to leave it.
+ */
+export function menuItems(note: Pick<NoteCard, "type">): MenuItem[] {
+  return note.type === 1 ? ["settings", "startDay", "import", "invite", "members", "delete"] : ["members", "delete"];
+}
+
+/** A member leaves a joined book; the owner deletes an own one. */
+export const deleteLabel = (note: Pick<NoteCard, "type">): string => (note.type === 1 ? "删除账本" : "退出账本");
 
 /** The day numbers the start-day popup offers: 1 to the length of the month `now` falls in (ledger zone). */
 export function dayGrid(now: number): number[] {
@@ -90,7 +107,8 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
       ui.toast("提交申请成功", { icon: "success", duration: RESULT_TOAST_MS });
       return;
     }
-    if (!(await ui.confirm(DELETE_OWN))) return;
+    const shared = (note.member_count ?? 1) > 1;
+    if (!(await ui.confirm(shared ? deleteShared(note.member_count ?? 1) : DELETE_OWN))) return;
     const reply = await call("client/note/kh/deleteNote", { _id: note._id }, { title: LOADING_DELETE });
     if (reply.code !== 0) {
       showRefusal(reply);

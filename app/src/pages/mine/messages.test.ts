@@ -140,10 +140,24 @@ describe("message centre loader", () => {
     [0, "/pages/mine/msgDetail?id=m&message_type=0", "notice"],
     [1, "/pages/mine/msgDetail?id=a-m&message_type=1", "report"],
     [3, "/pages/bill/recordDetail?id=a-m", "reminder"],
+    // the owner's news of a shared book opens its members; a member's has no detail
+    [4, "/pages/index/members?note_id=a-m", "book"],
+    [5, "/pages/index/members?note_id=a-m", "book"],
+    [6, "", "book"],
+    [7, "", "book"],
+    [8, "", "book"],
   ])("a row of kind %s opens %s and draws the %s disc", (kind, url, disc) => {
     const r = row("m", 0, kind);
     expect([detailUrl(r), rowKind(r)]).toEqual([url, disc]);
-    expect(rowIcon(r).icon).toContain(disc === "reminder" ? "icon_reminder" : disc === "notice" ? "icon_notice" : "icon_report");
+    expect(rowIcon(r).icon).toContain(disc === "reminder" ? "icon_reminder" : disc === "notice" || disc === "book" ? "icon_notice" : "icon_report");
+  });
+
+  it("a member's news of a shared book is only marked read: there is nothing to open", async () => {
+    const opened: string[] = [];
+    const { call, asked } = fakeCall({ "client/notice/kh/updateNoticeRead": () => ({ code: 0, msg: "" }), "client/notice/kh/getNoticeList": () => ({ code: 0, msg: "", data: { rows: [] } }) });
+    const c = createMsgCenterScreen({ call, ui: { ...centreUi(), open: (u) => opened.push(u) } });
+    await c.tap(row("k", 0, 7));
+    expect([opened, asked.map((a) => a.path)]).toEqual([[], ["client/notice/kh/updateNoticeRead", "client/notice/kh/getNoticeList"]]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The message centre's list: pages of notices and personal messages, the red dot of
 // unread ones and the permission question, asked once on a device.
 import { reactive } from "vue";
-import { REMINDER_MESSAGE_TYPE, type MessageRow } from "@zemora/contract";
+import { BOOK_MESSAGE, REMINDER_MESSAGE_TYPE, type MessageRow } from "@zemora/contract";
 import { formatDate } from "@/service/records";
 import type { Call } from "@/service/screen";
 
@@ -19,7 +19,12 @@ export const PERMISSION_ASKED_KEY = "notify_permission_asked";
 export const NOTICE_ICON = { icon: "/static/icons/icon_notice.png", color: "#52b0f9" };
 export const REPORT_ICON = { icon: "/static/icons/icon_report.png", color: "#07c160" };
 export const REMINDER_ICON = { icon: "/static/icons/icon_reminder.png", color: "#ff9f2e" };
+export const BOOK_ICON = { icon: "/static/icons/icon_notice.png", color: "#ff7a45" };
 export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
+export const MEMBERS_PATH = "/pages/index/members";
+
+/** News of a shared book: joined, asked to leave, decided, removed, deleted. */
+export const isBookMessage = (row: MessageRow): boolean => row.message_type >= BOOK_MESSAGE.joined && row.message_type <= BOOK_MESSAGE.deleted;
 
 export interface CentreState {
   messageList: MessageRow[];
@@ -57,11 +62,13 @@ export function permissionQuestion(state: Awaited<ReturnType<CentreUi["permissio
 
 export function rowIcon(row: MessageRow): { icon: string; color: string } {
   if (row.message_type === REMINDER_MESSAGE_TYPE) return REMINDER_ICON;
+  if (isBookMessage(row)) return BOOK_ICON;
   return row.message_type === 0 ? NOTICE_ICON : REPORT_ICON;
 }
 
 /** What the disc marks, for the eye and for tests: notice, reminder or the user's own matter. */
-export function rowKind(row: MessageRow): "notice" | "reminder" | "report" {
+export function rowKind(row: MessageRow): "notice" | "reminder" | "report" | "book" {
+  if (isBookMessage(row)) return "book";
   return row.message_type === 0 ? "notice" : row.message_type === REMINDER_MESSAGE_TYPE ? "reminder" : "report";
 }
 
@@ -75,9 +82,14 @@ export function footerText(s: CentreState): string {
   return s.loading ? "加载中..." : s.hasMore ? "上拉加载更多" : "没有更多数据了";
 }
 
-/** A personal message opens what it answers, a reminder the debt it is about; a notice opens itself. */
+/**
+ * A personal message opens what it answers, a reminder the debt it is about; a notice opens itself.
+ * The owner's news of a shared book opens its members; a member's news has nothing more to show ("").
+ */
 export function detailUrl(row: MessageRow): string {
   const kind = row.message.message_type;
+  if (kind === BOOK_MESSAGE.joined || kind === BOOK_MESSAGE.quitApplied) return `${MEMBERS_PATH}?note_id=${encodeURIComponent(row.action_id)}`;
+  if (isBookMessage(row)) return "";
   if (kind === REMINDER_MESSAGE_TYPE) return `${RECORD_DETAIL_PATH}?id=${encodeURIComponent(row.action_id)}`;
   const id = kind === 1 || kind === 2 ? row.action_id : row._id;
   return `${DETAIL_PATH}?id=${encodeURIComponent(id)}&message_type=${kind}`;
@@ -140,7 +152,8 @@ export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }
 
   async function tap(row: MessageRow): Promise<void> {
     const marking = row.read_type === 0 ? markRead(row) : Promise.resolve();
-    ui.open(detailUrl(row));
+    const url = detailUrl(row);
+    if (url !== "") ui.open(url);
     await marking;
   }
 

@@ -3,7 +3,7 @@ import { DAY_MS, calendarMonth, fenToYuan, ledgerMonth, type LedgerMonth } from 
 import { z } from "zod";
 import { defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
 import { textField } from "../../router/fields.ts";
-import { ownNoteOrFirst, sumIncomeExpense, type NoteRow } from "../note/repo.ts";
+import { readableNoteOrFirst, sumIncomeExpense, type NoteRow } from "../note/repo.ts";
 import { dayText } from "../records/days.ts";
 import { incomeExpenseByDay } from "./repo.ts";
 
@@ -20,7 +20,7 @@ const calendarMonthSchema = z
 
 /** The book and the calendar month asked about; undefined when the book is missing or somebody else's. */
 async function bookMonth(ctx: Context<"kh">, input: CalendarMonthQuery): Promise<{ note: NoteRow; month: LedgerMonth } | undefined> {
-  const note = await ownNoteOrFirst(ctx.db, ctx.session.userId, input.note_id);
+  const note = await readableNoteOrFirst(ctx.db, ctx.session.userId, input.note_id);
   if (!note) return undefined;
   const offset = ctx.config.ledgerUtcOffsetMinutes;
   const { month: m = "", year: y = "" } = input;

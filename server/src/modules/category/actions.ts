@@ -5,7 +5,7 @@ import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../rou
 import { idField, textField } from "../../router/fields.ts";
 import { pictureAddressField } from "../files/addresses.ts";
 import { refuseForeignPicture } from "../files/owned.ts";
-import { findOwnNote } from "../note/repo.ts";
+import { findBook } from "../note/access.repo.ts";
 import { categoriesForNote, countSiblings, deleteCategoryRow, findCategory, insertCategory } from "./repo.ts";
 import { categoryTree } from "./tree.ts";
 
@@ -15,8 +15,10 @@ export const categoryActions: RegisteredAction[] = [
     writes: false,
     schema: z.object({ note_id: idField }),
     async handler({ db, session }, { note_id }) {
-      const note = await findOwnNote(db, session.userId, note_id);
-      if (!note) return refuse(ReplyCode.NOT_FOUND);
+      // members record with the book's categories, so they read them as the owner does
+      const book = await findBook(db, session.userId, note_id);
+      if (!book) return refuse(ReplyCode.NOT_FOUND);
+      const { note } = book;
       const rows = await categoriesForNote(db, note.id);
       return { ok: { data: { noteInfo: { _id: note.id, name: note.name }, rootCategories: categoryTree(rows) } } };
     },
@@ -41,8 +43,10 @@ export const categoryActions: RegisteredAction[] = [
     }),
     async handler(ctx, { note_id, name, icon, parentId }) {
       const { db, now, session } = ctx;
-      const note = await findOwnNote(db, session.userId, note_id);
-      if (!note) return refuse(ReplyCode.NOT_FOUND);
+      const book = await findBook(db, session.userId, note_id);
+      if (!book) return refuse(ReplyCode.NOT_FOUND);
+      if (book.access !== "owner") return refuse(ReplyCode.READ_ONLY, "只有账本创建者可以管理分类");
+      const { note } = book;
       const foreign = await refuseForeignPicture(ctx, icon);
       if (foreign) return foreign;
       if (parentId !== undefined) {
@@ -72,7 +76,12 @@ export const categoryActions: RegisteredAction[] = [
     async handler({ db, session }, { _id }) {
       const category = await findCategory(db, _id);
       if (category?.note_id === SHARED_NOTE_ID) return refuse(ReplyCode.READ_ONLY);
-      if (!category || category.user_id !== session.userId) return refuse(ReplyCode.NOT_FOUND);
+      if (!category) return refuse(ReplyCode.NOT_FOUND);
+      if (category.user_id !== session.userId) {
+        // a member sees the book's categories but leaves managing them to the owner
+        const member = (await findBook(db, session.userId, category.note_id))?.access === "member";
+        return member ? refuse(ReplyCode.READ_ONLY, "只有账本创建者可以管理分类") : refuse(ReplyCode.NOT_FOUND);
+      }
       await deleteCategoryRow(db, category.id);
       return OK_EMPTY;
     },

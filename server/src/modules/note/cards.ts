@@ -2,12 +2,13 @@ import type { NoteCard, NoteType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import { fenToYuan } from "@zemora/contract";
 import { currentPeriod } from "@zemora/contract";
+import { memberCounts } from "./access.repo.ts";
 import { listNotes, sumIncomeExpense, sumUnrepaid, type NoteRow } from "./repo.ts";
 
 /** Every book of a user with the figures of its current period, oldest book first. */
 export async function noteCards(db: Db, userId: string, now: number, offsetMinutes: number): Promise<NoteCard[]> {
   const books = (await listNotes(db, userId)).map((note) => ({ note, period: currentPeriod(now, note.month_start_day, offsetMinutes) }));
-  const [sums, debts] = await Promise.all([
+  const [sums, debts, members] = await Promise.all([
     sumIncomeExpense(
       db,
       books.map(({ note, period }) => ({ noteId: note.id, start: period.start, end: period.end })),
@@ -16,6 +17,10 @@ export async function noteCards(db: Db, userId: string, now: number, offsetMinut
       db,
       books.map(({ note }) => note.id),
       now,
+    ),
+    memberCounts(
+      db,
+      books.filter(({ note }) => note.shared === 1).map(({ note }) => note.id),
     ),
   ]);
   const income = new Map<string, number>();
@@ -33,6 +38,7 @@ export async function noteCards(db: Db, userId: string, now: number, offsetMinut
       debt: debt?.total ?? 0,
       debtCount: debt?.count ?? 0,
       ...(debt ? { repayDate: debt.soonest } : {}),
+      ...(members.has(note.id) ? { memberCount: members.get(note.id) } : {}),
     });
   });
 }
@@ -46,6 +52,8 @@ export interface Figures {
   debtCount: number;
   /** the soonest repayment date of the unrepaid debts; absent without any */
   repayDate?: number;
+  /** people in a shared book */
+  memberCount?: number | undefined;
 }
 
 export function toCard(n: NoteRow, f: Figures): NoteCard {
@@ -63,6 +71,7 @@ export function toCard(n: NoteRow, f: Figures): NoteCard {
     end_date: f.end,
   };
   if (f.repayDate !== undefined) card.repay_date = f.repayDate;
+  if (f.memberCount !== undefined) card.member_count = f.memberCount;
   // absent, not zero, until the user sets them
   if (n.balance !== null) card.balance = fenToYuan(n.balance);
   if (n.budget !== null) card.budget = fenToYuan(n.budget);

@@ -5,7 +5,7 @@ import { defineAction, refuse, type RegisteredAction } from "../../router/action
 import { textField } from "../../router/fields.ts";
 import { epochBound } from "../records/input.ts";
 import { toCard } from "./cards.ts";
-import { ownNoteOrFirst, sumIncomeExpense, sumUnrepaid } from "./repo.ts";
+import { readableNoteOrFirst, sumIncomeExpense, sumUnrepaid } from "./repo.ts";
 
 // The bill list sends empty texts for "the book's own period"; null reads the same.
 const optionalBound = z.preprocess((v) => (v === null ? "" : v), z.union([z.literal(""), epochBound]).optional());
@@ -16,7 +16,7 @@ export const noteInfoActions: RegisteredAction[] = [
     writes: false,
     schema: z.object({ note_id: textField().max(64).default(""), start_date: optionalBound, end_date: optionalBound }),
     async handler({ db, now, session, config }, input) {
-      const note = await ownNoteOrFirst(db, session.userId, input.note_id);
+      const note = await readableNoteOrFirst(db, session.userId, input.note_id);
       if (!note) return refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
       const start = input.start_date ?? "";
       const end = input.end_date ?? "";

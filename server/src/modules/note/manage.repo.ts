@@ -20,10 +20,11 @@ export async function deleteOwnNoteWithCategories(db: Db, userId: string, noteId
  * Files an application to leave the book unless one is still open; the partial
  * unique index on open applications makes a concurrent repeat a no-op too.
  */
-export async function applyToQuit(db: Db, userId: string, noteId: string, now: number): Promise<void> {
-  await db
+export async function applyToQuit(db: Db, userId: string, noteId: string, now: number): Promise<boolean> {
+  const filed = await db
     .insertInto("note_quit_applications")
     .values({ id: newId(), user_id: userId, note_id: noteId, created_at: now, status: "pending", decided_at: null })
     .onConflict((oc) => oc.doNothing())
-    .execute();
+    .executeTakeFirst();
+  return Number(filed.numInsertedOrUpdatedRows ?? 0) > 0;
 }

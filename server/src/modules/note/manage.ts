@@ -1,12 +1,15 @@
-import { NOTE_NAME_MAX, ReplyCode, type EditNoteData } from "@zemora/contract";
+import { BOOK_MESSAGE, NOTE_NAME_MAX, ReplyCode, type EditNoteData } from "@zemora/contract";
 import { z } from "zod";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { idField, maxChars } from "../../router/fields.ts";
 import { applyToQuit, deleteOwnNoteWithCategories, updateOwnNote } from "./manage.repo.ts";
-import { findOwnNote } from "./repo.ts";
+import { addMessage } from "../messages/repo.ts";
+import { UNNAMED } from "../records/days.ts";
+import { findBook } from "./access.repo.ts";
+import { bookTitle, memberIds, userNickname } from "./sharing.repo.ts";
 
 const NO_BOOK = "账本不存在或无权访问";
-/** A joined book is the company's: its members neither rename nor delete it. */
+/** A joined book is its owner's: its members neither rename nor delete it. */
 const JOINED_READ_ONLY = "加入的账本不可修改";
 
 const startDayError = "月起始日应为 1 到 31 的整数";
@@ -26,9 +29,10 @@ export const noteManageActions: RegisteredAction[] = [
     writes: true,
     schema: editNoteSchema,
     async handler({ db, session }, { note_id, name, start_date }) {
-      const note = await findOwnNote(db, session.userId, note_id);
-      if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
-      if (note.type !== 1) return refuse(ReplyCode.READ_ONLY, JOINED_READ_ONLY);
+      const book = await findBook(db, session.userId, note_id);
+      if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const { note } = book;
+      if (book.access !== "owner" || note.type !== 1) return refuse(ReplyCode.READ_ONLY, JOINED_READ_ONLY);
       // the period bounds are worked out from the stored day whenever they are read
       await updateOwnNote(db, session.userId, note.id, {
         ...(name === undefined ? {} : { name }),
@@ -42,10 +46,15 @@ export const noteManageActions: RegisteredAction[] = [
     kind: "kh",
     writes: true,
     schema: z.object({ _id: idField }),
-    async handler({ db, session }, { _id }) {
-      const note = await findOwnNote(db, session.userId, _id);
-      if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
-      if (note.type !== 1) return refuse(ReplyCode.READ_ONLY, "加入的账本需申请退出");
+    async handler({ db, now, session }, { _id }) {
+      const book = await findBook(db, session.userId, _id);
+      if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const { note } = book;
+      if (book.access !== "owner" || note.type !== 1) return refuse(ReplyCode.READ_ONLY, "加入的账本需申请退出");
+      // a shared book goes for everyone: each member hears of it before the memberships go with the book
+      for (const member of await memberIds(db, note.id)) {
+        await addMessage(db, member, BOOK_MESSAGE.deleted, note.id, `账本${bookTitle(note.name)}已被创建者删除`, now);
+      }
       // the last book may go too: every screen has its state for no book
       await deleteOwnNoteWithCategories(db, session.userId, note.id);
       return OK_EMPTY;
@@ -57,10 +66,15 @@ export const noteManageActions: RegisteredAction[] = [
     writes: true,
     schema: z.object({ _id: idField }),
     async handler({ db, now, session }, { _id }) {
-      const note = await findOwnNote(db, session.userId, _id);
-      if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const book = await findBook(db, session.userId, _id);
+      if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const { note } = book;
       if (note.type === 1) return refuse(ReplyCode.INVALID_INPUT, "自己的账本可直接删除");
-      await applyToQuit(db, session.userId, note.id, now);
+      // the owner hears of a new application only, not of each repeat
+      if ((await applyToQuit(db, session.userId, note.id, now)) && book.access === "member") {
+        const who = await userNickname(db, session.userId);
+        await addMessage(db, note.user_id, BOOK_MESSAGE.quitApplied, note.id, `${who === "" ? UNNAMED : who}申请退出账本${bookTitle(note.name)}`, now);
+      }
       return OK_EMPTY;
     },
   }),

@@ -5,7 +5,8 @@ import { defineAction, OK_EMPTY, refuse, type RegisteredAction } from "../../rou
 import { idField, textField } from "../../router/fields.ts";
 import { repaymentGroups } from "../statistics/figures.ts";
 import { bookDebts, countBookDebts } from "../statistics/repo.ts";
-import { ownNoteOrFirst } from "./repo.ts";
+import { recordRights } from "../records/rights.ts";
+import { readableNoteOrFirst } from "./repo.ts";
 
 const ONLY_DEBTS = "只有待还记录可以确认已还";
 const NO_RECORD = "记录不存在或无权访问";
@@ -35,7 +36,7 @@ export const pendingActions: RegisteredAction[] = [
       pageSize: z.number().int().min(1).max(100),
     }),
     async handler({ db, now, session }, input) {
-      const note = await ownNoteOrFirst(db, session.userId, input.note_id);
+      const note = await readableNoteOrFirst(db, session.userId, input.note_id);
       if (note === undefined) return refuse(ReplyCode.NOT_FOUND);
       return { ok: { data: await pendingPage(db, note.id, now, input.pageIndex, input.pageSize) } };
     },
@@ -46,8 +47,11 @@ export const pendingActions: RegisteredAction[] = [
     writes: true,
     schema: z.object({ _id: idField }),
     async handler({ db, session }, { _id }) {
-      const record = await db.selectFrom("records").select(["id", "type"]).where("id", "=", _id).where("user_id", "=", session.userId).executeTakeFirst();
-      if (record === undefined) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
+      const rights = await recordRights(db, session.userId, _id);
+      if (rights === undefined) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
+      // marking repaid changes the record: its recorder's, or the owner's who keeps the book
+      if (!rights.canDelete) return refuse(ReplyCode.READ_ONLY, "只能修改或删除自己记的账");
+      const { record } = rights;
       if (record.type !== 3) return refuse(ReplyCode.INVALID_INPUT, ONLY_DEBTS);
       // a repeat finds it marked already and changes nothing
       await db.updateTable("records").set({ repaid: 1 }).where("id", "=", record.id).where("repaid", "=", 0).execute();

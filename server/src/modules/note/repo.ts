@@ -1,10 +1,11 @@
-import type { ExpressionBuilder, Selectable } from "kysely";
+import type { ExpressionBuilder, Insertable, Selectable } from "kysely";
 import type { Database, Db, NotesTable } from "../../db/schema.ts";
 import { QueryShapes } from "../../db/shapes.ts";
+import { findBook, listJoinedBooks, type BookOf } from "./access.repo.ts";
 
 export type NoteRow = Selectable<NotesTable>;
 
-export async function insertNote(db: Db, note: NoteRow): Promise<void> {
+export async function insertNote(db: Db, note: Insertable<NotesTable>): Promise<void> {
   await db.insertInto("notes").values(note).execute();
 }
 
@@ -13,12 +14,14 @@ const notesOfUser = new QueryShapes<{ userId: string }, NoteRow>((db, slot) =>
   db.selectFrom("notes").selectAll().where("user_id", "=", slot("userId")).orderBy("created_at").orderBy("sort").orderBy("id"),
 );
 
-export function listNotes(db: Db, userId: string): Promise<NoteRow[]> {
-  return notesOfUser.execute(db, "", { userId });
+/** The user's own books, oldest first, then the books they joined, in the order joined (as type 2). */
+export async function listNotes(db: Db, userId: string): Promise<NoteRow[]> {
+  const [own, joined] = await Promise.all([notesOfUser.execute(db, "", { userId }), listJoinedBooks(db, userId)]);
+  return [...own, ...joined];
 }
 
-export function listNoteNames(db: Db, userId: string): Promise<{ id: string; name: string }[]> {
-  return db.selectFrom("notes").select(["id", "name"]).where("user_id", "=", userId).orderBy("created_at").orderBy("sort").orderBy("id").execute();
+export async function listNoteNames(db: Db, userId: string): Promise<{ id: string; name: string }[]> {
+  return (await listNotes(db, userId)).map((n) => ({ id: n.id, name: n.name }));
 }
 
 export async function countNotes(db: Db, userId: string): Promise<number> {
@@ -36,10 +39,16 @@ export async function findOwnNote(db: Db, userId: string, noteId: string): Promi
   return row;
 }
 
-/** The user's book, or their first (oldest) book when the id is empty. */
-export async function ownNoteOrFirst(db: Db, userId: string, noteId: string): Promise<NoteRow | undefined> {
-  if (noteId !== "") return findOwnNote(db, userId, noteId);
-  return (await listNotes(db, userId))[0];
+/** A book the user owns or has joined, or their first book (own before joined) when the id is empty. */
+export async function bookOrFirst(db: Db, userId: string, noteId: string): Promise<BookOf | undefined> {
+  if (noteId !== "") return findBook(db, userId, noteId);
+  const first = (await listNotes(db, userId))[0];
+  return first && { note: first, access: first.user_id === userId ? "owner" : "member" };
+}
+
+/** As bookOrFirst, for the reads that any member may make. */
+export async function readableNoteOrFirst(db: Db, userId: string, noteId: string): Promise<NoteRow | undefined> {
+  return (await bookOrFirst(db, userId, noteId))?.note;
 }
 
 export interface TimeRange {

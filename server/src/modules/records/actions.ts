@@ -5,14 +5,17 @@ import { SEARCH_KEY_MAX, currentPeriod, fenToYuan } from "@zemora/contract";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { idField, textField } from "../../router/fields.ts";
 import { findCategory } from "../category/repo.ts";
-import { findOwnNote, ownNoteOrFirst } from "../note/repo.ts";
-import { DAY_GROUPS_REPLY, dayGroupsPage, keywordMatch } from "./days.ts";
+import { findBook } from "../note/access.repo.ts";
+import { bookOrFirst, listNotes } from "../note/repo.ts";
+import { DAY_GROUPS_REPLY, dayGroupsPage, keywordMatch, recorderOf } from "./days.ts";
 import { epochBound, pageIndexField, pageSizeField, saveRecordSchema, updateRecordSchema } from "./input.ts";
-import { claimClientId, clientIdTaken, deleteOwnRecord, findOwnRecord, insertRecord, updateOwnRecord, type ListScope } from "./repo.ts";
+import { claimClientId, clientIdTaken, deleteRecord, insertRecord, recorders, updateRecord, type ListScope } from "./repo.ts";
+import { recordRights } from "./rights.ts";
 import { recordValues } from "./rules.ts";
 
 const NO_BOOK = "账本不存在或无权访问";
 const NO_RECORD = "记录不存在或无权访问";
+const NOT_YOURS = "只能修改或删除自己记的账";
 
 const OPEN_START = 0;
 const OPEN_END = Number.MAX_SAFE_INTEGER;
@@ -41,11 +44,13 @@ export const recordActions: RegisteredAction[] = [
     writes: true,
     schema: updateRecordSchema,
     async handler(ctx, input) {
-      const existing = await findOwnRecord(ctx.db, ctx.session.userId, input._id);
-      if (!existing) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
+      const rights = await recordRights(ctx.db, ctx.session.userId, input._id);
+      if (!rights) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
+      if (!rights.canEdit) return refuse(ReplyCode.READ_ONLY, NOT_YOURS);
+      const existing = rights.record;
       const values = await recordValues(ctx, input, existing);
       if (!("ok" in values)) return values;
-      await updateOwnRecord(ctx.db, ctx.session.userId, existing.id, values.ok);
+      await updateRecord(ctx.db, existing.id, values.ok);
       return OK_EMPTY;
     },
   }),
@@ -55,8 +60,11 @@ export const recordActions: RegisteredAction[] = [
     writes: true,
     schema: z.object({ _id: idField }),
     async handler({ db, session }, { _id }) {
+      const rights = await recordRights(db, session.userId, _id);
+      if (!rights) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
+      if (!rights.canDelete) return refuse(ReplyCode.READ_ONLY, NOT_YOURS);
       // the picture stays: the entry screen hands the same one to the records saved after it
-      if (!(await deleteOwnRecord(db, session.userId, _id))) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
+      if (!(await deleteRecord(db, rights.record.id))) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
       return OK_EMPTY;
     },
   }),
@@ -66,11 +74,12 @@ export const recordActions: RegisteredAction[] = [
     writes: false,
     schema: z.object({ _id: idField }),
     async handler({ db, session }, { _id }) {
-      const record = await findOwnRecord(db, session.userId, _id);
-      if (!record) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
-      const [note, category] = await Promise.all([
-        findOwnNote(db, session.userId, record.note_id),
+      const rights = await recordRights(db, session.userId, _id);
+      if (!rights) return refuse(ReplyCode.NOT_FOUND, NO_RECORD);
+      const { record, note } = rights;
+      const [category, who] = await Promise.all([
         record.category_id === null ? undefined : findCategory(db, record.category_id),
+        note.shared === 1 ? recorders(db, [record.user_id]) : undefined,
       ]);
       const detail: RecordDetail = {
         _id: record.id,
@@ -81,10 +90,15 @@ export const recordActions: RegisteredAction[] = [
         image: record.image,
         record_time: record.record_time,
         autoReturned: record.auto_returned === 1,
-        noteInfo: { _id: record.note_id, name: note?.name ?? "" },
+        noteInfo: { _id: record.note_id, name: note.name },
         hasBalance: record.has_balance === 1,
         hasBudget: record.has_budget === 1,
       };
+      if (who) {
+        detail.recorder = recorderOf(who, record.user_id);
+        detail.can_edit = rights.canEdit;
+        detail.can_delete = rights.canDelete;
+      }
       if (category) {
         const info: Category = { _id: category.id, name: category.name, icon: category.icon, note_id: category.note_id };
         if (category.parent_id !== null) info.parentId = category.parent_id;
@@ -111,15 +125,17 @@ export const recordActions: RegisteredAction[] = [
     async handler({ db, now, session, config }, input) {
       const bounded = input.start_date !== undefined || input.end_date !== undefined;
       if (input.current_period && bounded) return refuse(ReplyCode.INVALID_INPUT, "日期范围和本期不能同时提供");
-      const note = await ownNoteOrFirst(db, session.userId, input.note_id);
-      if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const book = await bookOrFirst(db, session.userId, input.note_id);
+      if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const { note } = book;
       const period = input.current_period ? currentPeriod(now, note.month_start_day, config.ledgerUtcOffsetMinutes) : undefined;
       const scope: ListScope = {
         userId: session.userId,
         noteId: note.id,
+        ...(note.shared === 1 ? { shared: true } : {}),
         start: period?.start ?? input.start_date ?? OPEN_START,
         end: period?.end ?? input.end_date ?? OPEN_END,
-        keyword: await keywordMatch(db, session.userId, input.keyword),
+        keyword: await keywordMatch(db, [note.user_id], input.keyword),
       };
       return { ok: { data: await dayGroupsPage(db, scope, config.ledgerUtcOffsetMinutes, input.pageIndex, input.pageSize) } };
     },
@@ -138,18 +154,25 @@ export const recordActions: RegisteredAction[] = [
       pageSize: pageSizeField,
     }),
     async handler({ db, session, config }, input) {
-      let noteId: string | undefined;
+      let books: ListScope;
+      let owners: string[];
       if (input.note_id !== "") {
-        const note = await findOwnNote(db, session.userId, input.note_id);
-        if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
-        noteId = note.id;
+        const book = await findBook(db, session.userId, input.note_id);
+        if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+        books = { userId: session.userId, noteId: book.note.id, ...(book.note.shared === 1 ? { shared: true } : {}), start: 0, end: 0 };
+        owners = [book.note.user_id];
+      } else {
+        // all books: the user's own records alone, until a book of theirs is shared; then every record of every book they can read
+        const all = await listNotes(db, session.userId);
+        const shared = all.some((n) => n.shared === 1);
+        books = shared ? { userId: session.userId, noteIds: all.map((n) => n.id), shared: true, start: 0, end: 0 } : { userId: session.userId, start: 0, end: 0 };
+        owners = [...new Set([session.userId, ...all.map((n) => n.user_id)])];
       }
       const scope: ListScope = {
-        userId: session.userId,
-        noteId,
+        ...books,
         start: input.startDate ?? OPEN_START,
         end: input.endDate ?? OPEN_END,
-        keyword: await keywordMatch(db, session.userId, input.searchKey),
+        keyword: await keywordMatch(db, owners, input.searchKey),
       };
       return { ok: { data: await dayGroupsPage(db, scope, config.ledgerUtcOffsetMinutes, input.pageNum, input.pageSize) } };
     },

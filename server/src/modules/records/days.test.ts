@@ -8,9 +8,9 @@ const OFFSET = 480;
 const at = (day: number, hour: number) => Date.UTC(2026, 4, day, hour - 8);
 
 const rows: ListedRecord[] = [
-  { id: "r1", type: 2, amount: 1250, remark: 'say "hi"\n\\ 咖啡', record_time: at(2, 20), category_name: "餐饮", category_icon: "/static/c/canyin.png" },
-  { id: "r2", type: 1, amount: 100_000_00, remark: "", record_time: at(2, 9), category_name: null, category_icon: null },
-  { id: "r3", type: 3, amount: 1, remark: "\u2028", record_time: at(1, 0), category_name: null, category_icon: null },
+  { id: "r1", user_id: "u1", type: 2, amount: 1250, remark: 'say "hi"\n\\ 咖啡', record_time: at(2, 20), category_name: "餐饮", category_icon: "/static/c/canyin.png" },
+  { id: "r2", user_id: "u1", type: 1, amount: 100_000_00, remark: "", record_time: at(2, 9), category_name: null, category_icon: null },
+  { id: "r3", user_id: "u1", type: 3, amount: 1, remark: "\u2028", record_time: at(1, 0), category_name: null, category_icon: null },
 ];
 
 describe("the lists' compiled serialiser", () => {

@@ -1,8 +1,8 @@
-import type { DayGroup, RecordRowType } from "@zemora/contract";
+import type { DayGroup, Recorder, RecordRow, RecordRowType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import type { JsonSchema } from "../../router/action.ts";
 import { DAY_MS, dayStart, fenToYuan, readFen } from "@zemora/contract";
-import { categoriesNamed, containsPattern, pageDayStarts, recordsBetween, remarkHits, type Hit, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
+import { categoriesNamed, containsPattern, pageDayStarts, recorders, recordsBetween, remarkHits, type Hit, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
 
 const text = { type: "string" } as const;
 const yuan = { type: "number" } as const;
@@ -21,7 +21,15 @@ export const DAY_GROUPS_REPLY: Record<string, JsonSchema> = {
           type: "array",
           items: {
             type: "object",
-            properties: { _id: text, type: text, amount: yuan, title: text, desc: text, icon: text },
+            properties: {
+              _id: text,
+              type: text,
+              amount: yuan,
+              title: text,
+              desc: text,
+              icon: text,
+              recorder: { type: "object", properties: { nickname: text, avatar: text }, required: ["nickname", "avatar"] },
+            },
             required: ["_id", "type", "amount", "title", "desc", "icon"],
           },
         },
@@ -43,8 +51,8 @@ function titleOf(r: ListedRecord): string {
   return r.type === 3 ? "待还" : "未分类";
 }
 
-/** Records (newest first, all of the page's days) gathered into their days, with the days' totals. */
-export function groupByDay(rows: ListedRecord[], offsetMinutes: number): DayGroup[] {
+/** Records (newest first, all of the page's days) gathered into their days, with the days' totals; `who` names the recorders of a shared book's rows. */
+export function groupByDay(rows: ListedRecord[], offsetMinutes: number, who?: Map<string, Recorder>): DayGroup[] {
   const groups: { start: number; income: number; expense: number; group: DayGroup }[] = [];
   for (const r of rows) {
     const start = dayStart(r.record_time, offsetMinutes);
@@ -56,24 +64,26 @@ export function groupByDay(rows: ListedRecord[], offsetMinutes: number): DayGrou
     // an amount to be repaid is listed but never counted as income or expense
     if (r.type === 1) last.income += r.amount;
     if (r.type === 2) last.expense += r.amount;
-    last.group.items.push({
+    const row: RecordRow = {
       _id: r.id,
       type: ROW_TYPE[r.type] ?? "debt",
       amount: fenToYuan(r.amount),
       title: titleOf(r),
       desc: r.remark,
       icon: r.category_icon ?? "",
-    });
+    };
+    if (who) row.recorder = recorderOf(who, r.user_id);
+    last.group.items.push(row);
   }
   return groups.map((g) => ({ ...g.group, income: fenToYuan(g.income), expense: fenToYuan(g.expense) }));
 }
 
 /** A keyword trimmed of surrounding blanks; blanks alone, like an empty one, match everything. */
-export async function keywordMatch(db: Db, userId: string, keyword: string | undefined): Promise<KeywordMatch | undefined> {
+export async function keywordMatch(db: Db, ownerIds: string[], keyword: string | undefined): Promise<KeywordMatch | undefined> {
   const text = (keyword ?? "").trim();
   if (text === "") return undefined;
   const pattern = containsPattern(text);
-  const match: KeywordMatch = { text, pattern, categoryIds: await categoriesNamed(db, userId, pattern) };
+  const match: KeywordMatch = { text, pattern, categoryIds: await categoriesNamed(db, ownerIds, pattern) };
   const fen = amountKeyword(text);
   if (fen !== undefined) match.amountFen = fen;
   return match;
@@ -86,6 +96,20 @@ export function amountKeyword(text: string): number | undefined {
   return fen === null || fen <= 0n ? undefined : Number(fen);
 }
 
+/** A recorder as rows show them; an account gone since reads as a former member. */
+export function recorderOf(who: Map<string, Recorder>, userId: string): Recorder {
+  const r = who.get(userId);
+  return r ? { nickname: r.nickname === "" ? UNNAMED : r.nickname, avatar: r.avatar } : { nickname: "已注销用户", avatar: "" };
+}
+
+/** Shown for a member who has set no nickname: their number never travels to the others. */
+export const UNNAMED = "未设置昵称";
+
+async function grouped(db: Db, scope: ListScope, rows: ListedRecord[], offsetMinutes: number): Promise<DayGroup[]> {
+  const who = scope.shared ? await recorders(db, rows.map((r) => r.user_id)) : undefined;
+  return groupByDay(rows, offsetMinutes, who);
+}
+
 /** One page of day groups: the page's days first, then every record of just those days. */
 export async function dayGroupsPage(db: Db, scope: ListScope, offsetMinutes: number, pageIndex: number, pageSize: number): Promise<DayGroup[]> {
   const hits = await remarkHits(db, scope);
@@ -95,7 +119,7 @@ export async function dayGroupsPage(db: Db, scope: ListScope, offsetMinutes: num
   const oldest = days[days.length - 1];
   if (newest === undefined || oldest === undefined) return [];
   const rows = await recordsBetween(db, scope, oldest, Math.min(scope.end, newest + DAY_MS - 1));
-  return groupByDay(rows, offsetMinutes);
+  return grouped(db, scope, rows, offsetMinutes);
 }
 
 /** A page of day groups from a search's complete list of matches. */
@@ -108,5 +132,5 @@ async function hitsPage(db: Db, scope: ListScope, hits: Hit[], offsetMinutes: nu
   const to = Math.min(scope.end, newest + DAY_MS - 1);
   const ids = hits.filter((h) => h.record_time >= oldest && h.record_time <= to).map((h) => h.id);
   const rows = await recordsBetween(db, { ...scope, keyword: undefined, ids }, oldest, to);
-  return groupByDay(rows, offsetMinutes);
+  return grouped(db, scope, rows, offsetMinutes);
 }

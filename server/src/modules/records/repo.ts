@@ -32,20 +32,45 @@ export async function claimClientId(db: Db, row: { user_id: string; client_id: s
   return inserted !== undefined;
 }
 
-/** The user's record, or undefined when it is missing or somebody else's. */
-export function findOwnRecord(db: Db, userId: string, id: string): Promise<RecordRow | undefined> {
-  return db.selectFrom("records").selectAll().where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+/** A record by its id, whoever recorded it: the caller checks the book's access. */
+export function findRecord(db: Db, id: string): Promise<RecordRow | undefined> {
+  return db.selectFrom("records").select(RECORD_COLUMNS).where("id", "=", id).executeTakeFirst();
+}
+
+const RECORD_COLUMNS = [
+  "id",
+  "user_id",
+  "note_id",
+  "type",
+  "amount",
+  "category_id",
+  "remark",
+  "image",
+  "record_time",
+  "auto_returned",
+  "repaid",
+  "has_balance",
+  "has_budget",
+  "created_at",
+] as const;
+
+/** The names and pictures of these users, for the recorder line of shared books. */
+export async function recorders(db: Db, userIds: string[]): Promise<Map<string, { nickname: string; avatar: string }>> {
+  const unique = [...new Set(userIds)];
+  if (unique.length === 0) return new Map();
+  const rows = await db.selectFrom("users").select(["id", "nickname", "avatar"]).where("id", "in", unique).execute();
+  return new Map(rows.map((r) => [r.id, { nickname: r.nickname, avatar: r.avatar }]));
 }
 
 export type RecordChanges = Omit<RecordRow, "id" | "user_id" | "created_at">;
 
-export async function updateOwnRecord(db: Db, userId: string, id: string, changes: RecordChanges): Promise<boolean> {
-  const result = await db.updateTable("records").set(changes).where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+export async function updateRecord(db: Db, id: string, changes: RecordChanges): Promise<boolean> {
+  const result = await db.updateTable("records").set(changes).where("id", "=", id).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function deleteOwnRecord(db: Db, userId: string, id: string): Promise<boolean> {
-  const result = await db.deleteFrom("records").where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+export async function deleteRecord(db: Db, id: string): Promise<boolean> {
+  const result = await db.deleteFrom("records").where("id", "=", id).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -55,8 +80,12 @@ export async function deleteOwnRecord(db: Db, userId: string, id: string): Promi
  */
 export interface ListScope {
   userId: string;
-  /** undefined: every book of the user */
+  /** undefined: every book of the user (by `noteIds` when given, else by the user's own records) */
   noteId?: string;
+  /** every book the user can read, when some are shared: their records are not all the user's */
+  noteIds?: string[];
+  /** the records may be anybody's: the per-user remark pieces cannot answer, and rows name their recorder */
+  shared?: boolean;
   start: number;
   end: number;
   keyword?: KeywordMatch;
@@ -85,12 +114,12 @@ function lowerLike(value: Expression<string>, pattern: string) {
   return sql<SqlBool>`lower(${value}) like lower(cast(${pattern} as text)) escape '!'`;
 }
 
-/** The categories (shared or the user's own) whose names hold the keyword. */
-export async function categoriesNamed(db: Db, userId: string, pattern: string): Promise<string[]> {
+/** The categories (shared, or of these users: the owners of the books searched) whose names hold the keyword. */
+export async function categoriesNamed(db: Db, ownerIds: string[], pattern: string): Promise<string[]> {
   const rows = await db
     .selectFrom("categories")
     .select("id")
-    .where((eb) => eb.or([eb("user_id", "=", userId), eb("note_id", "=", SHARED_NOTE_ID)]))
+    .where((eb) => eb.or([eb("user_id", "in", ownerIds), eb("note_id", "=", SHARED_NOTE_ID)]))
     .where((eb) => lowerLike(eb.ref("name"), pattern))
     .execute();
   return rows.map((r) => r.id);
@@ -104,7 +133,7 @@ type RecordsEb = ExpressionBuilder<Database, "records">;
  */
 function inScope(eb: RecordsEb, s: ListScope, upTo: Expression<number> | number) {
   const conditions: Expression<SqlBool>[] = [
-    s.noteId === undefined ? eb("records.user_id", "=", s.userId) : eb("records.note_id", "=", s.noteId),
+    s.noteId !== undefined ? eb("records.note_id", "=", s.noteId) : s.noteIds ? eb("records.note_id", "in", s.noteIds) : eb("records.user_id", "=", s.userId),
     eb("records.record_time", ">=", s.start),
     eb("records.record_time", "<=", upTo),
   ];
@@ -142,13 +171,16 @@ export interface Hit {
 export async function remarkHits(db: Db, s: ListScope): Promise<Hit[] | undefined> {
   const k = s.keyword;
   if (!k || k.categoryIds.length > 0 || k.amountFen !== undefined || s.start > s.end) return undefined;
-  const scope = s.noteId === undefined ? sql`records.user_id = ${s.userId}` : sql`records.note_id = ${s.noteId}`;
+  const scope =
+    s.noteId !== undefined ? sql`records.note_id = ${s.noteId}` : s.noteIds ? sql`records.note_id in (${sql.join(s.noteIds)})` : sql`records.user_id = ${s.userId}`;
   // the indexes fold case at least as widely as lower(), so the LIKE test afterwards keeps the results exact
   const matches = sql<SqlBool>`lower(records.remark) like lower(cast(${k.pattern} as text)) escape '!'`;
   const inRange = sql<SqlBool>`${scope} and records.record_time >= ${s.start} and records.record_time <= ${s.end} and ${matches}`;
   const limit = HIT_LIST_LIMIT + 1;
   let query;
   if ([...k.text].length < TRIGRAM) {
+    // the pieces are kept per recorder: in a shared book they would miss the others' records
+    if (s.shared) return undefined;
     // the pieces are of the lowered remark: a keyword that lowers to more characters has none to look up
     // CROSS JOIN keeps the pieces the outer loop on SQLite, as below
     query = sql<Hit | { id: null; record_time: null }>`select records.id, records.record_time from record_grams cross join records
@@ -194,12 +226,14 @@ type ScopeValues = Record<string, string | number>;
 
 /** What changes the SQL of a scope: book or user, and the lengths of its lists. */
 function scopeShape(s: ListScope): string {
-  return `${s.noteId === undefined ? "user" : "note"}|${s.ids?.length ?? "-"}|${s.keyword ? s.keyword.categoryIds.length : "-"}|${s.keyword?.amountFen === undefined ? "-" : "amount"}`;
+  const books = s.noteId !== undefined ? "note" : s.noteIds ? `notes${s.noteIds.length}` : "user";
+  return `${books}|${s.ids?.length ?? "-"}|${s.keyword ? s.keyword.categoryIds.length : "-"}|${s.keyword?.amountFen === undefined ? "-" : "amount"}`;
 }
 
 function scopeValues(s: ListScope): ScopeValues {
   const values: ScopeValues = { userId: s.userId, start: s.start };
   if (s.noteId !== undefined) values.noteId = s.noteId;
+  s.noteIds?.forEach((id, i) => (values[`note${i}`] = id));
   s.ids?.forEach((id, i) => (values[`id${i}`] = id));
   if (s.keyword) {
     values.pattern = s.keyword.pattern;
@@ -216,6 +250,7 @@ function slottedScope(slot: SlotOf<ScopeValues>, shape: string): ListScope {
   return {
     userId: slot("userId") as string,
     ...(scope === "note" ? { noteId: slot("noteId") as string } : {}),
+    ...(scope?.startsWith("notes") ? { noteIds: list(scope.slice(5), "note") } : {}),
     start: slot("start") as number,
     end: Number.NaN,
     ...(ids === "-" ? {} : { ids: list(ids, "id") }),
@@ -268,6 +303,8 @@ const pageDays = new QueryShapes<ScopeValues, { t: number | null; n: number }>((
 
 export interface ListedRecord {
   id: string;
+  /** who recorded it */
+  user_id: string;
   type: number;
   amount: number;
   remark: string;
@@ -282,6 +319,7 @@ const between = new QueryShapes<ScopeValues, ListedRecord>((db, slot, shape) =>
     .leftJoin("categories", "categories.id", "records.category_id")
     .select([
       "records.id",
+      "records.user_id",
       "records.type",
       "records.amount",
       "records.remark",

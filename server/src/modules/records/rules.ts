@@ -3,15 +3,16 @@ import { yuanToFen } from "@zemora/contract";
 import { refuse, type Context } from "../../router/action.ts";
 import { findCategory } from "../category/repo.ts";
 import { refuseForeignPicture } from "../files/owned.ts";
-import { findOwnNote } from "../note/repo.ts";
+import { findBook } from "../note/access.repo.ts";
+import { leftBook } from "../note/sharing.repo.ts";
 import type { RecordChanges, RecordRow } from "./repo.ts";
 
 /**
  * What a save or an update writes, after the checks that need the database:
- * the book is the user's, the category is shared or one of that book's own (a
- * record stored before with another book's category keeps it while it stays
- * in its book), and the picture is one this user uploaded. `existing` is the
- * record being updated.
+ * the user owns or has joined the book, the category is shared or one of that
+ * book's own (whoever of its members made it; a record stored before with
+ * another book's category keeps it while it stays in its book), and the
+ * picture is one this user uploaded. `existing` is the record being updated.
  */
 export async function recordValues(
   ctx: Context<"kh">,
@@ -19,15 +20,20 @@ export async function recordValues(
   existing?: RecordRow,
 ): Promise<{ ok: RecordChanges } | Refusal> {
   const { db, session } = ctx;
-  const note = await findOwnNote(db, session.userId, input.note_id);
-  if (!note) return refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
+  const book = await findBook(db, session.userId, input.note_id);
+  if (!book) {
+    // a save kept on the phone while its owner left the book says so, rather than that the book is gone
+    const left = await leftBook(db, session.userId, input.note_id);
+    return refuse(ReplyCode.NOT_FOUND, left ? "你已不在该账本中，无法记入" : "账本不存在或无权访问");
+  }
+  const { note } = book;
 
   let categoryId: string | null = null;
   let image = "";
   if (input.type !== 3) {
     const category = await findCategory(db, input.category_id);
     const kept = existing !== undefined && existing.category_id === input.category_id && existing.note_id === note.id;
-    const fits = category && (category.note_id === SHARED_NOTE_ID || (category.note_id === note.id && category.user_id === session.userId));
+    const fits = category && (category.note_id === SHARED_NOTE_ID || category.note_id === note.id);
     if (!category || !(fits || kept)) {
       return refuse(ReplyCode.NOT_FOUND, "分类不存在或无权访问");
     }

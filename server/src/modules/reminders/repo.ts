@@ -36,7 +36,14 @@ export async function dueDebts(
     .where("records.record_time", "<", range.to)
     .where("records.created_at", "<=", range.existedBy)
     .where("users.repayment_reminders", "=", 1)
-    .where("repayment_reminders.record_id", "is", null);
+    .where("repayment_reminders.record_id", "is", null)
+    // a debt is reminded to its recorder while they still belong to its book: one who left hears no more of it
+    .where((eb) =>
+      eb.or([
+        eb.exists(eb.selectFrom("notes").select("notes.id").whereRef("notes.id", "=", "records.note_id").whereRef("notes.user_id", "=", "records.user_id")),
+        eb.exists(eb.selectFrom("note_members").select("note_members.user_id").whereRef("note_members.note_id", "=", "records.note_id").whereRef("note_members.user_id", "=", "records.user_id")),
+      ]),
+    );
   if (after) {
     const { time, id } = after;
     q = q.where((eb) => eb.or([eb("records.record_time", ">", time), eb.and([eb("records.record_time", "=", time), eb("records.id", ">", id)])]));

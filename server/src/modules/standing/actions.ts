@@ -4,7 +4,8 @@ import { MAX_AMOUNT_FEN, yuanToFen } from "@zemora/contract";
 import { currentPeriod } from "@zemora/contract";
 import { defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
 import { textField } from "../../router/fields.ts";
-import { ownNoteOrFirst, sumIncomeExpense, type NoteRow } from "../note/repo.ts";
+import type { BookOf } from "../note/access.repo.ts";
+import { bookOrFirst, sumIncomeExpense, type NoteRow } from "../note/repo.ts";
 import { standingFigures, type StandingFigures } from "./figures.ts";
 import { setStanding, type StandingColumn } from "./repo.ts";
 
@@ -31,15 +32,16 @@ function amountField({ label }: Standing) {
     .max(MAX_AMOUNT_FEN / 100, { error: `${label}不能超过 1 亿元` });
 }
 
-async function bookOf({ db, session }: Context<"kh">, noteId: Id): Promise<NoteRow | Refusal> {
-  const note = await ownNoteOrFirst(db, session.userId, noteId);
-  if (note) return note;
+async function bookOf({ db, session }: Context<"kh">, noteId: Id): Promise<BookOf | Refusal> {
+  const book = await bookOrFirst(db, session.userId, noteId);
+  if (book) return book;
   return refuse(ReplyCode.NOT_FOUND, noteId === "" ? "暂无账本" : "账本不存在或无权访问");
 }
 
 async function figuresOf(ctx: Context<"kh">, noteId: Id, standing: Standing): Promise<{ note: NoteRow; figures: StandingFigures } | Refusal> {
-  const note = await bookOf(ctx, noteId);
-  if ("code" in note) return note;
+  const book = await bookOf(ctx, noteId);
+  if ("code" in book) return book;
+  const { note } = book;
   const period = currentPeriod(ctx.now, note.month_start_day, ctx.config.ledgerUtcOffsetMinutes);
   const sums = await sumIncomeExpense(ctx.db, [{ noteId: note.id, ...period }]);
   const expenses = sums.find((s) => s.type === 2)?.total ?? 0;
@@ -47,9 +49,11 @@ async function figuresOf(ctx: Context<"kh">, noteId: Id, standing: Standing): Pr
 }
 
 async function edit(ctx: Context<"kh">, noteId: Id, standing: Standing, yuan: number): Promise<{ ok: { data: { _id: Id } } } | Refusal> {
-  const note = await bookOf(ctx, noteId);
-  if ("code" in note) return note;
-  if (note.type !== 1) return refuse(ReplyCode.READ_ONLY, "加入的账本不可修改");
+  const book = await bookOf(ctx, noteId);
+  if ("code" in book) return book;
+  const { note } = book;
+  // a shared book's budget and balance are the owner's to set; members read them
+  if (book.access !== "owner" || note.type !== 1) return refuse(ReplyCode.READ_ONLY, "加入的账本不可修改");
   await setStanding(ctx.db, ctx.session.userId, note.id, standing.column, yuanToFen(yuan));
   // the screen may have sent no book: the reply says which one it was
   return { ok: { data: { _id: note.id } } };

@@ -199,11 +199,12 @@ export function exportPage(db: Db, scope: ExportScope, after: { time: number; id
       "p.name as parent",
       "n.name as book",
     ])
-    .where("r.user_id", "=", scope.userId)
     .where("n.user_id", "=", scope.userId)
     .where("r.record_time", ">=", scope.start)
     .where("r.record_time", "<=", scope.end);
-  if (scope.noteId !== null) q = q.where("r.note_id", "=", scope.noteId);
+  // one book: every record in it, whoever recorded it (the owner exports a shared book whole);
+  // all books: the owner's own records, by the index on the user's records
+  q = scope.noteId !== null ? q.where("r.note_id", "=", scope.noteId) : q.where("r.user_id", "=", scope.userId);
   if (after) q = q.where((eb) => eb.or([eb("r.record_time", ">", after.time), eb.and([eb("r.record_time", "=", after.time), eb("r.id", ">", after.id)])]));
   return q.orderBy("r.record_time").orderBy("r.id").limit(size).execute();
 }

@@ -2,7 +2,7 @@ import { ReplyCode } from "@zemora/contract";
 import { z } from "zod";
 import { defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
 import { textField } from "../../router/fields.ts";
-import { ownNoteOrFirst } from "../note/repo.ts";
+import { readableNoteOrFirst } from "../note/repo.ts";
 import {
   categoryRankingPage,
   expenseSummary,
@@ -39,7 +39,7 @@ const waitSchema = z.object({ ...monthFields, ...pageFields });
 
 /** The query of one action, or undefined when the book is missing or somebody else's. */
 async function monthQuery(ctx: Context<"kh">, input: z.infer<typeof monthSchema>): Promise<MonthQuery | undefined> {
-  const note = await ownNoteOrFirst(ctx.db, ctx.session.userId, input.note_id);
+  const note = await readableNoteOrFirst(ctx.db, ctx.session.userId, input.note_id);
   if (note === undefined) return undefined;
   return { db: ctx.db, note, now: ctx.now, month: ledgerMonth(input.year, Number(input.month), ctx.config.ledgerUtcOffsetMinutes) };
 }

@@ -3,6 +3,7 @@ import { OK_EMPTY, defineAction, type RegisteredAction } from "../../router/acti
 import { noFields, textField } from "../../router/fields.ts";
 import { deleteAccountAndPictures } from "../files/owned.ts";
 import { deleteUserRow } from "../user-center/users.repo.ts";
+import { tellMembersOfDeletedBooks } from "../note/sharing.repo.ts";
 import { bindDevice } from "./repo.ts";
 
 export const userActions: RegisteredAction[] = [
@@ -21,7 +22,9 @@ export const userActions: RegisteredAction[] = [
     kind: "kh",
     writes: true,
     schema: noFields,
-    async handler({ db, session, storage }) {
+    async handler({ db, now, session, storage }) {
+      // the account's books go with it, shared ones too: their members hear of it as of a deleted book
+      await tellMembersOfDeletedBooks(db, session.userId, now);
       await deleteAccountAndPictures(db, storage, session.userId, () => deleteUserRow(db, session.userId));
       return OK_EMPTY;
     },
