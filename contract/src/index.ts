@@ -7,3 +7,4 @@ export * from "./ledger-time.ts";
 export * from "./shared-categories.ts";
 export * from "./messages.ts";
 export * from "./statements.ts";
+export * from "./recurring.ts";

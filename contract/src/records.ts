@@ -179,4 +179,6 @@ export interface RecordDetail {
   hasBalance: boolean;
   /** an expense saved while its book had a budget set */
   hasBudget: boolean;
+  /** the recurring template that wrote it, while that template exists; absent on records keyed in */
+  template_id?: Id;
 }

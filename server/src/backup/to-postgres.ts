@@ -19,6 +19,7 @@ export const COPIED_TABLES = [
   "limit_locks",
   "notes",
   "categories",
+  "record_templates",
   "records",
   "banners",
   "agreements",
@@ -37,6 +38,7 @@ export const COPIED_TABLES = [
   "statement_drafts",
   "export_tickets",
   "record_client_ids",
+  "recurring_occurrences",
 ] as const;
 
 /**

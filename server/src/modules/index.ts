@@ -9,6 +9,7 @@ import { noteInfoActions } from "./note/info.ts";
 import { noteManageActions } from "./note/manage.ts";
 import { pendingActions } from "./note/pending.ts";
 import { recordActions } from "./records/actions.ts";
+import { recurringActions } from "./recurring/actions.ts";
 import { reminderActions } from "./reminders/actions.ts";
 import { standingActions } from "./standing/actions.ts";
 import { statementActions } from "./statement/actions.ts";
@@ -34,4 +35,5 @@ export const allAreas: RegisteredAction[][] = [
   agreementActions,
   reminderActions,
   statementActions,
+  recurringActions,
 ];

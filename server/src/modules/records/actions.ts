@@ -85,6 +85,7 @@ export const recordActions: RegisteredAction[] = [
         hasBalance: record.has_balance === 1,
         hasBudget: record.has_budget === 1,
       };
+      if (record.template_id) detail.template_id = record.template_id;
       if (category) {
         const info: Category = { _id: category.id, name: category.name, icon: category.icon, note_id: category.note_id };
         if (category.parent_id !== null) info.parentId = category.parent_id;
