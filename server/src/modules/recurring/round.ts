@@ -3,7 +3,6 @@ import {
   compareDays,
   dayKey,
   firstOnOrAfter,
-  ledgerDay,
   nextAfter,
   occurrenceTime,
   parseDayKey,
@@ -128,11 +127,6 @@ export async function recurringRound(db: Db, offsetMinutes: number, now: number)
     after = { at: last.next_at, id: last.id };
   }
   return { templates, written };
-}
-
-/** Today in the ledger's zone, where a resumed or changed template goes on from. */
-export function today(now: number, offsetMinutes: number): LedgerDay {
-  return ledgerDay(now, offsetMinutes);
 }
 
 async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
