@@ -6,6 +6,7 @@ import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
 import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
 import { DEFAULT_CATEGORY_ICON } from "@/components/RecordList/recordList";
+import { recurringUrlFor } from "@/service/recurring-link";
 
 export const EDIT_PATH = "/pages/bill/edit";
 export const HAND_OVER_EVENT = "data";
@@ -100,6 +101,16 @@ export function detailView(s: DetailState): DetailView | null {
     cells,
     picture: s.picturesAllowed && r.type !== RecordKind.debt && r.image ? r.image : "",
   };
+}
+
+export const MAKE_RECURRING = "设为周期";
+export const FROM_TEMPLATE = "周期记账";
+
+/** The way to the recurring records: the template that wrote this record, or one to make from it. */
+export function recurringLink(s: DetailState): { text: string; url: string } | null {
+  const r = s.record;
+  if (!r) return null;
+  return { text: r.template_id ? FROM_TEMPLATE : MAKE_RECURRING, url: recurringUrlFor(r) };
 }
 
 export interface DetailUi {
