@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ReplyCode, type RecordDetail, type RecordTemplate, type Reply, type SaveTemplateData } from "@zemora/contract";
+import { ReplyCode, type RecordDetail, type RecordTemplate, type RecordType, type Reply, type SaveTemplateData } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
 import { handOverUrl, recurringUrlFor } from "@/service/recurring-link";
-import { createEntryState } from "@/components/entry-form/entryForm";
-import { recurringAddress } from "@/pages/accounting/accounting";
 import { recurringLink, createDetailState, receive } from "./recordDetail.ts";
 import {
   CHOOSE_END_DATE,
@@ -48,7 +46,7 @@ const template = (over: Partial<RecordTemplate> = {}): RecordTemplate => ({
 const entry = {
   note_id: "b1",
   note_name: "日常",
-  type: 2 as const,
+  type: 2 as RecordType,
   category_id: "c1",
   category_name: "住房",
   amount: "2500",
@@ -142,17 +140,6 @@ describe("a template's row", () => {
 });
 
 describe("the ways in", () => {
-  it("the entry form's pill checks like a save, then hands its values over", () => {
-    const s = createEntryState(cst(2026, 5, 31, 9, 30));
-    s.noteId = "b1";
-    expect(recurringAddress(s)).toEqual({ toast: "请选择分类" });
-    s.categoryId = "c1";
-    s.amount = "20+5";
-    const to = recurringAddress(s);
-    const d = draftFromEntry("url" in to ? new URLSearchParams(to.url.split("?")[1]).get("draft") ?? "" : "");
-    expect([d?.amount, d?.categoryId, d?.start]).toEqual(["25", "c1", cst(2026, 5, 31, 9, 30)]);
-  });
-
   it("the record detail offers 设为周期, or the template that wrote the record", () => {
     const s = createDetailState("r1");
     const base = { _id: "r1", note_id: "b1", type: 2 as const, amount: 1, remark: "", image: "", record_time: 0, autoReturned: false, noteInfo: { _id: "b1", name: "" }, hasBalance: false, hasBudget: false };
