@@ -34,6 +34,7 @@ export const VANT_ICON_GLYPHS: Readonly<Record<string, string>> = {
   "ellipsis": "ellipsis",
   "volume-o": "volume-2",
   "plus": "plus",
+  "replay": "repeat",
 };
 
 const GLYPH_RULE = /^\.van-icon-([a-z0-9-]+):before$/;
