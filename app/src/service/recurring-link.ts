@@ -1,10 +1,8 @@
-// How the entry form and the record detail open the recurring records' screen: its
-// address and the form's values it carries, shared so no screen imports another's.
+// What the entry form hands the recurring records' screen in its address: types only, so
+// no screen imports another's and no chunk of its own is made.
 import type { EpochMs, Id, RecordType } from "@zemora/contract";
 
-export const RECURRING_PATH = "/pages/bill/recurring";
-
-/** What the entry form hands over in the address: its book, kind, category, amount, remark and date. */
+/** The entry form's book, kind, category, amount, remark and date, as JSON in `?draft=`. */
 export interface EntryHandOver {
   note_id: Id;
   note_name: string;
@@ -15,13 +13,4 @@ export interface EntryHandOver {
   remark: string;
   record_time: EpochMs;
   autoReturned: boolean;
-}
-
-export function handOverUrl(h: EntryHandOver): string {
-  return `${RECURRING_PATH}?draft=${encodeURIComponent(JSON.stringify(h))}`;
-}
-
-/** The record detail's way in: the template that wrote the record, or the record to repeat. */
-export function recurringUrlFor(record: { _id: Id; template_id?: Id }): string {
-  return record.template_id ? `${RECURRING_PATH}?template=${encodeURIComponent(record.template_id)}` : `${RECURRING_PATH}?record=${encodeURIComponent(record._id)}`;
 }

@@ -5,10 +5,10 @@
 import { reactive } from "vue";
 import type { EpochMs, Id, NoteListItem } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
-import { HOME_PATH, refusalToShow } from "@/service/names";
+import { HOME_PATH, RECURRING_PATH, refusalToShow } from "@/service/names";
 import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
-import { handOverUrl } from "@/service/recurring-link";
+import type { EntryHandOver } from "@/service/recurring-link";
 import { childCategoryRequest, isShared, reloadRoots } from "@/components/category";
 import {
   CHECK_TOAST_MS,
@@ -237,6 +237,10 @@ async function onUpdataCategory(s: EntryState, f: Flows, payload: { del?: number
     return;
   }
   await Promise.all([categories, loadBooks(s, f, "first")]);
+}
+
+export function handOverUrl(h: EntryHandOver): string {
+  return `${RECURRING_PATH}?draft=${encodeURIComponent(JSON.stringify(h))}`;
 }
 
 /**

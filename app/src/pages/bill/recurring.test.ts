@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ReplyCode, type RecordDetail, type RecordTemplate, type RecordType, type Reply, type SaveTemplateData } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
-import { handOverUrl, recurringUrlFor } from "@/service/recurring-link";
-import { recurringLink, createDetailState, receive } from "./recordDetail.ts";
+import type { EntryHandOver } from "@/service/recurring-link";
+import { recurringLink, recurringUrlFor, createDetailState, receive } from "./recordDetail.ts";
 import {
   CHOOSE_END_DATE,
   DELETE_QUESTION,
@@ -42,6 +42,9 @@ const template = (over: Partial<RecordTemplate> = {}): RecordTemplate => ({
   written: 1,
   ...over,
 });
+
+/** The address the entry form's pill opens (made there; tested with the entry screen). */
+const handOverUrl = (h: EntryHandOver) => `/pages/bill/recurring?draft=${encodeURIComponent(JSON.stringify(h))}`;
 
 const entry = {
   note_id: "b1",
