@@ -4,6 +4,7 @@
 import { reactive } from "vue";
 import {
   RECUR_COUNT_MAX,
+  RECUR_EVERY_LABELS,
   RecordKind,
   dayBounds,
   dayKey,
@@ -39,12 +40,7 @@ export const CHOOSE_END_DATE = "请选择结束日期";
 export const ENDED = "已结束";
 export const PAUSED = "已暂停";
 
-export const EVERY_CHOICES: { every: RecurEvery; label: string }[] = [
-  { every: "day", label: "每天" },
-  { every: "week", label: "每周" },
-  { every: "month", label: "每月" },
-  { every: "year", label: "每年" },
-];
+export const EVERY_CHOICES: { every: RecurEvery; label: string }[] = (["day", "week", "month", "year"] as const).map((every) => ({ every, label: RECUR_EVERY_LABELS[every] }));
 export const END_CHOICES: { end: RecurEndType; label: string }[] = [
   { end: "never", label: "永不结束" },
   { end: "date", label: "截止日期" },
