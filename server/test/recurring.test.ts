@@ -214,7 +214,7 @@ describe.each(testDatabases)("recurring records on %s", (kind) => {
     expect(row).toEqual({ type: 3, category_id: null, auto_returned: 1 });
   });
 
-  it("runs the round from the operator's command, and a deleted book takes its templates along", async () => {
+  it("runs the round from the operator's command, and a deleted book or account takes its templates along", async () => {
     const id = await save(template({ every: "month", month_day: 20, start_date: cst(2026, 5, 15, 9) }));
     const run = async (at: string) => (await runCommand(["recurring", "run", "--at", at, "--json"], { db: a.db, now: a.clock.now, offsetMinutes: 480 })).json;
     expect(await run("2026-05-20T08:59+08:00")).toEqual({ written: 0, templates: 0 });
@@ -226,5 +226,8 @@ describe.each(testDatabases)("recurring records on %s", (kind) => {
     await save(template({ note_id: book, start_date: cst(2026, 5, 15, 9) }));
     await a.ok("client/note/kh/deleteNote", { _id: book }, { token: me.token });
     expect(await a.db.selectFrom("record_templates").select("id").execute()).toEqual([{ id }]);
+    // and a deleted account takes the rest, its records and claims too
+    await a.ok("client/user/kh/deleteUser", {}, { token: me.token });
+    for (const table of ["record_templates", "recurring_occurrences", "records"] as const) expect(await a.db.selectFrom(table).selectAll().execute()).toEqual([]);
   });
 });

@@ -164,7 +164,7 @@ export const recurringActions: RegisteredAction[] = [
     writes: false,
     schema: idOnly,
     async handler({ db, session, config }, { _id }) {
-      const row = (await listTemplates(db, session.userId, undefined)).find((r) => r.id === _id);
+      const [row] = await listTemplates(db, session.userId, undefined, _id);
       if (!row) return refuse(ReplyCode.NOT_FOUND, NO_TEMPLATE);
       const counts = await writtenCounts(db, [row.id]);
       return { ok: { data: toWire(row, counts.get(row.id) ?? 0, config.ledgerUtcOffsetMinutes) } };

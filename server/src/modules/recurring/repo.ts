@@ -34,8 +34,8 @@ export interface ListedTemplate extends TemplateRow {
   category_icon: string | null;
 }
 
-/** The user's templates, of one book or of all, with their book's and category's names. */
-export function listTemplates(db: Db, userId: string, noteId: string | undefined): Promise<ListedTemplate[]> {
+/** The user's templates, of one book or of all (or the one named), with their book's and category's names. */
+export function listTemplates(db: Db, userId: string, noteId: string | undefined, id?: string): Promise<ListedTemplate[]> {
   let q = db
     .selectFrom("record_templates")
     .leftJoin("notes", "notes.id", "record_templates.note_id")
@@ -44,6 +44,7 @@ export function listTemplates(db: Db, userId: string, noteId: string | undefined
     .select(["notes.name as note_name", "categories.name as category_name", "categories.icon as category_icon"])
     .where("record_templates.user_id", "=", userId);
   if (noteId !== undefined) q = q.where("record_templates.note_id", "=", noteId);
+  if (id !== undefined) q = q.where("record_templates.id", "=", id);
   return q.orderBy("record_templates.created_at").orderBy("record_templates.id").execute();
 }
 
