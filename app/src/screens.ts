@@ -46,6 +46,12 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/bill/recordDetail.vue")),
   },
   {
+    path: "/pages/bill/recurring",
+    title: "周期记账",
+    pullDown: false,
+    component: defineAsyncComponent(() => import("@/pages/bill/recurring.vue")),
+  },
+  {
     path: "/pages/bill/edit",
     title: "编辑",
     pullDown: false,

@@ -36,6 +36,7 @@ export const VANT_ICON_GLYPHS: Readonly<Record<string, string>> = {
   "plus": "plus",
   "friends-o": "user-plus",
   "contact-o": "users",
+  "replay": "repeat",
 };
 
 const GLYPH_RULE = /^\.van-icon-([a-z0-9-]+):before$/;

@@ -32,6 +32,7 @@ import type {
 } from "./statistics.ts";
 import type { FeedbackDetail, MessageRow, NoticeDetail, ReportDetail, ReportListItem } from "./messages.ts";
 import type { ConfirmImportData, ConfirmImportResult, ExportLinkData } from "./statements.ts";
+import type { RecordTemplate, SaveTemplateData } from "./recurring.ts";
 
 export type SmsCodeType = "login" | "reset-pwd" | "bind";
 
@@ -443,6 +444,18 @@ export interface ActionMap {
   "client/statement/kh/confirmImport": { data: ConfirmImportData; reply: { data: ConfirmImportResult } };
   /** a one-use download link of a CSV export, valid for a short while; never the session token */
   "client/statement/kh/exportLink": { data: ExportLinkData; reply: { data: { url: string } } };
+  /**
+   * makes a recurring template (or, with `_id`, changes one: only the records still to come follow
+   * the change); a new one writes at once the records already due, the service's round the later ones
+   */
+  "client/recurring/kh/saveTemplate": { data: SaveTemplateData; reply: { data: { _id: Id } } };
+  /** the user's templates, of one book or (empty `note_id`) of all, soonest next record first, ended ones last */
+  "client/recurring/kh/getTemplates": { data: { note_id: Id }; reply: { data: RecordTemplate[] } };
+  "client/recurring/kh/getTemplate": { data: { _id: Id }; reply: { data: RecordTemplate } };
+  /** a paused template writes nothing; resumed, it goes on from today, leaving out the days it was paused */
+  "client/recurring/kh/pauseTemplate": { data: { _id: Id; paused: boolean }; reply: NoFields };
+  /** the records it wrote stay, as ordinary records */
+  "client/recurring/kh/deleteTemplate": { data: { _id: Id }; reply: NoFields };
 }
 
 /** The type number of a stored document, or "" for the default one. */

@@ -9,3 +9,4 @@ export * from "./messages.ts";
 export * from "./statements.ts";
 export * from "./password.ts";
 export * from "./sharing.ts";
+export * from "./recurring.ts";

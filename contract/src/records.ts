@@ -196,4 +196,6 @@ export interface RecordDetail {
   can_edit?: boolean;
   /** the viewer may delete it (they recorded it, or they own the book) */
   can_delete?: boolean;
+  /** the recurring template that wrote it, while that template exists; absent on records keyed in */
+  template_id?: Id;
 }

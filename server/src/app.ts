@@ -18,6 +18,7 @@ import { sweepStorage } from "./modules/files/sweep.ts";
 import { LeasedJob } from "./jobs/leased.ts";
 import { allAreas } from "./modules/index.ts";
 import { ReminderJob } from "./modules/reminders/job.ts";
+import { recurringRound } from "./modules/recurring/round.ts";
 import { realTimer, type JobTimer } from "./jobs/timer.ts";
 import { RedisLink } from "./redis/link.ts";
 import { createPushProvider, type PushProvider } from "./push/provider.ts";
@@ -124,6 +125,20 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       if (swept.pictures > 0 || swept.drafts > 0 || swept.measured > 0) sweepLog.info(swept, "storage swept");
     },
   });
+  const recurringLog = app.log.child({ job: "recurring-records" });
+  // the lease saves work; the claim of each (template, day) is what keeps a record from being written twice
+  const recurring = new LeasedJob({
+    db,
+    lease: "recurring-records",
+    clock: config.clock,
+    timer: deps.timer ?? realTimer,
+    everyMs: config.recurringCheckMs,
+    log: recurringLog,
+    async run(now) {
+      const result = await recurringRound(db, config.ledgerUtcOffsetMinutes, now);
+      if (result.written > 0) recurringLog.info(result, "recurring records written");
+    },
+  });
   app.addHook("onReady", async () => {
     // in a cluster this ran once, before the workers: a worker that starts
     // again later must not sweep away another worker's upload in flight
@@ -136,10 +151,12 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     await redis?.connected(Math.max(1000, config.redisTimeoutMs * 4));
     reminders.start();
     storageSweep.start();
+    recurring.start();
   });
   app.addHook("onClose", async () => {
     await reminders.stop();
     await storageSweep.stop();
+    await recurring.stop();
     storage.close?.();
     await redis?.close();
     await db.destroy();

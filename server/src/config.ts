@@ -36,6 +36,8 @@ export interface ServerConfig extends SmsConfig {
   pushProvider: string;
   /** how often each instance looks whether the repayment reminders' round is due */
   reminderCheckMs: number;
+  /** how often each instance looks for recurring records that are due */
+  recurringCheckMs: number;
   /** the ledger's fixed zone: days, months and periods are taken at this offset */
   ledgerUtcOffsetMinutes: number;
   /** folder of the built app, served at / when it exists */
@@ -214,6 +216,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     redisTimeoutMs: integer(env, "REDIS_TIMEOUT_MS", 500, 10, 60_000),
     pushProvider: text(env, "PUSH_PROVIDER", "dev"),
     reminderCheckMs: integer(env, "REMINDER_CHECK_MS", 60_000, 1000, 3_600_000),
+    recurringCheckMs: integer(env, "RECURRING_CHECK_MS", 60_000, 1000, 3_600_000),
     ledgerUtcOffsetMinutes: integer(env, "LEDGER_UTC_OFFSET_MINUTES", DEFAULT_LEDGER_UTC_OFFSET_MINUTES, -720, 840),
     appDist: resolve(cwd, text(env, "APP_DIST", defaultAppDist)),
     sessionTtlDays: integer(env, "SESSION_TTL_DAYS", 30, 1, 3650),

@@ -90,6 +90,14 @@ describe.skipIf(!base)("copying a SQLite installation into PostgreSQL", () => {
         );
         t.clock.now += 1000;
       }
+      // a recurring template and the records it wrote, which point back at it
+      if (u === 0) {
+        await t.ok(
+          "client/recurring/kh/saveTemplate",
+          { note_id: user.noteId, type: 2, amount: 9, remark: "每天的咖啡", category_id: "all-canyin", every: "day", start_date: t.clock.now - 2 * 86_400_000, end_type: "never" },
+          { token: user.token },
+        );
+      }
       await t.ok("client/feedback/kh/addFeedback", { content: `反馈${u}` }, { token: user.token });
       seen.push({ user, list: undefined, searches: {}, details: [] });
     }

@@ -19,6 +19,8 @@ export const TAB_PATHS = [
   "/pages/mine/mine",
 ] as const;
 export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
+/** The recurring records: opened from the entry form's "周期" pill and a record's detail. */
+export const RECURRING_PATH = "/pages/bill/recurring";
 
 /** The record screens' tabs, in order: tab position → the kind of record it makes. */
 export const TABS: readonly { text: string; type: RecordType }[] = [

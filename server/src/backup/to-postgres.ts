@@ -19,6 +19,7 @@ export const COPIED_TABLES = [
   "limit_locks",
   "notes",
   "categories",
+  "record_templates",
   "records",
   "banners",
   "agreements",
@@ -40,6 +41,7 @@ export const COPIED_TABLES = [
   "note_members",
   "note_invitations",
   "invitation_failures",
+  "recurring_occurrences",
 ] as const;
 
 /**

@@ -111,6 +111,42 @@ export interface RecordsTable {
   /** where an imported record came from (alipay, wechat, zemora) and its number there; null when keyed in */
   import_source: string | null;
   import_number: string | null;
+  /** the recurring template that wrote it; null when keyed in or once the template is deleted */
+  template_id: string | null;
+}
+
+/** A recurring record's template; money in fen, days yyyy-MM-dd in the ledger's zone. */
+export interface RecordTemplatesTable {
+  id: string;
+  user_id: string;
+  note_id: string;
+  type: number;
+  amount: number;
+  category_id: string | null;
+  remark: string;
+  auto_returned: number;
+  every: string;
+  weekday: number | null;
+  month_day: number | null;
+  month: number | null;
+  start_at: number;
+  time_of_day: number;
+  end_type: string;
+  end_day: string | null;
+  end_count: number | null;
+  paused: number;
+  next_day: string | null;
+  next_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Each day a template wrote its record for: the key that keeps it to once. */
+export interface RecurringOccurrencesTable {
+  template_id: string;
+  day: string;
+  record_id: string;
+  written_at: number;
 }
 
 /** each one- and two-character piece of a record's lowered remark (kept by triggers) */
@@ -310,6 +346,8 @@ export interface Database {
   limit_locks: LimitLocksTable;
   notes: NotesTable;
   records: RecordsTable;
+  record_templates: RecordTemplatesTable;
+  recurring_occurrences: RecurringOccurrencesTable;
   categories: CategoriesTable;
   banners: BannersTable;
   agreements: AgreementsTable;

@@ -10,6 +10,7 @@ import { noteManageActions } from "./note/manage.ts";
 import { sharingActions } from "./note/sharing.ts";
 import { pendingActions } from "./note/pending.ts";
 import { recordActions } from "./records/actions.ts";
+import { recurringActions } from "./recurring/actions.ts";
 import { reminderActions } from "./reminders/actions.ts";
 import { standingActions } from "./standing/actions.ts";
 import { statementActions } from "./statement/actions.ts";
@@ -36,4 +37,5 @@ export const allAreas: RegisteredAction[][] = [
   agreementActions,
   reminderActions,
   statementActions,
+  recurringActions,
 ];

@@ -6,6 +6,7 @@ import { maskMobile } from "../lib/mobile.ts";
 import { isEmptyHtml, safeHtml } from "../lib/safe-html.ts";
 import * as messages from "../modules/messages/repo.ts";
 import { remindRound } from "../modules/reminders/round.ts";
+import { recurringRound } from "../modules/recurring/round.ts";
 import type { PushProvider } from "../push/provider.ts";
 import type { FileStorage } from "../storage/storage.ts";
 import { agreementCommand } from "./agreement.ts";
@@ -66,7 +67,8 @@ export const USAGE = `usage: npm run operator -- <area> <verb> [options] [--json
   version list
   quit list [--pending]
   quit decide <id> (--approve | --reject)
-  reminders run [--at <time>]`;
+  reminders run [--at <time>]
+  recurring run [--at <time>]`;
 
 const FEEDBACK_ANSWERED = "您的反馈已回复";
 const REPORT_HANDLED = "您的举报已处理";
@@ -149,6 +151,8 @@ export async function runCommand(argv: string[], deps: OperatorDeps): Promise<Co
   const [area, verb] = positionals;
   // a round commits in batches of its own and pushes after each, so it runs outside the command's transaction
   if (area === "reminders" && verb === "run") return { ...(await runReminders(values, deps)), jsonWanted: values.json };
+  // as the reminders: each template's records commit in a transaction of their own
+  if (area === "recurring" && verb === "run") return { ...(await runRecurring(values, deps)), jsonWanted: values.json };
   const pictures: { key: string; data: Buffer }[] = [];
   const stored: string[] = [];
   try {
@@ -185,6 +189,13 @@ async function runReminders(values: Values, deps: OperatorDeps): Promise<Command
   );
   const text = result.day === undefined ? `before 09:00 at ${iso(at)}: no round yet` : `sent ${result.sent} reminder(s) for ${result.day}${failures.length > 0 ? `, ${failures.length} push(es) failed` : ""}`;
   return { text, json: { day: result.day ?? null, sent: result.sent, push_failures: failures.length } };
+}
+
+/** The recurring records' round now (or as at --at), as the service's timer runs it; a repeat writes nothing twice. */
+async function runRecurring(values: Values, deps: OperatorDeps): Promise<CommandResult> {
+  const at = timeArg(values.at, deps.now);
+  const result = await recurringRound(deps.db, deps.offsetMinutes ?? DEFAULT_LEDGER_UTC_OFFSET_MINUTES, at);
+  return { text: `wrote ${result.written} recurring record(s) of ${result.templates} template(s) as at ${iso(at)}`, json: { written: result.written, templates: result.templates } };
 }
 
 async function dispatch(area: string | undefined, verb: string | undefined, positionals: string[], values: Values, { db, now }: OperatorDeps, read: (p: string) => string): Promise<CommandResult> {

@@ -15,6 +15,7 @@ export const AREAS: Record<string, string> = {
   version: "published builds for the app's update check",
   quit: "applications to leave a joined book",
   reminders: "the repayment reminders' daily round",
+  recurring: "the recurring records' round",
 };
 
 const COMMANDS = USAGE.split("\n").slice(1);

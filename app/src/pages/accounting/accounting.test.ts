@@ -15,6 +15,7 @@ import {
   keypadInput,
   pickDay,
   readAmount,
+  recurringAddress,
   selectTab,
   stageBook,
   tapAmountLabel,
@@ -547,5 +548,21 @@ describe("添加子类 dialog", () => {
       // reloaded without a loading indicator, which would cover "添加成功"
       expect([s.childDialog.name, s.childDialog.pictures, f.asked.at(-1)]).toEqual(["", [], "b1 (quiet)"]);
     }
+  });
+});
+
+describe("the 周期 pill", () => {
+  it("checks like a save, then hands the form's book, kind, category, worked-out amount, remark and date over", () => {
+    const at = Date.UTC(2026, 4, 31, 1, 30);
+    const s = createEntryState(at);
+    s.noteId = "b1";
+    expect(recurringAddress(s)).toEqual({ toast: "请选择分类" });
+    s.categoryId = "c1";
+    s.amount = "20+5";
+    s.remark = "房租";
+    const to = recurringAddress(s);
+    const draft = "url" in to ? JSON.parse(new URLSearchParams(to.url.split("?")[1]).get("draft") ?? "{}") : {};
+    expect(to).toMatchObject({ url: expect.stringMatching(/^\/pages\/bill\/recurring\?draft=/) });
+    expect(draft).toMatchObject({ note_id: "b1", type: 2, category_id: "c1", amount: "25", remark: "房租", record_time: at });
   });
 });

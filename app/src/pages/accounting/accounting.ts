@@ -5,9 +5,10 @@
 import { reactive } from "vue";
 import type { EpochMs, Id, NoteListItem } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
-import { HOME_PATH, refusalToShow } from "@/service/names";
+import { HOME_PATH, RECURRING_PATH, refusalToShow } from "@/service/names";
 import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
+import type { EntryHandOver } from "@/service/recurring-link";
 import { childCategoryRequest, isShared, reloadRoots } from "@/components/category";
 import {
   CHECK_TOAST_MS,
@@ -23,6 +24,7 @@ import {
   chosenCategory,
   buildSaveRequest,
   checkSave,
+  readAmount,
   clearForm,
   retainChoice,
   createEntryState,
@@ -237,6 +239,32 @@ async function onUpdataCategory(s: EntryState, f: Flows, payload: { del?: number
   await Promise.all([categories, loadBooks(s, f, "first")]);
 }
 
+export function handOverUrl(h: EntryHandOver): string {
+  return `${RECURRING_PATH}?draft=${encodeURIComponent(JSON.stringify(h))}`;
+}
+
+/**
+ * The "周期" pill: the form's values go to the recurring records' editor, which starts
+ * the template on the form's date. The same checks as a save come first.
+ */
+export function recurringAddress(s: EntryState): { url: string } | { toast: string } {
+  const refused = checkSave(s);
+  if (refused) return { toast: refused };
+  return {
+    url: handOverUrl({
+      note_id: s.noteId,
+      note_name: s.noteName,
+      type: s.type,
+      category_id: s.type === 3 ? "" : s.categoryId,
+      category_name: chosenCategory(s)?.name ?? "",
+      amount: String(readAmount(s.amount) ?? 0),
+      remark: s.remark,
+      record_time: s.recordTime,
+      autoReturned: s.autoReturned,
+    }),
+  };
+}
+
 /** The entry screen: its form state and what its controls and events do. */
 export function createEntryScreen(deps: EntryDeps, createdAt: EpochMs = deps.clock.now()) {
   const state = reactive(createEntryState(createdAt));
@@ -256,6 +284,12 @@ export function createEntryScreen(deps: EntryDeps, createdAt: EpochMs = deps.clo
     closeChildDialog: () => closeChildDialog(state),
     confirmChildDialog: () => confirmChildDialog(state, f),
     onUpdataCategory: (payload: { del?: number } | undefined) => onUpdataCategory(state, f, payload),
+    /** the "周期" pill: opens the editor, or shows the check's toast as a save would */
+    recurring(open: (url: string) => void): void {
+      const to = recurringAddress(state);
+      if ("toast" in to) checkToast(f, to.toast);
+      else open(to.url);
+    },
   };
 }
 

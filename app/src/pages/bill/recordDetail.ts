@@ -4,7 +4,7 @@ import { reactive } from "vue";
 import { direction, magnitudeText, readFen, RecordKind, ReplyCode, twoDecimals, type Category, type Id, type RecordDetail, type RecordType } from "@zemora/contract";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
+import { DEFAULT_BOOK_NAME, RECURRING_PATH, refusalToShow } from "@/service/names";
 import { DEFAULT_CATEGORY_ICON } from "@/components/RecordList/recordList";
 
 export const EDIT_PATH = "/pages/bill/edit";
@@ -113,6 +113,22 @@ export function detailView(s: DetailState): DetailView | null {
     canEdit: r.can_edit ?? true,
     canDelete: r.can_delete ?? true,
   };
+}
+
+export const MAKE_RECURRING = "设为周期";
+export const FROM_TEMPLATE = "周期记账";
+
+/** The recurring screen's address for a record: the template that wrote it, or the record to repeat. */
+export function recurringUrlFor(record: { _id: Id; template_id?: Id }): string {
+  const [key, id] = record.template_id ? ["template", record.template_id] : ["record", record._id];
+  return `${RECURRING_PATH}?${key}=${encodeURIComponent(id)}`;
+}
+
+/** The way to the recurring records: the template that wrote this record, or one to make from it. */
+export function recurringLink(s: DetailState): { text: string; url: string } | null {
+  const r = s.record;
+  if (!r) return null;
+  return { text: r.template_id ? FROM_TEMPLATE : MAKE_RECURRING, url: recurringUrlFor(r) };
 }
 
 export interface DetailUi {

@@ -99,6 +99,7 @@ export const recordActions: RegisteredAction[] = [
         detail.can_edit = rights.canEdit;
         detail.can_delete = rights.canDelete;
       }
+      if (record.template_id) detail.template_id = record.template_id;
       if (category) {
         const info: Category = { _id: category.id, name: category.name, icon: category.icon, note_id: category.note_id };
         if (category.parent_id !== null) info.parentId = category.parent_id;

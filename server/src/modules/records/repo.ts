@@ -4,8 +4,12 @@ import { dialectOf } from "../../db/database.ts";
 import type { Database, Db, RecordsTable } from "../../db/schema.ts";
 import { QueryShapes, type SlotOf } from "../../db/shapes.ts";
 
-/** A record as the ledger reads it; an imported one's origin stays with the import. */
-export type RecordRow = Omit<Selectable<RecordsTable>, "import_source" | "import_number">;
+/**
+ * A record as the ledger reads it; an imported one's origin stays with the
+ * import. A recurring template's record carries its `template_id`, which an
+ * edit of the record leaves as it is.
+ */
+export type RecordRow = Omit<Selectable<RecordsTable>, "import_source" | "import_number" | "template_id"> & { template_id?: string | null };
 
 export async function insertRecord(db: Db, row: RecordRow): Promise<void> {
   await db.insertInto("records").values(row).execute();
@@ -52,6 +56,7 @@ const RECORD_COLUMNS = [
   "has_balance",
   "has_budget",
   "created_at",
+  "template_id",
 ] as const;
 
 /** The names and pictures of these users, for the recorder line of shared books. */
