@@ -160,6 +160,9 @@ const rows: Row[] = [
     path: "/pages/index/joinNote",
     title: "加入账本",
     pullDown: false,
+    // joining needs an account: an invitation link opened signed out is where the user goes after signing in
+    needsSession: true,
+    resumeAfterSignIn: true,
     component: defineAsyncComponent(() => import("@/pages/index/joinNote.vue")),
   },
   {

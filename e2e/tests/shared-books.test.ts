@@ -1,7 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { callAction, launchBrowser, signedInPage, startServer, type RunningServer } from "../harness.ts";
+import { callAction, latestSmsCode, launchBrowser, newMobile, phoneContext, signedInPage, startServer, type RunningServer } from "../harness.ts";
 
 let server: RunningServer;
 let browser: Browser;
@@ -137,3 +137,33 @@ describe("a book shared with family", () => {
     await member.page.context().close();
   });
 });
+
+describe("an invitation link followed while signed out", () => {
+  it("leads through the sign-in to the join screen of that invitation", async () => {
+    const owner = await signedInPage(browser, server);
+    const books = await callAction(server, owner.token, "client/note/kh/getNoteList", {});
+    const noteId = books.code === 0 ? books.data[0]?._id : undefined;
+    if (!noteId) throw new Error("no book");
+    const made = await callAction(server, owner.token, "client/note/kh/createInvitation", { note_id: noteId });
+    if (made.code !== 0) throw new Error(made.msg);
+
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/pages/index/joinNote?code=${made.data.code}`);
+    await page.waitForURL(/#\/pages\/login\/login/);
+    const mobile = newMobile();
+    await page.getByText("验证码登录").click();
+    await page.locator("input[autocomplete=tel]").fill(mobile);
+    await page.getByText("获取验证码").click();
+    await page.getByText("验证码发送成功").waitFor();
+    const { code } = await latestSmsCode(server, mobile);
+    await page.locator("input[autocomplete=one-time-code]").fill(code);
+    await page.getByRole("checkbox").click();
+    await page.locator("form:visible").getByText("确定登录").click();
+    await page.waitForURL(new RegExp(`#/pages/index/joinNote\\?code=${made.data.code}`));
+    await page.locator(".zm-screen--active").getByText("默认账本").first().waitFor();
+    await context.close();
+    await owner.page.context().close();
+  });
+});
+

@@ -42,6 +42,8 @@ export const openWithEvents = (url: string, listeners?: Record<string, (payload:
 export const replace = (url: string): void => activeNavigator().replace(url);
 export const switchTab = (url: string): void => activeNavigator().switchTab(url);
 export const relaunch = (url: string): void => activeNavigator().relaunch(url);
+/** The invitation (or other screen) a signed-out user followed, to open after signing in; asked once. */
+export const takeAfterSignIn = (): string | undefined => activeNavigator().takeAfterSignIn();
 export const back = (delta = 1): void => activeNavigator().back(delta);
 /** Path of the screen on top, e.g. "/pages/index/index". */
 export const currentPath = (): string => activeNavigator().currentPath();

@@ -18,6 +18,7 @@ const table: ScreenDef[] = [
   row("/pages/index/detail"),
   row("/pages/index/other"),
   row("/pages/bill/recordDetail"),
+  row("/pages/index/joinNote", { needsSession: true, resumeAfterSignIn: true }),
   row("/pages/error/404/404"),
 ];
 
@@ -256,6 +257,20 @@ describe("address bar mirror", () => {
     expect(paths(nav)).toEqual(stack);
     await settle();
     expect(history.trail().slice(-stack.length)).toEqual(stack);
+  });
+
+  it.each([
+    ["a link opened at start", (nav: Navigator) => void nav, "/pages/index/joinNote?code=ABCD2345"],
+    ["an open while running", (nav: Navigator) => nav.open("/pages/index/joinNote?code=ABCD2345"), ""],
+  ])("keeps an invitation followed without a session for after the sign-in (%s), once; other screens are not kept", (_name, act, start) => {
+    signedIn = false;
+    const { nav } = setup(start);
+    act(nav);
+    expect(paths(nav).at(-1)).toBe("/pages/login/login");
+    expect(nav.takeAfterSignIn()).toBe("/pages/index/joinNote?code=ABCD2345");
+    expect(nav.takeAfterSignIn()).toBeUndefined();
+    nav.open("/pages/bill/recordDetail?id=1");
+    expect(nav.takeAfterSignIn()).toBeUndefined();
   });
 
   it("sends a link to a screen that needs a session to the sign-in screen", () => {

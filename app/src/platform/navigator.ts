@@ -86,7 +86,7 @@ export class Navigator {
     const def = this.lookup(url);
     if (!def) return this.showError();
     if (def.tabIndex !== undefined) return this.switchTab(url);
-    if (this.blocked(def)) return this.openSignIn();
+    if (this.blocked(def)) return this.openSignIn(url, def);
     this.stack.push(this.create(url, def, channel));
     this.settle();
   }
@@ -101,7 +101,7 @@ export class Navigator {
     const def = this.lookup(url);
     if (!def) return this.showError();
     if (def.tabIndex !== undefined) return this.switchTab(url);
-    if (this.blocked(def)) return this.openSignIn();
+    if (this.blocked(def)) return this.openSignIn(url, def);
     const top = this.stack.pop();
     if (top) this.close(top);
     this.stack.push(this.create(url, def));
@@ -112,7 +112,7 @@ export class Navigator {
     const def = this.lookup(url);
     if (!def) return this.showError();
     if (def.tabIndex === undefined) return this.relaunch(url);
-    if (this.blocked(def)) return this.openSignIn();
+    if (this.blocked(def)) return this.openSignIn(url, def);
     for (const e of this.stack.splice(0)) this.close(e);
     let tab = this.tabs.get(def.path);
     if (!tab) {
@@ -126,7 +126,7 @@ export class Navigator {
   relaunch(url: string): void {
     const def = this.lookup(url);
     if (!def) return this.showError();
-    if (this.blocked(def)) return this.openSignIn();
+    if (this.blocked(def)) return this.openSignIn(url, def);
     this.closeAll();
     const entry = this.create(url, def);
     if (def.tabIndex !== undefined) this.tabs.set(def.path, entry);
@@ -183,7 +183,10 @@ export class Navigator {
     } else {
       this.pushTab(base.url, base.def);
       if (!target) this.stack.push(this.errorEntry());
-      else if (this.blocked(target)) this.pushSignIn();
+      else if (this.blocked(target)) {
+        this.keepForSignIn(startUrl, target);
+        this.pushSignIn();
+      }
       else this.stack.push(this.create(startUrl, target));
     }
     this.settle();
@@ -200,10 +203,24 @@ export class Navigator {
   }
 
   /** A screen that needs a session, asked for without one: the sign-in screen goes on top instead. */
-  private openSignIn(): void {
+  private openSignIn(url: string, def: ScreenDef): void {
+    this.keepForSignIn(url, def);
     if (this.currentPath() === this.opts.loginPath) return;
     this.pushSignIn();
     this.settle();
+  }
+
+  private afterSignIn: string | undefined;
+
+  private keepForSignIn(url: string, def: ScreenDef): void {
+    if (def.resumeAfterSignIn) this.afterSignIn = url;
+  }
+
+  /** The screen a signed-out user asked for that is to open once they are signed in; asked once. */
+  takeAfterSignIn(): string | undefined {
+    const url = this.afterSignIn;
+    this.afterSignIn = undefined;
+    return url;
   }
 
   private pushSignIn(): void {

@@ -11,6 +11,8 @@ export interface ScreenDef {
   /** how far (CSS px) a pull-down travels before it refreshes, when not Vant's default */
   pullDistance?: number;
   needsSession: boolean;
+  /** asked for without a session, it is opened once the user has signed in (an invitation link) */
+  resumeAfterSignIn?: boolean;
   /** the platform's bar with the title and a back arrow, instead of the screen's own header */
   systemBar?: boolean;
   /** page colour when it is not the default #F8F8F8 */

@@ -47,6 +47,8 @@ interface Setup {
   bindCid?: Answer;
   oneTap?: Partial<LoginDeps["oneTap"]>;
   draft?: DraftKeeper;
+  /** the screen a link asked for before the sign-in */
+  afterSignIn?: string;
 }
 
 /** Fakes that record, in order, everything the screen does to the outside. */
@@ -75,6 +77,8 @@ function setup(o: Setup = {}) {
       toast: (title, opts) => events.push(`toast:${title}${opts?.icon ? `:${opts.icon}` : ""}`),
       getStorage: (key) => storage[key] ?? "",
       switchTab: (url) => events.push(`switchTab:${url}`),
+      open: (url) => events.push(`open:${url}`),
+      afterSignIn: () => o.afterSignIn,
     },
     clock: time.clock,
     signIn: {
@@ -134,6 +138,14 @@ describe("password sign-in checks, in order", () => {
     state.privacyAgreed = true;
     await ctl.handlePasswordLogin();
     expect(events).toEqual(["password: 138 : pw ", "bindCid:cid-42", "toast:登录成功", "signedIn", "switchTab:/pages/index/index"]);
+  });
+
+  it("goes home and opens the invitation the user followed before signing in", async () => {
+    const { state, ctl, events } = setup({ afterSignIn: "/pages/index/joinNote?code=ABCD2345" });
+    state.passwordForm = { username: "138", password: "pw" };
+    state.privacyAgreed = true;
+    await ctl.handlePasswordLogin();
+    expect(events.slice(-2)).toEqual(["switchTab:/pages/index/index", "open:/pages/index/joinNote?code=ABCD2345"]);
   });
 
   it("shows the service's refusal and keeps the form", async () => {

@@ -66,6 +66,10 @@ export interface LoginUi {
   toast(title: string, opts?: { icon?: ToastIcon }): void;
   getStorage(key: string): string;
   switchTab(url: string): void;
+  /** opens a screen above the current one */
+  open?(url: string): void;
+  /** the screen a signed-out user followed a link to, if it is to open after signing in */
+  afterSignIn?(): string | undefined;
   /** where failures nobody is shown end up; silent in the app */
   log?(message: string): void;
 }
@@ -227,7 +231,14 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
   function signedIn(): void {
     bindCID();
     draft.forget();
+    goOn();
+  }
+
+  /** Home, and above it the invitation the user followed before signing in. */
+  function goOn(): void {
     ui.switchTab(HOME_PATH);
+    const next = ui.afterSignIn?.();
+    if (next) ui.open?.(next);
   }
 
   return {
@@ -255,7 +266,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
       bindCID();
       ui.toast("登录成功");
       draft.forget();
-      ui.switchTab(HOME_PATH);
+      goOn();
     },
 
     async handleCodeLogin(): Promise<void> {
