@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { testSchemaName } from "./pg-schemas.ts";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { randomBytes } from "node:crypto";
 import type { ActionData, ActionPath, DevOutboxEntry, Reply, SignInReply, Success } from "@zemora/contract";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
@@ -62,7 +62,7 @@ export interface TestApp {
 /** A schema of its own for one test app; test/pg-schemas.ts drops them all after the run. */
 async function freshPostgresSchema(): Promise<{ url: string }> {
   const base = process.env.TEST_DATABASE_URL ?? "";
-  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const schema = testSchemaName();
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   await admin.query(`create schema ${schema}`);

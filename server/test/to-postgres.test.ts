@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { testSchemaName } from "./pg-schemas.ts";
 import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import { resolve } from "node:path";
@@ -21,7 +22,7 @@ function copyCommand(url: string, dataDir: string): Promise<{ code: number; outp
 
 /** A schema of its own in the test database, named so that the run's teardown drops it. */
 async function freshSchema(arrange?: (client: pg.Client) => Promise<void>): Promise<string> {
-  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const schema = testSchemaName();
   const client = new pg.Client({ connectionString: base });
   await client.connect();
   try {
