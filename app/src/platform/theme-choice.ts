@@ -13,6 +13,3 @@ export function parseThemeChoice(stored: string): ThemeChoice {
 export function resolveTheme(choice: ThemeChoice, systemDark: boolean): Theme {
   return choice === "system" ? (systemDark ? "dark" : "light") : choice;
 }
-
-/** The page colour behind the status bar and in the browser's chrome, per theme. */
-export const PAGE_COLOUR: Record<Theme, string> = { light: "#F8F8F8", dark: "#121212" };
