@@ -55,7 +55,7 @@ describe("the theme on the page", () => {
   async function start(stored: ThemeChoice | "", dark: boolean) {
     if (stored) localStorage.setItem(THEME_KEY, stored);
     const system = fakeSystem(dark);
-    const theme = await import("./theme.ts");
+    const theme = { ...(await import("./theme.ts")), ...(await import("./theme-set.ts")) };
     theme.applyTheme();
     return { system, theme };
   }

@@ -1,4 +1,4 @@
-import { getStorage, setStorage } from "./storage.ts";
+import { getStorage } from "./storage.ts";
 import { THEME_KEY, parseThemeChoice, resolveTheme, type ThemeChoice } from "./theme-choice.ts";
 
 const query = typeof matchMedia === "function" ? matchMedia("(prefers-color-scheme: dark)") : undefined;
@@ -26,8 +26,3 @@ function paint(): void {
  * own setting changes; called once more after the native store is read.
  */
 export const applyTheme = paint;
-
-export function setThemeChoice(choice: ThemeChoice): void {
-  setStorage(THEME_KEY, choice);
-  paint();
-}
