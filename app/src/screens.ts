@@ -36,7 +36,7 @@ const rows: Row[] = [
     title: "账单",
     tabIndex: 1,
     pullDown: true,
-    background: "#F8F9FD",
+    background: "var(--zm-bg-soft)",
     component: defineAsyncComponent(() => import("@/pages/bill/bill.vue")),
   },
   {
@@ -104,7 +104,7 @@ const rows: Row[] = [
     title: "反馈记录",
     pullDown: true,
     pullDistance: 100,
-    background: "#F8F9FD",
+    background: "var(--zm-bg-soft)",
     component: defineAsyncComponent(() => import("@/pages/mine/feedback.vue")),
   },
   {
@@ -153,7 +153,7 @@ const rows: Row[] = [
     path: "/pages/index/search",
     title: "搜索",
     pullDown: false,
-    background: "#F8F8F8",
+    background: "var(--zm-bg)",
     component: defineAsyncComponent(() => import("@/pages/index/search.vue")),
   },
   {

@@ -1,4 +1,5 @@
 import { isNative } from "./native.ts";
+import { THEME_KEY } from "./theme-choice.ts";
 
 /**
  * Screens read storage synchronously. In the browser that is localStorage; in the
@@ -15,9 +16,9 @@ interface StorageSide {
 
 /**
  * Keys that clearing the app's storage leaves alone: what the device itself has
- * agreed to (the first-run consent) is no part of a user's session.
+ * agreed to (the first-run consent) and how it looks are no part of a user's session.
  */
-export const KEPT_KEYS: ReadonlySet<string> = new Set(["zemora_consent"]);
+export const KEPT_KEYS: ReadonlySet<string> = new Set(["zemora_consent", THEME_KEY]);
 
 function clearAllBut(keys: Iterable<string>, remove: (key: string) => void): void {
   for (const key of [...keys]) if (!KEPT_KEYS.has(key)) remove(key);

@@ -11,13 +11,14 @@ function safeAreaTop(): number {
   return px;
 }
 
-/** Dark text on the page colour, the screens' own headers drawn underneath. */
+/** Icons that read on the page colour of the theme already set, the screens' own headers drawn underneath. */
 export async function initStatusBar(): Promise<void> {
   if (!isNative()) return;
   const { StatusBar, Style } = await import("@capacitor/status-bar");
+  const dark = document.documentElement.dataset.theme === "dark";
   await Promise.allSettled([
-    StatusBar.setStyle({ style: Style.Light }),
-    StatusBar.setBackgroundColor({ color: "#F8F8F8" }),
+    StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }),
+    StatusBar.setBackgroundColor({ color: dark ? "#121212" : "#F8F8F8" }),
     StatusBar.setOverlaysWebView({ overlay: true }),
   ]);
   statusBar = safeAreaTop();

@@ -98,8 +98,8 @@ export function pieOption(series: PieSeries): PieSpec {
     startAngle: 90,
     border: 3,
     // labels sit between the pie and the chart's edge, so a phone-wide chart never clips them
-    label: { fontSize: 12, color: "#333333", text: (s) => `${s.name}: ${s.value}`, maxWidth: 15 * 8, out: 15, level: 10, edge: 5 },
-    legend: { fontSize: 12, color: "#333333", gap: 20, lineHeight: 25 },
+    label: { fontSize: 12, color: "var(--zm-text)", text: (s) => `${s.name}: ${s.value}`, maxWidth: 15 * 8, out: 15, level: 10, edge: 5 },
+    legend: { fontSize: 12, color: "var(--zm-text)", gap: 20, lineHeight: 25 },
     scaleSize: 10,
     emptyText: PIE_EMPTY,
   };

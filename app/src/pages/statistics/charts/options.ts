@@ -7,7 +7,7 @@ export const PALETTE = [
   "#1890FF", "#91CB74", "#FAC858", "#EE6666", "#73C0DE", "#3CA272", "#FC8452", "#9A60B4", "#ea7ccc",
 ] as const;
 
-const LABEL = { fontSize: 13, color: "#666666" } as const;
+const LABEL = { fontSize: 13, color: "var(--zm-text-2)" } as const;
 
 /** The trend: one label per charted day and one amount per label, in the same order. */
 export interface TrendChartData {
