@@ -2,6 +2,7 @@
 import { ref, type Ref } from "vue";
 import { call } from "./cloud.ts";
 import { session } from "./session.ts";
+import { unreadCount } from "./unread-count.ts";
 
 export interface UnreadDeps {
   fetchCount(): Promise<number | undefined>;
@@ -9,8 +10,7 @@ export interface UnreadDeps {
 }
 
 /** A shared count, refreshed on demand; overlapping refreshes share one request. */
-export function createUnread(deps: UnreadDeps): { count: Ref<number>; refresh(): Promise<void> } {
-  const count = ref(0);
+export function createUnread(deps: UnreadDeps, count: Ref<number> = ref(0)): { count: Ref<number>; refresh(): Promise<void> } {
   let running: Promise<void> | undefined;
   let again = false;
 
@@ -46,13 +46,16 @@ export function createUnread(deps: UnreadDeps): { count: Ref<number>; refresh():
   return { count, refresh };
 }
 
-export const unread = createUnread({
-  signedIn: () => session.isSignedIn(),
-  fetchCount: async () => {
-    const reply = await call("client/notice/kh/getUnreadCount", {}, { title: "" });
-    return reply.code === 0 ? reply.data.count : undefined;
+export const unread = createUnread(
+  {
+    signedIn: () => session.isSignedIn(),
+    fetchCount: async () => {
+      const reply = await call("client/notice/kh/getUnreadCount", {}, { title: "" });
+      return reply.code === 0 ? reply.data.count : undefined;
+    },
   },
-});
+  unreadCount,
+);
 
 /** What a badge shows for a count: nothing, the number, or 99+. */
 export function badgeText(n: number): string {
