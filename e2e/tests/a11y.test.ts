@@ -87,3 +87,68 @@ describe("every screen speaks to a screen reader", () => {
     });
   }
 });
+
+describe("the user's own size", () => {
+  it("lets the page be pinch-zoomed", async () => {
+    const { page } = await signedInPage(browser, server);
+    await openScreen(page, "/pages/index/index", "默认账本");
+    const viewport = (await page.locator("meta[name='viewport']").getAttribute("content")) ?? "";
+    assert.doesNotMatch(viewport, /user-scalable\s*=\s*(no|0)/i);
+    assert.doesNotMatch(viewport, /maximum-scale\s*=\s*1(\.0*)?\b/i);
+    // a real two-finger spread on the home screen: the page grows instead of refusing it
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (apart: number) => [{ x: 195 - apart, y: 300, id: 1 }, { x: 195 + apart, y: 300, id: 2 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(20 + i * 10) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    await page.waitForFunction(() => (window.visualViewport?.scale ?? 1) > 1.5, undefined, { timeout: 5000 }).catch(() => undefined);
+    const scale = await page.evaluate(() => window.visualViewport?.scale ?? 1);
+    assert.ok(scale > 1.5, `the page zooms in (scale ${scale})`);
+    await page.context().close();
+  });
+
+  it("grows the text with a larger default font size and still shows the cards' amounts whole", async () => {
+    const { page, token } = await signedInPage(browser, server);
+    const books = await callAction(server, token, "client/note/kh/getNoteList", {});
+    const noteId = books.code === 0 ? (books.data[0]?._id ?? "") : "";
+    const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
+    const root = tree.code === 0 ? (tree.data.rootCategories[0]?._id ?? "") : "";
+    // large totals, the widest amounts a card can show
+    for (const [type, amount] of [[2, 99_999_999.99], [1, 88_888_888.88]] as const) {
+      const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", { note_id: noteId, type, amount, remark: "", category_id: root, record_time: Date.now() - 60_000 });
+      assert.equal(saved.code, 0, saved.msg);
+    }
+
+    const amountSize = async (): Promise<number> => {
+      await openScreen(page, "/pages/index/index", "默认账本");
+      await page.locator("[data-card-index='0'] .fit-text").first().waitFor();
+      return page.locator("[data-card-index='0'] .label").first().evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    };
+    const usual = await amountSize();
+    // the browser's own font-size setting, as a user with poor sight sets it
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 24 } });
+    const larger = await amountSize();
+    assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), "24px");
+    assert.ok(larger > usual * 1.3, `the labels grow with the setting (${usual}px → ${larger}px)`);
+    // the fitting happens once the frame is painted
+    await page.waitForTimeout(300);
+
+    const boxes = await page.locator("[data-card-index='0'] .fit-text").all();
+    assert.ok(boxes.length >= 2, "the front card shows its amounts");
+    for (const box of boxes) {
+      const fit = await box.evaluate((el) => {
+        const text = el.firstElementChild?.getBoundingClientRect().width ?? 0;
+        return { scroll: el.scrollWidth, client: el.clientWidth, text, shown: el.textContent ?? "" };
+      });
+      assert.ok(fit.scroll <= fit.client, `${fit.shown} is not clipped (${fit.scroll} > ${fit.client})`);
+      assert.ok(fit.text <= fit.client + 0.5, `${fit.shown} fits its box (${fit.text} > ${fit.client})`);
+    }
+    await cdp.detach();
+    await page.context().close();
+  });
+});
