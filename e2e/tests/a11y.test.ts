@@ -24,6 +24,7 @@ after(async () => {
 const FIXED_COLOURS: { selector: string; why: string }[] = [
   { selector: ".ntabbar__text", why: "the tab bar's grey (#999) and purple labels on white" },
   { selector: ".go-set", why: "home card's grey 去设置 link" },
+  { selector: "[data-card-index] .label", why: "home card's grey labels on the card's tinted face" },
   { selector: ".bill__label", why: "bill header's light labels on the yellow header" },
   { selector: ".bill__go-set", why: "bill header's 去设置 link on the yellow header" },
   { selector: "[data-stale]", why: "the stale-data line's grey" },
