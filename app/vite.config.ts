@@ -8,6 +8,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS } from "./scripts/icons-data.ts";
 import { precompress } from "./vite/compress.ts";
 import { localFontsOnly } from "./vite/local-fonts.ts";
+import { textFollowsRoot } from "./vite/text-follows-root.ts";
 import { vantIconsAsSvg } from "./vite/vant-icons.ts";
 import { vantMessagesTrimmed } from "./vite/vant-locale.ts";
 import { sizeReport } from "./vite/size-report.ts";
@@ -77,6 +78,8 @@ export default defineConfig({
           mediaQuery: false,
           exclude: [/node_modules[\\/]vant/],
         }),
+        // after the layout units: text then also follows the user's font size
+        textFollowsRoot({ exclude: [/node_modules[\\/]/] }),
         vantIconsAsSvg(),
         localFontsOnly(),
       ],

@@ -6,6 +6,7 @@ import {
   relaunch, setStorage,
 } from "@/platform";
 import { unread } from "@/service/unread";
+import { startBackButtons } from "@/platform/back-buttons";
 import { startApp } from "./app-lifecycle.ts";
 
 /** Binds the launch and show handling to the real platform and service. */
@@ -36,4 +37,5 @@ export function startLifecycle(): void {
   });
   // a message may have come while the app was in the background
   onAppShow(() => void unread.refresh());
+  startBackButtons();
 }
