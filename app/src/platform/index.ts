@@ -20,9 +20,8 @@ export { toast, showLoading, confirm, alert } from "./ui.ts";
 export type { Release, LoadingOptions } from "./loading.ts";
 export { getPushClientId, onPushMessage } from "./push.ts";
 export { getOauthProviders } from "./oauth.ts";
-export { hasNotificationSettingsPage, notificationState, openNotificationSettings, type NotificationState } from "./notifications.ts";
+// the notification and picture kits are imported from their own modules, so the start-up download carries neither
 export { revealWithin, watchGap } from "./layout.ts";
-export { choosePictures, previewPictures, type PickedPicture, type ChoosePicturesOptions, type PreviewOptions } from "./picture.ts";
 
 let nav: Navigator | undefined;
 

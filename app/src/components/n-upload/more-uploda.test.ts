@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
 import type { UploadReply } from "@zemora/contract";
-import type { ChoosePicturesOptions, PickedPicture, PreviewOptions } from "@/platform";
+import type { ChoosePicturesOptions, PickedPicture, PreviewOptions } from "@/platform/picture";
 
 const chooser = { asked: [] as ChoosePicturesOptions[], next: [] as PickedPicture[] };
 const previews: PreviewOptions[] = [];
@@ -9,12 +9,14 @@ const toasts: string[] = [];
 let uploadReply: (name: string) => UploadReply = (name) => ({ code: 0, msg: "ok", url: `/files/${name}` });
 
 vi.mock("@/platform", () => ({
+  toast: (t: string) => toasts.push(t),
+}));
+vi.mock("@/platform/picture", () => ({
   choosePictures: async (opts: ChoosePicturesOptions) => {
     chooser.asked.push(opts);
     return chooser.next;
   },
   previewPictures: async (opts: PreviewOptions) => void previews.push(opts),
-  toast: (t: string) => toasts.push(t),
 }));
 vi.mock("@/service", () => ({ session: { userInfo: () => ({ _id: "u1" }) } }));
 vi.mock("@/service/storage", () => ({

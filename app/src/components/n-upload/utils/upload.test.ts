@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ReplyCode, type UploadReply } from "@zemora/contract";
-import type { PickedPicture } from "@/platform";
+import type { PickedPicture } from "@/platform/picture";
 import { appendResults, normalizeImages, storagePath, uploadBatch, type UploadDeps } from "./upload.ts";
 
 const pic = (name: string): PickedPicture => ({ name, file: new Blob([name]) });

@@ -1,7 +1,8 @@
 // The picker-uploader's rules: where a picture is stored, how a batch of uploads ends,
 // and how the list of addresses changes. The component binds them to the platform.
 import type { UploadReply } from "@zemora/contract";
-import type { PickedPicture, ToastOptions } from "@/platform";
+import type { ToastOptions } from "@/platform";
+import type { PickedPicture } from "@/platform/picture";
 
 export const UPLOAD_FAILED = "上传失败";
 export const UPLOAD_FAILED_LOG = "上传失败:";
