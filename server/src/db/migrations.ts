@@ -355,36 +355,40 @@ const recordSearch: Migration = {
   },
 };
 
+/** Replaces the check on user_messages' kinds as new kinds of message come. */
+async function setMessageTypeCheck(db: AnyDb, check: RawBuilder<unknown>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`alter table user_messages drop constraint user_messages_type`.execute(db);
+    await sql`alter table user_messages add constraint user_messages_type check (${check})`.execute(db);
+    return;
+  }
+  // SQLite cannot change a check constraint: copy the table under the new one
+  await db.transaction().execute(async (trx) => {
+    await trx.schema
+      .createTable("user_messages_next")
+      .addColumn("id", "text", (c) => c.primaryKey())
+      .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("message_type", "integer", (c) => c.notNull())
+      .addColumn("action_id", "text", (c) => c.notNull())
+      .addColumn("title", "text", (c) => c.notNull())
+      .addColumn("create_time", "bigint", (c) => c.notNull())
+      .addColumn("read", "integer", (c) => c.notNull().defaultTo(0))
+      .addCheckConstraint("user_messages_type", check)
+      .execute();
+    await sql`insert into user_messages_next (id, user_id, message_type, action_id, title, create_time, read)
+      select id, user_id, message_type, action_id, title, create_time, read from user_messages`.execute(trx);
+    await trx.schema.dropTable("user_messages").execute();
+    await trx.schema.alterTable("user_messages_next").renameTo("user_messages").execute();
+    await trx.schema.createIndex("user_messages_user_time").on("user_messages").columns(["user_id", "create_time", "id"]).execute();
+  });
+}
+
 // Repayment reminders: a personal message of its own kind, one per debt and
 // day (the key is the last guard when several instances run the job), the
 // user's switch, and a lease so that one instance at a time does the work.
 const repaymentReminders: Migration = {
   async up(db: AnyDb) {
-    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-    if (postgres) {
-      await sql`alter table user_messages drop constraint user_messages_type`.execute(db);
-      await sql`alter table user_messages add constraint user_messages_type check (message_type in (1, 2, 3))`.execute(db);
-    } else {
-      // SQLite cannot change a check constraint: copy the table under the new one
-      await db.transaction().execute(async (trx) => {
-        await trx.schema
-          .createTable("user_messages_next")
-          .addColumn("id", "text", (c) => c.primaryKey())
-          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
-          .addColumn("message_type", "integer", (c) => c.notNull())
-          .addColumn("action_id", "text", (c) => c.notNull())
-          .addColumn("title", "text", (c) => c.notNull())
-          .addColumn("create_time", "bigint", (c) => c.notNull())
-          .addColumn("read", "integer", (c) => c.notNull().defaultTo(0))
-          .addCheckConstraint("user_messages_type", sql`message_type in (1, 2, 3)`)
-          .execute();
-        await sql`insert into user_messages_next (id, user_id, message_type, action_id, title, create_time, read)
-          select id, user_id, message_type, action_id, title, create_time, read from user_messages`.execute(trx);
-        await trx.schema.dropTable("user_messages").execute();
-        await trx.schema.alterTable("user_messages_next").renameTo("user_messages").execute();
-        await trx.schema.createIndex("user_messages_user_time").on("user_messages").columns(["user_id", "create_time", "id"]).execute();
-      });
-    }
+    await setMessageTypeCheck(db, sql`message_type in (1, 2, 3)`);
 
     await db.schema.alterTable("users").addColumn("repayment_reminders", "integer", (c) => c.notNull().defaultTo(1)).execute();
 
@@ -556,29 +560,7 @@ const storageQuota: Migration = {
 const sharedBooks: Migration = {
   async up(db: AnyDb) {
     // 4 to 8: the messages of shared books (joined, asked to leave, decided, removed, deleted)
-    if (db.getExecutor().adapter instanceof PostgresAdapter) {
-      await sql`alter table user_messages drop constraint user_messages_type`.execute(db);
-      await sql`alter table user_messages add constraint user_messages_type check (message_type between 1 and 8)`.execute(db);
-    } else {
-      await db.transaction().execute(async (trx) => {
-        await trx.schema
-          .createTable("user_messages_next")
-          .addColumn("id", "text", (c) => c.primaryKey())
-          .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
-          .addColumn("message_type", "integer", (c) => c.notNull())
-          .addColumn("action_id", "text", (c) => c.notNull())
-          .addColumn("title", "text", (c) => c.notNull())
-          .addColumn("create_time", "bigint", (c) => c.notNull())
-          .addColumn("read", "integer", (c) => c.notNull().defaultTo(0))
-          .addCheckConstraint("user_messages_type", sql`message_type between 1 and 8`)
-          .execute();
-        await sql`insert into user_messages_next (id, user_id, message_type, action_id, title, create_time, read)
-          select id, user_id, message_type, action_id, title, create_time, read from user_messages`.execute(trx);
-        await trx.schema.dropTable("user_messages").execute();
-        await trx.schema.alterTable("user_messages_next").renameTo("user_messages").execute();
-        await trx.schema.createIndex("user_messages_user_time").on("user_messages").columns(["user_id", "create_time", "id"]).execute();
-      });
-    }
+    await setMessageTypeCheck(db, sql`message_type between 1 and 8`);
     await db.schema.alterTable("notes").addColumn("shared", "integer", (c) => c.notNull().defaultTo(0)).execute();
     await db.schema
       .createTable("note_members")

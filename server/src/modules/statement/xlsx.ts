@@ -43,20 +43,23 @@ export interface Meter {
   total: number;
 }
 
-/** An entry's bytes, stopped at `max` and at the archive's bound as they inflate. */
-export function readEntryBytes(zip: ZipFile, entry: Entry, meter: Meter, limits: StatementLimits, max: number): Promise<Buffer> {
+/**
+ * Inflates an entry chunk by chunk, counting its bytes against `max` and the whole
+ * archive's against its bound, and stops reading as soon as either is passed.
+ * `take` and `finish` may throw: the entry is then refused with what they threw.
+ */
+function inflateEntry<T>(zip: ZipFile, entry: Entry, meter: Meter, limits: StatementLimits, max: number, take: (chunk: Buffer) => void, finish: () => T): Promise<T> {
   if (entry.uncompressedSize > max) return Promise.reject(new StatementTooLarge(`entry ${entry.fileName}`));
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (err, stream) => {
       if (err) return reject(new NotASpreadsheet(err.message));
-      const chunks: Buffer[] = [];
       let bytes = 0;
       let done = false;
-      const fail = (reason: Error): void => {
+      const fail = (reason: unknown): void => {
         if (done) return;
         done = true;
         stream.destroy();
-        reject(reason);
+        reject(reason instanceof Error ? reason : new NotASpreadsheet(String(reason)));
       };
       stream.on("data", (chunk: Buffer) => {
         if (done) return;
@@ -64,59 +67,45 @@ export function readEntryBytes(zip: ZipFile, entry: Entry, meter: Meter, limits:
         meter.total += chunk.length;
         if (bytes > max) return fail(new StatementTooLarge(`entry ${entry.fileName}`));
         if (meter.total > limits.xlsxTotalBytes) return fail(new StatementTooLarge("archive"));
-        chunks.push(chunk);
+        try {
+          take(chunk);
+        } catch (e) {
+          fail(e);
+        }
       });
       stream.on("end", () => {
         if (done) return;
-        done = true;
-        resolve(Buffer.concat(chunks));
+        try {
+          const result = finish();
+          done = true;
+          resolve(result);
+        } catch (e) {
+          fail(e);
+        }
       });
       stream.on("error", (e: Error) => fail(new NotASpreadsheet(e.message)));
     });
   });
 }
 
+/** An entry's bytes, stopped at `max` and at the archive's bound as they inflate. */
+export function readEntryBytes(zip: ZipFile, entry: Entry, meter: Meter, limits: StatementLimits, max: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  return inflateEntry(zip, entry, meter, limits, max, (chunk) => void chunks.push(chunk), () => Buffer.concat(chunks));
+}
+
 /** Feeds an entry's text to `parser` as it inflates, stopping at the entry's and the archive's bound. */
 function readXml(zip: ZipFile, entry: Entry, meter: Meter, limits: StatementLimits, parser: SaxesParser): Promise<void> {
-  if (entry.uncompressedSize > limits.xlsxEntryBytes) return Promise.reject(new StatementTooLarge(`entry ${entry.fileName}`));
-  return new Promise((resolve, reject) => {
-    zip.openReadStream(entry, (err, stream) => {
-      if (err) return reject(new NotASpreadsheet(err.message));
-      const decoder = new TextDecoder("utf-8");
-      let bytes = 0;
-      let done = false;
-      const fail = (reason: Error): void => {
-        if (done) return;
-        done = true;
-        stream.destroy();
-        reject(reason);
-      };
-      stream.on("data", (chunk: Buffer) => {
-        if (done) return;
-        bytes += chunk.length;
-        meter.total += chunk.length;
-        if (bytes > limits.xlsxEntryBytes) return fail(new StatementTooLarge(`entry ${entry.fileName}`));
-        if (meter.total > limits.xlsxTotalBytes) return fail(new StatementTooLarge("archive"));
-        try {
-          parser.write(decoder.decode(chunk, { stream: true }));
-        } catch (e) {
-          fail(e instanceof Error ? e : new NotASpreadsheet(String(e)));
-        }
-      });
-      stream.on("end", () => {
-        if (done) return;
-        try {
-          parser.write(decoder.decode());
-          parser.close();
-          done = true;
-          resolve();
-        } catch (e) {
-          fail(e instanceof Error ? e : new NotASpreadsheet(String(e)));
-        }
-      });
-      stream.on("error", (e: Error) => fail(new NotASpreadsheet(e.message)));
-    });
-  });
+  const decoder = new TextDecoder("utf-8");
+  return inflateEntry(
+    zip,
+    entry,
+    meter,
+    limits,
+    limits.xlsxEntryBytes,
+    (chunk) => void parser.write(decoder.decode(chunk, { stream: true })),
+    () => void parser.write(decoder.decode()).close(),
+  );
 }
 
 /** The element's name without its namespace prefix (some writers put `x:` on every tag). */
