@@ -1,79 +1,36 @@
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { ListObjectsV2Command, S3Client } from "@aws-sdk/client-s3";
 import { ReplyCode } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { S3FileStorage } from "../src/storage/s3.ts";
-import { LocalFileStorage, type FileStorage } from "../src/storage/storage.ts";
+import type { FileStorage } from "../src/storage/storage.ts";
 import { startTestApp, type TestApp } from "./helpers.ts";
 import { pictures, signedInUser, upload, uploadedPicture, type TestUser } from "./records-fixtures.ts";
 import { previewStatement } from "./statement-fixtures.ts";
 import { zipEntries } from "./zip-entries.ts";
-import { startTestS3, type TestS3 } from "./s3-server.ts";
+import { localTestStore, s3TestStore, startTestS3, type TestStore } from "./s3-server.ts";
 
-interface Backend {
-  storage: FileStorage;
-  /** every key the backend holds, read around the storage under test */
-  keys(): Promise<string[]>;
+interface Backend extends TestStore {
   /** the picture a signed address leads to, following the store's own address if it hands one out */
   fetchSigned(t: TestApp, address: string): Promise<{ status: number; type: string | undefined; body: Buffer }>;
-  close(): Promise<void>;
 }
 
-function walk(root: string, dir = ""): string[] {
-  let entries;
-  try {
-    entries = readdirSync(join(root, dir), { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  return entries.flatMap((e) => (e.isDirectory() ? walk(root, join(dir, e.name)) : [join(dir, e.name)]));
-}
-
-async function localBackend(): Promise<Backend> {
-  const root = mkdtempSync(join(tmpdir(), "zemora-files-"));
+async function withFetch(made: Promise<TestStore>): Promise<Backend> {
+  const store = await made;
+  const s3 = store.s3;
   return {
-    storage: new LocalFileStorage(root),
-    keys: async () => walk(root).sort(),
+    ...store,
     async fetchSigned(t, address) {
       const res = await t.app.inject({ method: "GET", url: address });
-      return { status: res.statusCode, type: res.headers["content-type"] as string | undefined, body: res.rawPayload };
-    },
-    close: async () => rmSync(root, { recursive: true, force: true }),
-  };
-}
-
-async function s3Backend(): Promise<Backend> {
-  const s3: TestS3 = await startTestS3();
-  const storage = new S3FileStorage(s3.settings);
-  const lister = new S3Client({
-    endpoint: s3.settings.endpoint,
-    region: s3.settings.region,
-    forcePathStyle: true,
-    credentials: { accessKeyId: s3.settings.accessKeyId, secretAccessKey: s3.settings.secretAccessKey },
-  });
-  return {
-    storage,
-    async keys() {
-      const page = await lister.send(new ListObjectsV2Command({ Bucket: s3.settings.bucket }));
-      return (page.Contents ?? []).map((o) => o.Key ?? "").sort();
-    },
-    async fetchSigned(t, address) {
-      const res = await t.app.inject({ method: "GET", url: address });
-      if (res.statusCode !== 302) return { status: res.statusCode, type: res.headers["content-type"] as string | undefined, body: res.rawPayload };
+      if (!s3 || res.statusCode !== 302) return { status: res.statusCode, type: res.headers["content-type"] as string | undefined, body: res.rawPayload };
       const target = String(res.headers.location);
       expect(target.startsWith(`${s3.settings.endpoint}/`)).toBe(true);
       const direct = await fetch(target);
       return { status: direct.status, type: direct.headers.get("content-type") ?? undefined, body: Buffer.from(await direct.arrayBuffer()) };
     },
-    async close() {
-      lister.destroy();
-      storage.close();
-      await s3.close();
-    },
   };
 }
+
+const localBackend = () => withFetch(localTestStore());
+const s3Backend = () => withFetch(s3TestStore());
 
 const backends: [string, () => Promise<Backend>][] = [
   ["the local folder", localBackend],

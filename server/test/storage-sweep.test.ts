@@ -1,66 +1,21 @@
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ListObjectsV2Command, S3Client } from "@aws-sdk/client-s3";
 import type { SaveNoteRecordsData } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newId } from "../src/db/ids.ts";
 import { sweepStorage } from "../src/modules/files/sweep.ts";
 import { uploadOwner } from "../src/modules/files/uploads.repo.ts";
-import { S3FileStorage } from "../src/storage/s3.ts";
 import { LocalFileStorage, type FileStorage } from "../src/storage/storage.ts";
 import { cst, startTestApp, testDatabases, type DatabaseKind, type TestApp } from "./helpers.ts";
 import { pictures, signedInUser, upload, uploadedPicture, type TestUser } from "./records-fixtures.ts";
-import { startTestS3 } from "./s3-server.ts";
+import { localTestStore, s3TestStore, type TestStore } from "./s3-server.ts";
 import { alipayCsv, previewStatement } from "./statement-fixtures.ts";
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-interface Backend {
-  storage: FileStorage;
-  /** every key the store holds, read around the storage under test */
-  keys(): Promise<string[]>;
-  close(): Promise<void>;
-}
-
-function walk(root: string, dir = ""): string[] {
-  let entries;
-  try {
-    entries = readdirSync(join(root, dir), { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  return entries.flatMap((e) => (e.isDirectory() ? walk(root, join(dir, e.name)) : [join(dir, e.name)]));
-}
-
-async function localBackend(): Promise<Backend> {
-  const root = mkdtempSync(join(tmpdir(), "zemora-files-"));
-  return { storage: new LocalFileStorage(root), keys: async () => walk(root), close: async () => rmSync(root, { recursive: true, force: true }) };
-}
-
-async function s3Backend(): Promise<Backend> {
-  const s3 = await startTestS3();
-  const storage = new S3FileStorage(s3.settings);
-  const lister = new S3Client({
-    endpoint: s3.settings.endpoint,
-    region: s3.settings.region,
-    forcePathStyle: true,
-    credentials: { accessKeyId: s3.settings.accessKeyId, secretAccessKey: s3.settings.secretAccessKey },
-  });
-  return {
-    storage,
-    async keys() {
-      const page = await lister.send(new ListObjectsV2Command({ Bucket: s3.settings.bucket }));
-      return (page.Contents ?? []).map((o) => o.Key ?? "");
-    },
-    async close() {
-      lister.destroy();
-      storage.close();
-      await s3.close();
-    },
-  };
-}
+type Backend = TestStore;
+const localBackend = localTestStore;
+const s3Backend = s3TestStore;
 
 const keyOf = (address: string) => address.slice("/files/".length).split("?")[0] ?? "";
 
@@ -196,8 +151,8 @@ describe.each(cases)("unused pictures on %s with %s", (_name, kind, make) => {
 
 describe("an upload on its way while its account is deleted", () => {
   it("takes its own file back once it finds its row gone", async () => {
-    const root = mkdtempSync(join(tmpdir(), "zemora-files-"));
-    const local = new LocalFileStorage(root);
+    const store = await localTestStore();
+    const local = store.storage as LocalFileStorage;
     let arrived!: () => void;
     let release!: () => void;
     const atPut = new Promise<void>((r) => (arrived = r));
@@ -218,10 +173,10 @@ describe("an upload on its way while its account is deleted", () => {
       await t.ok("client/user/kh/deleteUser", {}, { token: me.token });
       release();
       expect((await sending).body.code).not.toBe(0);
-      expect(walk(root)).toEqual([]);
+      expect(await store.keys()).toEqual([]);
     } finally {
       await t.close();
-      rmSync(root, { recursive: true, force: true });
+      await store.close();
     }
   });
 });
