@@ -58,3 +58,9 @@ export async function migrateToLatest(db: Db, dialect: DialectName): Promise<voi
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ""}`, { cause: error });
   }
 }
+
+/** The connection's current schema, and whether migrations have ever run in it (PostgreSQL). */
+export async function postgresMigrationState(db: Db): Promise<{ schema: string | null; migrated: boolean } | undefined> {
+  const { rows } = await sql<{ schema: string | null; migrated: boolean }>`select current_schema() as schema, to_regclass('kysely_migration') is not null as migrated`.execute(db);
+  return rows[0];
+}

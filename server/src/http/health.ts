@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/schema.ts";
+import { readLeases } from "../jobs/lease.repo.ts";
 import type { RedisLink } from "../redis/link.ts";
 import type { FileStorage } from "../storage/storage.ts";
 
@@ -45,7 +46,7 @@ export async function healthRoutes(app: FastifyInstance, { db, checkFile, storag
       run("database", async () => {
         checkFile();
         // a table of ours, so a schema gone or a grant taken back shows too
-        await db.selectFrom("job_leases").select("name").limit(1).execute();
+        await readLeases(db);
       }),
       run("storage", () => storage.checkWritable()),
       redis ? run("redis", () => redis.ping()) : undefined,

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../db/schema.ts";
-import { releaseLease, takeLease } from "./lease.ts";
+import { releaseLease, takeLease } from "./lease.repo.ts";
 import type { JobTimer } from "./timer.ts";
 
 export interface LeasedJobOptions {

@@ -1,5 +1,6 @@
 // The user agreement, privacy policy and about text the app shows.
 import { safeHtml } from "../lib/safe-html.ts";
+import { agreementAsStored, saveAgreement } from "../modules/agreement/repo.ts";
 import { type CommandContext, type CommandResult, OperatorInputError, iso, readTextFile, textOption } from "./kit.ts";
 
 export const AGREEMENT_TYPES = ["user", "privacy", "about"] as const;
@@ -20,18 +21,16 @@ export async function agreementCommand(verb: string, ctx: CommandContext): Promi
       const type = typeArg(ctx, "set");
       const title = textOption(ctx, "title", TITLE_MAX);
       if (typeof ctx.values.file !== "string") throw new OperatorInputError("agreement set needs --file with the text's HTML");
-      const content = safeHtml(readTextFile(ctx, ctx.values.file));
+      const html = readTextFile(ctx, ctx.values.file);
+      // saveAgreement makes it safe as it stores it; the same cleaning here is only to refuse an empty text first
+      const content = safeHtml(html);
       if (content.replace(/<[^>]*>/g, "").trim() === "") throw new OperatorInputError("the text is empty once made safe");
-      await db
-        .insertInto("agreements")
-        .values({ type, title, content, updated_at: now })
-        .onConflict((oc) => oc.column("type").doUpdateSet({ title, content, updated_at: now }))
-        .execute();
+      await saveAgreement(db, type, title, html, now);
       return { text: `set the ${type} text "${title}" (${content.length} characters of HTML)`, json: { type, title, updated_at: now } };
     }
     case "show": {
       const type = typeArg(ctx, "show");
-      const row = await db.selectFrom("agreements").selectAll().where("type", "=", type).executeTakeFirst();
+      const row = await agreementAsStored(db, type);
       if (!row) throw new OperatorInputError(`no ${type} text has been set`);
       return { text: `${row.title}  (updated ${iso(row.updated_at)})\n${row.content}`, json: row };
     }

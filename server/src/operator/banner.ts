@@ -1,6 +1,6 @@
 // The home screen's banner tabs and pictures.
 import { newId } from "../db/ids.ts";
-import { listBanners } from "../modules/config/repo.ts";
+import { deleteBanner, insertBanner, listBanners, setTabSort } from "../modules/config/repo.ts";
 import { type CommandContext, type CommandResult, OperatorInputError, httpLink, intOption, oneId, ownPictureAddress, storePicture, textOption } from "./kit.ts";
 
 const TAB_MAX = 20;
@@ -22,7 +22,7 @@ export async function bannerCommand(verb: string, ctx: CommandContext): Promise<
       // a new tab goes after the others until tab-order moves it
       const tabSort = inTab[0]?.tab_sort ?? Math.max(-1, ...rows.map((r) => r.tab_sort)) + 1;
       const id = newId();
-      await db.insertInto("banners").values({ id, tab_title: tab, tab_sort: tabSort, image, url, sort }).execute();
+      await insertBanner(db, { id, tab_title: tab, tab_sort: tabSort, image, url, sort });
       return { text: `added banner ${id} to tab "${tab}" (tab ${tabSort}, place ${sort}): ${image} → ${url}`, json: { id, tab_title: tab, tab_sort: tabSort, image, url, sort } };
     }
     case "list": {
@@ -34,8 +34,7 @@ export async function bannerCommand(verb: string, ctx: CommandContext): Promise<
     }
     case "remove": {
       const id = oneId(ctx, "banner remove");
-      const gone = await db.deleteFrom("banners").where("id", "=", id).executeTakeFirst();
-      if (Number(gone.numDeletedRows) === 0) throw new OperatorInputError(`no banner ${id}`);
+      if (!(await deleteBanner(db, id))) throw new OperatorInputError(`no banner ${id}`);
       return { text: `removed banner ${id}`, json: { id } };
     }
     case "tab-order": {
@@ -48,7 +47,7 @@ export async function bannerCommand(verb: string, ctx: CommandContext): Promise<
       const order = tabs.filter((t) => t !== tab);
       const at = Math.min(Number(place), order.length);
       order.splice(at, 0, tab);
-      for (const [i, title] of order.entries()) await db.updateTable("banners").set({ tab_sort: i }).where("tab_title", "=", title).execute();
+      for (const [i, title] of order.entries()) await setTabSort(db, title, i);
       return { text: `tab order: ${order.map((t, i) => `${i} ${t}`).join(", ")}`, json: order.map((t, i) => ({ tab_title: t, tab_sort: i })) };
     }
     default:

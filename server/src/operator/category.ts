@@ -1,7 +1,7 @@
 // The shared categories every book sees: roots and their children, kept by the operator only.
 import { CATEGORY_NAME_MAX, SHARED_NOTE_ID } from "@zemora/contract";
 import { newId } from "../db/ids.ts";
-import { countSiblings, findCategory, type CategoryRow } from "../modules/category/repo.ts";
+import { categoriesForNote, childIds, countRecordsIn, countSiblings, findCategory, insertCategory, removeCategoryTree, updateCategory, type CategoryRow } from "../modules/category/repo.ts";
 import { type CommandContext, type CommandResult, OperatorInputError, oneId, storePicture, textOption } from "./kit.ts";
 
 async function sharedCategory(ctx: CommandContext, id: string): Promise<CategoryRow> {
@@ -19,7 +19,7 @@ export async function categoryCommand(verb: string, ctx: CommandContext): Promis
   const { db, now } = ctx;
   switch (verb) {
     case "list": {
-      const rows = await db.selectFrom("categories").selectAll().where("note_id", "=", SHARED_NOTE_ID).orderBy("sort").orderBy("created_at").orderBy("id").execute();
+      const rows = await categoriesForNote(db, SHARED_NOTE_ID);
       const roots = rows.filter((r) => r.parent_id === null);
       const lines = roots.flatMap((root) => [
         `${root.id}  ${root.name}  ${root.icon}`,
@@ -41,34 +41,32 @@ export async function categoryCommand(verb: string, ctx: CommandContext): Promis
       const icon = iconFile(ctx);
       const id = newId();
       const sort = await countSiblings(db, SHARED_NOTE_ID, parentId);
-      await db.insertInto("categories").values({ id, note_id: SHARED_NOTE_ID, user_id: null, name, icon, parent_id: parentId, sort, created_at: now }).execute();
+      await insertCategory(db, { id, note_id: SHARED_NOTE_ID, user_id: null, name, icon, parent_id: parentId, sort, created_at: now });
       return { text: `added shared category ${id} "${name}"${parentId ? ` under ${parentId}` : ""}`, json: { id, name, icon, parent_id: parentId } };
     }
     case "rename": {
       const row = await sharedCategory(ctx, oneId(ctx, "category rename"));
       const name = textOption(ctx, "name", CATEGORY_NAME_MAX);
-      await db.updateTable("categories").set({ name }).where("id", "=", row.id).execute();
+      await updateCategory(db, row.id, { name });
       return { text: `renamed ${row.id} "${row.name}" → "${name}"`, json: { id: row.id, name } };
     }
     case "icon": {
       const row = await sharedCategory(ctx, oneId(ctx, "category icon"));
       const icon = iconFile(ctx);
-      await db.updateTable("categories").set({ icon }).where("id", "=", row.id).execute();
+      await updateCategory(db, row.id, { icon });
       return { text: `new picture for ${row.id} "${row.name}": ${icon}`, json: { id: row.id, icon } };
     }
     case "remove": {
       const row = await sharedCategory(ctx, oneId(ctx, "category remove"));
-      const children = await db.selectFrom("categories").select("id").where("parent_id", "=", row.id).execute();
-      const ids = [row.id, ...children.map((c) => c.id)];
-      const used = await db.selectFrom("records").select((eb) => eb.fn.countAll<number>().as("n")).where("category_id", "in", ids).executeTakeFirstOrThrow();
+      const children = await childIds(db, row.id);
+      const ids = [row.id, ...children];
+      const used = await countRecordsIn(db, ids);
       if (ctx.values.yes !== true) {
-        throw new OperatorInputError(`category remove takes --yes: "${row.name}" and ${children.length} children go, and ${Number(used.n)} records will read "未分类"`);
+        throw new OperatorInputError(`category remove takes --yes: "${row.name}" and ${children.length} children go, and ${used} records will read "未分类"`);
       }
       // records keep their amounts; their category is cleared and they read as uncategorised
-      await db.updateTable("records").set({ category_id: null }).where("category_id", "in", ids).execute();
-      await db.deleteFrom("categories").where("parent_id", "=", row.id).execute();
-      await db.deleteFrom("categories").where("id", "=", row.id).execute();
-      return { text: `removed "${row.name}" with ${children.length} children; ${Number(used.n)} records now read "未分类"`, json: { id: row.id, removed: ids, records: Number(used.n) } };
+      await removeCategoryTree(db, row.id, ids);
+      return { text: `removed "${row.name}" with ${children.length} children; ${used} records now read "未分类"`, json: { id: row.id, removed: ids, records: used } };
     }
     default:
       return undefined;

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { sql } from "kysely";
 import type { Db } from "../db/schema.ts";
+import { postgresMigrationState } from "../db/migrations.ts";
 import { USAGE } from "./commands.ts";
 
 /** Each area with what it keeps, in the order the usage lists them. */
@@ -61,8 +61,7 @@ export function missingSqlite(dataDir: string): string | undefined {
 
 /** Why a PostgreSQL schema holds no Zemora database: its migrations never ran there. */
 export async function missingPostgres(db: Db): Promise<string | undefined> {
-  const { rows } = await sql<{ schema: string | null; migrated: boolean }>`select current_schema() as schema, to_regclass('kysely_migration') is not null as migrated`.execute(db);
-  const row = rows[0];
+  const row = await postgresMigrationState(db);
   if (row?.migrated) return undefined;
   return `no Zemora database in ${row?.schema ? `schema "${row.schema}"` : "the search_path"} of DATABASE_URL: point it at the service's, or give --init to make the tables there`;
 }

@@ -1,5 +1,6 @@
 // Builds the update check offers.
 import { newId } from "../db/ids.ts";
+import { insertAppVersion, listAppVersions, newestBuild } from "../modules/config/repo.ts";
 import { type CommandContext, type CommandResult, OperatorInputError, httpLink, intOption, iso, textOption } from "./kit.ts";
 
 export const PLATFORMS = ["android", "ios", "web", "all"] as const;
@@ -17,17 +18,17 @@ export async function versionCommand(verb: string, ctx: CommandContext): Promise
       const url = typeof ctx.values.url === "string" ? httpLink(ctx.values.url, "--url") : "";
       // a build for every platform competes with each platform's own, and the reverse
       const rivals = platform === "all" ? [...PLATFORMS] : [platform, "all"];
-      const newest = await db.selectFrom("app_versions").select(["build", "platform", "version"]).where("platform", "in", rivals).orderBy("build", "desc").limit(1).executeTakeFirst();
+      const newest = await newestBuild(db, rivals);
       if (newest && newest.build >= build) {
         throw new OperatorInputError(`build ${build} is not newer than build ${newest.build} (${newest.version}, ${newest.platform}) already published`);
       }
       const force = ctx.values.force === true ? 1 : 0;
       const id = newId();
-      await db.insertInto("app_versions").values({ id, platform, version, build, note, url, force, created_at: now }).execute();
+      await insertAppVersion(db, { id, platform, version, build, note, url, force, created_at: now });
       return { text: `published ${version} (build ${build}) for ${platform}${force ? ", forced" : ""}`, json: { id, platform, version, build, note, url, force: force === 1 } };
     }
     case "list": {
-      const rows = await db.selectFrom("app_versions").selectAll().orderBy("build", "desc").orderBy("created_at", "desc").execute();
+      const rows = await listAppVersions(db);
       return {
         text: rows.map((r) => `${r.id}  ${r.platform}  ${r.version} (build ${r.build})${r.force ? "  forced" : ""}  ${iso(r.created_at)}  ${r.url || "-"}`).join("\n") || "no versions",
         json: rows.map((r) => ({ ...r, force: r.force === 1 })),

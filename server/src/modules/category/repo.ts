@@ -38,3 +38,36 @@ export async function insertCategory(db: Db, row: CategoryRow): Promise<void> {
 export async function deleteCategoryRow(db: Db, id: string): Promise<void> {
   await db.deleteFrom("categories").where("id", "=", id).execute();
 }
+
+export async function updateCategory(db: Db, id: string, changes: Partial<Pick<CategoryRow, "name" | "icon">>): Promise<void> {
+  await db.updateTable("categories").set(changes).where("id", "=", id).execute();
+}
+
+/** A root's children. */
+export async function childIds(db: Db, parentId: string): Promise<string[]> {
+  return (await db.selectFrom("categories").select("id").where("parent_id", "=", parentId).execute()).map((c) => c.id);
+}
+
+/** How many records these categories hold, in every book. */
+export async function countRecordsIn(db: Db, ids: readonly string[]): Promise<number> {
+  const used = await db.selectFrom("records").select((eb) => eb.fn.countAll<number>().as("n")).where("category_id", "in", ids).executeTakeFirstOrThrow();
+  return Number(used.n);
+}
+
+/** A root and its children go; records keep their amounts and read as uncategorised. */
+export async function removeCategoryTree(db: Db, rootId: string, ids: readonly string[]): Promise<void> {
+  await db.updateTable("records").set({ category_id: null }).where("category_id", "in", ids).execute();
+  await db.deleteFrom("categories").where("parent_id", "=", rootId).execute();
+  await db.deleteFrom("categories").where("id", "=", rootId).execute();
+}
+
+/** Those of the ids that are shared or the user's own, as a saved record may use. */
+export async function usableCategoryIds(db: Db, userId: string, ids: readonly string[]): Promise<string[]> {
+  const rows = await db
+    .selectFrom("categories")
+    .select("id")
+    .where("id", "in", ids)
+    .where((eb) => eb.or([eb("note_id", "=", SHARED_NOTE_ID), eb("user_id", "=", userId)]))
+    .execute();
+  return rows.map((r) => r.id);
+}

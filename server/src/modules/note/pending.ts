@@ -5,6 +5,7 @@ import { defineAction, OK_EMPTY, refuse, type RegisteredAction } from "../../rou
 import { idField, textField } from "../../router/fields.ts";
 import { repaymentGroups } from "../statistics/figures.ts";
 import { bookDebts, countBookDebts } from "../statistics/repo.ts";
+import { markRepaid } from "../records/repo.ts";
 import { recordRights } from "../records/rights.ts";
 import { readableNoteOrFirst } from "./repo.ts";
 
@@ -54,7 +55,7 @@ export const pendingActions: RegisteredAction[] = [
       const { record } = rights;
       if (record.type !== 3) return refuse(ReplyCode.INVALID_INPUT, ONLY_DEBTS);
       // a repeat finds it marked already and changes nothing
-      await db.updateTable("records").set({ repaid: 1 }).where("id", "=", record.id).where("repaid", "=", 0).execute();
+      await markRepaid(db, record.id);
       return OK_EMPTY;
     },
   }),

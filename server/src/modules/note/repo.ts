@@ -129,3 +129,13 @@ export async function sumUnrepaid(db: Db, noteIds: string[], now: number): Promi
   const rows = await unrepaid.execute(db, String(noteIds.length), values);
   return rows.map((r) => ({ note_id: r.note_id, total: Number(r.total), count: Number(r.count), soonest: Number(r.soonest) }));
 }
+
+/** The name and owner of a book known to exist. */
+export function noteHead(db: Db, noteId: string): Promise<Pick<NoteRow, "id" | "name" | "user_id">> {
+  return db.selectFrom("notes").select(["id", "name", "user_id"]).where("id", "=", noteId).executeTakeFirstOrThrow();
+}
+
+/** A book's budget and balance, as a saved expense is marked with them. */
+export function noteStanding(db: Db, noteId: string): Promise<Pick<NoteRow, "balance" | "budget"> | undefined> {
+  return db.selectFrom("notes").select(["balance", "budget"]).where("id", "=", noteId).executeTakeFirst();
+}

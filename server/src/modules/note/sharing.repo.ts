@@ -110,6 +110,11 @@ export async function memberIds(db: Db, noteId: string): Promise<string[]> {
   return (await db.selectFrom("note_members").select("user_id").where("note_id", "=", noteId).execute()).map((r) => r.user_id);
 }
 
+/** The name and picture a user shows in a book's member list. */
+export function userFace(db: Db, userId: string): Promise<{ nickname: string; avatar: string }> {
+  return db.selectFrom("users").select(["nickname", "avatar"]).where("id", "=", userId).executeTakeFirstOrThrow();
+}
+
 export async function userNickname(db: Db, userId: string): Promise<string> {
   const row = await db.selectFrom("users").select("nickname").where("id", "=", userId).executeTakeFirst();
   return row?.nickname ?? "";
@@ -128,6 +133,19 @@ export async function pendingApplications(db: Db, noteId: string): Promise<{ id:
 }
 
 export type QuitApplication = NoteQuitApplicationsTable;
+
+/** Every application to leave a book, newest first, with the applicant's number and the book's name. */
+export function listQuitApplications(db: Db, pendingOnly: boolean) {
+  let q = db
+    .selectFrom("note_quit_applications as a")
+    .innerJoin("users as u", "u.id", "a.user_id")
+    .leftJoin("notes as n", "n.id", "a.note_id")
+    .select(["a.id", "a.note_id", "a.status", "a.created_at", "a.decided_at", "u.mobile", "n.name as note_name"])
+    .orderBy("a.created_at", "desc")
+    .orderBy("a.id");
+  if (pendingOnly) q = q.where("a.status", "=", "pending");
+  return q.execute();
+}
 
 export async function findApplication(db: Db, id: string): Promise<QuitApplication | undefined> {
   return db.selectFrom("note_quit_applications").selectAll().where("id", "=", id).executeTakeFirst();

@@ -19,6 +19,7 @@ import { idField, textField } from "../../router/fields.ts";
 import { addMessage } from "../messages/repo.ts";
 import { UNNAMED } from "../records/days.ts";
 import { findBook } from "./access.repo.ts";
+import { noteHead } from "./repo.ts";
 import {
   addMember,
   bookTitle,
@@ -37,6 +38,7 @@ import {
   newInvitationCode,
   pendingApplications,
   revokeInvitation,
+  userFace,
   userNickname,
   type InvitationRow,
 } from "./sharing.repo.ts";
@@ -115,7 +117,7 @@ export const sharingActions: RegisteredAction[] = [
     async handler(ctx, { code }) {
       const invitation = await usableInvitation(ctx, code);
       if ("msg" in invitation) return invitation;
-      const note = await ctx.db.selectFrom("notes").select(["name", "user_id"]).where("id", "=", invitation.note_id).executeTakeFirstOrThrow();
+      const note = await noteHead(ctx.db, invitation.note_id);
       const [inviter, members] = await Promise.all([userNickname(ctx.db, note.user_id), countMembers(ctx.db, invitation.note_id)]);
       return { ok: { data: { note_name: note.name, inviter_nickname: nameOf(inviter), member_count: members + 1, expires_at: invitation.expires_at } } };
     },
@@ -130,7 +132,7 @@ export const sharingActions: RegisteredAction[] = [
       const invitation = await usableInvitation(ctx, code);
       if ("msg" in invitation) return invitation;
       const noteId = invitation.note_id;
-      const note = await db.selectFrom("notes").select(["id", "name", "user_id"]).where("id", "=", noteId).executeTakeFirstOrThrow();
+      const note = await noteHead(db, noteId);
       if (note.user_id === session.userId) return shareRefusal(ShareCode.OWN_BOOK);
       await lockMembers(db, noteId, now);
       if (await isMember(db, noteId, session.userId)) return shareRefusal(ShareCode.ALREADY_MEMBER);
@@ -150,7 +152,7 @@ export const sharingActions: RegisteredAction[] = [
       if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
       const { note } = book;
       const [owner, rows, applications] = await Promise.all([
-        db.selectFrom("users").select(["nickname", "avatar"]).where("id", "=", note.user_id).executeTakeFirstOrThrow(),
+        userFace(db, note.user_id),
         listMembers(db, note.id),
         book.access === "owner" ? pendingApplications(db, note.id) : [],
       ]);

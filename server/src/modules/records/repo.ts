@@ -342,3 +342,8 @@ const between = new QueryShapes<ScopeValues, ListedRecord>((db, slot, shape) =>
 export function recordsBetween(db: Db, s: ListScope, from: number, to: number): Promise<ListedRecord[]> {
   return between.execute(db, scopeShape(s), { ...scopeValues({ ...s, start: Math.max(s.start, from) }), to });
 }
+
+/** Marks a debt repaid; a repeat changes nothing. */
+export async function markRepaid(db: Db, id: string): Promise<void> {
+  await db.updateTable("records").set({ repaid: 1 }).where("id", "=", id).where("repaid", "=", 0).execute();
+}

@@ -88,3 +88,8 @@ export async function claimOccurrence(db: Db, row: { template_id: string; day: s
     .executeTakeFirst();
   return Number(claimed.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
+
+/** Moves a template on to its next day, unless an edit came in since it was read (then the edit's next day stands). */
+export async function advanceTemplate(db: Db, t: Pick<TemplateRow, "id" | "next_day" | "updated_at">, next: Pick<TemplateRow, "next_day" | "next_at">): Promise<void> {
+  await db.updateTable("record_templates").set(next).where("id", "=", t.id).where("next_day", "=", t.next_day).where("updated_at", "=", t.updated_at).execute();
+}

@@ -12,8 +12,9 @@ import {
 } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import { newId } from "../../db/ids.ts";
+import { noteStanding } from "../note/repo.ts";
 import { insertRecord } from "../records/repo.ts";
-import { claimOccurrence, dueTemplates, findTemplate, writtenCounts, type TemplateRow } from "./repo.ts";
+import { advanceTemplate, claimOccurrence, dueTemplates, findTemplate, writtenCounts, type TemplateRow } from "./repo.ts";
 
 /** Templates looked at per page of a round. */
 const BATCH = 200;
@@ -54,7 +55,7 @@ export async function writeDue(db: Db, templateId: string, now: number, offsetMi
     if (!t || t.paused === 1 || t.next_day === null || t.next_at === null || t.next_at > now) return 0;
     const rule = ruleOf(t);
     let written = (await writtenCounts(trx, [t.id])).get(t.id) ?? 0;
-    const note = await trx.selectFrom("notes").select(["balance", "budget"]).where("id", "=", t.note_id).executeTakeFirst();
+    const note = await noteStanding(trx, t.note_id);
     if (!note) return 0;
     let day = parseDayKey(t.next_day);
     let wrote = 0;
@@ -91,7 +92,7 @@ export async function writeDue(db: Db, templateId: string, now: number, offsetMi
     }
     const next = pastEnd(t, day, written) ? { next_day: null, next_at: null } : { next_day: dayKey(day), next_at: at };
     // an edit that came in meanwhile set its own next day: it is left alone
-    await trx.updateTable("record_templates").set(next).where("id", "=", t.id).where("next_day", "=", t.next_day).where("updated_at", "=", t.updated_at).execute();
+    await advanceTemplate(trx, t, next);
     return wrote;
   });
 }

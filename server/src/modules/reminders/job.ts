@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../../db/schema.ts";
-import { releaseLease, takeLease } from "../../jobs/lease.ts";
+import { releaseLease, takeLease } from "../../jobs/lease.repo.ts";
 import type { JobTimer } from "../../jobs/timer.ts";
 import type { PushProvider } from "../../push/provider.ts";
 import { remindRound } from "./round.ts";

@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
-import { EXPORT_FORMATS, EXPORT_PATH, ReplyCode, SHARED_NOTE_ID } from "@zemora/contract";
+import { EXPORT_FORMATS, EXPORT_PATH, ReplyCode } from "@zemora/contract";
 import type { Insertable } from "kysely";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import type { RecordsTable } from "../../db/schema.ts";
 import { defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { idField, textField } from "../../router/fields.ts";
+import { usableCategoryIds } from "../category/repo.ts";
 import { ownsPicture } from "../files/owned.ts";
 import { findOwnNote } from "../note/repo.ts";
 import { epochBound } from "../records/input.ts";
@@ -38,12 +39,7 @@ export const statementActions: RegisteredAction[] = [
       const picked = new Map(categories.map((c) => [c.row, c.category_id]));
       const ids = [...new Set(picked.values())];
       if (ids.length > 0) {
-        const usable = await db
-          .selectFrom("categories")
-          .select("id")
-          .where("id", "in", ids)
-          .where((eb) => eb.or([eb("note_id", "=", SHARED_NOTE_ID), eb("user_id", "=", session.userId)]))
-          .execute();
+        const usable = await usableCategoryIds(db, session.userId, ids);
         if (usable.length !== ids.length) return refuse(ReplyCode.NOT_FOUND, "分类不存在或无权访问");
       }
       if (!(await takeDraft(db, session.userId, draft.id))) return refuse(ReplyCode.NOT_FOUND, GONE);

@@ -26,3 +26,8 @@ export async function takeLease(db: Db, name: string, holder: string, now: numbe
 export async function releaseLease(db: Db, name: string, holder: string): Promise<void> {
   await db.updateTable("job_leases").set({ expires_at: 0 }).where("name", "=", name).where("holder", "=", holder).execute();
 }
+
+/** A read of a table of ours: the readiness check's proof that the database answers, schema and grants included. */
+export async function readLeases(db: Db): Promise<void> {
+  await db.selectFrom("job_leases").select("name").limit(1).execute();
+}
