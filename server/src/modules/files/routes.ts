@@ -1,7 +1,8 @@
-import fastifyMultipart from "@fastify/multipart";
 import { ReplyCode, replyMessage, UPLOAD_PATH, type RefusalCode, type UploadReply } from "@zemora/contract";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../../config.ts";
+import { multipartRoute } from "../../http/multipart-route.ts";
+import type { Session } from "../../router/action.ts";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
 import { MAX_PRESIGN_SECONDS } from "../../storage/s3.ts";
@@ -38,83 +39,29 @@ function isPlainCloudPath(path: string): boolean {
   return path.length <= 1024 && !hasControl(path) && !path.includes("\\") && !path.startsWith("/") && !path.split("/").some((s) => s === ".." || s === ".");
 }
 
-const ONE_PICTURE = "一次只能上传一张图片";
-const BROKEN_BODY = "上传内容不完整，请重新上传";
-
-/** What a body that could not be read as one picture is answered with. */
-function unreadable(err: unknown): UploadReply {
-  const code = (err as { code?: unknown } | null)?.code;
-  if (code === "FST_FILES_LIMIT") return refusal(ReplyCode.INVALID_INPUT, ONE_PICTURE);
-  if (code === "FST_REQ_FILE_TOO_LARGE") return refusal(ReplyCode.FILE_TOO_LARGE);
-  return refusal(ReplyCode.INVALID_INPUT, BROKEN_BODY);
-}
-
-type Upload = { ok: { data: Buffer } } | UploadReply;
-
-async function readParts(request: FastifyRequest): Promise<Upload> {
-  let picture: Buffer | undefined;
-  const parts = request.parts({
-    // the name as sent, so a crafted one is seen and turned away rather than cut to its last segment
-    preservePath: true,
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 2048, parts: 6 },
-  });
-  for await (const part of parts) {
-    if (part.type === "field") {
-      if (part.fieldname === "cloudPath" && (part.valueTruncated || typeof part.value !== "string" || !isPlainCloudPath(part.value))) {
-        return refusal(ReplyCode.INVALID_INPUT, "上传路径不正确");
-      }
-      continue;
-    }
-    if (part.fieldname !== "file") {
-      part.file.resume();
-      return refusal(ReplyCode.INVALID_INPUT, "参数 file 缺少图片");
-    }
-    if (!isPlainName(part.filename)) {
-      part.file.resume();
-      return refusal(ReplyCode.INVALID_INPUT, "文件名不正确");
-    }
-    picture = await part.toBuffer();
-  }
-  if (picture === undefined) return refusal(ReplyCode.INVALID_INPUT, "请选择要上传的图片");
-  return { ok: { data: picture } };
-}
-
-/** The body as one picture; a body cut short or crafted is the client's fault, not ours. */
-async function readUpload(request: FastifyRequest): Promise<Upload> {
-  try {
-    return await readParts(request);
-  } catch (err) {
-    const answer = unreadable(err);
-    request.log.info({ replyCode: answer.code, reason: err instanceof Error ? err.message : typeof err }, "upload body refused");
-    return answer;
-  }
-}
-
 /**
  * `POST /storage/upload` files a picture under a name of its own and notes
  * who uploaded it; `GET /files/…` serves it back, as the image it is, only
  * under an address the service signed and that has not expired.
  */
 export async function fileRoutes(app: FastifyInstance, { db, storage, links, config }: FileRoutesOptions): Promise<void> {
-  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+  await multipartRoute(app, {
+    path: UPLOAD_PATH,
+    limits: { fileSize: MAX_PICTURE_BYTES, fields: 4, fieldSize: 2048 },
+    preservePath: true,
+    texts: { notTheFile: "参数 file 缺少图片", noFile: "请选择要上传的图片", oneFile: "一次只能上传一张图片" },
+    checkField: (name, value, truncated) => (name === "cloudPath" && (truncated || typeof value !== "string" || !isPlainCloudPath(value)) ? "上传路径不正确" : undefined),
+    checkFileName: (name) => (isPlainName(name) ? undefined : "文件名不正确"),
+    handle: (request, session, { file }) => storePicture(request, session, file),
+  });
 
-  app.post(UPLOAD_PATH, async (request, reply: FastifyReply): Promise<UploadReply> => {
-    const session = await request.signedInSession();
-    if (session === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
-    if (!request.isMultipart()) return refusal(ReplyCode.MALFORMED_REQUEST);
-
-    const upload = await readUpload(request);
-    if (!("ok" in upload)) {
-      // whatever the client still sends is read and dropped, so the reply gets through
-      reply.header("connection", "close");
-      return upload;
-    }
-    const type = pictureType(upload.ok.data);
+  async function storePicture(request: FastifyRequest, session: Session, data: Buffer): Promise<UploadReply> {
+    const type = pictureType(data);
     if (type === undefined) return refusal(ReplyCode.FILE_TYPE);
 
     const now = config.clock();
     const key = newPictureKey(newId(), type);
-    const bytes = upload.ok.data.length;
+    const bytes = data.length;
     // counted before a byte is written: parallel uploads at the quota's edge are let in one at a time
     const reserved = await db.transaction().execute(async (tx) => {
       if (!(await reserveBytes(tx, session.userId, bytes, config.userStorageLimitBytes))) return false;
@@ -126,7 +73,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
       return refusal(ReplyCode.STORAGE_FULL);
     }
     try {
-      await storage.put(key, upload.ok.data);
+      await storage.put(key, data);
     } catch (err) {
       await db.transaction().execute((tx) => deleteUpload(tx, key));
       throw err;
@@ -139,7 +86,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
     }
     request.log.info({ user: session.userId, bytes, type }, "picture stored");
     return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], url: links.sign(key, now) };
-  });
+  }
 
   app.get<{ Params: { "*"?: string }; Querystring: { exp?: unknown; sig?: unknown } }>(`${FILES_PREFIX}*`, async (request, reply) => {
     const key = request.params["*"] ?? "";

@@ -1,4 +1,3 @@
-import fastifyMultipart from "@fastify/multipart";
 import {
   EXPORT_PATH,
   MAX_STATEMENT_BYTES,
@@ -11,8 +10,10 @@ import {
   type RefusalCode,
   type StatementUploadReply,
 } from "@zemora/contract";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../../config.ts";
+import { multipartRoute } from "../../http/multipart-route.ts";
+import type { Session } from "../../router/action.ts";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
 import type { FileStorage } from "../../storage/storage.ts";
@@ -34,7 +35,6 @@ export interface StatementRoutesOptions {
 /** How long a preview waits for its confirmation. */
 export const DRAFT_TTL_MS = 30 * 60_000;
 
-const BROKEN_BODY = "上传内容不完整，请重新上传";
 const TOO_LARGE = "账单文件不能超过 20MB";
 const OVER_BOUNDS = "账单文件过大或格式异常";
 const TOO_MANY_ROWS = `一次最多导入 ${MAX_STATEMENT_ROWS} 条，请分段导出账单`;
@@ -42,39 +42,6 @@ const BUSY = "正在读取的账单较多，请稍后再试";
 
 function refusal(code: RefusalCode, msg: string = replyMessage[code]): StatementUploadReply {
   return { code, msg };
-}
-
-type Upload = { ok: { data: Buffer; noteId: string } } | StatementUploadReply;
-
-/** The statement and the book it goes to; the file's name is never looked at. */
-async function readParts(request: FastifyRequest): Promise<Upload> {
-  let data: Buffer | undefined;
-  let noteId = "";
-  const parts = request.parts({ limits: { fileSize: MAX_STATEMENT_BYTES, files: 1, fields: 4, fieldSize: 256, parts: 6 } });
-  for await (const part of parts) {
-    if (part.type === "field") {
-      if (part.fieldname === "note_id" && typeof part.value === "string") noteId = part.value;
-      continue;
-    }
-    if (part.fieldname !== "file") {
-      part.file.resume();
-      return refusal(ReplyCode.INVALID_INPUT, "参数 file 缺少账单文件");
-    }
-    data = await part.toBuffer();
-  }
-  if (data === undefined || data.length === 0) return refusal(ReplyCode.INVALID_INPUT, "请选择账单文件");
-  return { ok: { data, noteId } };
-}
-
-async function readUpload(request: FastifyRequest): Promise<Upload> {
-  try {
-    return await readParts(request);
-  } catch (err) {
-    const code = (err as { code?: unknown } | null)?.code;
-    if (code === "FST_REQ_FILE_TOO_LARGE") return refusal(ReplyCode.FILE_TOO_LARGE, TOO_LARGE);
-    if (code === "FST_FILES_LIMIT") return refusal(ReplyCode.INVALID_INPUT, "一次只能上传一个账单文件");
-    return refusal(ReplyCode.INVALID_INPUT, BROKEN_BODY);
-  }
 }
 
 /** "2026-05-01" of an epoch ms in the ledger's clock, for the download's name. */
@@ -88,25 +55,25 @@ function dayText(ms: number, offsetMinutes: number): string {
  * `GET /storage/export?ticket=…` streams an export under a one-use ticket.
  */
 export async function statementRoutes(app: FastifyInstance, { db, storage, links, config }: StatementRoutesOptions): Promise<void> {
-  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
   const pool = new ParsePool(config.statementParse);
   app.addHook("onClose", () => pool.close());
 
-  app.post(STATEMENT_UPLOAD_PATH, async (request, reply: FastifyReply): Promise<StatementUploadReply> => {
-    const session = await request.signedInSession();
-    if (session === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
-    if (!request.isMultipart()) return refusal(ReplyCode.MALFORMED_REQUEST);
-    const upload = await readUpload(request);
-    if (!("ok" in upload)) {
-      reply.header("connection", "close");
-      return upload;
-    }
-    const note = upload.ok.noteId === "" ? undefined : await findOwnNote(db, session.userId, upload.ok.noteId);
+  // the file's name is never looked at
+  await multipartRoute(app, {
+    path: STATEMENT_UPLOAD_PATH,
+    limits: { fileSize: MAX_STATEMENT_BYTES, fields: 4, fieldSize: 256 },
+    texts: { notTheFile: "参数 file 缺少账单文件", noFile: "请选择账单文件", oneFile: "一次只能上传一个账单文件", tooLarge: TOO_LARGE },
+    emptyFileIsNone: true,
+    handle: (request, session, { file, fields }) => readStatement(request, session, file, fields.get("note_id") ?? ""),
+  });
+
+  async function readStatement(request: FastifyRequest, session: Session, data: Buffer, noteId: string): Promise<StatementUploadReply> {
+    const note = noteId === "" ? undefined : await findOwnNote(db, session.userId, noteId);
     if (!note) return refusal(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
 
-    const outcome = await pool.parse(upload.ok.data, config.ledgerUtcOffsetMinutes);
+    const outcome = await pool.parse(data, config.ledgerUtcOffsetMinutes);
     if ("refused" in outcome) {
-      request.log[outcome.refused === "internal" ? "error" : "warn"]({ user: session.userId, bytes: upload.ok.data.length, refused: outcome.refused, detail: outcome.detail }, "statement refused");
+      request.log[outcome.refused === "internal" ? "error" : "warn"]({ user: session.userId, bytes: data.length, refused: outcome.refused, detail: outcome.detail }, "statement refused");
       if (outcome.refused === "busy") return refusal(ReplyCode.TOO_MANY_REQUESTS, BUSY);
       if (outcome.refused === "internal") return refusal(ReplyCode.INTERNAL);
       if (outcome.refused === "large") return refusal(ReplyCode.INVALID_INPUT, OVER_BOUNDS);
@@ -130,7 +97,7 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
     }
     request.log.info({ user: session.userId, format: parsed.format, rows: parsed.rows.length, pictures: packed.stored.length, ...plan.preview.counts }, "statement read");
     return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], data: { draft, expires_at: expiresAt, ...plan.preview } };
-  });
+  }
 
   app.get<{ Querystring: { ticket?: unknown; format?: unknown; pictures?: unknown } }>(EXPORT_PATH, async (request, reply) => {
     const { ticket } = request.query;
