@@ -2,9 +2,10 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
 import globals from "globals";
+import layers from "./scripts/lint/layers.js";
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/**", "**/dist/**", "data/**", "app/static/**", "app/public/**", "**/*.d.ts", "app/android/**"] },
+  { ignores: ["scripts/lint/fixtures/**", "**/node_modules/**", "**/dist/**", "data/**", "app/static/**", "app/public/**", "**/*.d.ts", "app/android/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs["flat/recommended"],
@@ -40,30 +41,122 @@ export default tseslint.config(
     rules: { "no-restricted-imports": "off" },
   },
   {
-    // Shared components draw and report; toasts, dialogs and previews go through the platform,
-    // and a component never reaches into a screen's folder.
+    // Shared components draw and report; toasts, dialogs and previews go through the platform.
     files: ["app/src/components/**/*.{ts,vue}"],
     rules: {
       "no-restricted-imports": ["error", {
         patterns: [
           { group: ["@capacitor/*"], message: "Phone bridge calls live in app/src/platform/ only." },
           { group: ["vant", "vant/*"], importNames: ["showToast", "showDialog", "showLoadingToast", "showConfirmDialog", "showImagePreview"], message: "Toasts, dialogs and previews go through app/src/platform/." },
-          { group: ["**/pages/**"], message: "Shared components do not import screens." },
         ],
       }],
     },
   },
   {
-    // A screen never imports another screen.
+    // Screens too reach the phone and the toasts only through the platform.
     files: ["app/src/pages/**/*.{ts,vue}"],
     rules: {
       "no-restricted-imports": ["error", {
         patterns: [
           { group: ["@capacitor/*"], message: "Phone bridge calls live in app/src/platform/ only." },
           { group: ["vant", "vant/*"], importNames: ["showToast", "showDialog", "showLoadingToast", "showConfirmDialog", "showImagePreview"], message: "Toasts, dialogs and previews go through app/src/platform/." },
-          { group: ["../*/*.vue", "**/pages/**"], message: "Screens do not import other screens." },
         ],
       }],
     },
+  },
+  // Our own rules (scripts/lint/layers.js); scripts/lint/layers.test.ts shows each one refusing
+  // a wrong line of scripts/lint/fixtures/ and passing a right one.
+  { plugins: { zemora: layers } },
+  {
+    // record kinds and reply codes are compared by their names in contract/, never as bare numbers;
+    // tests, browser roads and benchmarks may state the wire's numbers
+    files: ["app/src/**/*.{ts,vue}", "server/src/**/*.ts", "contract/src/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: { "zemora/number-kind": "error" },
+  },
+  {
+    // queries, Kysely's values (sql) and the database's opening stay in repositories and
+    // migrations (db/); backup tooling copies whole tables; tests may look at rows
+    files: ["server/src/**/*.ts"],
+    ignores: ["**/*.repo.ts", "**/repo.ts", "server/src/db/**", "server/src/backup/**", "**/*.test.ts"],
+    rules: { "zemora/queries-in-repositories": "error" },
+  },
+  {
+    // the processes' entry points open the database and hand it on
+    files: ["server/src/app.ts", "server/src/operator/main.ts", "server/src/cluster/primary.ts"],
+    rules: { "zemora/queries-in-repositories": ["error", { mayOpen: true }] },
+  },
+  {
+    // a component never imports a screen's folder, a screen never another screen's
+    files: ["app/src/components/**/*.{ts,vue}", "app/src/pages/**/*.{ts,vue}"],
+    rules: { "zemora/screen-imports": "error" },
+  },
+  {
+    // the router is handed what it needs by app.ts; it never imports a feature area
+    files: ["server/src/router/**/*.ts"],
+    rules: { "zemora/router-imports": "error" },
+  },
+  // TEMPORARY: files that broke a rule when it came, while their owners remove the breaks.
+  // Emptied at merge; nothing new goes in here.
+  {
+    // bare record kinds and reply codes (being replaced by RecordKind and ReplyCode)
+    files: [
+      "app/src/app-start.ts",
+      "app/src/components/n-upload/utils/upload.ts",
+      "app/src/pages/accounting/accounting.ts",
+      "app/src/pages/bill/bill.ts",
+      "app/src/pages/bill/calendar.ts",
+      "app/src/pages/bill/classification.ts",
+      "app/src/pages/bill/edit.ts",
+      "app/src/pages/bill/recordDetail.ts",
+      "app/src/pages/bill/recurring.ts",
+      "app/src/pages/index/bookManage.ts",
+      "app/src/pages/index/budget.ts",
+      "app/src/pages/index/createNote.ts",
+      "app/src/pages/index/home.ts",
+      "app/src/pages/index/search.ts",
+      "app/src/pages/index/sharing.ts",
+      "app/src/pages/index/waiting.ts",
+      "app/src/pages/login/forget.ts",
+      "app/src/pages/login/login.ts",
+      "app/src/pages/login/login.vue",
+      "app/src/pages/mine/account-rules.ts",
+      "app/src/pages/mine/agreement.ts",
+      "app/src/pages/mine/bindNewMobile.ts",
+      "app/src/pages/mine/feedback.ts",
+      "app/src/pages/mine/import.ts",
+      "app/src/pages/mine/msgCenter.ts",
+      "app/src/pages/mine/msgDetail.ts",
+      "app/src/pages/mine/report.ts",
+      "app/src/pages/mine/setting.ts",
+      "app/src/pages/mine/updatePwd.ts",
+      "app/src/pages/popup/popup.ts",
+      "app/src/pages/statistics/statsScreen.ts",
+      "app/src/service/entry-reads.ts",
+      "app/src/service/unread.ts",
+      "server/src/modules/calendar/actions.ts",
+      "server/src/modules/note/cards.ts",
+      "server/src/modules/note/info.ts",
+      "server/src/modules/note/manage.ts",
+      "server/src/modules/note/pending.ts",
+      "server/src/modules/note/sharing.ts",
+      "server/src/modules/records/days.ts",
+      "server/src/modules/records/rules.ts",
+      "server/src/modules/recurring/actions.ts",
+      "server/src/modules/recurring/input.ts",
+      "server/src/modules/recurring/round.ts",
+      "server/src/modules/standing/actions.ts",
+      "server/src/modules/statement/actions.ts",
+      "server/src/modules/statement/csv.ts",
+      "server/src/modules/statement/export.ts",
+      "server/src/modules/statement/pictures.ts",
+      "server/src/modules/statement/preview.ts",
+    ],
+    rules: { "zemora/number-kind": "off" },
+  },
+  {
+    // the router's picture signing (being handed in by app.ts)
+    files: ["server/src/router/router.ts"],
+    rules: { "zemora/router-imports": "off" },
   },
 );

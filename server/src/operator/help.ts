@@ -42,14 +42,14 @@ function areaHelp(area: string): string {
  * The help asked for (--help or -h anywhere, or `help [area]`), or the usage
  * when nothing is asked at all; undefined when the command is to run.
  */
-export function helpFor(argv: string[]): { text: string; code: number } | undefined {
+export function helpFor(argv: string[]): { text: string; exitCode: number } | undefined {
   const positionals = argv.filter((a) => !a.startsWith("-"));
   const asked = argv.includes("--help") || argv.includes("-h") || positionals[0] === "help";
-  if (!asked) return argv.length === 0 ? { text: toolHelp(), code: 2 } : undefined;
+  if (!asked) return argv.length === 0 ? { text: toolHelp(), exitCode: 2 } : undefined;
   const area = positionals[0] === "help" ? positionals[1] : positionals[0];
-  if (area === undefined) return { text: toolHelp(), code: 0 };
-  if (!(area in AREAS)) return { text: `unknown area "${area}"; the areas are ${Object.keys(AREAS).join(", ")}`, code: 2 };
-  return { text: areaHelp(area), code: 0 };
+  if (area === undefined) return { text: toolHelp(), exitCode: 0 };
+  if (!(area in AREAS)) return { text: `unknown area "${area}"; the areas are ${Object.keys(AREAS).join(", ")}`, exitCode: 2 };
+  return { text: areaHelp(area), exitCode: 0 };
 }
 
 /** Why there is no database to work on (SQLite: before opening it, which would make the file). */

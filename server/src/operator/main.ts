@@ -11,8 +11,8 @@ import { helpFor, madeReady, missingPostgres, missingSqlite } from "./help.ts";
 const argv = process.argv.slice(2);
 const help = helpFor(argv);
 if (help) {
-  (help.code === 0 ? process.stdout : process.stderr).write(`${help.text}\n`);
-  process.exit(help.code);
+  (help.exitCode === 0 ? process.stdout : process.stderr).write(`${help.text}\n`);
+  process.exit(help.exitCode);
 }
 // a data folder without a database is a wrong setting, not an invitation to start afresh
 const init = argv.includes("--init");

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakeCall } from "@/testing/fake-call";
 import { emit, on } from "@/platform/events";
 import { maskMobile as maskedNumber } from "@/components/account/account";
-import { loanCards } from "../cooperate/sample.ts";
+import { loanCards } from "@/components/cooperate/sample";
 import { COOPERATE_PATH, REPORT_CONTENT, createPopupScreen } from "./popup.ts";
 
 function setup(opts: { answer?: { code: number; msg: string }; confirmed?: boolean } = {}) {

@@ -3,7 +3,7 @@
 import { reactive } from "vue";
 import { refusalToShow } from "@/service/names";
 import type { Call } from "@/service/screen";
-import { INVITATION } from "../cooperate/sample.ts";
+import { INVITATION } from "@/components/cooperate/sample";
 
 export const COOPERATE_PATH = "/pages/cooperate/cooperate";
 export const REPORT_REASON = "其他原因";
