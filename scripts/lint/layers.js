@@ -69,7 +69,7 @@ const numberKind = {
   },
   create(context) {
     const source = context.sourceCode;
-    return {
+    const visitor = {
       BinaryExpression(node) {
         if (!COMPARISONS.has(node.operator)) return;
         for (const [side, other] of [[node.left, node.right], [node.right, node.left]]) {
@@ -88,6 +88,9 @@ const numberKind = {
         }
       },
     };
+    // a .vue file's template expressions too
+    const templates = source.parserServices?.defineTemplateBodyVisitor;
+    return templates ? templates(visitor, visitor) : visitor;
   },
 };
 

@@ -1,5 +1,5 @@
 // Each fixture is linted with the repository's own eslint.config.js, as if it stood at its
-// path from the root: every line marked `// wrong: <rule>` must be refused by that rule,
+// path from the root: every line marked `// wrong: <rule>` (`<!-- wrong: <rule> -->` in a template) must be refused by that rule,
 // and no unmarked line by any of our rules.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -20,7 +20,7 @@ function filesUnder(dir: string): string[] {
 function marks(text: string): Map<number, string> {
   const found = new Map<number, string>();
   text.split("\n").forEach((line, i) => {
-    const rule = /\/\/ wrong: (\S+)/.exec(line)?.[1];
+    const rule = /(?:\/\/|<!--) wrong: ([^\s>]+)/.exec(line)?.[1];
     if (rule !== undefined) found.set(i + 1, rule);
   });
   return found;
