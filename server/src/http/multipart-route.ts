@@ -2,18 +2,9 @@
 // within its limits into one file and a few fields, and the refusals of a body
 // that cannot be read. What the file is and where it goes is the route's own.
 import fastifyMultipart from "@fastify/multipart";
-import { ReplyCode, replyMessage, type RefusalCode } from "@zemora/contract";
+import { ReplyCode, type Refusal } from "@zemora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Session } from "../router/action.ts";
-
-export interface UploadRefusal {
-  code: RefusalCode;
-  msg: string;
-}
-
-export function uploadRefusal(code: RefusalCode, msg: string = replyMessage[code]): UploadRefusal {
-  return { code, msg };
-}
+import { refuse, type Session } from "../router/action.ts";
 
 /** One file of the body, with the text fields sent beside it. */
 export interface UploadedBody {
@@ -47,7 +38,7 @@ export interface MultipartRouteOptions<R> {
 
 const BROKEN_BODY = "上传内容不完整，请重新上传";
 
-type Read = { ok: UploadedBody } | UploadRefusal;
+type Read = { ok: UploadedBody } | Refusal;
 
 async function readParts<R>(request: FastifyRequest, o: MultipartRouteOptions<R>): Promise<Read> {
   let file: Buffer | undefined;
@@ -59,18 +50,18 @@ async function readParts<R>(request: FastifyRequest, o: MultipartRouteOptions<R>
   for await (const part of parts) {
     if (part.type === "field") {
       const refused = o.checkField?.(part.fieldname, part.value, part.valueTruncated);
-      if (refused !== undefined) return uploadRefusal(ReplyCode.INVALID_INPUT, refused);
+      if (refused !== undefined) return refuse(ReplyCode.INVALID_INPUT, refused);
       if (typeof part.value === "string") fields.set(part.fieldname, part.value);
       continue;
     }
     const refused = part.fieldname !== "file" ? o.texts.notTheFile : o.checkFileName?.(part.filename);
     if (refused !== undefined) {
       part.file.resume();
-      return uploadRefusal(ReplyCode.INVALID_INPUT, refused);
+      return refuse(ReplyCode.INVALID_INPUT, refused);
     }
     file = await part.toBuffer();
   }
-  if (file === undefined || (o.emptyFileIsNone && file.length === 0)) return uploadRefusal(ReplyCode.INVALID_INPUT, o.texts.noFile);
+  if (file === undefined || (o.emptyFileIsNone && file.length === 0)) return refuse(ReplyCode.INVALID_INPUT, o.texts.noFile);
   return { ok: { file, fields } };
 }
 
@@ -82,10 +73,10 @@ async function readBody<R>(request: FastifyRequest, o: MultipartRouteOptions<R>)
     const code = (err as { code?: unknown } | null)?.code;
     const answer =
       code === "FST_FILES_LIMIT"
-        ? uploadRefusal(ReplyCode.INVALID_INPUT, o.texts.oneFile)
+        ? refuse(ReplyCode.INVALID_INPUT, o.texts.oneFile)
         : code === "FST_REQ_FILE_TOO_LARGE"
-          ? uploadRefusal(ReplyCode.FILE_TOO_LARGE, o.texts.tooLarge)
-          : uploadRefusal(ReplyCode.INVALID_INPUT, BROKEN_BODY);
+          ? refuse(ReplyCode.FILE_TOO_LARGE, o.texts.tooLarge)
+          : refuse(ReplyCode.INVALID_INPUT, BROKEN_BODY);
     request.log.info({ replyCode: answer.code, reason: err instanceof Error ? err.message : typeof err }, "upload body refused");
     return answer;
   }
@@ -97,10 +88,10 @@ async function readBody<R>(request: FastifyRequest, o: MultipartRouteOptions<R>)
  */
 export async function multipartRoute<R>(app: FastifyInstance, o: MultipartRouteOptions<R>): Promise<void> {
   if (!app.hasContentTypeParser("multipart/form-data")) await app.register(fastifyMultipart, { throwFileSizeLimit: true });
-  app.post(o.path, async (request, reply: FastifyReply): Promise<R | UploadRefusal> => {
+  app.post(o.path, async (request, reply: FastifyReply): Promise<R | Refusal> => {
     const session = await request.signedInSession();
-    if (session === undefined) return uploadRefusal(ReplyCode.SIGN_IN_REQUIRED);
-    if (!request.isMultipart()) return uploadRefusal(ReplyCode.MALFORMED_REQUEST);
+    if (session === undefined) return refuse(ReplyCode.SIGN_IN_REQUIRED);
+    if (!request.isMultipart()) return refuse(ReplyCode.MALFORMED_REQUEST);
     const body = await readBody(request, o);
     if (!("ok" in body)) {
       // whatever the client still sends is read and dropped, so the reply gets through

@@ -1,8 +1,8 @@
-import { ReplyCode, replyMessage, UPLOAD_PATH, type RefusalCode, type UploadReply } from "@zemora/contract";
+import { ReplyCode, replyMessage, UPLOAD_PATH, type UploadReply } from "@zemora/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../../config.ts";
 import { multipartRoute } from "../../http/multipart-route.ts";
-import type { Session } from "../../router/action.ts";
+import { refuse, type Session } from "../../router/action.ts";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
 import { MAX_PRESIGN_SECONDS } from "../../storage/s3.ts";
@@ -17,10 +17,6 @@ export interface FileRoutesOptions {
   storage: FileStorage;
   links: PictureLinks;
   config: ServerConfig;
-}
-
-function refusal(code: RefusalCode, msg: string = replyMessage[code]): UploadReply {
-  return { code, msg };
 }
 
 function hasControl(text: string): boolean {
@@ -57,7 +53,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
 
   async function storePicture(request: FastifyRequest, session: Session, data: Buffer): Promise<UploadReply> {
     const type = pictureType(data);
-    if (type === undefined) return refusal(ReplyCode.FILE_TYPE);
+    if (type === undefined) return refuse(ReplyCode.FILE_TYPE);
 
     const now = config.clock();
     const key = newPictureKey(newId(), type);
@@ -70,7 +66,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
     });
     if (!reserved) {
       request.log.info({ user: session.userId, bytes }, "upload refused: storage full");
-      return refusal(ReplyCode.STORAGE_FULL);
+      return refuse(ReplyCode.STORAGE_FULL);
     }
     try {
       await storage.put(key, data);
@@ -82,7 +78,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
     if ((await db.transaction().execute((tx) => uploadOwner(tx, key))) === undefined) {
       // the account was deleted while the picture was on its way; its clean-up could not see this file yet
       await storage.remove(key);
-      return refusal(ReplyCode.SIGN_IN_REQUIRED);
+      return refuse(ReplyCode.SIGN_IN_REQUIRED);
     }
     request.log.info({ user: session.userId, bytes, type }, "picture stored");
     return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], url: links.sign(key, now) };
@@ -91,12 +87,12 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
   app.get<{ Params: { "*"?: string }; Querystring: { exp?: unknown; sig?: unknown } }>(`${FILES_PREFIX}*`, async (request, reply) => {
     const key = request.params["*"] ?? "";
     const picture = parsePictureKey(key);
-    if (!picture) return reply.code(400).send(refusal(ReplyCode.INVALID_INPUT, "文件路径不正确"));
+    if (!picture) return reply.code(400).send(refuse(ReplyCode.INVALID_INPUT, "文件路径不正确"));
     const now = config.clock();
     const { exp, sig } = request.query;
     // the operator's pictures (banners, shared icons) are for everyone; users' own need a live signature
     const isPublic = picture.folderUserId === OPERATOR_FOLDER;
-    if (!isPublic && !links.verify(key, exp, sig, now)) return reply.code(403).send(refusal(ReplyCode.NOT_FOUND, "图片地址无效或已过期"));
+    if (!isPublic && !links.verify(key, exp, sig, now)) return reply.code(403).send(refuse(ReplyCode.NOT_FOUND, "图片地址无效或已过期"));
     const left = isPublic ? 86_400 : Math.max(0, Number(exp) - Math.floor(now / 1000));
     if (storage.directAddress) {
       // the store serves the bytes under its own pre-signed address, which lives no longer than ours
@@ -106,7 +102,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
       return reply.header("cache-control", cacheControl).redirect(target, 302);
     }
     const file = await storage.open(key);
-    if (!file) return reply.code(404).send(refusal(ReplyCode.NOT_FOUND, "文件不存在"));
+    if (!file) return reply.code(404).send(refuse(ReplyCode.NOT_FOUND, "文件不存在"));
     return (
       reply
         .header("content-type", PICTURE_MIME[picture.type])

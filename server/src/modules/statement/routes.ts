@@ -7,13 +7,12 @@ import {
   UNKNOWN_STATEMENT,
   replyMessage,
   type ExportFormat,
-  type RefusalCode,
   type StatementUploadReply,
 } from "@zemora/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../../config.ts";
 import { multipartRoute } from "../../http/multipart-route.ts";
-import type { Session } from "../../router/action.ts";
+import { refuse, type Session } from "../../router/action.ts";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
 import type { FileStorage } from "../../storage/storage.ts";
@@ -40,10 +39,6 @@ const OVER_BOUNDS = "账单文件过大或格式异常";
 const TOO_MANY_ROWS = `一次最多导入 ${MAX_STATEMENT_ROWS} 条，请分段导出账单`;
 const BUSY = "正在读取的账单较多，请稍后再试";
 
-function refusal(code: RefusalCode, msg: string = replyMessage[code]): StatementUploadReply {
-  return { code, msg };
-}
-
 /** "2026-05-01" of an epoch ms in the ledger's clock, for the download's name. */
 function dayText(ms: number, offsetMinutes: number): string {
   return new Date(ms + offsetMinutes * 60_000).toISOString().slice(0, 10);
@@ -69,31 +64,31 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
 
   async function readStatement(request: FastifyRequest, session: Session, data: Buffer, noteId: string): Promise<StatementUploadReply> {
     const note = noteId === "" ? undefined : await findOwnNote(db, session.userId, noteId);
-    if (!note) return refusal(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
+    if (!note) return refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
 
     const outcome = await pool.parse(data, config.ledgerUtcOffsetMinutes);
     if ("refused" in outcome) {
       request.log[outcome.refused === "internal" ? "error" : "warn"]({ user: session.userId, bytes: data.length, refused: outcome.refused, detail: outcome.detail }, "statement refused");
-      if (outcome.refused === "busy") return refusal(ReplyCode.TOO_MANY_REQUESTS, BUSY);
-      if (outcome.refused === "internal") return refusal(ReplyCode.INTERNAL);
-      if (outcome.refused === "large") return refusal(ReplyCode.INVALID_INPUT, OVER_BOUNDS);
-      if (outcome.refused === "rows") return refusal(ReplyCode.INVALID_INPUT, TOO_MANY_ROWS);
-      return refusal(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
+      if (outcome.refused === "busy") return refuse(ReplyCode.TOO_MANY_REQUESTS, BUSY);
+      if (outcome.refused === "internal") return refuse(ReplyCode.INTERNAL);
+      if (outcome.refused === "large") return refuse(ReplyCode.INVALID_INPUT, OVER_BOUNDS);
+      if (outcome.refused === "rows") return refuse(ReplyCode.INVALID_INPUT, TOO_MANY_ROWS);
+      return refuse(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
     }
     const { parsed } = outcome;
-    if ("unknown" in parsed) return refusal(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
-    if (parsed.rows.length > MAX_STATEMENT_ROWS) return refusal(ReplyCode.INVALID_INPUT, TOO_MANY_ROWS);
+    if ("unknown" in parsed) return refuse(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
+    if (parsed.rows.length > MAX_STATEMENT_ROWS) return refuse(ReplyCode.INVALID_INPUT, TOO_MANY_ROWS);
 
     const now = config.clock();
     const plan = await planImport(db, storage, session.userId, note.id, parsed.format, parsed.rows);
     const draft = newId();
     const expiresAt = now + DRAFT_TTL_MS;
     const packed = parsed.pictures ? await storePackedPictures(db, storage, session.userId, plan.rows, parsed.rows, parsed.pictures, now, config.userStorageLimitBytes) : { stored: [] };
-    if ("refused" in packed) return refusal(packed.refused, packed.msg);
+    if ("refused" in packed) return refuse(packed.refused, packed.msg);
     const saved = await saveDraft(db, session.userId, { id: draft, note_id: note.id, format: parsed.format, rows: plan.rows }, now, expiresAt, { limitBytes: config.userStorageLimitBytes });
     if (!saved) {
       await removePackedPictures(db, storage, packed.stored);
-      return refusal(ReplyCode.STORAGE_FULL);
+      return refuse(ReplyCode.STORAGE_FULL);
     }
     request.log.info({ user: session.userId, format: parsed.format, rows: parsed.rows.length, pictures: packed.stored.length, ...plan.preview.counts }, "statement read");
     return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], data: { draft, expires_at: expiresAt, ...plan.preview } };
@@ -105,7 +100,7 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
     const pictures = request.query.pictures === "1";
     const now = config.clock();
     const scope = typeof ticket === "string" && /^[A-Za-z0-9_-]{43}$/.test(ticket) ? await useTicket(db, ticket, now) : undefined;
-    if (!scope) return reply.code(404).send(refusal(ReplyCode.NOT_FOUND, "导出链接无效或已过期，请重新导出"));
+    if (!scope) return reply.code(404).send(refuse(ReplyCode.NOT_FOUND, "导出链接无效或已过期，请重新导出"));
     const file = exportFile(format, pictures, scope, { db, storage, links, now, offsetMinutes: config.ledgerUtcOffsetMinutes });
     const name = `账单-${dayText(scope.start, config.ledgerUtcOffsetMinutes)}-${dayText(scope.end, config.ledgerUtcOffsetMinutes)}.${file.extension}`;
     file.stream.once("error", (err) => request.log.error({ user: scope.userId, format, pictures, err }, "export failed on its way"));
