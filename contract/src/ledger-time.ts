@@ -118,9 +118,36 @@ export function yearMonthLabel(m: Pick<LedgerMonth, "year" | "month">): string {
   return `${m.year}年${String(m.month).padStart(2, "0")}月`;
 }
 
-/** A ledger day as the record screens show a chosen date: "2026-05-02". */
+const pad2 = (n: number): string => String(n).padStart(2, "0");
+
+/** A ledger day as every list, key and chosen date writes it: "2026-05-02". */
 export function ledgerDayText(day: LedgerDay): string {
-  return `${day.year}-${String(day.month).padStart(2, "0")}-${String(day.day).padStart(2, "0")}`;
+  return `${String(day.year).padStart(4, "0")}-${pad2(day.month)}-${pad2(day.day)}`;
+}
+
+/**
+ * `ms` on the ledger's wall clock in `pattern`: yyyy, MM, dd, hh (00–23) and mm
+ * are replaced, every other character is copied ("yyyy-MM-dd hh:mm").
+ */
+export function ledgerText(ms: number, pattern: string, offsetMinutes: number): string {
+  const d = ledgerClock(ms, offsetMinutes);
+  const parts: Record<string, string> = { yyyy: String(d.year).padStart(4, "0"), MM: pad2(d.month), dd: pad2(d.day), hh: pad2(d.hour), mm: pad2(d.minute) };
+  return pattern.replace(/yyyy|MM|dd|hh|mm/g, (token) => parts[token] ?? token);
+}
+
+/** The ledger day of `ms` as "2026-05-02". */
+export function ledgerDateText(ms: number, offsetMinutes: number): string {
+  return ledgerDayText(ledgerDay(ms, offsetMinutes));
+}
+
+/**
+ * Whole milliseconds of a time as it may arrive: a number, or numeric text as
+ * some screens and old replies keep it. NaN when it is neither.
+ */
+export function toMillis(t: unknown): number {
+  if (typeof t === "number") return Math.trunc(t);
+  if (typeof t === "string" && /^\s*-?\d+/.test(t)) return Number.parseInt(t, 10);
+  return Number.NaN;
 }
 
 /** The moment `ms` moved to another ledger day, at the same time of day: a record re-dated keeps its hour. */

@@ -8,9 +8,9 @@ import { drawNow, together, type Hold } from "@/service/together";
 import { fromKept } from "@/service/stale";
 import { formatDate } from "@/service/records";
 import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
-import { flowTotal, ReplyCode, twoDecimals, type RecordType } from "@zemora/contract";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
-import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "@/components/days";
+import { flowTotal, ReplyCode, toMillis, twoDecimals, type RecordType } from "@zemora/contract";
+import { bookNameOr, refusalToShow } from "@/service/names";
+import { dayEnd, dayStart, localDate, localDay, zoneDay } from "@/components/days";
 
 export const PAGE_SIZE = 10;
 export const LOADING_TITLE = "加载中...";
@@ -114,7 +114,7 @@ export function rangeChosen(s: Pick<BillState, "start_date" | "end_date">): bool
 }
 
 export function bookName(info: SummaryInfo): string {
-  return info.name ? info.name : DEFAULT_BOOK_NAME;
+  return bookNameOr(info.name);
 }
 
 /** The days of the period row: the chosen range, else the book's period; "" before either is known. */

@@ -6,7 +6,7 @@ import { calendarMonth, ledgerMonth, twoDecimals, type CalendarMonthQuery, type 
 import type { Amount, ListGroup } from "@/components/RecordList/recordList";
 import { dayEnd, dayStart, localDay } from "@/components/days";
 import { LEDGER_UTC_OFFSET_MINUTES } from "@/service/records";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
+import { bookNameOr, refusalToShow } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
 
 export const PAGE_SIZE = 10;
@@ -83,7 +83,7 @@ export interface CalendarDeps {
 // ---- what is shown ---------------------------------------------------------------
 
 export function bookName(info: MonthInfo): string {
-  return info.name ? info.name : DEFAULT_BOOK_NAME;
+  return bookNameOr(info.name);
 }
 
 export function totalText(x: Amount | null | undefined): string {

@@ -10,6 +10,7 @@ import {
 } from "@/components/category/grid";
 import { reactive } from "vue";
 import type { EpochMs, Id, NewRecord, RecordType, Reply, RootCategory, UpdateRecordsData } from "@zemora/contract";
+import { ledgerDayText, toMillis } from "@zemora/contract";
 import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import type { ToastOptions } from "@/platform";
@@ -33,12 +34,10 @@ import {
   selectTab,
   stageBook,
   closeBookSheet,
-  dayOf,
-  dayText,
   type EntryState,
   type RecordSaves,
 } from "@/components/entry-form/entryForm";
-import { toMillis } from "@/components/days";
+import { zoneDay } from "@/components/days";
 
 export const CATEGORY_MANAGER_PATH = "/pages/bill/classification";
 
@@ -192,7 +191,7 @@ async function loadStored(s: EditState, f: Flows): Promise<void> {
   const t = toMillis(d.record_time);
   if (!Number.isNaN(t)) {
     s.recordTime = t;
-    s.dateLabel = dayText(dayOf(t));
+    s.dateLabel = ledgerDayText(zoneDay(t));
   }
   s.remark = d.remark ?? "";
   s.pictures = d.image ? [d.image] : [];

@@ -6,6 +6,7 @@ import {
   RECUR_COUNT_MAX,
   RECUR_EVERY_LABELS,
   RecordKind,
+  bookNameOr,
   dayBounds,
   dayKey,
   dayStart,
@@ -14,6 +15,8 @@ import {
   parseDayKey,
   ruleFor,
   ruleText,
+  direction,
+  magnitudeText,
   twoDecimals,
   type EpochMs,
   type Id,
@@ -26,7 +29,7 @@ import {
 } from "@zemora/contract";
 import { LEDGER_UTC_OFFSET_MINUTES, formatDate } from "@/service/records";
 import { latest, type Call, type Clock } from "@/service/screen";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
+import { refusalToShow } from "@/service/names";
 import type { EntryHandOver } from "@/service/recurring-link";
 
 export const TITLE = "周期记账";
@@ -237,12 +240,12 @@ export interface RowView {
 }
 
 export function rowView(t: RecordTemplate): RowView {
-  const sign = t.type === RecordKind.income ? "+" : "-";
+  const sign = direction(t.type, t.amount);
   const end = t.end_type === "date" && t.end_date !== undefined ? `截至 ${formatDate(t.end_date, "yyyy.MM.dd")}` : t.end_type === "count" ? `共 ${t.end_count ?? 0} 次，已记 ${t.written} 次` : "永不结束";
   return {
     title: [t.categoryInfo?.name ?? KIND_NAMES[t.type] ?? "", t.remark].filter(Boolean).join(" · "),
-    book: t.noteInfo.name || DEFAULT_BOOK_NAME,
-    amount: `${sign}￥${twoDecimals(Math.abs(t.amount))}`,
+    book: bookNameOr(t.noteInfo.name),
+    amount: `${sign}￥${magnitudeText(t.amount)}`,
     rule: `${ruleText(t)} ${formatDate(t.start_date, "hh:mm")}`,
     next: t.next_date === undefined ? ENDED : t.paused ? PAUSED : `下次 ${formatDate(t.next_date, "yyyy.MM.dd")}`,
     end,

@@ -3,8 +3,11 @@
 // on its own or packed with its pictures in a zip.
 import { reactive } from "vue";
 import {
+  direction,
+  ledgerDayText,
+  magnitudeText,
+  RecordKind,
   STATEMENT_FORMAT_NAMES,
-  twoDecimals,
   type ExportFormat,
   type ExportLinkData,
   type Category,
@@ -60,15 +63,15 @@ export function exportView(format: ExportFormat, pictures: boolean): { button: s
 
 /** A preview row as drawn: its date, signed amount, category and why it is left out. */
 export function rowView(row: StatementPreviewRow, picked?: { name: string }) {
-  const sign = row.type === 1 ? "+" : row.amount < 0 ? "+" : "-";
+  const sign = direction(row.type, row.amount);
   return {
     date: formatDate(row.record_time, "yyyy-MM-dd hh:mm"),
-    amount: `${sign}${twoDecimals(Math.abs(row.amount))}`,
-    income: row.type === 1 || row.amount < 0,
+    amount: `${sign}${magnitudeText(row.amount)}`,
+    income: sign === "+",
     remark: row.remark || "无备注",
     category: picked?.name ?? row.category_name,
     note: row.status === "new" ? "" : row.reason ?? "",
-    canPick: row.status === "new" && row.type !== 3,
+    canPick: row.status === "new" && row.type !== RecordKind.debt,
   };
 }
 
@@ -80,8 +83,6 @@ export function presetRange(preset: Exclude<RangePreset, "custom">, now: number)
   // every day a record may fall on, debts due years ahead included
   return { from: { year: 2000, month: 1, day: 1 }, to: { year: 9050, month: 12, day: 31 } };
 }
-
-const dayText = (d: CalendarDay) => `${d.year}-${String(d.month).padStart(2, "0")}-${String(d.day).padStart(2, "0")}`;
 
 export function createImportScreen({ call, ui, clock }: ImportDeps) {
   const state = reactive({
@@ -246,7 +247,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     setExportPictures: (on: boolean) => void (state.exportPictures = on),
     exportView: () => exportView(state.exportFormat, state.exportPictures),
     formatName: (p: StatementPreview) => STATEMENT_FORMAT_NAMES[p.format],
-    rangeText: () => (state.preset === "all" ? "全部日期" : `${dayText(state.from)} 至 ${dayText(state.to)}`),
+    rangeText: () => (state.preset === "all" ? "全部日期" : `${ledgerDayText(state.from)} 至 ${ledgerDayText(state.to)}`),
   };
 }
 

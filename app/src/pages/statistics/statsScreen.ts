@@ -14,13 +14,14 @@ import type {
   RepaymentGroup,
   StatisticsMonth,
 } from "@zemora/contract";
-import { bookNameOr, RecordKind, TABS } from "@/service/names";
+import { twoDecimals } from "@zemora/contract";
+import { RecordKind, TABS } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { drawNow, together, type Hold } from "@/service/together";
 import { fromKept } from "@/service/stale";
 import { emptyRose, emptyTrend, type RoseChartData, type TrendChartData } from "./charts/options.ts";
 import { currentMonth, shiftMonth, type MonthState } from "./month.ts";
-import { asReceived, shapeRose, shapeTrend, summaryAmounts } from "./shaping.ts";
+import { shapeRose, shapeTrend, summaryAmounts } from "./shaping.ts";
 
 export const LOADING_TITLE = "请求中...";
 /** a tab's indicator shows only when its replies take longer than this */
@@ -122,8 +123,6 @@ export function createStatsState(now: number): StatsState {
     stale: false,
   };
 }
-
-export const bookName = bookNameOr;
 
 /**
  * The empty state's line for a month without records of the tab's kind, known once the
@@ -304,7 +303,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
         if (!fresh) state.waitingIndex = page - 1;
         return;
       }
-      state.pendingCards = [asReceived(r.data.pendingRepayment), asReceived(r.data.paidRepayment)];
+      state.pendingCards = [twoDecimals(r.data.pendingRepayment), twoDecimals(r.data.paidRepayment)];
       const groups = r.data.records ?? [];
       if (fresh) {
         state.toBeReturned = [...groups];
