@@ -1,4 +1,5 @@
 import {
+  RecordKind,
   ReplyCode,
   SHARED_NOTE_ID,
   dayBounds,
@@ -24,8 +25,8 @@ import { findOwnNote, type NoteRow } from "../note/repo.ts";
 import { saveTemplateSchema } from "./input.ts";
 import { deleteOwnTemplate, findOwnTemplate, insertTemplate, listTemplates, updateOwnTemplate, writtenCounts, type ListedTemplate, type TemplateRow } from "./repo.ts";
 import { nextFrom, ruleOf, writeDue } from "./round.ts";
+import { noBook } from "../note/with-book.ts";
 
-const NO_BOOK = "账本不存在或无权访问";
 const NO_TEMPLATE = "周期记账不存在或无权访问";
 
 /**
@@ -43,9 +44,9 @@ async function templateFields(ctx: Context<"kh">, input: SaveTemplateData, writt
   const { db, session, config, now } = ctx;
   const offset = config.ledgerUtcOffsetMinutes;
   const note = await templateBook(db, session.userId, input.note_id);
-  if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+  if (!note) return noBook();
   let categoryId: string | null = null;
-  if (input.type !== 3) {
+  if (input.type !== RecordKind.debt) {
     const category = await findCategory(db, input.category_id ?? "");
     if (!category || (category.note_id !== SHARED_NOTE_ID && category.user_id !== session.userId)) return refuse(ReplyCode.NOT_FOUND, "分类不存在或无权访问");
     categoryId = category.id;
@@ -71,7 +72,7 @@ async function templateFields(ctx: Context<"kh">, input: SaveTemplateData, writt
       amount: yuanToFen(input.amount),
       category_id: categoryId,
       remark: input.remark,
-      auto_returned: input.type === 3 && input.autoReturned ? 1 : 0,
+      auto_returned: input.type === RecordKind.debt && input.autoReturned ? 1 : 0,
       start_at: input.start_date,
       ...schedule,
       ...next,
@@ -149,7 +150,7 @@ export const recurringActions: RegisteredAction[] = [
       let noteId: string | undefined;
       if (note_id !== "") {
         const note = await templateBook(db, session.userId, note_id);
-        if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+        if (!note) return noBook();
         noteId = note.id;
       }
       const rows = await listTemplates(db, session.userId, noteId);
@@ -180,7 +181,7 @@ export const recurringActions: RegisteredAction[] = [
       const t = await findOwnTemplate(db, session.userId, _id);
       if (!t) return refuse(ReplyCode.NOT_FOUND, NO_TEMPLATE);
       if ((t.paused === 1) === paused) return OK_EMPTY;
-      if (!(await templateBook(db, session.userId, t.note_id))) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      if (!(await templateBook(db, session.userId, t.note_id))) return noBook();
       if (paused) {
         await updateOwnTemplate(db, session.userId, t.id, { paused: 1, updated_at: now });
         return OK_EMPTY;

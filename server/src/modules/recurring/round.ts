@@ -1,4 +1,5 @@
 import {
+  RecordKind,
   RECUR_CATCH_UP_MAX,
   compareDays,
   dayKey,
@@ -64,7 +65,7 @@ export async function writeDue(db: Db, templateId: string, now: number, offsetMi
       looked += 1;
       const recordId = newId();
       if (await claimOccurrence(trx, { template_id: t.id, day: dayKey(day), record_id: recordId, written_at: now })) {
-        const isExpense = t.type === 2;
+        const isExpense = t.type === RecordKind.expense;
         // an ordinary record, so the lists, sums and search indexes take it as any other
         await insertRecord(trx, {
           id: recordId,
@@ -72,11 +73,11 @@ export async function writeDue(db: Db, templateId: string, now: number, offsetMi
           note_id: t.note_id,
           type: t.type,
           amount: t.amount,
-          category_id: t.type === 3 ? null : t.category_id,
+          category_id: t.type === RecordKind.debt ? null : t.category_id,
           remark: t.remark,
           image: "",
           record_time: at,
-          auto_returned: t.type === 3 ? t.auto_returned : 0,
+          auto_returned: t.type === RecordKind.debt ? t.auto_returned : 0,
           repaid: 0,
           has_balance: isExpense && note.balance !== null ? 1 : 0,
           has_budget: isExpense && note.budget !== null ? 1 : 0,

@@ -18,6 +18,7 @@ import type { Db } from "../../db/schema.ts";
 import type { FileStorage } from "../../storage/storage.ts";
 import type { PictureLinks } from "../files/links.ts";
 import { findOwnNote } from "../note/repo.ts";
+import { NO_BOOK } from "../note/with-book.ts";
 import { exportFile } from "./export.ts";
 import { ParsePool } from "./parse-pool.ts";
 import { removePackedPictures, storePackedPictures } from "./pictures.ts";
@@ -102,7 +103,7 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
       return upload;
     }
     const note = upload.ok.noteId === "" ? undefined : await findOwnNote(db, session.userId, upload.ok.noteId);
-    if (!note) return refusal(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
+    if (!note) return refusal(ReplyCode.NOT_FOUND, NO_BOOK);
 
     const outcome = await pool.parse(upload.ok.data, config.ledgerUtcOffsetMinutes);
     if ("refused" in outcome) {

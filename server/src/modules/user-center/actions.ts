@@ -8,7 +8,7 @@ import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../rou
 import { maxChars, mobileField, noFields, smsCodeField, textField } from "../../router/fields.ts";
 import { keyOfStored, pictureAddressField } from "../files/addresses.ts";
 import { ownsPicture, removeOwnPicture } from "../files/owned.ts";
-import { insertNote } from "../note/repo.ts";
+import { insertNote, newBookRow } from "../note/repo.ts";
 import { consumeCode, sendCode } from "./codes.ts";
 import { purgeFailuresBefore, releaseSignInTry, reserveSignInTry } from "./failures.repo.ts";
 import { purgeLimitKeysBefore } from "./locks.repo.ts";
@@ -38,18 +38,7 @@ async function registerUser(db: Db, mobile: string, now: number): Promise<UserRo
     cid: "",
   };
   await insertUser(db, user);
-  await insertNote(db, {
-    id: newId(),
-    user_id: user.id,
-    name: "",
-    type: 1,
-    icon: "",
-    month_start_day: 1,
-    budget: null,
-    balance: null,
-    created_at: now,
-    sort: 0,
-  });
+  await insertNote(db, newBookRow(user.id, { name: "", sort: 0 }, now));
   return user;
 }
 

@@ -2,7 +2,7 @@ import { DAY_MS, dayStart, fenText, ledgerClock } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import type { PushMessage, PushProvider } from "../../push/provider.ts";
 import { unbindDevices } from "../user/repo.ts";
-import { claimReminder, deviceIds, dueDebts, type DueDebt } from "./repo.ts";
+import { claimReminder, deviceIds, dueDebts, type DueDebt } from "./reminders.repo.ts";
 
 /** Reminders go out from this hour of the ledger's day on. */
 export const REMIND_HOUR = 9;
