@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import type { UploadReply } from "@zemora/contract";
@@ -68,7 +69,7 @@ export async function upload(t: TestApp, data: Buffer, o: UploadOptions = {}): P
 /** A stored picture's address, for records that carry one. */
 export async function uploadedPicture(t: TestApp, token: string, data: Buffer = pictures.png): Promise<string> {
   const { body } = await upload(t, data, { token, fileName: "image.png", contentType: "image/png" });
-  if (body.code !== 0 || !body.url) throw new Error(`upload refused: ${body.code} ${body.msg}`);
+  if (body.code !== ReplyCode.OK || !body.url) throw new Error(`upload refused: ${body.code} ${body.msg}`);
   return body.url;
 }
 

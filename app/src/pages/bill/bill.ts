@@ -292,7 +292,7 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
       }
       hold(() => {
         if (!current()) return;
-        if (reply.code !== 0) {
+        if (reply.code !== ReplyCode.OK) {
           tell(reply, told);
           return;
         }
@@ -322,7 +322,7 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
 
   function drawPage(append: boolean, query: RecordsListQuery, reply: Reply<"client/records/kh/getRecordsList">, current: () => boolean, told?: Set<string>): void {
     if (!current()) return;
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       if (append) {
         state.loading = false;
         state.pageIndex = Math.max(1, state.pageIndex - 1);
@@ -384,7 +384,7 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
       if (!state.sheetShown) bookBeforeSheet = state.note_id;
       state.sheetShown = true;
       const reply = await call("client/note/kh/getNoteList", {}, { keep: true });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         tell(reply);
         return;
       }

@@ -159,7 +159,7 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
     const current = replies.next();
     const reply = await call("client/records/kh/getRecordsDetail", { _id: state.id }, { title: "" });
     if (!current()) return;
-    if (reply.code !== 0 || !reply.data) {
+    if (reply.code !== ReplyCode.OK || !reply.data) {
       if (reply.code === ReplyCode.NOT_FOUND) {
         // the empty state says it; what was shown before is gone with the record
         state.missing = true;
@@ -193,7 +193,7 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
       if (!(await ui.confirm(DELETE_QUESTION))) return;
       state.deleting = true;
       const reply = await call("client/records/kh/delRecords", { _id: r._id }, { title: "" });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         state.deleting = false;
         tell(reply);
         return;

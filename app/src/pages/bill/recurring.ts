@@ -3,6 +3,7 @@
 // or changes one. The rules of which days a template falls on live in the contract.
 import { reactive } from "vue";
 import {
+  ReplyCode,
   RECUR_COUNT_MAX,
   RECUR_EVERY_LABELS,
   RecordKind,
@@ -278,7 +279,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
     const current = replies.next();
     const reply = await call("client/recurring/kh/getTemplates", { note_id: "" }, { title: "" });
     if (!current()) return;
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       tell(reply);
       return;
     }
@@ -303,7 +304,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
       if (query.record) {
         work.push(
           call("client/records/kh/getRecordsDetail", { _id: query.record }, { title: "" }).then((reply) => {
-            if (reply.code === 0) openEditor(draftFromRecord(reply.data));
+            if (reply.code === ReplyCode.OK) openEditor(draftFromRecord(reply.data));
             else tell(reply);
           }),
         );
@@ -338,7 +339,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
       state.editor.saving = true;
       try {
         const reply = await call("client/recurring/kh/saveTemplate", built.ok, { title: "" });
-        if (reply.code !== 0) {
+        if (reply.code !== ReplyCode.OK) {
           // the form stays as it was typed
           tell(reply);
           return;
@@ -355,7 +356,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
 
     async togglePause(t: RecordTemplate): Promise<void> {
       const reply = await call("client/recurring/kh/pauseTemplate", { _id: t._id, paused: !t.paused }, { title: "" });
-      if (reply.code !== 0) tell(reply);
+      if (reply.code !== ReplyCode.OK) tell(reply);
       else if (t.paused) ui.emitUpdataBill();
       await load();
     },
@@ -363,7 +364,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
     async remove(t: RecordTemplate): Promise<void> {
       if (!(await ui.confirm(DELETE_QUESTION))) return;
       const reply = await call("client/recurring/kh/deleteTemplate", { _id: t._id }, { title: "" });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         tell(reply);
         return;
       }

@@ -1,6 +1,7 @@
 // The record search's state and rules, without rendering: the keyword, the filter's days
 // and book, and the matching day groups page by page. Matching, grouping and order are
 // the service's work. The screen binds these to the platform and the service.
+import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { DayGroup, Id, NoteListItem, SearchRecordsQuery } from "@zemora/contract";
 import type { ListGroup } from "@/components/RecordList/recordList";
@@ -137,7 +138,7 @@ export function createSearchScreen({ call, ui }: SearchDeps) {
     try {
       const reply = await call("client/records/kh/getSearchRecordsList", searchQuery(state), { title: "" });
       if (!current()) return;
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         const text = refusalToShow(reply);
         if (text) ui.toast(text);
         return;
@@ -185,7 +186,7 @@ export function createSearchScreen({ call, ui }: SearchDeps) {
     async openFilter(): Promise<void> {
       state.filterShown = true;
       const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         const text = refusalToShow(reply);
         if (text) ui.toast(text);
         return;

@@ -2,6 +2,7 @@
 // one-tap road and what follows a sign-in. Everything it touches comes in through
 // `LoginDeps`, so the .vue binds the real platform and tests bind fakes.
 
+import { ReplyCode } from "@zemora/contract";
 import { reactive, watch } from "vue";
 import { HOME_PATH } from "@/service/names";
 import { type Call, type Clock } from "@/service/screen";
@@ -261,7 +262,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
       } catch (e) {
         return ui.toast(errorText(e));
       }
-      if (reply.code !== 0) return ui.toast(reply.msg);
+      if (reply.code !== ReplyCode.OK) return ui.toast(reply.msg);
       // The push id is registered before the toast here, after it for a code sign-in.
       bindCID();
       ui.toast("登录成功");
@@ -278,7 +279,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
       } catch (e) {
         return ui.toast(errorText(e));
       }
-      if (reply.code !== 0) return ui.toast(smsRefusalText(reply));
+      if (reply.code !== ReplyCode.OK) return ui.toast(smsRefusalText(reply));
       ui.toast("登录成功", { icon: "success" });
       signedIn();
     },
@@ -295,7 +296,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
       } catch {
         return;
       }
-      if (reply.code === 0) ui.toast("验证码发送成功", { icon: "success" });
+      if (reply.code === ReplyCode.OK) ui.toast("验证码发送成功", { icon: "success" });
     },
 
     async oneKeyLogin(): Promise<void> {
@@ -321,7 +322,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
         return;
       }
       oneTap.closeAuthPage();
-      if (reply.code !== 0) return ui.toast(reply.msg);
+      if (reply.code !== ReplyCode.OK) return ui.toast(reply.msg);
       signedIn();
     },
 

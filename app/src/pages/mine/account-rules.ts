@@ -1,5 +1,5 @@
 // Rules the password and number changes share.
-import { PASSWORD_PATTERN, type SmsCodeType } from "@zemora/contract";
+import { ReplyCode, PASSWORD_PATTERN, type SmsCodeType } from "@zemora/contract";
 import type { Rule } from "@/components/account/form-rules";
 import type { Release } from "@/platform";
 import type { Call, Clock } from "@/service/screen";
@@ -38,7 +38,7 @@ export interface CodeRequest {
 export async function requestCode({ call, ui, clock, countdown }: CodeRequest, mobile: string, type: SmsCodeType): Promise<void> {
   const release = ui.showLoading("正在获取验证码");
   const reply = await call("user-center/pub/sendSmsCode", { mobile, type }, { title: "" });
-  if (reply.code !== 0) {
+  if (reply.code !== ReplyCode.OK) {
     release();
     if (reply.msg) ui.toast(reply.msg);
     return;

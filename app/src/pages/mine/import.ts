@@ -3,6 +3,7 @@
 // on its own or packed with its pictures in a zip.
 import { reactive } from "vue";
 import {
+  ReplyCode,
   direction,
   ledgerDayText,
   magnitudeText,
@@ -108,7 +109,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
 
   async function load(query: { note_id?: string } = {}): Promise<void> {
     const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
-    if (reply.code !== 0) return void (refusalToShow(reply) && ui.toast(reply.msg));
+    if (reply.code !== ReplyCode.OK) return void (refusalToShow(reply) && ui.toast(reply.msg));
     state.books = reply.data;
     const wanted = state.books.find((b) => b._id === query.note_id);
     state.importNoteId = (wanted ?? state.books[0])?._id ?? "";
@@ -130,7 +131,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
 
   async function loadCategories(noteId: Id): Promise<void> {
     const reply = await call("client/category/kh/findCategoryBynoteId", { note_id: noteId }, { title: "" });
-    if (reply.code === 0) state.categories = reply.data.rootCategories;
+    if (reply.code === ReplyCode.OK) state.categories = reply.data.rootCategories;
   }
 
   /** Called straight from the tap: the chooser must open in the same turn. */
@@ -148,7 +149,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
       state.progress = Math.round(sent * UPLOAD_SHARE);
       if (sent >= 1) state.stage = "reading";
     });
-    if (reply.code !== 0 || !reply.data) {
+    if (reply.code !== ReplyCode.OK || !reply.data) {
       state.stage = "idle";
       state.progress = 0;
       return ui.toast(reply.msg || "导入失败，请重试");
@@ -184,7 +185,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     state.stage = "importing";
     const categories = Object.entries(state.picked).map(([row, c]) => ({ row: Number(row), category_id: c.id }));
     const reply = await call("client/statement/kh/confirmImport", { draft: preview.draft, ...(categories.length ? { categories } : {}) }, { title: `正在导入 ${preview.counts.new} 条...` });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       state.stage = "preview";
       return void (refusalToShow(reply) && ui.toast(reply.msg));
     }
@@ -222,7 +223,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     state.exporting = true;
     try {
       const reply = await call("client/statement/kh/exportLink", exportRequest(), { title: "正在导出..." });
-      if (reply.code !== 0) return void (refusalToShow(reply) && ui.toast(reply.msg));
+      if (reply.code !== ReplyCode.OK) return void (refusalToShow(reply) && ui.toast(reply.msg));
       await ui.download(reply.data.url);
     } finally {
       state.exporting = false;

@@ -1,7 +1,7 @@
 // The password change without rendering: only the bound number may ask for a code,
 // and a changed password ends the session on this device.
 import { reactive } from "vue";
-import { PASSWORD_RULE_TEXT } from "@zemora/contract";
+import { ReplyCode, PASSWORD_RULE_TEXT } from "@zemora/contract";
 import type { Call, Clock } from "@/service/screen";
 import type { Release } from "@/platform";
 import { maskMobile } from "@/components/account/account";
@@ -60,7 +60,7 @@ export function createUpdatePwdScreen({ call, ui, clock }: { call: Call; ui: Upd
   async function reset(): Promise<void> {
     const { mobile, Captcha, pwd } = state.form;
     const reply = await call("user-center/pub/resetPwdBySms", { password: pwd, code: Captcha, mobile }, { title: "" });
-    if (reply.code !== 0) return ui.toast("手机号或验证码错误");
+    if (reply.code !== ReplyCode.OK) return ui.toast("手机号或验证码错误");
     ui.toast("密码修改成功");
     // every other session of the user has ended on the service; this one ends too,
     // and a call made in the pause must not find a session here

@@ -14,7 +14,7 @@ import type {
   RepaymentGroup,
   StatisticsMonth,
 } from "@zemora/contract";
-import { twoDecimals } from "@zemora/contract";
+import { ReplyCode, twoDecimals } from "@zemora/contract";
 import { RecordKind, TABS } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { drawNow, together, type Hold } from "@/service/together";
@@ -201,7 +201,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     if (income()) {
       return ask("client/statistics/kh/getRemainingStatisticsIncome", month(), hold).then((r) =>
         draw(() => {
-          if (!current() || r.code !== 0) return;
+          if (!current() || r.code !== ReplyCode.OK) return;
           const d = r.data;
           state.cards = summaryAmounts(RecordKind.income, d.totalIncome, d.dailyIncome, d.remainingBalance, d.remainingBudget);
         }),
@@ -209,7 +209,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     }
     return ask("client/statistics/kh/getRemainingStatistics", month(), hold).then((r) =>
       draw(() => {
-        if (!current() || r.code !== 0) return;
+        if (!current() || r.code !== ReplyCode.OK) return;
         const d = r.data;
         state.cards = summaryAmounts(RecordKind.expense, d.totalExpenditure, d.dailyExpenditure, d.remainingBalance, d.remainingBudget);
       }),
@@ -223,7 +223,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     const path = isIncome ? "client/statistics/kh/getIncomeTrend" : "client/statistics/kh/getExpenditureTrend";
     return ask(path, month(), hold).then((r) =>
       draw(() => {
-        if (!current() || r.code !== 0) return;
+        if (!current() || r.code !== ReplyCode.OK) return;
         state.chartData = shapeTrend(r.data, isIncome);
         state.year_month = r.data.year_month ?? "";
         state.total_amount = r.data.total_amount ?? 0;
@@ -238,7 +238,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     const path = income() ? "client/statistics/kh/getCategoryRankingIncome" : "client/statistics/kh/getCategoryRanking";
     return ask(path, { ...month(), isSubCategory: state.isSubCategory }, hold).then((r) =>
       draw(() => {
-        if (!(current() && currentCategory()) || r.code !== 0) return;
+        if (!(current() && currentCategory()) || r.code !== ReplyCode.OK) return;
         const slices = Array.isArray(r.data) ? r.data : [];
         state.isPieShow = slices.length > 0;
         state.chartData1 = shapeRose(slices);
@@ -256,7 +256,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     return ask(path, { ...month(), isSubCategory: state.isSubCategory, pageIndex: page, pageSize: state.piesSize }, hold).then((r) => draw(() => {
       if (!(current() && currentCategory())) return;
       categoryPaging = false;
-      if (r.code !== 0) {
+      if (r.code !== ReplyCode.OK) {
         // the same page is asked for again on the next tap
         if (page > 1) state.piesIndex = page - 1;
         return;
@@ -276,7 +276,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     return ask(path, { ...month(), isSubCategory: true, pageIndex: page, pageSize: state.detailsSize }, hold).then((r) => draw(() => {
       if (!current()) return;
       detailsPaging = false;
-      if (r.code !== 0) {
+      if (r.code !== ReplyCode.OK) {
         if (page > 1) state.detailsIndex = page - 1;
         return;
       }
@@ -299,7 +299,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     return ask("client/statistics/kh/getWaitStatistics", { ...month(), pageIndex: page, pageSize: state.waitingSize }, quiet ? drawNow : undefined).then((r) => {
       if (!current()) return;
       state.loading = false;
-      if (r.code !== 0) {
+      if (r.code !== ReplyCode.OK) {
         if (!fresh) state.waitingIndex = page - 1;
         return;
       }
@@ -343,7 +343,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
   function loadBooks(): void {
     const picked = books.join();
     void call("client/note/kh/getNoteList", {}, { title: "", keep: true }).then((r) => {
-      if (r.code !== 0) return;
+      if (r.code !== ReplyCode.OK) return;
       state.isGetData = true;
       state.noteList = Array.isArray(r.data) ? r.data : [];
       const first = state.noteList[0];
