@@ -37,9 +37,17 @@ export function daysInMonth(year: number, month: number): number {
 }
 
 /** The wall clock of the ledger's zone at `ms`. */
-export function ledgerClock(ms: number, offsetMinutes: number): LedgerDay & { hour: number; minute: number } {
+export function ledgerClock(ms: number, offsetMinutes: number): LedgerDay & { hour: number; minute: number; second: number; millisecond: number } {
   const d = new Date(ms + offsetMinutes * MINUTE_MS);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() };
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    millisecond: d.getUTCMilliseconds(),
+  };
 }
 
 /** The ledger day containing `ms`; with the clock's now, today. */
@@ -126,13 +134,26 @@ export function ledgerDayText(day: LedgerDay): string {
 }
 
 /**
- * `ms` on the ledger's wall clock in `pattern`: yyyy, MM, dd, hh (00–23) and mm
- * are replaced, every other character is copied ("yyyy-MM-dd hh:mm").
+ * `ms` on the ledger's wall clock in `pattern`: yyyy, MM, dd, hh (00–23), mm, ss
+ * and SSS (milliseconds) are replaced, every other character is copied ("yyyy-MM-dd hh:mm").
  */
 export function ledgerText(ms: number, pattern: string, offsetMinutes: number): string {
   const d = ledgerClock(ms, offsetMinutes);
-  const parts: Record<string, string> = { yyyy: String(d.year).padStart(4, "0"), MM: pad2(d.month), dd: pad2(d.day), hh: pad2(d.hour), mm: pad2(d.minute) };
-  return pattern.replace(/yyyy|MM|dd|hh|mm/g, (token) => parts[token] ?? token);
+  const parts: Record<string, string> = {
+    yyyy: String(d.year).padStart(4, "0"),
+    MM: pad2(d.month),
+    dd: pad2(d.day),
+    hh: pad2(d.hour),
+    mm: pad2(d.minute),
+    ss: pad2(d.second),
+    SSS: String(d.millisecond).padStart(3, "0"),
+  };
+  return pattern.replace(/yyyy|MM|dd|hh|mm|ss|SSS/g, (token) => parts[token] ?? token);
+}
+
+/** "2026-05-01 12:30:45", with ".123" when the time has milliseconds: how statements write a moment. */
+export function ledgerTimeText(ms: number, offsetMinutes: number): string {
+  return ledgerText(ms, ledgerClock(ms, offsetMinutes).millisecond === 0 ? "yyyy-MM-dd hh:mm:ss" : "yyyy-MM-dd hh:mm:ss.SSS", offsetMinutes);
 }
 
 /** The ledger day of `ms` as "2026-05-02". */

@@ -1,4 +1,4 @@
-import { ReplyCode } from "@zemora/contract";
+import { DAY_MS, ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
@@ -37,7 +37,7 @@ async function seed(token: string): Promise<void> {
   });
   assert.equal(saved.code, 0);
   const debt = await callAction(server, token, "client/records/kh/saveNoteRecords", {
-    note_id: noteId, type: 3, amount: 50, remark: "房租", record_time: Date.now() + 86_400_000, autoReturned: false,
+    note_id: noteId, type: 3, amount: 50, remark: "房租", record_time: Date.now() + DAY_MS, autoReturned: false,
   });
   assert.equal(debt.code, 0);
 }

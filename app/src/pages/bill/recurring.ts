@@ -3,13 +3,13 @@
 // or changes one. The rules of which days a template falls on live in the contract.
 import { reactive } from "vue";
 import {
+  ledgerDayText,
   ReplyCode,
   RECUR_COUNT_MAX,
   RECUR_EVERY_LABELS,
   RecordKind,
   bookNameOr,
   dayBounds,
-  dayKey,
   dayStart,
   ledgerDay,
   nextAfter,
@@ -163,14 +163,14 @@ export function draftFromTemplate(t: RecordTemplate): Draft {
   if (t.weekday !== undefined) draft.weekday = t.weekday;
   if (t.month_day !== undefined) draft.monthDay = t.month_day;
   draft.end = t.end_type;
-  draft.endDay = t.end_date === undefined ? "" : dayKey(ledgerDay(t.end_date, offset));
+  draft.endDay = t.end_date === undefined ? "" : ledgerDayText(ledgerDay(t.end_date, offset));
   if (t.end_count !== undefined) draft.count = String(t.end_count);
   return draft;
 }
 
 /** The start day as a date field holds it. */
 export function startDayText(d: Draft): string {
-  return dayKey(ledgerDay(d.start, offset));
+  return ledgerDayText(ledgerDay(d.start, offset));
 }
 
 /** A new start day from the date field, keeping the time of day; a yearly rule follows its day. */

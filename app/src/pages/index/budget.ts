@@ -42,11 +42,11 @@ async function figuresOf(call: Call, path: FiguresPath, noteId: Id): Promise<{ c
   if (path === "client/budget/kh/findBudgetByNoteId") {
     const r = await call(path, { note_id: noteId }, { title: LOADING_TITLE });
     if (r.code !== ReplyCode.OK || !r.data) return { code: r.code, msg: r.msg };
-    return { code: 0, msg: r.msg, data: { ...r.data, remaining: r.data.RemainingBudget, set: r.data.budget } };
+    return { code: ReplyCode.OK, msg: r.msg, data: { ...r.data, remaining: r.data.RemainingBudget, set: r.data.budget } };
   }
   const r = await call(path, { note_id: noteId }, { title: LOADING_TITLE });
   if (r.code !== ReplyCode.OK || !r.data) return { code: r.code, msg: r.msg };
-  return { code: 0, msg: r.msg, data: { ...r.data, remaining: r.data.RemainingBalance, set: r.data.balance } };
+  return { code: ReplyCode.OK, msg: r.msg, data: { ...r.data, remaining: r.data.RemainingBalance, set: r.data.balance } };
 }
 
 export const budgetConfig: StandingConfig = {

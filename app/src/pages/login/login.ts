@@ -93,7 +93,6 @@ export interface LoginDeps {
 
 /** How the phone lists its carrier number check among its sign-in providers. */
 export const ONE_TAP_PROVIDER = "carrier-one-tap";
-export const GET_CODE_TEXT = GET_CODE;
 export const COUNTDOWN_SECONDS = 60;
 export const FORGET_URL = "/pages/login/forget";
 export const PRIVACY_URL = "/pages/mine/agreement?type=privacy";
@@ -169,7 +168,7 @@ export function createLoginState(draft: LoginDraft | null = null): LoginState {
     loginType: draft?.loginType ?? "password",
     passwordForm: { username: draft?.username ?? "", password: "" },
     codeForm: { phone: draft?.phone ?? "", code: "" },
-    codeText: GET_CODE_TEXT,
+    codeText: GET_CODE,
     counting: false,
     countdown: COUNTDOWN_SECONDS,
     privacyAgreed: draft?.privacyAgreed ?? false,

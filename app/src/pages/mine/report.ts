@@ -1,12 +1,9 @@
 // The violation report form: the reason sheet, the checks before sending and the send.
 import { reactive } from "vue";
-import { ReplyCode, REPORT_REASONS } from "@zemora/contract";
+import { ReplyCode } from "@zemora/contract";
 import { refusalToShow } from "@/service/names";
 import type { Call, Clock } from "@/service/screen";
 
-export const REASONS = REPORT_REASONS;
-export const NOTES_MAX = 200;
-export const MAX_PICTURES = 3;
 export const RECORDS_PATH = "/pages/mine/feedback";
 export const ME_PATH = "/pages/mine/mine";
 export const SENT = "举报成功";

@@ -1,11 +1,10 @@
-import { RecordKind, type CalendarMonthQuery, type DayTotals, type NoteMonthInfo } from "@zemora/contract";
+import { ledgerDateText, RecordKind, type CalendarMonthQuery, type DayTotals, type NoteMonthInfo } from "@zemora/contract";
 import { DAY_MS, calendarMonth, fenToYuan, ledgerMonth, type LedgerMonth } from "@zemora/contract";
 import { z } from "zod";
 import { defineAction, type Context, type RegisteredAction } from "../../router/action.ts";
 import { bookOrFirstField, monthOrEmptyField, yearOrEmptyField } from "../../router/fields.ts";
 import { readableNoteOrFirst, sumIncomeExpense, type NoteRow } from "../note/repo.ts";
 import { noBook } from "../note/with-book.ts";
-import { dayText } from "../records/days.ts";
 import { incomeExpenseByDay } from "./repo.ts";
 
 const calendarMonthSchema = z
@@ -56,7 +55,7 @@ export const calendarActions: RegisteredAction[] = [
       const offset = ctx.config.ledgerUtcOffsetMinutes;
       const days = await incomeExpenseByDay(ctx.db, { noteId: note.id, start: month.start, end: month.end });
       const data: DayTotals[] = days.map((d) => ({
-        date: dayText(month.start + d.day * DAY_MS, offset),
+        date: ledgerDateText(month.start + d.day * DAY_MS, offset),
         expense: fenToYuan(d.expense),
         income: fenToYuan(d.income),
         total: fenToYuan(d.income - d.expense),

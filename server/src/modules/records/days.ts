@@ -1,7 +1,7 @@
 import type { DayGroup, Recorder, RecordRow, RecordRowType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import type { JsonSchema } from "../../router/action.ts";
-import { RecordKind, DAY_MS, dayStart, fenToYuan, readFen } from "@zemora/contract";
+import { ledgerDateText, RecordKind, DAY_MS, dayStart, fenToYuan, readFen } from "@zemora/contract";
 import { categoriesNamed, containsPattern, pageDayStarts, recorders, recordsBetween, remarkHits, type Hit, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
 
 const text = { type: "string" } as const;
@@ -41,11 +41,6 @@ export const DAY_GROUPS_REPLY: Record<string, JsonSchema> = {
 
 const ROW_TYPE: Record<number, RecordRowType> = { [RecordKind.income]: "income", [RecordKind.expense]: "expense", [RecordKind.debt]: "debt" };
 
-/** The ledger day (at `offsetMinutes` from UTC) as yyyy-MM-dd. */
-export function dayText(dayStart: number, offsetMinutes: number): string {
-  return new Date(dayStart + offsetMinutes * 60_000).toISOString().slice(0, 10);
-}
-
 function titleOf(r: ListedRecord): string {
   if (r.category_name !== null) return r.category_name;
   return r.type === RecordKind.debt ? "待还" : "未分类";
@@ -58,7 +53,7 @@ export function groupByDay(rows: ListedRecord[], offsetMinutes: number, who?: Ma
     const start = dayStart(r.record_time, offsetMinutes);
     let last = groups[groups.length - 1];
     if (!last || last.start !== start) {
-      last = { start, income: 0, expense: 0, group: { date: dayText(start, offsetMinutes), income: 0, expense: 0, items: [] } };
+      last = { start, income: 0, expense: 0, group: { date: ledgerDateText(start, offsetMinutes), income: 0, expense: 0, items: [] } };
       groups.push(last);
     }
     // an amount to be repaid is listed but never counted as income or expense

@@ -1,9 +1,9 @@
 import {
+  ledgerDayText,
   RecordKind,
   ReplyCode,
   SHARED_NOTE_ID,
   dayBounds,
-  dayKey,
   dayStart,
   compareDays,
   fenToYuan,
@@ -58,7 +58,7 @@ async function templateFields(ctx: Context<"kh">, input: SaveTemplateData, writt
     month: input.month ?? null,
     time_of_day: input.start_date - dayStart(input.start_date, offset),
     end_type: input.end_type,
-    end_day: input.end_date === undefined ? null : dayKey(ledgerDay(input.end_date, offset)),
+    end_day: input.end_date === undefined ? null : ledgerDayText(ledgerDay(input.end_date, offset)),
     end_count: input.end_count ?? null,
   };
   const next = nextFrom(schedule, ledgerDay(Math.max(input.start_date, from), offset), written, offset);

@@ -1,4 +1,4 @@
-import { RecordKind, EXPORT_COLUMNS, fenText, readFen, MAX_AMOUNT_FEN, type RecordType } from "@zemora/contract";
+import { ledgerTimeText, RecordKind, EXPORT_COLUMNS, fenText, readFen, MAX_AMOUNT_FEN, type RecordType } from "@zemora/contract";
 import Papa from "papaparse";
 import type { ParsedRow } from "./formats.ts";
 
@@ -37,17 +37,6 @@ const REPAY_STATES: { text: string; repaid: 0 | 1; auto: 0 | 1 }[] = [
 
 export function repayState(repaid: number, auto: number): string {
   return REPAY_STATES.find((s) => s.repaid === repaid && s.auto === auto)?.text ?? "";
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
-
-/** "2026-05-01 12:30:45", with ".123" when the time has milliseconds, in the ledger's clock. */
-export function ledgerTimeText(ms: number, offsetMinutes: number): string {
-  const d = new Date(ms + offsetMinutes * 60_000);
-  const base = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-  return d.getUTCMilliseconds() === 0 ? base : `${base}.${pad(d.getUTCMilliseconds(), 3)}`;
 }
 
 export interface ExportRecord {

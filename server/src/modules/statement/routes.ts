@@ -1,5 +1,6 @@
 import fastifyMultipart from "@fastify/multipart";
 import {
+  ledgerDateText,
   EXPORT_PATH,
   MAX_STATEMENT_BYTES,
   MAX_STATEMENT_ROWS,
@@ -78,11 +79,6 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
   }
 }
 
-/** "2026-05-01" of an epoch ms in the ledger's clock, for the download's name. */
-function dayText(ms: number, offsetMinutes: number): string {
-  return new Date(ms + offsetMinutes * 60_000).toISOString().slice(0, 10);
-}
-
 /**
  * `POST /storage/statement` reads a statement and answers what importing it
  * would do, keeping the rows to add in a draft for `confirmImport`.
@@ -141,7 +137,7 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
     const scope = typeof ticket === "string" && /^[A-Za-z0-9_-]{43}$/.test(ticket) ? await useTicket(db, ticket, now) : undefined;
     if (!scope) return reply.code(404).send(refusal(ReplyCode.NOT_FOUND, "导出链接无效或已过期，请重新导出"));
     const file = exportFile(format, pictures, scope, { db, storage, links, now, offsetMinutes: config.ledgerUtcOffsetMinutes });
-    const name = `账单-${dayText(scope.start, config.ledgerUtcOffsetMinutes)}-${dayText(scope.end, config.ledgerUtcOffsetMinutes)}.${file.extension}`;
+    const name = `账单-${ledgerDateText(scope.start, config.ledgerUtcOffsetMinutes)}-${ledgerDateText(scope.end, config.ledgerUtcOffsetMinutes)}.${file.extension}`;
     file.stream.once("error", (err) => request.log.error({ user: scope.userId, format, pictures, err }, "export failed on its way"));
     return reply
       .header("content-type", file.contentType)

@@ -1,4 +1,4 @@
-import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT, ReplyCode } from "@zemora/contract";
+import { DAY_MS, PASSWORD_PATTERN, PASSWORD_RULE_TEXT, ReplyCode } from "@zemora/contract";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
@@ -17,8 +17,6 @@ import { deleteSession, deleteSessionsOfUser } from "./sessions.repo.ts";
 import { findUserById, findUserByMobile, insertUser, setPassword, updateProfile, type UserRow } from "./users.repo.ts";
 
 export const LOCKOUT = { windowMs: 15 * 60_000, maxFailures: 5 } as const;
-
-const DAY = 86_400_000;
 
 // A new password is held to the app's one password rule, whichever screen sets it.
 // Signing in takes any text, so a password set before the rule still works.
@@ -86,8 +84,8 @@ export const userCenterActions: RegisteredAction[] = [
       // three, after the same scrypt work, so neither tells a number is registered.
       const right = await verifyPassword(password, stored);
       if (!user || !right) {
-        await purgeFailuresBefore(db, now - DAY);
-        await purgeLimitKeysBefore(db, now - DAY);
+        await purgeFailuresBefore(db, now - DAY_MS);
+        await purgeLimitKeysBefore(db, now - DAY_MS);
         return refuse(ReplyCode.WRONG_CREDENTIALS);
       }
       await releaseSignInTry(db, tryId);
