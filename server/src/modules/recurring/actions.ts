@@ -19,7 +19,7 @@ import { z } from "zod";
 import type { Db } from "../../db/schema.ts";
 import { newId } from "../../db/ids.ts";
 import { OK_EMPTY, defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
-import { idField, textField } from "../../router/fields.ts";
+import { bookOrFirstField, idField } from "../../router/fields.ts";
 import { findCategory } from "../category/repo.ts";
 import { findOwnNote, type NoteRow } from "../note/repo.ts";
 import { saveTemplateSchema } from "./input.ts";
@@ -145,7 +145,7 @@ export const recurringActions: RegisteredAction[] = [
   defineAction("client/recurring/kh/getTemplates", {
     kind: "kh",
     writes: false,
-    schema: z.object({ note_id: textField().max(64).default("") }),
+    schema: z.object({ note_id: bookOrFirstField.default("") }),
     async handler({ db, session, config }, { note_id }) {
       let noteId: string | undefined;
       if (note_id !== "") {

@@ -5,7 +5,7 @@ import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import type { RecordsTable } from "../../db/schema.ts";
 import { defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
-import { idField, textField } from "../../router/fields.ts";
+import { bookOrFirstField, idField } from "../../router/fields.ts";
 import { ownsPicture } from "../files/owned.ts";
 import { findOwnNote } from "../note/repo.ts";
 import { epochBound } from "../records/input.ts";
@@ -81,7 +81,7 @@ export const statementActions: RegisteredAction[] = [
     writes: true,
     schema: z
       .object({
-        note_id: textField().max(64),
+        note_id: bookOrFirstField,
         start_date: epochBound,
         end_date: epochBound,
         format: z.enum(EXPORT_FORMATS, { error: "导出格式不正确" }).optional(),
