@@ -37,7 +37,7 @@ describe.each(testDatabases)("the missing-book refusal on %s", (kind) => {
 
   it.each(bookActions)("%s", async (path, data) => {
     for (const noteId of [other.noteId, "no-such-book"]) {
-      expect(await t.call(path, data(noteId), { token: me.token })).toEqual(NO_BOOK);
+      expect(await t.call(path, data(noteId) as never, { token: me.token })).toEqual(NO_BOOK);
     }
     // the stranger's book is untouched and still theirs
     const books = await t.ok("client/note/kh/getNoteList", {}, { token: other.token });
