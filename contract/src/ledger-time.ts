@@ -122,11 +122,11 @@ export function daysSoFar(m: LedgerMonth, now: number): number {
   return Math.floor((now - m.start) / DAY_MS) + 1;
 }
 
-export function yearMonthLabel(m: Pick<LedgerMonth, "year" | "month">): string {
-  return `${m.year}年${String(m.month).padStart(2, "0")}月`;
-}
-
 const pad2 = (n: number): string => String(n).padStart(2, "0");
+
+export function yearMonthLabel(m: Pick<LedgerMonth, "year" | "month">): string {
+  return `${m.year}年${pad2(m.month)}月`;
+}
 
 /** A ledger day as every list, key and chosen date writes it: "2026-05-02". */
 export function ledgerDayText(day: LedgerDay): string {

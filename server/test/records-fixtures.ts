@@ -1,4 +1,4 @@
-import { ReplyCode } from "@zemora/contract";
+import { BookKind, ReplyCode } from "@zemora/contract";
 import { readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import type { UploadReply } from "@zemora/contract";
@@ -26,7 +26,7 @@ export async function joinedBook(t: TestApp, user: TestUser, name = "公司账�
   const id = newId();
   await t.db
     .insertInto("notes")
-    .values({ id, user_id: user.userId, name, type: 2, icon: "", month_start_day: 1, budget: null, balance: null, created_at: t.clock.now, sort: 9 })
+    .values({ id, user_id: user.userId, name, type: BookKind.joined, icon: "", month_start_day: 1, budget: null, balance: null, created_at: t.clock.now, sort: 9 })
     .execute();
   return id;
 }

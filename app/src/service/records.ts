@@ -7,8 +7,6 @@ export { CATEGORY_NAME_MAX, NOTE_NAME_MAX, SHARED_NOTE_ID } from "@zemora/contra
 import { ledgerClock, ledgerText, toMillis } from "@zemora/contract";
 import { appConfig } from "@/config";
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
 /** Every date the screens show is read in the ledger's zone, whatever the device's zone. */
 export const LEDGER_UTC_OFFSET_MINUTES = appConfig.ledgerUtcOffsetMinutes;
 
@@ -18,8 +16,8 @@ export const LEDGER_UTC_OFFSET_MINUTES = appConfig.ledgerUtcOffsetMinutes;
  * clock, a phone abroad would show the day before the period starts.
  */
 export function processingTime(t: number | string): string {
-  const d = ledgerClock(toMillis(t), LEDGER_UTC_OFFSET_MINUTES);
-  return `${d.month}月 / ${pad2(d.day)}`;
+  const ms = toMillis(t);
+  return `${ledgerClock(ms, LEDGER_UTC_OFFSET_MINUTES).month}月 / ${ledgerText(ms, "dd", LEDGER_UTC_OFFSET_MINUTES)}`;
 }
 
 /** yyyy, MM, dd, hh (00–23) and mm in the ledger's zone; every other character is copied. */
