@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, existsSync } from "node:fs";
 import { createServer } from "node:net";
@@ -230,10 +231,10 @@ export async function signedInPage(
   opts: { serviceWorkers?: "allow" | "block" } = {},
 ): Promise<SignedIn> {
   const sent = await callAction(server, "", "user-center/pub/sendSmsCode", { mobile, type: "login" });
-  if (sent.code !== 0) throw new Error(`sendSmsCode refused: ${sent.msg}`);
+  if (sent.code !== ReplyCode.OK) throw new Error(`sendSmsCode refused: ${sent.msg}`);
   const { code } = await latestSmsCode(server, mobile);
   const reply = await callAction(server, "", "user-center/pub/loginBySms", { mobile, code });
-  if (reply.code !== 0) throw new Error(`loginBySms refused: ${reply.msg}`);
+  if (reply.code !== ReplyCode.OK) throw new Error(`loginBySms refused: ${reply.msg}`);
   const stored = JSON.stringify({ token: reply.token, tokenExpired: reply.tokenExpired, userInfo: reply.userInfo });
   const context = await phoneContext(browser, opts);
   await context.addInitScript((value) => {

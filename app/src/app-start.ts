@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { call } from "@/service";
 import { appConfig } from "@/config";
 import { HOME_PATH } from "@/service/names";
@@ -18,7 +19,7 @@ export function startLifecycle(): void {
         { version: appConfig.version, build: appConfig.build, platform: platformName() },
         { title: "" },
       );
-      return reply.code === 0 ? reply.data : null;
+      return reply.code === ReplyCode.OK ? reply.data : null;
     },
     getPushClientId,
     getStorage,

@@ -1,4 +1,5 @@
-import type { RefusalCode } from "./codes.ts";
+import type { RefusalCode, ReplyCode } from "./codes.ts";
+import { DAY_MS } from "./ledger-time.ts";
 import type { ShareCodeValue } from "./sharing.ts";
 import type {
   AppVersionInfo,
@@ -55,7 +56,7 @@ type NoFields = Record<string, never>;
 /** Failed codes an account may try in an hour before every code is refused for a while. */
 export const INVITATION_FAILURES_MAX = 10;
 /** How long an invitation lets people in. */
-export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+export const INVITATION_TTL_MS = 7 * DAY_MS;
 
 export interface Invitation {
   /** 8 characters of INVITATION_ALPHABET */
@@ -477,7 +478,7 @@ export interface Refusal {
  */
 type ReplyFields<R> = R extends Record<string, never> ? unknown : R;
 
-export type Success<P extends ActionPath> = { code: 0; msg: string } & ReplyFields<ActionMap[P]["reply"]>;
+export type Success<P extends ActionPath> = { code: typeof ReplyCode.OK; msg: string } & ReplyFields<ActionMap[P]["reply"]>;
 
 /** What `POST /router` answers, always with HTTP 200 when the envelope can say it. */
 export type Reply<P extends ActionPath> = Success<P> | Refusal;

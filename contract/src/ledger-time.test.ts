@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { calendarMonth, currentPeriod, dayBounds, dayStart, daysSoFar, ledgerDay, ledgerDayText, ledgerMonth, onLedgerDay, yearMonthLabel } from "./ledger-time.ts";
+import { DAY_MS, calendarMonth, currentPeriod, dayBounds, dayStart, daysSoFar, ledgerDateText, ledgerDay, ledgerDayText, ledgerMonth, ledgerText, ledgerTimeText, onLedgerDay, toMillis, yearMonthLabel } from "./ledger-time.ts";
 
 const UTC8 = 480;
 /** epoch ms of a wall-clock time in UTC+8 */
@@ -71,8 +71,8 @@ describe("daysSoFar", () => {
   it.each([
     [may.start - 1, 0],
     [may.start, 1],
-    [may.start + 86_400_000 - 1, 1],
-    [may.start + 86_400_000, 2],
+    [may.start + DAY_MS - 1, 1],
+    [may.start + DAY_MS, 2],
     [may.end, 31],
     [may.end + 1, 31],
   ])("at %i: %i days", (now, days) => {
@@ -134,5 +134,48 @@ describe("a moment moved to another ledger day", () => {
 
   it("writes a day as year-month-day with two-digit month and day", () => {
     expect(ledgerDayText({ year: 2026, month: 5, day: 2 })).toBe("2026-05-02");
+  });
+});
+
+describe("the one date-text writer", () => {
+  // 16:00 UTC on 1 May is 00:00 on 2 May in UTC+8
+  const mayFirst1600 = Date.UTC(2026, 4, 1, 16, 0);
+  it.each<[string, number, string, number, string]>([
+    ["a day", mayFirst1600, "yyyy-MM-dd", 480, "2026-05-02"],
+    ["the same moment in UTC", mayFirst1600, "yyyy-MM-dd hh:mm", 0, "2026-05-01 16:00"],
+    ["seconds and milliseconds", Date.UTC(2026, 4, 1, 4, 30, 45, 7), "hh:mm:ss.SSS", 480, "12:30:45.007"],
+    ["other characters copied", Date.UTC(2025, 11, 31, 16, 5), "yyyy年MM月dd日 hh:mm", 480, "2026年01月01日 00:05"],
+    ["a year below 1000 padded", Date.UTC(999, 0, 1), "yyyy-MM-dd", 0, "0999-01-01"],
+  ])("%s", (_name, ms, pattern, offset, shown) => {
+    expect(ledgerText(ms, pattern, offset)).toBe(shown);
+  });
+
+  it.each<[number, string]>([
+    [Date.UTC(2026, 4, 1, 4, 30, 45), "2026-05-01 12:30:45"],
+    [Date.UTC(2026, 4, 1, 4, 30, 45, 120), "2026-05-01 12:30:45.120"],
+    [Date.UTC(2026, 4, 1, 15, 59, 59, 999), "2026-05-01 23:59:59.999"],
+  ])("a statement's moment %i reads %s", (ms, shown) => {
+    expect(ledgerTimeText(ms, 480)).toBe(shown);
+  });
+
+  it("writes a moment's ledger day", () => {
+    expect(ledgerDateText(mayFirst1600, 480)).toBe("2026-05-02");
+    expect(ledgerDateText(mayFirst1600 - 1, 480)).toBe("2026-05-01");
+  });
+});
+
+describe("toMillis", () => {
+  it.each<[unknown, number]>([
+    [1_700_000_000_123, 1_700_000_000_123],
+    [1.9, 1],
+    ["1700000000123", 1_700_000_000_123],
+    [" 42ms", 42],
+    ["-5", -5],
+  ])("%j → %d", (t, ms) => {
+    expect(toMillis(t)).toBe(ms);
+  });
+
+  it.each<[unknown]>([[""], [null], [undefined], ["abc"], [{}]])("%j is no time", (t) => {
+    expect(toMillis(t)).toBeNaN();
   });
 });

@@ -37,9 +37,17 @@ export function daysInMonth(year: number, month: number): number {
 }
 
 /** The wall clock of the ledger's zone at `ms`. */
-export function ledgerClock(ms: number, offsetMinutes: number): LedgerDay & { hour: number; minute: number } {
+export function ledgerClock(ms: number, offsetMinutes: number): LedgerDay & { hour: number; minute: number; second: number; millisecond: number } {
   const d = new Date(ms + offsetMinutes * MINUTE_MS);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() };
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    millisecond: d.getUTCMilliseconds(),
+  };
 }
 
 /** The ledger day containing `ms`; with the clock's now, today. */
@@ -114,13 +122,53 @@ export function daysSoFar(m: LedgerMonth, now: number): number {
   return Math.floor((now - m.start) / DAY_MS) + 1;
 }
 
+const pad2 = (n: number): string => String(n).padStart(2, "0");
+
 export function yearMonthLabel(m: Pick<LedgerMonth, "year" | "month">): string {
-  return `${m.year}年${String(m.month).padStart(2, "0")}月`;
+  return `${m.year}年${pad2(m.month)}月`;
 }
 
-/** A ledger day as the record screens show a chosen date: "2026-05-02". */
+/** A ledger day as every list, key and chosen date writes it: "2026-05-02". */
 export function ledgerDayText(day: LedgerDay): string {
-  return `${day.year}-${String(day.month).padStart(2, "0")}-${String(day.day).padStart(2, "0")}`;
+  return `${String(day.year).padStart(4, "0")}-${pad2(day.month)}-${pad2(day.day)}`;
+}
+
+/**
+ * `ms` on the ledger's wall clock in `pattern`: yyyy, MM, dd, hh (00–23), mm, ss
+ * and SSS (milliseconds) are replaced, every other character is copied ("yyyy-MM-dd hh:mm").
+ */
+export function ledgerText(ms: number, pattern: string, offsetMinutes: number): string {
+  const d = ledgerClock(ms, offsetMinutes);
+  const parts: Record<string, string> = {
+    yyyy: String(d.year).padStart(4, "0"),
+    MM: pad2(d.month),
+    dd: pad2(d.day),
+    hh: pad2(d.hour),
+    mm: pad2(d.minute),
+    ss: pad2(d.second),
+    SSS: String(d.millisecond).padStart(3, "0"),
+  };
+  return pattern.replace(/yyyy|MM|dd|hh|mm|ss|SSS/g, (token) => parts[token] ?? token);
+}
+
+/** "2026-05-01 12:30:45", with ".123" when the time has milliseconds: how statements write a moment. */
+export function ledgerTimeText(ms: number, offsetMinutes: number): string {
+  return ledgerText(ms, ledgerClock(ms, offsetMinutes).millisecond === 0 ? "yyyy-MM-dd hh:mm:ss" : "yyyy-MM-dd hh:mm:ss.SSS", offsetMinutes);
+}
+
+/** The ledger day of `ms` as "2026-05-02". */
+export function ledgerDateText(ms: number, offsetMinutes: number): string {
+  return ledgerDayText(ledgerDay(ms, offsetMinutes));
+}
+
+/**
+ * Whole milliseconds of a time as it may arrive: a number, or numeric text as
+ * some screens and old replies keep it. NaN when it is neither.
+ */
+export function toMillis(t: unknown): number {
+  if (typeof t === "number") return Math.trunc(t);
+  if (typeof t === "string" && /^\s*-?\d+/.test(t)) return Number.parseInt(t, 10);
+  return Number.NaN;
 }
 
 /** The moment `ms` moved to another ledger day, at the same time of day: a record re-dated keeps its hour. */

@@ -1,5 +1,5 @@
 import type { EpochMs, Id } from "./records.ts";
-import { ledgerClock } from "./ledger-time.ts";
+import { ledgerText } from "./ledger-time.ts";
 
 /** 0 a notice from the operator, 1 an answer to feedback, 2 the outcome of a report, 3 a repayment reminder, 4 to 8 news of a shared book */
 export type MessageType = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
@@ -61,7 +61,5 @@ export const REPORT_PICTURES_MAX = 3;
 
 /** "yyyy-MM-dd hh:mm" of `ms` on the ledger's wall clock, as message details show it. */
 export function messageTimeText(ms: EpochMs, offsetMinutes: number): string {
-  const { year, month, day, hour, minute } = ledgerClock(ms, offsetMinutes);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${year}-${two(month)}-${two(day)} ${two(hour)}:${two(minute)}`;
+  return ledgerText(ms, "yyyy-MM-dd hh:mm", offsetMinutes);
 }

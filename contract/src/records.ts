@@ -5,8 +5,14 @@ export type EpochMs = number;
 /** Amounts on the wire are yuan as numbers; the service keeps integer fen. */
 export type Yuan = number;
 
-/** 1 = a book the user owns, 2 = a book the user has joined. */
-export type NoteType = 1 | 2;
+/** What a book is to the user reading it: one they own, or one they have joined. */
+export const BookKind = { own: 1, joined: 2 } as const;
+export type NoteType = (typeof BookKind)[keyof typeof BookKind];
+
+/** What a book of empty name is called wherever it is shown. */
+export const DEFAULT_BOOK_NAME = "默认账本";
+
+export const bookNameOr = (name: string | null | undefined): string => name || DEFAULT_BOOK_NAME;
 
 /** An account book with the figures of its current period. */
 export interface NoteCard {

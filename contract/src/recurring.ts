@@ -1,5 +1,5 @@
 import type { EpochMs, Id, NoteListItem, RecordType, Yuan } from "./records.ts";
-import { dayBounds, daysInMonth, ledgerDay, type LedgerDay } from "./ledger-time.ts";
+import { DAY_MS, dayBounds, daysInMonth, ledgerDay, type LedgerDay } from "./ledger-time.ts";
 
 /**
  * Recurring records: a template writes an ordinary record on each day its
@@ -29,14 +29,12 @@ export const RECUR_COUNT_MAX = 9999;
 export const RECUR_EVERY_LABELS: Record<RecurEvery, string> = { day: "每天", week: "每周", month: "每月", year: "每年" };
 export const WEEKDAY_LABELS = ["周一", "周二", "周三", "周四", "周五", "周六", "周日"] as const;
 
-const DAY_UTC_MS = 86_400_000;
-
 function asUtcDays(d: LedgerDay): number {
-  return Math.round(Date.UTC(d.year, d.month - 1, d.day) / DAY_UTC_MS);
+  return Math.round(Date.UTC(d.year, d.month - 1, d.day) / DAY_MS);
 }
 
 function fromUtcDays(n: number): LedgerDay {
-  const d = new Date(n * DAY_UTC_MS);
+  const d = new Date(n * DAY_MS);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
@@ -54,10 +52,6 @@ export function compareDays(a: LedgerDay, b: LedgerDay): number {
   return asUtcDays(a) - asUtcDays(b);
 }
 
-/** yyyy-MM-dd, the key a template's occurrence is claimed by. */
-export function dayKey(d: LedgerDay): string {
-  return `${String(d.year).padStart(4, "0")}-${String(d.month).padStart(2, "0")}-${String(d.day).padStart(2, "0")}`;
-}
 
 export function parseDayKey(key: string): LedgerDay {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);

@@ -11,7 +11,7 @@
  */
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { SHARED_NOTE_ID } from "@zemora/contract";
+import { ReplyCode, SHARED_NOTE_ID } from "@zemora/contract";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { openDatabase } from "../../server/src/db/database.ts";
 import { newId } from "../../server/src/db/ids.ts";
@@ -243,7 +243,7 @@ try {
     variants.push({ label: build.label, server, runs: { home: [], bill: [], statsData: [], statsCharts: [] }, calls: { bill: [], stats: [] }, traces: [] });
     const { page: first, token, userId } = await signedInPage(browser, server);
     const books = await callAction(server, token, "client/note/kh/getNoteList", {});
-    const noteId = books.code === 0 ? books.data[0]?._id : undefined;
+    const noteId = books.code === ReplyCode.OK ? books.data[0]?._id : undefined;
     if (noteId === undefined) throw new Error("no book to seed");
     await seed(server.dataDir, userId, noteId);
     contexts.push(first.context());

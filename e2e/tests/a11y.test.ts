@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import AxeBuilder from "@axe-core/playwright";
@@ -115,9 +116,9 @@ describe("the user's own size", () => {
   it("grows the text with a larger default font size and still shows the cards' amounts whole", async () => {
     const { page, token } = await signedInPage(browser, server);
     const books = await callAction(server, token, "client/note/kh/getNoteList", {});
-    const noteId = books.code === 0 ? (books.data[0]?._id ?? "") : "";
+    const noteId = books.code === ReplyCode.OK ? (books.data[0]?._id ?? "") : "";
     const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
-    const root = tree.code === 0 ? (tree.data.rootCategories[0]?._id ?? "") : "";
+    const root = tree.code === ReplyCode.OK ? (tree.data.rootCategories[0]?._id ?? "") : "";
     // large totals, the widest amounts a card can show
     for (const [type, amount] of [[2, 99_999_999.99], [1, 88_888_888.88]] as const) {
       const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", { note_id: noteId, type, amount, remark: "", category_id: root, record_time: Date.now() - 60_000 });

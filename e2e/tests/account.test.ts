@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
@@ -154,12 +155,12 @@ describe("the me tab and settings", () => {
     await page.getByRole("button", { name: "确定" }).click();
     await page.locator("button:visible", { hasText: "确定登录" }).waitFor();
     assert.equal(await page.locator("button:visible", { hasText: "确定登录" }).count(), 1);
-    assert.equal((await callAction(server, token, "user-center/kh/getCurrentUser", {})).code !== 0, true);
+    assert.equal((await callAction(server, token, "user-center/kh/getCurrentUser", {})).code !== ReplyCode.OK, true);
 
     await signInBySms(page, mobile);
     const books = await callAction(server, await sessionToken(page), "client/note/kh/getNoteList", {});
     assert.equal(books.code, 0);
-    assert.deepEqual(books.code === 0 ? books.data.map((b) => b.name) : null, [""]);
+    assert.deepEqual(books.code === ReplyCode.OK ? books.data.map((b) => b.name) : null, [""]);
     await page.context().close();
   });
 });

@@ -86,7 +86,7 @@ describe("the app behind the deployment's nginx site", { skip }, () => {
     assert.ok(token, "signed in through nginx");
     const list = await callAction(viaProxy(), token, "client/records/kh/getRecordsList", { note_id: "", pageIndex: 1, pageSize: 10 });
     assert.equal(list.code, 0);
-    const rows: RecordRow[] = list.code === 0 ? list.data.flatMap((d) => d.items) : [];
+    const rows: RecordRow[] = list.code === ReplyCode.OK ? list.data.flatMap((d) => d.items) : [];
     assert.deepEqual(rows.map((r) => [r.type, r.amount, r.title]), [["expense", 15, "餐饮"]]);
     await context.close();
   });
@@ -99,7 +99,7 @@ describe("the app behind the deployment's nginx site", { skip }, () => {
     assert.match(await page.text(), /<html/i);
 
     const books = await callAction(viaProxy(), token, "client/note/kh/getNoteList", {});
-    const noteId = books.code === 0 ? (books.data[0]?._id ?? "") : "";
+    const noteId = books.code === ReplyCode.OK ? (books.data[0]?._id ?? "") : "";
     assert.ok(noteId, "the new user's book");
     // the book's category tree: some kilobytes of JSON, made afresh for each call
     const categories = (encoding: string) =>

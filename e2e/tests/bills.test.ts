@@ -1,7 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator, Page } from "playwright-core";
-import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES, ledgerDay } from "@zemora/contract";
+import { ReplyCode, DEFAULT_LEDGER_UTC_OFFSET_MINUTES, ledgerDay } from "@zemora/contract";
 import { callAction, launchBrowser, signedInPage, startServer, type RunningServer } from "../harness.ts";
 
 let server: RunningServer;
@@ -49,11 +49,11 @@ interface Arranged {
 async function arrange(token: string): Promise<Arranged> {
   const info = await callAction(server, token, "client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" });
   assert.equal(info.code, 0);
-  if (info.code !== 0) throw new Error("no book summary");
+  if (info.code !== ReplyCode.OK) throw new Error("no book summary");
   const noteId = info.data._id;
   const start = Number(info.data.start_date);
   const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
-  if (tree.code !== 0) throw new Error("no categories");
+  if (tree.code !== ReplyCode.OK) throw new Error("no categories");
   const root = tree.data.rootCategories.find((r) => r.children.length > 1);
   const child = root?.children[1];
   if (!root || !child) throw new Error("no root with two children among the shared categories");
@@ -69,7 +69,7 @@ async function arrange(token: string): Promise<Arranged> {
   const list = await callAction(server, token, "client/records/kh/getRecordsList", {
     note_id: noteId, start_date: start, end_date: Number(info.data.end_date), pageIndex: 1, pageSize: 10,
   });
-  const lunch = list.code === 0 ? list.data.flatMap((d) => d.items).find((i) => i.desc === "午饭") : undefined;
+  const lunch = list.code === ReplyCode.OK ? list.data.flatMap((d) => d.items).find((i) => i.desc === "午饭") : undefined;
   if (!lunch) throw new Error("the lunch record is not listed");
   return { noteId, rootId: root._id, childId: child._id, days: [dayName(start), dayName(start + DAY)], lunchId: lunch._id };
 }

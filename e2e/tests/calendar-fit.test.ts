@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator } from "playwright-core";
@@ -32,9 +33,9 @@ describe("the bill calendar with large figures", () => {
   it("fits the month's totals and the day cells' figures in their boxes, and says when a month has no bills", async () => {
     const { page, token } = await signedInPage(browser, server);
     const books = await callAction(server, token, "client/note/kh/getNoteList", {});
-    const noteId = books.code === 0 ? (books.data[0]?._id ?? "") : "";
+    const noteId = books.code === ReplyCode.OK ? (books.data[0]?._id ?? "") : "";
     const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
-    const root = tree.code === 0 ? (tree.data.rootCategories[0]?._id ?? "") : "";
+    const root = tree.code === ReplyCode.OK ? (tree.data.rootCategories[0]?._id ?? "") : "";
     for (const amount of [100_000_000, 78.1]) {
       const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", { note_id: noteId, type: 2, amount, remark: "", category_id: root, record_time: Date.now() - 60_000 });
       assert.equal(saved.code, 0);

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser } from "playwright-core";
-import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES, dayBounds, ledgerDay, ledgerMonth } from "@zemora/contract";
+import { ReplyCode, DEFAULT_LEDGER_UTC_OFFSET_MINUTES, dayBounds, ledgerDay, ledgerMonth } from "@zemora/contract";
 import { callAction, launchBrowser, signedInPage, startServer, type RunningServer } from "../harness.ts";
 
 let server: RunningServer;
@@ -25,10 +25,10 @@ const OFFSET = DEFAULT_LEDGER_UTC_OFFSET_MINUTES;
  */
 async function arrange(token: string) {
   const books = await callAction(server, token, "client/note/kh/getNoteList", {});
-  const noteId = books.code === 0 ? books.data[0]?._id : undefined;
+  const noteId = books.code === ReplyCode.OK ? books.data[0]?._id : undefined;
   if (!noteId) throw new Error("no book");
   const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
-  if (tree.code !== 0) throw new Error("no categories");
+  if (tree.code !== ReplyCode.OK) throw new Error("no categories");
   const root = tree.data.rootCategories[0];
   if (!root) throw new Error("no shared root");
   const today = ledgerDay(Date.now(), OFFSET);
@@ -108,9 +108,9 @@ describe("the bill calendar and the record search", () => {
     // the filter confirmed without a book keeps searching every book
     const trip = await callAction(server, token, "client/note/kh/addNote", { name: "旅行" });
     assert.equal(trip.code, 0);
-    const tripId = trip.code === 0 ? trip.data._id : "";
+    const tripId = trip.code === ReplyCode.OK ? trip.data._id : "";
     const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: tripId });
-    const root = tree.code === 0 ? tree.data.rootCategories[0]?._id : undefined;
+    const root = tree.code === ReplyCode.OK ? tree.data.rootCategories[0]?._id : undefined;
     const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", { note_id: tripId, type: 2, amount: 8, remark: "车票", category_id: root ?? "", record_time: Date.now() - 60_000 });
     assert.equal(saved.code, 0);
     await screen.locator("[data-filter]").click();

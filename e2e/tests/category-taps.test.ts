@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator, Page } from "playwright-core";
@@ -34,11 +35,11 @@ describe("the category cells' delete badge", () => {
   it("a finger on an own root's or child's picture selects it; only the badge, a target of its own, asks to delete", async () => {
     const { page, token } = await signedInPage(browser, server);
     const info = await callAction(server, token, "client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" });
-    if (info.code !== 0) throw new Error("no book");
+    if (info.code !== ReplyCode.OK) throw new Error("no book");
     const noteId = info.data._id;
     await callAction(server, token, "client/category/kh/addCategory", { note_id: noteId, name: "宠物", icon: "/static/default_category_icon.png" });
     const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
-    const pet = tree.code === 0 ? tree.data.rootCategories.find((r) => r.name === "宠物") : undefined;
+    const pet = tree.code === ReplyCode.OK ? tree.data.rootCategories.find((r) => r.name === "宠物") : undefined;
     if (!pet) throw new Error("no own root");
     await callAction(server, token, "client/category/kh/addCategory", { note_id: noteId, name: "猫粮", icon: "/static/default_category_icon.png", parentId: pet._id });
 
@@ -80,11 +81,11 @@ describe("the entry screen's category area", () => {
   it("with the keypad open reaches down to the panel, so own roots in the fourth row show, and an opened child panel is scrolled into view", async () => {
     const { page, token } = await signedInPage(browser, server);
     const info = await callAction(server, token, "client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" });
-    if (info.code !== 0) throw new Error("no book");
+    if (info.code !== ReplyCode.OK) throw new Error("no book");
     const noteId = info.data._id;
     for (const name of ["宠物", "健身", "学习"]) await callAction(server, token, "client/category/kh/addCategory", { note_id: noteId, name, icon: "/static/default_category_icon.png" });
     const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
-    const own = tree.code === 0 ? tree.data.rootCategories.filter((r) => ["宠物", "健身", "学习"].includes(r.name)) : [];
+    const own = tree.code === ReplyCode.OK ? tree.data.rootCategories.filter((r) => ["宠物", "健身", "学习"].includes(r.name)) : [];
     const last = own.at(-1);
     if (!last) throw new Error("no own roots");
     for (const name of ["一", "二", "三", "四", "五", "六", "七"]) await callAction(server, token, "client/category/kh/addCategory", { note_id: noteId, name, icon: "/static/default_category_icon.png", parentId: last._id });

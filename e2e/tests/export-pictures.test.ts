@@ -1,7 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
-import { UPLOAD_PATH } from "@zemora/contract";
+import { ReplyCode, UPLOAD_PATH } from "@zemora/contract";
 import ExcelJS from "exceljs";
 import type { Browser, Page } from "playwright-core";
 import yauzl from "yauzl";
@@ -27,7 +27,7 @@ async function uploadPicture(token: string): Promise<string> {
   form.append("file", new Blob([PNG_1X1], { type: "image/png" }), "receipt.png");
   const res = await fetch(`${server.url}${UPLOAD_PATH}`, { method: "POST", headers: { authorization: `Bearer ${token}` }, body: form });
   const body = (await res.json()) as { code: number; url?: string };
-  if (body.code !== 0 || !body.url) throw new Error(`upload refused: ${body.code}`);
+  if (body.code !== ReplyCode.OK || !body.url) throw new Error(`upload refused: ${body.code}`);
   return body.url;
 }
 
@@ -78,9 +78,9 @@ describe("export with pictures", () => {
   it("downloads an Excel workbook and a zip with the picture, and the zip imports into another account with it", async () => {
     const { page, token } = await signedInPage(browser, server);
     const books = await callAction(server, token, "client/note/kh/getNoteList", {});
-    const noteId = books.code === 0 ? (books.data[0]?._id ?? "") : "";
+    const noteId = books.code === ReplyCode.OK ? (books.data[0]?._id ?? "") : "";
     const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
-    const lunch = tree.code === 0 ? tree.data.rootCategories.flatMap((r) => [r, ...r.children]).find((c) => c.name === "午餐")?._id : undefined;
+    const lunch = tree.code === ReplyCode.OK ? tree.data.rootCategories.flatMap((r) => [r, ...r.children]).find((c) => c.name === "午餐")?._id : undefined;
     const image = await uploadPicture(token);
     const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", {
       note_id: noteId,
@@ -127,10 +127,10 @@ describe("export with pictures", () => {
     await other.page.locator("[data-confirm-import]").click();
     await other.page.locator(".van-toast").getByText("已导入 1 条").waitFor();
     const list = await callAction(server, other.token, "client/records/kh/getRecordsList", { note_id: "", pageIndex: 1, pageSize: 10 });
-    const taken = list.code === 0 ? list.data.flatMap((d) => d.items) : [];
+    const taken = list.code === ReplyCode.OK ? list.data.flatMap((d) => d.items) : [];
     assert.equal(taken.length, 1);
     const detail = await callAction(server, other.token, "client/records/kh/getRecordsDetail", { _id: taken[0]?._id ?? "" });
-    const address = detail.code === 0 ? detail.data.image : "";
+    const address = detail.code === ReplyCode.OK ? detail.data.image : "";
     assert.match(address, /^\/files\/note_imgs\//, "the record came with its picture");
     const served = await fetch(`${server.url}${address}`);
     assert.equal(served.status, 200);

@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
@@ -174,7 +175,7 @@ describe("recording without the service", () => {
   async function expensesOf(server: RunningServer, token: string): Promise<number[]> {
     const list = await callAction(server, token, "client/records/kh/getRecordsList", { note_id: "", pageIndex: 1, pageSize: 10 });
     assert.equal(list.code, 0);
-    return list.code === 0 ? list.data.flatMap((day) => day.items.map((r) => Number(r.amount))) : [];
+    return list.code === ReplyCode.OK ? list.data.flatMap((day) => day.items.map((r) => Number(r.amount))) : [];
   }
 
   it("keeps an expense made with the service stopped, shows it 待同步 across a reload, and saves it once the service is back", async () => {

@@ -175,17 +175,17 @@ async function signIn(mobile: string): Promise<{ token: string; userId: string }
   const code = sms?.codeFor(mobile);
   assert.ok(code, `the SMS stand-in got a code for ${mobile}`);
   const reply = await call("user-center/pub/loginBySms", { mobile, code });
-  if (reply.code !== 0) throw new Error(`loginBySms: ${reply.msg}`);
+  if (reply.code !== ReplyCode.OK) throw new Error(`loginBySms: ${reply.msg}`);
   return { token: reply.token, userId: reply.userInfo._id };
 }
 
 async function newDevice(label: string): Promise<Device> {
   const { token, userId } = await signIn(newMobile());
   const books = await call("client/note/kh/getNoteList", {}, token);
-  const noteId = books.code === 0 ? (books.data[0]?._id ?? "") : "";
+  const noteId = books.code === ReplyCode.OK ? (books.data[0]?._id ?? "") : "";
   assert.ok(noteId, "the new user's book");
   const tree = await call("client/category/kh/findCategoryBynoteId", { note_id: noteId }, token);
-  const categoryId = tree.code === 0 ? (tree.data.rootCategories[0]?._id ?? "") : "";
+  const categoryId = tree.code === ReplyCode.OK ? (tree.data.rootCategories[0]?._id ?? "") : "";
   assert.ok(categoryId, "a category of the book");
   let kept: PendingSave[] = [];
   const device: Device = { label, token, userId, noteId, categoryId, made: [], refused: new Set(), nextId: "", outbox: undefined as unknown as Outbox };

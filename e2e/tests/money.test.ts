@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator, Page } from "playwright-core";
@@ -62,9 +63,9 @@ describe("money on the screens", () => {
   it("a total of 12,345,678.90 shows every digit on the home and bill cards", async () => {
     const { page, token } = await signedInPage(browser, server);
     const info = await callAction(server, token, "client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" });
-    if (info.code !== 0) throw new Error("no book summary");
+    if (info.code !== ReplyCode.OK) throw new Error("no book summary");
     const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: info.data._id });
-    if (tree.code !== 0) throw new Error("no categories");
+    if (tree.code !== ReplyCode.OK) throw new Error("no categories");
     const category = tree.data.rootCategories[0];
     if (!category) throw new Error("no shared category");
     const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", {

@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
@@ -30,7 +31,7 @@ async function keyIn(page: Page, keys: string): Promise<void> {
 async function savedRows(token: string): Promise<RecordRow[]> {
   const list = await callAction(server, token, "client/records/kh/getRecordsList", { note_id: "", pageIndex: 1, pageSize: 10 });
   assert.equal(list.code, 0);
-  return list.code === 0 ? list.data.flatMap((day) => day.items) : [];
+  return list.code === ReplyCode.OK ? list.data.flatMap((day) => day.items) : [];
 }
 
 async function openEntryScreen(page: Page): Promise<void> {
@@ -58,7 +59,7 @@ describe("recording from the entry screen", () => {
 
     const books = await callAction(server, token, "client/note/kh/getListNote", {});
     assert.equal(books.code, 0);
-    if (books.code === 0) {
+    if (books.code === ReplyCode.OK) {
       assert.equal(books.data[0]?.expenses, 15);
       assert.equal(books.data[0]?.income, 0);
     }
@@ -96,7 +97,7 @@ describe("recording from the entry screen", () => {
     assert.ok(debt, "the 待还 entry is listed");
     const detail = await callAction(server, token, "client/records/kh/getRecordsDetail", { _id: debt._id });
     assert.equal(detail.code, 0);
-    if (detail.code === 0) {
+    if (detail.code === ReplyCode.OK) {
       assert.equal(detail.data.type, 3);
       assert.equal(detail.data.amount, 50);
       assert.equal(detail.data.autoReturned, true);
@@ -136,7 +137,7 @@ describe("recording from the entry screen", () => {
     assert.ok(row);
     const detail = await callAction(server, token, "client/records/kh/getRecordsDetail", { _id: row._id });
     assert.equal(detail.code, 0);
-    if (detail.code === 0) assert.equal(new URL(detail.data.image, server.url).pathname, new URL(src, server.url).pathname);
+    if (detail.code === ReplyCode.OK) assert.equal(new URL(detail.data.image, server.url).pathname, new URL(src, server.url).pathname);
     await page.context().close();
   });
 });
@@ -151,13 +152,13 @@ describe("editing a record's date", () => {
     const month = now.getUTCMonth() === 0 ? 12 : now.getUTCMonth();
     const at = Date.UTC(year, month - 1, 10, 21) - 8 * HOUR;
     const books = await callAction(server, token, "client/note/kh/getNoteList", {});
-    const noteId = books.code === 0 ? (books.data[0]?._id ?? "") : "";
+    const noteId = books.code === ReplyCode.OK ? (books.data[0]?._id ?? "") : "";
     const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
-    const root = tree.code === 0 ? (tree.data.rootCategories[0]?._id ?? "") : "";
+    const root = tree.code === ReplyCode.OK ? (tree.data.rootCategories[0]?._id ?? "") : "";
     const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", { note_id: noteId, type: 2, amount: 30, remark: "晚饭", category_id: root, record_time: at });
     assert.equal(saved.code, 0);
     const [row] = await callAction(server, token, "client/records/kh/getRecordsList", { note_id: noteId, start_date: at - HOUR, end_date: at + HOUR, pageIndex: 1, pageSize: 10 }).then((r) =>
-      r.code === 0 ? r.data.flatMap((d) => d.items) : [],
+      r.code === ReplyCode.OK ? r.data.flatMap((d) => d.items) : [],
     );
     assert.ok(row);
 
@@ -178,7 +179,7 @@ describe("editing a record's date", () => {
     await page.waitForURL(/#\/pages\/bill\/recordDetail/);
     await page.locator("[data-cell='时间']", { hasText: `${year}.${mm}.12 21:00` }).waitFor();
     const detail = await callAction(server, token, "client/records/kh/getRecordsDetail", { _id: row._id });
-    assert.equal(detail.code === 0 ? detail.data.record_time : 0, at + 2 * 24 * HOUR);
+    assert.equal(detail.code === ReplyCode.OK ? detail.data.record_time : 0, at + 2 * 24 * HOUR);
     await page.context().close();
   });
 });

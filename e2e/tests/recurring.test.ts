@@ -1,7 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { dayKey, ledgerDay, nextAfter } from "@zemora/contract";
+import { ledgerDayText, ReplyCode, ledgerDay, nextAfter } from "@zemora/contract";
 import { callAction, launchBrowser, operator, signedInPage, startServer, type RunningServer } from "../harness.ts";
 
 let server: RunningServer;
@@ -48,7 +48,7 @@ describe("recurring records", () => {
     const row = page.locator("[data-template]");
     await row.waitFor();
     const next = nextAfter({ every: "month", month_day: today.day }, today);
-    assert.equal(await row.locator("[data-next]").innerText(), `下次 ${dotted(dayKey(next))}`);
+    assert.equal(await row.locator("[data-next]").innerText(), `下次 ${dotted(ledgerDayText(next))}`);
     assert.match(await row.locator("[data-title]").innerText(), /餐饮 · 月度饭卡/);
 
     // the first record, today's, is in the bill list as any other
@@ -71,17 +71,17 @@ describe("recurring records", () => {
 
     // the service's round, as at an hour past next month's record: it is written once, and the list moves on
     const listed = await callAction(server, token, "client/recurring/kh/getTemplates", { note_id: "" });
-    const nextAt = listed.code === 0 ? listed.data[0]?.next_date : undefined;
+    const nextAt = listed.code === ReplyCode.OK ? listed.data[0]?.next_date : undefined;
     assert.ok(nextAt);
     assert.deepEqual(await operator(server, ["recurring", "run", "--at", String(nextAt + HOUR)]), { written: 1, templates: 1 });
     assert.deepEqual(await operator(server, ["recurring", "run", "--at", String(nextAt + 2 * HOUR)]), { written: 0, templates: 0 });
     const found = await callAction(server, token, "client/records/kh/getSearchRecordsList", { searchKey: "月度饭卡", startDate: null, endDate: null, note_id: "", pageNum: 1, pageSize: 10 });
-    assert.deepEqual(found.code === 0 && found.data.map((d) => d.date), [dayKey(next), dayKey(today)]);
+    assert.deepEqual(found.code === ReplyCode.OK && found.data.map((d) => d.date), [ledgerDayText(next), ledgerDayText(today)]);
 
     await page.reload();
     await page.locator("[data-editor]").getByText("修改周期记账").waitFor();
     await page.locator("[data-editor]").getByText("取消").click();
-    await row.locator("[data-next]", { hasText: `下次 ${dotted(dayKey(nextAfter({ every: "month", month_day: today.day }, next)))}` }).waitFor();
+    await row.locator("[data-next]", { hasText: `下次 ${dotted(ledgerDayText(nextAfter({ every: "month", month_day: today.day }, next)))}` }).waitFor();
     await page.context().close();
   });
 });

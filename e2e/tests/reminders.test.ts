@@ -1,7 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { DAY_MS, dayStart } from "@zemora/contract";
+import { ReplyCode, DAY_MS, dayStart } from "@zemora/contract";
 import { callAction, launchBrowser, operator, signedInPage, startServer, type RunningServer } from "../harness.ts";
 
 let server: RunningServer;
@@ -28,14 +28,14 @@ describe("repayment reminders", () => {
     const { page, token } = await signedInPage(browser, server);
     await page.context().grantPermissions(["notifications"], { origin: server.url });
     const books = await callAction(server, token, "client/note/kh/getNoteList", {});
-    const noteId = books.code === 0 ? books.data[0]?._id : undefined;
+    const noteId = books.code === ReplyCode.OK ? books.data[0]?._id : undefined;
     assert.ok(noteId, "a new user has a book");
     // whatever the hour now, the round is run as at 09:30 tomorrow, the day the debt falls due
     const tomorrow = dayStart(Date.now(), 480) + DAY_MS;
     const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", { note_id: noteId, type: 3, amount: 88, remark: "房租", record_time: tomorrow + 12 * HOUR, autoReturned: false });
     assert.equal(saved.code, 0);
     const pending = await callAction(server, token, "client/note/kh/getPendingRepaymentList", { note_id: noteId, pageIndex: 1, pageSize: 10 });
-    const recordId = pending.code === 0 ? pending.data.pending[0]?.listData[0]?._id : undefined;
+    const recordId = pending.code === ReplyCode.OK ? pending.data.pending[0]?.listData[0]?._id : undefined;
     assert.ok(recordId);
 
     // the switch in the settings is on; off and on again goes through the service
@@ -45,7 +45,7 @@ describe("repayment reminders", () => {
     await toggle.click();
     await page.locator('[data-cell="reminders"] .van-switch:not(.van-switch--on):not(.van-switch--loading)').waitFor();
     const read = await callAction(server, token, "client/user/kh/getRepaymentReminder", {});
-    assert.deepEqual(read.code === 0 && read.data, { enabled: false });
+    assert.deepEqual(read.code === ReplyCode.OK && read.data, { enabled: false });
     await toggle.click();
     await page.locator('[data-cell="reminders"] .van-switch--on:not(.van-switch--loading)').waitFor();
 

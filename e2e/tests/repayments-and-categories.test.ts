@@ -1,3 +1,4 @@
+import { DAY_MS, ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser } from "playwright-core";
@@ -15,7 +16,6 @@ after(async () => {
   await server?.stop();
 });
 
-const DAY = 86_400_000;
 
 // A 1×1 PNG: enough for the service's check of the picture's real type.
 const PNG_1X1 = Buffer.from(
@@ -25,7 +25,7 @@ const PNG_1X1 = Buffer.from(
 
 async function firstBook(token: string): Promise<string> {
   const books = await callAction(server, token, "client/note/kh/getNoteList", {});
-  if (books.code !== 0 || !books.data[0]) throw new Error("no book");
+  if (books.code !== ReplyCode.OK || !books.data[0]) throw new Error("no book");
   return books.data[0]._id;
 }
 
@@ -35,7 +35,7 @@ describe("pending repayments", () => {
     const noteId = await firstBook(token);
     for (const days of [3, 10]) {
       const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", {
-        note_id: noteId, type: 3, amount: 100 * days, remark: "", record_time: Date.now() + days * DAY, autoReturned: false,
+        note_id: noteId, type: 3, amount: 100 * days, remark: "", record_time: Date.now() + days * DAY_MS, autoReturned: false,
       });
       assert.equal(saved.code, 0);
     }
@@ -108,15 +108,15 @@ describe("the category manager", () => {
     const added = await callAction(server, token, "client/category/kh/addCategory", { note_id: noteId, name: "宠物", icon: "/static/default_category_icon.png" });
     assert.equal(added.code, 0);
     const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
-    const pet = tree.code === 0 ? tree.data.rootCategories.find((r) => r.name === "宠物") : undefined;
+    const pet = tree.code === ReplyCode.OK ? tree.data.rootCategories.find((r) => r.name === "宠物") : undefined;
     if (!pet) throw new Error("the own root is missing");
     await callAction(server, token, "client/category/kh/addCategory", { note_id: noteId, name: "猫粮", icon: "/static/default_category_icon.png", parentId: pet._id });
     const withChild = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
-    const catFood = withChild.code === 0 ? withChild.data.rootCategories.find((r) => r._id === pet._id)?.children[0] : undefined;
+    const catFood = withChild.code === ReplyCode.OK ? withChild.data.rootCategories.find((r) => r._id === pet._id)?.children[0] : undefined;
     if (!catFood) throw new Error("the own child is missing");
-    await callAction(server, token, "client/records/kh/saveNoteRecords", { note_id: noteId, type: 2, amount: 30, remark: "猫粮", category_id: catFood._id, record_time: Date.now() - DAY });
+    await callAction(server, token, "client/records/kh/saveNoteRecords", { note_id: noteId, type: 2, amount: 30, remark: "猫粮", category_id: catFood._id, record_time: Date.now() - DAY_MS });
     const list = await callAction(server, token, "client/records/kh/getRecordsList", { note_id: noteId, pageIndex: 1, pageSize: 10 });
-    const recordId = list.code === 0 ? list.data[0]?.items[0]?._id : undefined;
+    const recordId = list.code === ReplyCode.OK ? list.data[0]?.items[0]?._id : undefined;
     if (!recordId) throw new Error("the record is missing");
 
     await page.goto(`${server.url}/#/pages/bill/recordDetail?id=${recordId}`);

@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
@@ -61,7 +62,7 @@ describe("a book shared with family", () => {
     const member = await signedInPage(browser, server);
     await owner.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
     const ownBooks = await callAction(server, owner.token, "client/note/kh/getNoteList", {});
-    const shared = ownBooks.code === 0 ? ownBooks.data[0]?._id ?? "" : "";
+    const shared = ownBooks.code === ReplyCode.OK ? ownBooks.data[0]?._id ?? "" : "";
     assert.ok(shared);
     await callAction(server, owner.token, "client/note/kh/editNote", { note_id: shared, name: "家庭账本" });
     await callAction(server, owner.token, "user-center/kh/updateUser", { nickname: "妈妈" });
@@ -130,7 +131,7 @@ describe("a book shared with family", () => {
     assert.equal(await member.page.locator("[data-card-index]").getByText("家庭账本").count(), 0);
     const kept = await callAction(server, owner.token, "client/records/kh/getRecordsList", { note_id: shared, pageIndex: 1, pageSize: 10 });
     assert.equal(kept.code, 0);
-    const keptRows = kept.code === 0 ? kept.data.flatMap((d) => d.items) : [];
+    const keptRows = kept.code === ReplyCode.OK ? kept.data.flatMap((d) => d.items) : [];
     assert.ok(keptRows.some((r) => r.desc === "小明的午饭" && r.recorder?.nickname === "小明"));
 
     await owner.page.context().close();
@@ -142,10 +143,10 @@ describe("an invitation link followed while signed out", () => {
   it("leads through the sign-in to the join screen of that invitation", async () => {
     const owner = await signedInPage(browser, server);
     const books = await callAction(server, owner.token, "client/note/kh/getNoteList", {});
-    const noteId = books.code === 0 ? books.data[0]?._id : undefined;
+    const noteId = books.code === ReplyCode.OK ? books.data[0]?._id : undefined;
     if (!noteId) throw new Error("no book");
     const made = await callAction(server, owner.token, "client/note/kh/createInvitation", { note_id: noteId });
-    if (made.code !== 0) throw new Error(made.msg);
+    if (made.code !== ReplyCode.OK) throw new Error(made.msg);
 
     const context = await phoneContext(browser);
     const page = await context.newPage();

@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator } from "playwright-core";
@@ -23,17 +24,17 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
 
 async function expense(token: string, amount: number, remark: string): Promise<string> {
   const info = await callAction(server, token, "client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" });
-  if (info.code !== 0) throw new Error("no book");
+  if (info.code !== ReplyCode.OK) throw new Error("no book");
   const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: info.data._id });
-  if (tree.code !== 0) throw new Error("no categories");
+  if (tree.code !== ReplyCode.OK) throw new Error("no categories");
   const category = tree.data.rootCategories[0]?.children[0];
   if (!category) throw new Error("no shared child category");
   const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", {
     note_id: info.data._id, type: 2, amount, remark, category_id: category._id, record_time: Number(info.data.start_date) + 3600_000,
   });
-  if (saved.code !== 0) throw new Error(saved.msg);
+  if (saved.code !== ReplyCode.OK) throw new Error(saved.msg);
   const list = await callAction(server, token, "client/records/kh/getRecordsList", { note_id: info.data._id, start_date: info.data.start_date, end_date: info.data.end_date, pageIndex: 1, pageSize: 10 });
-  const id = list.code === 0 ? list.data.flatMap((d) => d.items).find((i) => i.desc === remark)?._id : undefined;
+  const id = list.code === ReplyCode.OK ? list.data.flatMap((d) => d.items).find((i) => i.desc === remark)?._id : undefined;
   if (!id) throw new Error("the record is not listed");
   return id;
 }

@@ -1,3 +1,4 @@
+import { DAY_MS, ReplyCode } from "@zemora/contract";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
@@ -22,10 +23,10 @@ const selected = (page: Page) => page.locator("nav.ntabbar:visible [role='tab'][
 
 async function seed(token: string): Promise<void> {
   const books = await callAction(server, token, "client/note/kh/getNoteList", {});
-  const noteId = books.code === 0 ? books.data[0]?._id : undefined;
+  const noteId = books.code === ReplyCode.OK ? books.data[0]?._id : undefined;
   if (!noteId) throw new Error("no book");
   const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id: noteId });
-  if (tree.code !== 0 || !tree.data.rootCategories[0]) throw new Error("no categories");
+  if (tree.code !== ReplyCode.OK || !tree.data.rootCategories[0]) throw new Error("no categories");
   const saved = await callAction(server, token, "client/records/kh/saveNoteRecords", {
     note_id: noteId,
     type: 2,
@@ -36,7 +37,7 @@ async function seed(token: string): Promise<void> {
   });
   assert.equal(saved.code, 0);
   const debt = await callAction(server, token, "client/records/kh/saveNoteRecords", {
-    note_id: noteId, type: 3, amount: 50, remark: "房租", record_time: Date.now() + 86_400_000, autoReturned: false,
+    note_id: noteId, type: 3, amount: 50, remark: "房租", record_time: Date.now() + DAY_MS, autoReturned: false,
   });
   assert.equal(debt.code, 0);
 }

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
-import { dayBounds, DEFAULT_LEDGER_UTC_OFFSET_MINUTES, ledgerDay, type RootCategory } from "@zemora/contract";
+import { ReplyCode, dayBounds, DEFAULT_LEDGER_UTC_OFFSET_MINUTES, ledgerDay, type RootCategory } from "@zemora/contract";
 import { callAction, latestSmsCode, launchBrowser, newMobile, phoneContext, startServer, type RunningServer } from "../harness.ts";
 
 let server: RunningServer;
@@ -62,10 +62,10 @@ interface Seeded {
 async function seedExpenses(token: string): Promise<Seeded> {
   const books = await callAction(server, token, "client/note/kh/getNoteList", {});
   assert.equal(books.code, 0);
-  const note_id = books.code === 0 ? (books.data[0]?._id ?? "") : "";
+  const note_id = books.code === ReplyCode.OK ? (books.data[0]?._id ?? "") : "";
   const tree = await callAction(server, token, "client/category/kh/findCategoryBynoteId", { note_id });
   assert.equal(tree.code, 0);
-  const roots = tree.code === 0 ? tree.data.rootCategories : [];
+  const roots = tree.code === ReplyCode.OK ? tree.data.rootCategories : [];
   const withChild = roots.filter((r) => r.children.length > 0);
   assert.ok(withChild.length >= 3, "the shared categories have roots with children");
   const [a, b, c] = withChild as [RootCategory, RootCategory, RootCategory];

@@ -3,6 +3,7 @@
  * through the router over loopback: the book summary of the current period,
  * day-group pages 1 and 50, and throughput at 50 connections.
  */
+import { ReplyCode } from "@zemora/contract";
 import type { ActionData, ActionPath, DayGroup, NoteInfo } from "@zemora/contract";
 import autocannon from "autocannon";
 import { countNoteRecords, type BenchInput } from "./shared.ts";
@@ -17,7 +18,7 @@ function body<P extends ActionPath>(action: P, data: ActionData<P>): string {
 async function once<T>(base: string, token: string, payload: string): Promise<T> {
   const res = await fetch(`${base}/router`, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: payload });
   const reply = (await res.json()) as { code: number; msg: string; data: T };
-  if (reply.code !== 0) throw new Error(`refused: ${reply.code} ${reply.msg}`);
+  if (reply.code !== ReplyCode.OK) throw new Error(`refused: ${reply.code} ${reply.msg}`);
   return reply.data;
 }
 

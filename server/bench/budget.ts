@@ -4,14 +4,14 @@
  * current period's records, so the cost follows that count, not the book's.
  */
 import type { BudgetFigures } from "@zemora/contract";
-import { currentPeriod } from "@zemora/contract";
+import { ReplyCode, currentPeriod } from "@zemora/contract";
 import { countNoteRecords, type BenchInput } from "./shared.ts";
 
 export async function benchBudget({ base, token, db, measure, ledgerUtcOffsetMinutes }: BenchInput & { ledgerUtcOffsetMinutes: number }): Promise<void> {
   const post = async (action: string, data: unknown) => {
     const res = await fetch(`${base}/router`, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify({ action, data }) });
     const reply = (await res.json()) as { code: number; msg: string; data: unknown };
-    if (reply.code !== 0) throw new Error(`${action} refused: ${reply.code} ${reply.msg}`);
+    if (reply.code !== ReplyCode.OK) throw new Error(`${action} refused: ${reply.code} ${reply.msg}`);
     return reply.data;
   };
   // a set budget, so the reply carries every figure

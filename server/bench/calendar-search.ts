@@ -7,7 +7,7 @@
  * figure says what that costs.
  */
 import { sql } from "kysely";
-import { calendarMonth } from "@zemora/contract";
+import { ReplyCode, calendarMonth } from "@zemora/contract";
 import { countNoteRecords, type BenchInput } from "./shared.ts";
 
 const KEYWORD = "午饭";
@@ -16,7 +16,7 @@ export async function benchCalendarSearch({ base, token, db, measure, ledgerUtcO
   const post = async (action: string, data: unknown) => {
     const res = await fetch(`${base}/router`, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify({ action, data }) });
     const reply = (await res.json()) as { code: number; msg: string; data: unknown };
-    if (reply.code !== 0) throw new Error(`${action} refused: ${reply.code} ${reply.msg}`);
+    if (reply.code !== ReplyCode.OK) throw new Error(`${action} refused: ${reply.code} ${reply.msg}`);
     return reply.data;
   };
   const books = (await post("client/note/kh/getNoteList", {})) as { _id: string }[];

@@ -5,6 +5,7 @@
  * answers their rows as JSON: what is left is the floor the router's
  * checks, shaping and serialisation add to. Exits non-zero when a goal misses.
  */
+import { ReplyCode } from "@zemora/contract";
 import SqliteDatabase from "better-sqlite3";
 import autocannon from "autocannon";
 import { Kysely, SqliteDialect } from "kysely";
@@ -119,7 +120,7 @@ export async function load(url: string, token: string, body: string, connections
   // failures answer as envelopes with HTTP 200: look at one reply first
   const first = await fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body });
   const reply = (await first.json()) as { code: number };
-  if (reply.code !== 0) throw new Error(`${url} refused: ${JSON.stringify(reply)}`);
+  if (reply.code !== ReplyCode.OK) throw new Error(`${url} refused: ${JSON.stringify(reply)}`);
   const result = await autocannon({
     url,
     method: "POST",
@@ -141,7 +142,7 @@ export function body<P extends ActionPath>(action: P, data: ActionData<P>): stri
 export async function once<T>(base: string, token: string, payload: string): Promise<T> {
   const res = await fetch(`${base}/router`, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: payload });
   const reply = (await res.json()) as { code: number; msg: string; data: T };
-  if (reply.code !== 0) throw new Error(`refused: ${reply.code} ${reply.msg}`);
+  if (reply.code !== ReplyCode.OK) throw new Error(`refused: ${reply.code} ${reply.msg}`);
   return reply.data;
 }
 

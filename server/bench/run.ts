@@ -8,6 +8,7 @@
  * taken on SQLite, on PostgreSQL with BENCH_PG_URL and with the rate limits in
  * Redis with BENCH_REDIS_URL; BENCH_CAPACITY=0 leaves them out.
  */
+import { ReplyCode } from "@zemora/contract";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -65,13 +66,13 @@ async function signIn(mobile: string, at = base): Promise<SignInReply> {
   await call("user-center/pub/sendSmsCode", { mobile, type: "login" }, "", at);
   const code = sms.outbox.latest(mobile)?.code ?? "";
   const reply = await call("user-center/pub/loginBySms", { mobile, code }, "", at);
-  if (reply.code !== 0) throw new Error(`sign-in failed: ${reply.msg}`);
+  if (reply.code !== ReplyCode.OK) throw new Error(`sign-in failed: ${reply.msg}`);
   return reply;
 }
 
 async function bookIds(token: string, at = base): Promise<string[]> {
   const reply = await call("client/note/kh/getNoteList", {}, token, at);
-  if (reply.code !== 0) throw new Error(reply.msg);
+  if (reply.code !== ReplyCode.OK) throw new Error(reply.msg);
   return reply.data.map((n) => n._id);
 }
 
@@ -117,7 +118,7 @@ async function measure(url: string, body: string, token: string): Promise<{ p50:
     const res = await fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body });
     const json = (await res.json()) as { code: number };
     const dt = performance.now() - t0;
-    if (json.code !== 0) throw new Error(`refused: ${JSON.stringify(json)}`);
+    if (json.code !== ReplyCode.OK) throw new Error(`refused: ${JSON.stringify(json)}`);
     if (i >= WARMUP) times.push(dt);
   }
   times.sort((a, b) => a - b);

@@ -7,7 +7,7 @@
  * the resident figure is what the process really took.
  */
 import { performance } from "node:perf_hooks";
-import { STATEMENT_UPLOAD_PATH, type StatementUploadReply } from "@zemora/contract";
+import { ReplyCode, STATEMENT_UPLOAD_PATH, type StatementUploadReply } from "@zemora/contract";
 import { alipayCsv, type AlipayLine } from "../test/statement-fixtures.ts";
 import type { Check } from "./goals.ts";
 
@@ -63,7 +63,7 @@ export async function benchStatements({ base, token }: { base: string; token: st
   const post = async (action: string, data: unknown) => {
     const res = await fetch(`${base}/router`, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify({ action, data }) });
     const reply = (await res.json()) as { code: number; msg: string; data: unknown };
-    if (reply.code !== 0) throw new Error(`${action} refused: ${reply.code} ${reply.msg}`);
+    if (reply.code !== ReplyCode.OK) throw new Error(`${action} refused: ${reply.code} ${reply.msg}`);
     return reply.data;
   };
   const book = (await post("client/note/kh/addNote", { name: "导入测试" })) as { _id: string };
@@ -75,7 +75,7 @@ export async function benchStatements({ base, token }: { base: string; token: st
     form.append("file", new Blob([new Uint8Array(file)]), "statement.csv");
     const res = await fetch(`${base}${STATEMENT_UPLOAD_PATH}`, { method: "POST", headers: { authorization: `Bearer ${token}` }, body: form });
     const reply = (await res.json()) as StatementUploadReply;
-    if (reply.code !== 0 || !reply.data) throw new Error(`preview refused: ${reply.msg}`);
+    if (reply.code !== ReplyCode.OK || !reply.data) throw new Error(`preview refused: ${reply.msg}`);
     return reply.data;
   });
   const confirm = await withPeak(() => post("client/statement/kh/confirmImport", { draft: preview.result.draft }) as Promise<{ added: number }>);

@@ -2,7 +2,7 @@
  * The five calls of the statistics screen's expense tab, for the current
  * month of the seeded user's first book, through the router over loopback.
  */
-import { SHARED_NOTE_ID, type ActionPath } from "@zemora/contract";
+import { ReplyCode, SHARED_NOTE_ID, type ActionPath } from "@zemora/contract";
 import type { Db } from "../src/db/schema.ts";
 import { countNoteRecords, type BenchInput } from "./shared.ts";
 import { calendarMonth } from "@zemora/contract";
@@ -57,7 +57,7 @@ async function firstBook(base: string, token: string): Promise<string> {
   });
   const reply = (await res.json()) as { code: number; data?: { _id: string }[] };
   const id = reply.data?.[0]?._id;
-  if (reply.code !== 0 || id === undefined) throw new Error("no book to measure");
+  if (reply.code !== ReplyCode.OK || id === undefined) throw new Error("no book to measure");
   return id;
 }
 

@@ -17,7 +17,7 @@ import { fileRoutes } from "./modules/files/routes.ts";
 import { sweepStorage } from "./modules/files/sweep.ts";
 import { LeasedJob } from "./jobs/leased.ts";
 import { allAreas } from "./modules/index.ts";
-import { ReminderJob } from "./modules/reminders/job.ts";
+import { ReminderJob } from "./modules/debts/job.ts";
 import { recurringRound } from "./modules/recurring/round.ts";
 import { realTimer, type JobTimer } from "./jobs/timer.ts";
 import { RedisLink } from "./redis/link.ts";

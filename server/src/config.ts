@@ -1,6 +1,6 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
+import { DAY_MS, DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
 import { readPushSettings, type PushSettings } from "./push/settings.ts";
 import { DEFAULT_STATEMENT_LIMITS } from "./modules/statement/limits.ts";
 import type { ParsePoolSettings } from "./modules/statement/parse-pool.ts";
@@ -231,7 +231,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 256 * 1024, 1024, 100 * 1024 * 1024),
     rateLimitPerAddress: integer(env, "RATE_LIMIT_PER_ADDRESS", 3000, 1, 10_000_000),
     rateLimitPerSession: integer(env, "RATE_LIMIT_PER_SESSION", 1200, 1, 10_000_000),
-    rateLimitWindowMs: integer(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1000, 86_400_000),
+    rateLimitWindowMs: integer(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1000, DAY_MS),
     corsOrigins: origins(env, "CORS_ORIGINS", "capacitor://localhost,https://localhost"),
     appLinkBase: text(env, "APP_LINK_BASE", "").replace(/\/+$/, ""),
     fileLinkSecret: fileLinkSecretSetting(env),
@@ -240,8 +240,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     push: readPushSettings(env, cwd),
     statementParse: statementParseSettings(env),
     userStorageLimitBytes: integer(env, "USER_STORAGE_LIMIT_BYTES", 5 * 1024 ** 3, 0, 2 ** 50),
-    storageSweepMs: integer(env, "STORAGE_SWEEP_MS", 3_600_000, 1000, 86_400_000),
-    unusedPictureGraceMs: integer(env, "UNUSED_PICTURE_GRACE_MS", 86_400_000, 60_000, 30 * 86_400_000),
+    storageSweepMs: integer(env, "STORAGE_SWEEP_MS", 3_600_000, 1000, DAY_MS),
+    unusedPictureGraceMs: integer(env, "UNUSED_PICTURE_GRACE_MS", DAY_MS, 60_000, 30 * DAY_MS),
     ...readSmsConfig(env),
     clock: Date.now,
   };

@@ -11,7 +11,7 @@ describe.each(testDatabases)("sessions after account changes on %s", (kind) => {
   });
   afterAll(() => t.close());
 
-  const live = async (token: string) => (await t.call("user-center/kh/getCurrentUser", {}, { token })).code === 0;
+  const live = async (token: string) => (await t.call("user-center/kh/getCurrentUser", {}, { token })).code === ReplyCode.OK;
 
   /** An account signed in on three devices, and someone else's account beside it. */
   async function accountOnThreeDevices() {
@@ -53,7 +53,7 @@ describe.each(testDatabases)("sessions after account changes on %s", (kind) => {
       const code = await codeSent(mobile, "reset-pwd");
       reply = await t.call("user-center/pub/resetPwdBySms", { mobile, code: wrongCode ? "000000" : code, password: "newpass123" }, token ? { token } : {});
     }
-    expect(reply.code === 0).toBe(accepted);
+    expect(reply.code === ReplyCode.OK).toBe(accepted);
     expect(await live(first)).toBe(firstStays);
     expect([await live(second), await live(third)]).toEqual([othersStay, othersStay]);
     expect(await live(stranger)).toBe(true);

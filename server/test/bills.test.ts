@@ -1,4 +1,4 @@
-import { ReplyCode, type DayGroup, type SaveNoteRecordsData } from "@zemora/contract";
+import { RecordKind, ReplyCode, type DayGroup, type SaveNoteRecordsData } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 import { signedInUser, type TestUser } from "./records-fixtures.ts";
@@ -18,7 +18,7 @@ describe.each(testDatabases)("bills on %s", (kind) => {
   }
 
   async function save(user: TestUser, data: Partial<SaveNoteRecordsData> & { note_id: string; record_time: number }): Promise<string> {
-    const full = (data.type === 3 ? { type: 3, amount: 1, remark: "", autoReturned: false, ...data } : { type: 2, amount: 1, remark: "", category_id: ROOT, ...data }) as SaveNoteRecordsData;
+    const full = (data.type === RecordKind.debt ? { type: 3, amount: 1, remark: "", autoReturned: false, ...data } : { type: 2, amount: 1, remark: "", category_id: ROOT, ...data }) as SaveNoteRecordsData;
     await t.ok("client/records/kh/saveNoteRecords", full, { token: user.token });
     const row = await t.db.selectFrom("records").select("id").where("user_id", "=", user.userId).orderBy("created_at", "desc").executeTakeFirstOrThrow();
     // distinct creation times, so "saved later" is well defined

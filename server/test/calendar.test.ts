@@ -1,4 +1,4 @@
-import { ReplyCode, type CalendarMonthQuery, type SaveNoteRecordsData } from "@zemora/contract";
+import { RecordKind, ReplyCode, type CalendarMonthQuery, type SaveNoteRecordsData } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 import { signedInUser, type TestUser } from "./records-fixtures.ts";
@@ -27,7 +27,7 @@ describe.each(testDatabases)("the bill calendar's month figures on %s", (kind) =
       { type: 3, amount: 80, record_time: cst(2026, 4, 2), autoReturned: true },
     ];
     for (const r of records) {
-      const full = (r.type === 3 ? { remark: "", ...r } : { remark: "", category_id: "all-canyin", ...r }) as SaveNoteRecordsData;
+      const full = (r.type === RecordKind.debt ? { remark: "", ...r } : { remark: "", category_id: "all-canyin", ...r }) as SaveNoteRecordsData;
       await t.ok("client/records/kh/saveNoteRecords", { ...full, note_id: me.noteId }, { token: me.token });
     }
     second = (await t.ok("client/note/kh/addNote", { name: "旅行" }, { token: me.token })).data._id;
@@ -53,7 +53,7 @@ describe.each(testDatabases)("the bill calendar's month figures on %s", (kind) =
   it("the month summary: the calendar month's income and expenses, balance and budget absent until set", async () => {
     const reply = await info({ note_id: me.noteId, year: 2026, month: 5 });
     expect(reply).toMatchObject({ code: 0, data: { note_id: me.noteId, name: "", income: 107, expenses: 14.8 } });
-    if (reply.code !== 0) return;
+    if (reply.code !== ReplyCode.OK) return;
     expect(reply.data).not.toHaveProperty("balance");
     expect(reply.data).not.toHaveProperty("budget");
     expect(reply.data).not.toHaveProperty("_id");

@@ -1,3 +1,4 @@
+import { ReplyCode } from "@zemora/contract";
 import { mkdtempSync, rmSync } from "node:fs";
 import { testSchemaName } from "./pg-schemas.ts";
 import { tmpdir } from "node:os";
@@ -151,7 +152,7 @@ export async function startTestApp(
   };
   const ok = async <P extends ActionPath>(action: P, data?: ActionData<P>, o: CallOptions = {}): Promise<Success<P>> => {
     const reply = await call(action, data, o);
-    if (reply.code !== 0) throw new Error(`${action} refused: ${reply.code} ${reply.msg}`);
+    if (reply.code !== ReplyCode.OK) throw new Error(`${action} refused: ${reply.code} ${reply.msg}`);
     return reply as Success<P>;
   };
   const outbox = async (mobile: string): Promise<DevOutboxEntry | undefined> => {

@@ -132,7 +132,7 @@ describe.each(testDatabases)("messages, feedback and reports on %s", (kind) => {
     let stored = 0;
     for (const [name, data, accepted] of cases) {
       const reply = await t.call("client/report/kh/addReport", data, { token: me.token });
-      expect(reply.code === 0, name).toBe(accepted);
+      expect(reply.code === ReplyCode.OK, name).toBe(accepted);
       if (accepted) stored++;
       expect(await t.db.selectFrom("reports").select("id").execute(), name).toHaveLength(stored);
     }

@@ -1,4 +1,4 @@
-import { ReplyCode, type NoteCard } from "@zemora/contract";
+import { DAY_MS, ReplyCode, type NoteCard } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newId } from "../src/db/ids.ts";
 import { cst, newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
@@ -46,7 +46,7 @@ describe.each(testDatabases)("books on %s", (kind) => {
       ["start day 1 on New Year's Day", 1, cst(2027, 1, 1), cst(2027, 1, 1), cst(2027, 2, 1) - 1],
       ["start day 20 across the year end", 20, cst(2027, 1, 5), cst(2026, 12, 20), cst(2027, 1, 20) - 1],
     ])("%s", async (_name, startDay, now, start, end) => {
-      t.clock.now = now - 86_400_000;
+      t.clock.now = now - DAY_MS;
       const { token } = await t.signIn(newMobile());
       const [book] = await cards(token);
       await t.db.updateTable("notes").set({ month_start_day: startDay }).where("id", "=", book?._id ?? "").execute();

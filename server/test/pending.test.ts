@@ -1,8 +1,7 @@
-import { ReplyCode, type RepaymentGroup } from "@zemora/contract";
+import { DAY_MS, ReplyCode, type RepaymentGroup } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_NOW, cst, newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 
-const DAY = 86_400_000;
 
 describe.each(testDatabases)("pending repayments on %s", (kind) => {
   let t: TestApp;
@@ -33,7 +32,7 @@ describe.each(testDatabases)("pending repayments on %s", (kind) => {
         repaid: o.repaid ? 1 : 0,
         has_balance: 0,
         has_budget: 0,
-        created_at: at - DAY,
+        created_at: at - DAY_MS,
       })
       .execute();
     return id;
@@ -62,8 +61,8 @@ describe.each(testDatabases)("pending repayments on %s", (kind) => {
     beforeAll(async () => {
       // eight unmarked debts across years (the list is not month-bound), three marked ones, noise of other kinds
       for (let i = 0; i < 8; i += 1) made[`open${i}`] = await addRecord(book, 3, cst(2027 - i, 3, 1));
-      made.autoPast = await addRecord(book, 3, DEFAULT_NOW - DAY, { autoReturned: true });
-      made.autoFuture = await addRecord(book, 3, DEFAULT_NOW + DAY, { autoReturned: true });
+      made.autoPast = await addRecord(book, 3, DEFAULT_NOW - DAY_MS, { autoReturned: true });
+      made.autoFuture = await addRecord(book, 3, DEFAULT_NOW + DAY_MS, { autoReturned: true });
       made.paidOld = await addRecord(book, 3, cst(2020, 1, 1), { repaid: true });
       made.paidNew = await addRecord(book, 3, cst(2026, 4, 1), { repaid: true });
       await addRecord(book, 1, DEFAULT_NOW);
@@ -91,7 +90,7 @@ describe.each(testDatabases)("pending repayments on %s", (kind) => {
       ).toEqual({ open0: false, autoPast: true, autoFuture: false, paidNew: true });
       const row = state(made.autoFuture);
       expect(row.data).toBe(DEFAULT_NOW);
-      expect(row.listData).toEqual([{ _id: made.autoFuture, note_id: book, amount: expect.any(Number), remark: expect.any(String), record_time: DEFAULT_NOW + DAY, autoReturned: true }]);
+      expect(row.listData).toEqual([{ _id: made.autoFuture, note_id: book, amount: expect.any(Number), remark: expect.any(String), record_time: DEFAULT_NOW + DAY_MS, autoReturned: true }]);
     });
 
     it("takes the first book for an empty id and refuses a missing, foreign or out-of-range request", async () => {

@@ -1,3 +1,4 @@
+import { BookKind, ReplyCode } from "@zemora/contract";
 import { readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import type { UploadReply } from "@zemora/contract";
@@ -25,7 +26,7 @@ export async function joinedBook(t: TestApp, user: TestUser, name = "公司账�
   const id = newId();
   await t.db
     .insertInto("notes")
-    .values({ id, user_id: user.userId, name, type: 2, icon: "", month_start_day: 1, budget: null, balance: null, created_at: t.clock.now, sort: 9 })
+    .values({ id, user_id: user.userId, name, type: BookKind.joined, icon: "", month_start_day: 1, budget: null, balance: null, created_at: t.clock.now, sort: 9 })
     .execute();
   return id;
 }
@@ -68,7 +69,7 @@ export async function upload(t: TestApp, data: Buffer, o: UploadOptions = {}): P
 /** A stored picture's address, for records that carry one. */
 export async function uploadedPicture(t: TestApp, token: string, data: Buffer = pictures.png): Promise<string> {
   const { body } = await upload(t, data, { token, fileName: "image.png", contentType: "image/png" });
-  if (body.code !== 0 || !body.url) throw new Error(`upload refused: ${body.code} ${body.msg}`);
+  if (body.code !== ReplyCode.OK || !body.url) throw new Error(`upload refused: ${body.code} ${body.msg}`);
   return body.url;
 }
 

@@ -1,4 +1,4 @@
-import { ReplyCode, type SaveNoteRecordsData } from "@zemora/contract";
+import { DAY_MS, ReplyCode, type SaveNoteRecordsData } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_NOW, cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 import { pictures, signedInUser, uploadedPicture, type TestUser } from "./records-fixtures.ts";
@@ -110,7 +110,7 @@ describe.each(testDatabases)("records on %s", (kind) => {
     const before = (await t.ok("client/note/kh/getListNote", {}, { token: me.token })).data.find((n) => n._id === mySecondBook);
     await save(me, expense({ note_id: mySecondBook, amount: 12.5, record_time: DEFAULT_NOW - 3_600_000 }));
     await save(me, expense({ note_id: mySecondBook, type: 1, amount: 100, record_time: DEFAULT_NOW - 7_200_000 }));
-    await save(me, { note_id: mySecondBook, type: 3, amount: 40, remark: "", record_time: DEFAULT_NOW + 86_400_000, autoReturned: false });
+    await save(me, { note_id: mySecondBook, type: 3, amount: 40, remark: "", record_time: DEFAULT_NOW + DAY_MS, autoReturned: false });
     // last month: outside the current period
     await save(me, expense({ note_id: mySecondBook, amount: 7, record_time: cst(2026, 4, 30, 23, 59) }));
     const after = (await t.ok("client/note/kh/getListNote", {}, { token: me.token })).data.find((n) => n._id === mySecondBook);
@@ -225,9 +225,9 @@ describe.each(testDatabases)("records on %s", (kind) => {
     it("replaces the record's values, also across the user's books and categories", async () => {
       const id = await save(me, expense({ remark: "旧" }));
       const image = await uploadedPicture(t, me.token);
-      await t.ok("client/records/kh/updateRecords", { _id: id, ...expense({ note_id: mySecondBook, type: 1, amount: 20, remark: "新", category_id: myRoot, image, record_time: AT - 86_400_000 }) }, { token: me.token });
+      await t.ok("client/records/kh/updateRecords", { _id: id, ...expense({ note_id: mySecondBook, type: 1, amount: 20, remark: "新", category_id: myRoot, image, record_time: AT - DAY_MS }) }, { token: me.token });
       const { data } = await t.ok("client/records/kh/getRecordsDetail", { _id: id }, { token: me.token });
-      expect(data).toMatchObject({ note_id: mySecondBook, type: 1, amount: 20, remark: "新", category_id: myRoot, image, record_time: AT - 86_400_000, noteInfo: { name: "旅行" } });
+      expect(data).toMatchObject({ note_id: mySecondBook, type: 1, amount: 20, remark: "新", category_id: myRoot, image, record_time: AT - DAY_MS, noteInfo: { name: "旅行" } });
     });
 
     it("turning an expense into a debt drops its category and picture", async () => {

@@ -1,4 +1,4 @@
-import { ReplyCode, dayKey, occurrences, parseDayKey, type RecurRule, type SaveTemplateData } from "@zemora/contract";
+import { ledgerDayText, ReplyCode, occurrences, parseDayKey, type RecurRule, type SaveTemplateData } from "@zemora/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recurringRound } from "../src/modules/recurring/round.ts";
 import { runCommand } from "../src/operator/commands.ts";
@@ -9,7 +9,7 @@ const HOUR = 3_600_000;
 
 describe("recurring rules", () => {
   const days = (rule: RecurRule, from: string, n: number, until?: string) =>
-    occurrences(rule, parseDayKey(from), n, until === undefined ? undefined : parseDayKey(until)).map(dayKey);
+    occurrences(rule, parseDayKey(from), n, until === undefined ? undefined : parseDayKey(until)).map(ledgerDayText);
 
   it.each<[string, RecurRule, string, number, string[], string?]>([
     ["every day, across a month and a year end", { every: "day" }, "2026-12-30", 4, ["2026-12-30", "2026-12-31", "2027-01-01", "2027-01-02"]],

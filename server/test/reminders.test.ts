@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.ts";
 import { migrateToLatest, migrations } from "../src/db/migrations.ts";
 import { runCommand } from "../src/operator/commands.ts";
-import { remindRound } from "../src/modules/reminders/round.ts";
+import { remindRound } from "../src/modules/debts/round.ts";
 import { DevPushProvider } from "../src/push/provider.ts";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 import { signedInUser, type TestUser } from "./records-fixtures.ts";

@@ -1,4 +1,4 @@
-import { ReplyCode } from "@zemora/contract";
+import { DAY_MS, ReplyCode } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
@@ -93,7 +93,7 @@ describe.each(testDatabases)("router envelope on %s", (kind) => {
   it("a session past its expiry → SIGN_IN_REQUIRED", async () => {
     const { token: short } = await t.signIn(newMobile());
     const saved = t.clock.now;
-    t.clock.now += 31 * 86_400_000;
+    t.clock.now += 31 * DAY_MS;
     expect(await t.call("client/note/kh/getListNote", {}, { token: short })).toMatchObject({ code: ReplyCode.SIGN_IN_REQUIRED });
     t.clock.now = saved;
     expect(await t.call("client/note/kh/getListNote", {}, { token: short })).toMatchObject({ code: 0 });

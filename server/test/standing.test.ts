@@ -1,4 +1,4 @@
-import { ReplyCode, type SaveNoteRecordsData } from "@zemora/contract";
+import { RecordKind, ReplyCode, type SaveNoteRecordsData } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cst, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 import { joinedBook, signedInUser, type TestUser } from "./records-fixtures.ts";
@@ -45,7 +45,7 @@ describe.each(testDatabases)("budget and balance on %s", (kind) => {
     const card = async (user: TestUser, noteId: string) => (await t.ok("client/note/kh/getListNote", {}, { token: user.token })).data.find((c) => c._id === noteId);
 
     async function save(user: TestUser, data: Partial<SaveNoteRecordsData> & { note_id: string; amount: number; record_time: number }): Promise<string> {
-      const full = (data.type === 3 ? { type: 3, remark: "", autoReturned: false, ...data } : { type: 2, remark: "", category_id: "all-canyin", ...data }) as SaveNoteRecordsData;
+      const full = (data.type === RecordKind.debt ? { type: 3, remark: "", autoReturned: false, ...data } : { type: 2, remark: "", category_id: "all-canyin", ...data }) as SaveNoteRecordsData;
       await t.ok("client/records/kh/saveNoteRecords", full, { token: user.token });
       const row = await t.db.selectFrom("records").select("id").where("user_id", "=", user.userId).orderBy("created_at", "desc").executeTakeFirstOrThrow();
       t.clock.now += 1;

@@ -27,7 +27,7 @@ async function newBook(t: TestApp, user: TestUser, name: string): Promise<string
 
 async function preview(t: TestApp, user: TestUser, noteId: string, data: Buffer): Promise<StatementPreview> {
   const reply = await previewStatement(t, user.token, noteId, data);
-  if (reply.code !== 0 || !reply.data) throw new Error(`preview refused: ${reply.code} ${reply.msg}`);
+  if (reply.code !== ReplyCode.OK || !reply.data) throw new Error(`preview refused: ${reply.code} ${reply.msg}`);
   return reply.data;
 }
 
@@ -153,7 +153,7 @@ describe.each(testDatabases)("statement import on %s", (kind) => {
       t.call("client/statement/kh/confirmImport", { draft: b.draft }, { token: me.token }),
       t.call("client/statement/kh/confirmImport", { draft: a.draft }, { token: me.token }),
     ]);
-    const added = replies.map((r) => (r.code === 0 ? r.data.added : 0));
+    const added = replies.map((r) => (r.code === ReplyCode.OK ? r.data.added : 0));
     expect(added.reduce((x, y) => x + y, 0)).toBe(WECHAT_LINES.length - 2);
     // the same draft confirmed twice: the later one finds it taken
     expect(replies.filter((r) => r.code === ReplyCode.NOT_FOUND)).toHaveLength(1);

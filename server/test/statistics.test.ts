@@ -1,4 +1,4 @@
-import { ReplyCode, type ActionData, type ActionMap, type ActionPath, type CategoryRankingRow, type RootCategory } from "@zemora/contract";
+import { DAY_MS, ReplyCode, type ActionData, type ActionMap, type ActionPath, type CategoryRankingRow, type RootCategory } from "@zemora/contract";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "../src/db/schema.ts";
 import { DEFAULT_NOW, cst, newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
@@ -37,7 +37,7 @@ async function addRecord(db: Db, r: SeedRecord): Promise<string> {
       repaid: r.repaid ? 1 : 0,
       has_balance: 0,
       has_budget: 0,
-      created_at: r.createdAt ?? r.at - 86_400_000,
+      created_at: r.createdAt ?? r.at - DAY_MS,
     })
     .execute();
   return id;

@@ -1,4 +1,4 @@
-import { ReplyCode } from "@zemora/contract";
+import { DAY_MS, ReplyCode } from "@zemora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { S3FileStorage } from "../src/storage/s3.ts";
 import type { FileStorage } from "../src/storage/storage.ts";
@@ -103,7 +103,7 @@ describe.each(backends)("picture storage on %s", (_name, make) => {
     const forged = address.replace(/sig=[\w-]{4}/, "sig=AAAA");
     const unsigned = address.split("?")[0] ?? "";
     const now = t.clock.now;
-    t.clock.now += 40 * 86_400_000;
+    t.clock.now += 40 * DAY_MS;
     try {
       for (const url of [forged, unsigned, address]) {
         const refused = await t.app.inject({ method: "GET", url });

@@ -68,7 +68,7 @@ describe.each(testDatabases)("storage quota on %s", (kind) => {
     const files = storedFiles(t).length;
     // 6000 bytes left: three of twelve 2000-byte pictures fit
     const replies = await Promise.all(Array.from({ length: 12 }, () => sendPicture(me, 2000)));
-    expect(replies.filter((r) => r.code === 0)).toHaveLength(3);
+    expect(replies.filter((r) => r.code === ReplyCode.OK)).toHaveLength(3);
     expect(replies.filter((r) => r.code === ReplyCode.STORAGE_FULL)).toHaveLength(9);
     expect(storedFiles(t)).toHaveLength(files + 3);
     expect(await used(me)).toBe(10_000);
@@ -124,7 +124,7 @@ describe.each(testDatabases)("storage quota on %s", (kind) => {
 
       // another book keeps a draft of its own; parallel previews of one book still leave one
       const burst = await Promise.all(Array.from({ length: 6 }, () => previewStatement(t, me.token, book2, statement)));
-      expect(burst.every((r) => r.code === 0)).toBe(true);
+      expect(burst.every((r) => r.code === ReplyCode.OK)).toBe(true);
       const drafts = await draftsOf(me);
       expect(drafts.map((d) => d.note_id).sort()).toEqual([me.noteId, book2].sort());
       expect(await used(me)).toBe(drafts.reduce((sum, d) => sum + d.bytes, 0));

@@ -1,3 +1,4 @@
+import { DAY_MS } from "@zemora/contract";
 import { spawn } from "node:child_process";
 import { testSchemaName } from "./pg-schemas.ts";
 import { randomBytes } from "node:crypto";
@@ -86,7 +87,7 @@ describe.skipIf(!base)("copying a SQLite installation into PostgreSQL", () => {
       for (let i = 0; i <= u + 2; i++) {
         await t.ok(
           "client/records/kh/saveNoteRecords",
-          { note_id: user.noteId, type: i % 2 ? 1 : 2, amount: 12.34 * (i + 1) + u, remark: remarks[i % remarks.length] ?? "", category_id: "all-canyin", record_time: t.clock.now - i * 86_400_000, image: i === 0 ? picture : "" },
+          { note_id: user.noteId, type: i % 2 ? 1 : 2, amount: 12.34 * (i + 1) + u, remark: remarks[i % remarks.length] ?? "", category_id: "all-canyin", record_time: t.clock.now - i * DAY_MS, image: i === 0 ? picture : "" },
           { token: user.token },
         );
         t.clock.now += 1000;
@@ -95,7 +96,7 @@ describe.skipIf(!base)("copying a SQLite installation into PostgreSQL", () => {
       if (u === 0) {
         await t.ok(
           "client/recurring/kh/saveTemplate",
-          { note_id: user.noteId, type: 2, amount: 9, remark: "每天的咖啡", category_id: "all-canyin", every: "day", start_date: t.clock.now - 2 * 86_400_000, end_type: "never" },
+          { note_id: user.noteId, type: 2, amount: 9, remark: "每天的咖啡", category_id: "all-canyin", every: "day", start_date: t.clock.now - 2 * DAY_MS, end_type: "never" },
           { token: user.token },
         );
       }

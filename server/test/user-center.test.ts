@@ -1,6 +1,6 @@
 import { mkdirSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PASSWORD_RULE_TEXT, ReplyCode } from "@zemora/contract";
+import { DAY_MS, PASSWORD_RULE_TEXT, ReplyCode } from "@zemora/contract";
 import { hashPassword } from "../src/lib/secrets.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
@@ -34,7 +34,7 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
 
       const reply = await t.ok("user-center/pub/loginBySms", { mobile, code: entry?.code ?? "" });
       expect(reply.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      expect(reply.tokenExpired).toBe(t.clock.now + 30 * 86_400_000);
+      expect(reply.tokenExpired).toBe(t.clock.now + 30 * DAY_MS);
       expect(reply.userInfo).toMatchObject({ mobile, avatar: "", register_date: t.clock.now });
 
       const books = await t.ok("client/note/kh/getListNote", {}, { token: reply.token });
@@ -145,7 +145,7 @@ describe.each(testDatabases)("user centre on %s", (kind) => {
         t.clock.now += MINUTE;
       }
       expect(await sendCode(mobile)).toMatchObject({ code: ReplyCode.SMS_DAILY_CAP });
-      t.clock.now = saved + 86_400_000;
+      t.clock.now = saved + DAY_MS;
       expect(await sendCode(mobile)).toMatchObject({ code: 0 });
     });
 

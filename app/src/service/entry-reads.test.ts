@@ -16,7 +16,7 @@ function setup(kept: Record<string, Reply<ActionPath>>, answers: Partial<Record<
   const call = (async (path: string, data: unknown, opts: { keep?: boolean; quiet?: boolean }) => {
     asked.push(`${path.split("/").pop()} ${JSON.stringify(data)}${opts.quiet ? "" : " (loud)"}`);
     const reply = answers[path] ?? (path.endsWith("getNoteList") ? BOOKS : CATS);
-    if (opts.keep && reply.code === 0) await store.keep(path as ActionPath, data, reply);
+    if (opts.keep && reply.code === ReplyCode.OK) await store.keep(path as ActionPath, data, reply);
     return reply;
   }) as unknown as typeof cloudCall;
   return { run: () => keepEntryReads(call, store), asked, key };

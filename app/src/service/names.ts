@@ -1,12 +1,7 @@
 // Names and rules that several screens share; each has this one definition.
 import { RecordKind, ReplyCode, type RecordType } from "@zemora/contract";
 
-export { RecordKind, SHARED_NOTE_ID } from "@zemora/contract";
-
-/** What a book of empty name is called wherever it is listed. */
-export const DEFAULT_BOOK_NAME = "默认账本";
-
-export const bookNameOr = (name: string | null | undefined): string => name || DEFAULT_BOOK_NAME;
+export { bookNameOr, RecordKind, SHARED_NOTE_ID } from "@zemora/contract";
 
 export const HOME_PATH = "/pages/index/index";
 

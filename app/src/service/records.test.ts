@@ -1,33 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatAmount, formatDate, processingTime } from "./records.ts";
-
-describe("formatAmount", () => {
-  it.each([
-    [undefined, "0.00"],
-    [null, "0.00"],
-    ["", "0.00"],
-    [0, "0.00"],
-    [0.125, "0.13"],
-    [1.005, "1.01"],
-    [0.1 + 0.2, "0.30"],
-    [2.5, "2.50"],
-    [-3.14159, "3.14"],
-    [9999.5, "9999.50"],
-    [9999.994, "9999.99"],
-    [9999.999, "10000.00"],
-    [10000, "1.00w"],
-    [12345, "1.23w"],
-    ["12345", "1.23w"],
-    [-12345, "1.23w"],
-    [12345.67, "1.23w"],
-    [9999999.99, "1000.00w"],
-    [10000000, "10000000.00"],
-    [123456789.125, "123456789.13"],
-    ["88.8", "88.80"],
-  ])("%s → %s", (x, shown) => {
-    expect(formatAmount(x)).toBe(shown);
-  });
-});
+import { formatDate, processingTime } from "./records.ts";
 
 describe("processingTime reads UTC+8 whatever the device's zone (New York here)", () => {
   it.each([

@@ -4,21 +4,8 @@ export type {
   RootCategory, UserInfo, Yuan,
 } from "@zemora/contract";
 export { CATEGORY_NAME_MAX, NOTE_NAME_MAX, SHARED_NOTE_ID } from "@zemora/contract";
-import { ledgerClock } from "@zemora/contract";
+import { ledgerClock, ledgerText, toMillis } from "@zemora/contract";
 import { appConfig } from "@/config";
-
-/**
- * Book card amounts: "0.00" when empty; from 10000 to below 10000000 a short form in
- * units of ten thousand ("1.23w"); otherwise two decimals. The sign is dropped.
- */
-export { shortAmount as formatAmount, twoDecimals } from "@zemora/contract";
-
-/** Times may come as numeric text; they are whole milliseconds. */
-function toMillis(t: number | string): number {
-  return typeof t === "number" ? Math.trunc(t) : Number.parseInt(t, 10);
-}
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** Every date the screens show is read in the ledger's zone, whatever the device's zone. */
 export const LEDGER_UTC_OFFSET_MINUTES = appConfig.ledgerUtcOffsetMinutes;
@@ -29,19 +16,11 @@ export const LEDGER_UTC_OFFSET_MINUTES = appConfig.ledgerUtcOffsetMinutes;
  * clock, a phone abroad would show the day before the period starts.
  */
 export function processingTime(t: number | string): string {
-  const d = ledgerClock(toMillis(t), LEDGER_UTC_OFFSET_MINUTES);
-  return `${d.month}月 / ${pad2(d.day)}`;
+  const ms = toMillis(t);
+  return `${ledgerClock(ms, LEDGER_UTC_OFFSET_MINUTES).month}月 / ${ledgerText(ms, "dd", LEDGER_UTC_OFFSET_MINUTES)}`;
 }
 
 /** yyyy, MM, dd, hh (00–23) and mm in the ledger's zone; every other character is copied. */
 export function formatDate(t: number | string, pattern: string): string {
-  const d = ledgerClock(toMillis(t), LEDGER_UTC_OFFSET_MINUTES);
-  const parts: Record<string, string> = {
-    yyyy: String(d.year).padStart(4, "0"),
-    MM: pad2(d.month),
-    dd: pad2(d.day),
-    hh: pad2(d.hour),
-    mm: pad2(d.minute),
-  };
-  return pattern.replace(/yyyy|MM|dd|hh|mm/g, (token) => parts[token] ?? token);
+  return ledgerText(toMillis(t), pattern, LEDGER_UTC_OFFSET_MINUTES);
 }

@@ -1,4 +1,5 @@
 // The count of unread messages behind the 我的 tab's dot and the 消息中心 cell's number.
+import { ReplyCode } from "@zemora/contract";
 import { ref, type Ref } from "vue";
 import { call } from "./cloud.ts";
 import { session } from "./session.ts";
@@ -51,7 +52,7 @@ export const unread = createUnread(
     signedIn: () => session.isSignedIn(),
     fetchCount: async () => {
       const reply = await call("client/notice/kh/getUnreadCount", {}, { title: "" });
-      return reply.code === 0 ? reply.data.count : undefined;
+      return reply.code === ReplyCode.OK ? reply.data.count : undefined;
     },
   },
   unreadCount,

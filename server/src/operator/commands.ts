@@ -5,7 +5,7 @@ import type { Db } from "../db/schema.ts";
 import { maskMobile } from "../lib/mobile.ts";
 import { isEmptyHtml, safeHtml } from "../lib/safe-html.ts";
 import * as messages from "../modules/messages/repo.ts";
-import { remindRound } from "../modules/reminders/round.ts";
+import { remindRound } from "../modules/debts/round.ts";
 import { recurringRound } from "../modules/recurring/round.ts";
 import type { PushProvider } from "../push/provider.ts";
 import type { FileStorage } from "../storage/storage.ts";

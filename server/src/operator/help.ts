@@ -38,6 +38,9 @@ function areaHelp(area: string): string {
   return [`npm run operator -- ${area} …: ${AREAS[area] ?? ""}`, ...COMMANDS.filter((line) => line.trim().startsWith(`${area} `))].join("\n");
 }
 
+/** How the tool exits: help asked for is a success, a wrong call a usage error. */
+export const EXIT = { ok: 0, usage: 2 } as const;
+
 /**
  * The help asked for (--help or -h anywhere, or `help [area]`), or the usage
  * when nothing is asked at all; undefined when the command is to run.
@@ -45,11 +48,11 @@ function areaHelp(area: string): string {
 export function helpFor(argv: string[]): { text: string; exitCode: number } | undefined {
   const positionals = argv.filter((a) => !a.startsWith("-"));
   const asked = argv.includes("--help") || argv.includes("-h") || positionals[0] === "help";
-  if (!asked) return argv.length === 0 ? { text: toolHelp(), exitCode: 2 } : undefined;
+  if (!asked) return argv.length === 0 ? { text: toolHelp(), exitCode: EXIT.usage } : undefined;
   const area = positionals[0] === "help" ? positionals[1] : positionals[0];
-  if (area === undefined) return { text: toolHelp(), exitCode: 0 };
-  if (!(area in AREAS)) return { text: `unknown area "${area}"; the areas are ${Object.keys(AREAS).join(", ")}`, exitCode: 2 };
-  return { text: areaHelp(area), exitCode: 0 };
+  if (area === undefined) return { text: toolHelp(), exitCode: EXIT.ok };
+  if (!(area in AREAS)) return { text: `unknown area "${area}"; the areas are ${Object.keys(AREAS).join(", ")}`, exitCode: EXIT.usage };
+  return { text: areaHelp(area), exitCode: EXIT.ok };
 }
 
 /** Why there is no database to work on (SQLite: before opening it, which would make the file). */

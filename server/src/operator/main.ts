@@ -5,13 +5,13 @@ import { migrateToLatest } from "../db/migrations.ts";
 import { createPushProvider } from "../push/provider.ts";
 import { LocalFileStorage } from "../storage/storage.ts";
 import { OperatorInputError, runCommand } from "./commands.ts";
-import { helpFor, madeReady, missingPostgres, missingSqlite } from "./help.ts";
+import { EXIT, helpFor, madeReady, missingPostgres, missingSqlite } from "./help.ts";
 
 // help needs no settings and no database
 const argv = process.argv.slice(2);
 const help = helpFor(argv);
 if (help) {
-  (help.exitCode === 0 ? process.stdout : process.stderr).write(`${help.text}\n`);
+  (help.exitCode === EXIT.ok ? process.stdout : process.stderr).write(`${help.text}\n`);
   process.exit(help.exitCode);
 }
 // a data folder without a database is a wrong setting, not an invitation to start afresh

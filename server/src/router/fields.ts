@@ -1,3 +1,4 @@
+import { RecordKind } from "@zemora/contract";
 import { z } from "zod";
 import { MOBILE_PATTERN } from "../lib/mobile.ts";
 import { fieldName } from "./messages.ts";
@@ -38,3 +39,32 @@ export function maxChars(label: string, max: number) {
 export const idField = textField().min(1).max(64);
 
 export const noFields = z.object({});
+
+// ---- the fields of the book-scoped actions ----
+
+/** A book id that may be empty: the user's first book (own before joined) is meant, or all books where the action says so. */
+export const bookOrFirstField = textField().max(64);
+
+/** A page of a list, counted from 1. */
+export const pageIndexField = z.number().int().min(1).max(100_000);
+export const pageSizeField = z.number().int().min(1).max(100);
+export const pageFields = { pageIndex: pageIndexField, pageSize: pageSizeField };
+
+/** A month of the statistics: two digits, "01" to "12". */
+export const twoDigitMonthField = z.string().regex(/^(0[1-9]|1[0-2])$/, { error: "参数 month 应为两位月份 01-12" });
+
+// The calendar sends empty texts until the user first moves to another month.
+export const monthOrEmptyField = z.union([z.literal(""), z.number({ error: "月份不正确" }).int({ error: "月份不正确" }).min(1, { error: "月份应为 1-12" }).max(12, { error: "月份应为 1-12" })]);
+export const yearOrEmptyField = z.union([
+  z.literal(""),
+  z.number({ error: "年份不正确" }).int({ error: "年份不正确" }).min(1970, { error: "年份应在 1970-9999 之间" }).max(9999, { error: "年份应在 1970-9999 之间" }),
+]);
+
+/** What a refused record kind reads, whichever schema refuses it. */
+export const RECORD_KIND_ERROR = { error: "记账类型应为 1（收入）、2（支出）或 3（待还）" };
+
+/** Any kind of record. */
+export const recordKindField = z.literal(Object.values(RecordKind), RECORD_KIND_ERROR);
+/** The kinds that count in the totals and take a category; a debt is its own branch of a record schema. */
+export const incomeOrExpenseKind = z.literal([RecordKind.income, RecordKind.expense]);
+export const debtKind = z.literal(RecordKind.debt);

@@ -1,6 +1,6 @@
 // The fixed sample content of the invitation prompt and the company book preview:
 // neither screen calls the ledger service, so every value they show lives here.
-import { DAY_MS, fenText, ledgerClock } from "@zemora/contract";
+import { ledgerText, ledgerDateText, DAY_MS, fenText } from "@zemora/contract";
 import { maskMobile } from "@/components/account/account";
 
 export const INVITATION = {
@@ -46,26 +46,20 @@ const TERMS: readonly LoanTerms[] = [
   { number: "JK20260002", principal: 600_000, rateBasisPoints: 1080, months: 6, nextInDays: -1, takenDaysAgo: 91 },
 ];
 
-const pad = (n: number) => String(n).padStart(2, "0");
-function dateText(ms: number, offset: number): string {
-  const c = ledgerClock(ms, offset);
-  return `${c.year}-${pad(c.month)}-${pad(c.day)}`;
-}
 
 /** Equal instalments of principal and simple interest: total = principal + principal × rate × months / 12. */
 function loanCard(t: LoanTerms, now: number, offset: number): LoanCard {
   const interest = Math.round((t.principal * t.rateBasisPoints * t.months) / (10_000 * 12));
   const total = t.principal + interest;
   const taken = now - t.takenDaysAgo * DAY_MS;
-  const c = ledgerClock(taken, offset);
   return {
     number: t.number,
-    loanTime: `${dateText(taken, offset)} ${pad(c.hour)}:${pad(c.minute)}`,
+    loanTime: ledgerText(taken, "yyyy-MM-dd hh:mm", offset),
     principal: fenText(t.principal),
     method: "等本等息",
     rate: `${fenText(t.rateBasisPoints)}%`,
     totalRepayment: fenText(total),
-    nextDate: dateText(now + t.nextInDays * DAY_MS, offset),
+    nextDate: ledgerDateText(now + t.nextInDays * DAY_MS, offset),
     nextAmount: fenText(Math.round(total / t.months)),
     daysLeft: Math.max(t.nextInDays, 0),
     overdueDays: Math.max(-t.nextInDays, 0),

@@ -29,10 +29,3 @@ export function dayStart(day: CalendarDay): number {
 export function dayEnd(day: CalendarDay): number {
   return dayBounds(day, LEDGER_UTC_OFFSET_MINUTES).end;
 }
-
-/** Times may come as numeric text; they are whole milliseconds. NaN when there is none. */
-export function toMillis(t: unknown): number {
-  if (typeof t === "number") return Math.trunc(t);
-  if (typeof t === "string" && /^\s*-?\d+/.test(t)) return Number.parseInt(t, 10);
-  return Number.NaN;
-}

@@ -19,7 +19,7 @@ import type { SaveOutcome } from "@/service/outbox";
 import { LEDGER_UTC_OFFSET_MINUTES } from "@/service/records";
 import { workOutSum } from "@/components/n-keyboard/keypad";
 import { dayStart, zoneDay, type CalendarDay } from "@/components/days";
-import { DEFAULT_BOOK_NAME, RecordKind, typeForTab } from "@/service/names";
+import { bookNameOr, RecordKind, typeForTab } from "@/service/names";
 import { initialGridState, panelRowFor, tapRoot, FIRST_PANEL_ROW, type GridState } from "@/components/category/grid";
 
 export const TODAY_LABEL = "今天";
@@ -115,7 +115,7 @@ export function createEntryState(now: EpochMs): EntryState {
 }
 
 export function bookLabel(name: string): string {
-  return name === "" ? DEFAULT_BOOK_NAME : name;
+  return bookNameOr(name);
 }
 
 // ---- tabs, panels, amount --------------------------------------------------------
@@ -212,14 +212,6 @@ export function retainChoice(s: EntryState, roots: readonly RootCategory[]): voi
 // ---- date ------------------------------------------------------------------------
 
 export type { CalendarDay };
-/** The calendar day of a moment in the ledger's zone. */
-export const dayOf = zoneDay;
-/** The first millisecond of a calendar day in the ledger's zone. */
-export const startOfDay = dayStart;
-
-/** Year-month-day, as the date pill shows a chosen or stored day on the entry screen and the editor alike. */
-export const dayText = ledgerDayText;
-
 /** How far back the calendar reaches: a record may be entered late, or copied from old notes. */
 export const YEARS_BACK = 5;
 
@@ -232,8 +224,8 @@ const localDate = (d: CalendarDay): Date => new Date(d.year, d.month - 1, d.day)
  * repayment is due on a day to come.
  */
 export function calendarBounds(today: EpochMs, recordTime: EpochMs = today): { minDate: Date; maxDate: Date } {
-  const back = localDate({ year: dayOf(today).year - YEARS_BACK, month: 1, day: 1 });
-  const own = localDate(dayOf(recordTime));
+  const back = localDate({ year: zoneDay(today).year - YEARS_BACK, month: 1, day: 1 });
+  const own = localDate(zoneDay(recordTime));
   return {
     minDate: own < back ? own : back,
     maxDate: localDate(LAST_DAY),
@@ -242,7 +234,7 @@ export function calendarBounds(today: EpochMs, recordTime: EpochMs = today): { m
 
 /** The day the calendar opens on: the record's own day, kept within the bounds. */
 export function calendarStart(bounds: { minDate: Date; maxDate: Date }, recordTime: EpochMs): Date {
-  const own = localDate(dayOf(recordTime));
+  const own = localDate(zoneDay(recordTime));
   if (own < bounds.minDate) return bounds.minDate;
   return own > bounds.maxDate ? bounds.maxDate : own;
 }
@@ -250,9 +242,9 @@ export function calendarStart(bounds: { minDate: Date; maxDate: Date }, recordTi
 /** The control reports a local midnight; the day it names is what counts. */
 export function pickDay(s: EntryState, picked: Date): void {
   const day = { year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() };
-  s.dateLabel = dayText(day);
+  s.dateLabel = ledgerDayText(day);
   // only the day changes: a record made at 21:00 stays at 21:00 on its new day
-  s.recordTime = Number.isFinite(s.recordTime) ? onLedgerDay(s.recordTime, day, LEDGER_UTC_OFFSET_MINUTES) : startOfDay(day);
+  s.recordTime = Number.isFinite(s.recordTime) ? onLedgerDay(s.recordTime, day, LEDGER_UTC_OFFSET_MINUTES) : dayStart(day);
   s.calendarShown = false;
 }
 

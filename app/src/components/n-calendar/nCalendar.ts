@@ -1,6 +1,6 @@
 // The month calendar's cells, title and amount form, without rendering. A day is named
 // by its year, month and day number; the screen decides which zone those are read in.
-import { daysInMonth, fenText, readFen } from "@zemora/contract";
+import { ledgerDayText, daysInMonth, fenText, readFen } from "@zemora/contract";
 import type { AmountInput } from "@zemora/contract";
 import type { CalendarDay } from "@/components/days";
 
@@ -28,12 +28,6 @@ export interface ShownMonth {
   month: number;
 }
 
-const pad = (n: number) => String(n).padStart(2, "0");
-
-/** The key the per-day figures carry: yyyy-MM-dd. */
-export function dayKey(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, "0")}-${pad(month)}-${pad(day)}`;
-}
 
 function figure(x: AmountInput): number {
   if (x === undefined || x === null || x === "") return 0;
@@ -54,7 +48,7 @@ export function monthCells(m: ShownMonth, dayData: readonly DayFigures[]): Calen
   const cells: CalendarCell[] = [];
   for (let i = 0; i < leadBlanks(m); i++) cells.push({ day: null, expense: 0, income: 0, total: 0 });
   for (let day = 1; day <= daysInMonth(m.year, m.month); day++) {
-    const key = dayKey(m.year, m.month, day);
+    const key = ledgerDayText({ year: m.year, month: m.month, day });
     const found = dayData.find((d) => d.date === key);
     cells.push({ day, expense: figure(found?.expense), income: figure(found?.income), total: figure(found?.total) });
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakeCall } from "@/testing/fake-call";
 import { memoryList } from "@/testing/memory-list";
 import { createOutbox, type PendingSave } from "@/service/outbox";
-import { ReplyCode, type NoteListItem, type Reply, type RootCategory, type SaveNoteRecordsData } from "@zemora/contract";
+import { DAY_MS, ReplyCode, type NoteListItem, type Reply, type RootCategory, type SaveNoteRecordsData } from "@zemora/contract";
 import {
   bookLabel,
   buildSaveRequest,
@@ -404,7 +404,7 @@ describe("date", () => {
   const OLD_RECORD = Date.UTC(2019, 2, 9, 17); // 10 March 2019 in UTC+8
   it.each([
     { what: "a new record (today, in UTC+8)", recordTime: NOW, min: [2021, 1, 1], start: [2026, 5, 2] },
-    { what: "yesterday's record", recordTime: NOW - 86_400_000, min: [2021, 1, 1], start: [2026, 5, 1] },
+    { what: "yesterday's record", recordTime: NOW - DAY_MS, min: [2021, 1, 1], start: [2026, 5, 1] },
     { what: "a record due next year", recordTime: Date.UTC(2027, 0, 5, 4), min: [2021, 1, 1], start: [2027, 1, 5] },
     { what: "a record older than five years", recordTime: OLD_RECORD, min: [2019, 3, 10], start: [2019, 3, 10] },
   ])("$what: past days back to five years, future days to 9050-12-31, opening on the record's day", ({ recordTime, min, start }) => {

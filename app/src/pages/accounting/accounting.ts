@@ -2,6 +2,7 @@
 // book list and categories of the book in use, the two saves, the switch sheet, the
 // "添加子类" dialog and the app-wide events. The screen binds these to the platform and
 // the service.
+import { ReplyCode, RecordKind } from "@zemora/contract";
 import { reactive } from "vue";
 import type { EpochMs, Id, NoteListItem } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
@@ -80,7 +81,7 @@ async function loadCategories(s: EntryState, f: Flows, opts: CategoryLoadOptions
   // kept: after a launch without the service the last categories still let the user record
   const reply = await f.call("client/category/kh/findCategoryBynoteId", { note_id: s.noteId }, opts.quiet ? { title: "", keep: true } : { keep: true });
   if (!current()) return;
-  if (reply.code !== 0) {
+  if (reply.code !== ReplyCode.OK) {
     // The grid still shows the old book; only what every book shares may stay chosen.
     if (opts.bookChanged) retainChoice(s, s.grid.rootList.filter(isShared));
     return;
@@ -111,7 +112,7 @@ export type BookListMode = "keep" | "first" | "afterDelete";
 async function loadBooks(s: EntryState, f: Flows, mode: BookListMode): Promise<void> {
   const current = f.books.next();
   const reply = await f.call("client/note/kh/getNoteList", {}, { title: "", keep: true });
-  if (!current() || reply.code !== 0) return;
+  if (!current() || reply.code !== ReplyCode.OK) return;
   const list = Array.isArray(reply.data) ? reply.data : [];
   s.noteList = list;
   if (mode === "keep") return;
@@ -210,7 +211,7 @@ async function confirmChildDialog(s: EntryState, f: Flows): Promise<void> {
     return;
   }
   const reply = await f.call("client/category/kh/addCategory", childCategoryRequest(s.noteId, s.grid.openRootId, name, pictures));
-  if (reply.code !== 0) {
+  if (reply.code !== ReplyCode.OK) {
     showRefusal(f, reply);
     return;
   }
@@ -255,7 +256,7 @@ export function recurringAddress(s: EntryState): { url: string } | { toast: stri
       note_id: s.noteId,
       note_name: s.noteName,
       type: s.type,
-      category_id: s.type === 3 ? "" : s.categoryId,
+      category_id: s.type === RecordKind.debt ? "" : s.categoryId,
       category_name: chosenCategory(s)?.name ?? "",
       amount: String(readAmount(s.amount) ?? 0),
       remark: s.remark,

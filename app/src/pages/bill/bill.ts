@@ -8,9 +8,9 @@ import { drawNow, together, type Hold } from "@/service/together";
 import { fromKept } from "@/service/stale";
 import { formatDate } from "@/service/records";
 import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
-import { flowTotal, ReplyCode, twoDecimals, type RecordType } from "@zemora/contract";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
-import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "@/components/days";
+import { flowTotal, ReplyCode, toMillis, twoDecimals, type RecordType } from "@zemora/contract";
+import { bookNameOr, refusalToShow } from "@/service/names";
+import { dayEnd, dayStart, localDate, localDay, zoneDay } from "@/components/days";
 
 export const PAGE_SIZE = 10;
 export const LOADING_TITLE = "加载中...";
@@ -114,7 +114,7 @@ export function rangeChosen(s: Pick<BillState, "start_date" | "end_date">): bool
 }
 
 export function bookName(info: SummaryInfo): string {
-  return info.name ? info.name : DEFAULT_BOOK_NAME;
+  return bookNameOr(info.name);
 }
 
 /** The days of the period row: the chosen range, else the book's period; "" before either is known. */
@@ -292,7 +292,7 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
       }
       hold(() => {
         if (!current()) return;
-        if (reply.code !== 0) {
+        if (reply.code !== ReplyCode.OK) {
           tell(reply, told);
           return;
         }
@@ -322,7 +322,7 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
 
   function drawPage(append: boolean, query: RecordsListQuery, reply: Reply<"client/records/kh/getRecordsList">, current: () => boolean, told?: Set<string>): void {
     if (!current()) return;
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       if (append) {
         state.loading = false;
         state.pageIndex = Math.max(1, state.pageIndex - 1);
@@ -384,7 +384,7 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
       if (!state.sheetShown) bookBeforeSheet = state.note_id;
       state.sheetShown = true;
       const reply = await call("client/note/kh/getNoteList", {}, { keep: true });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         tell(reply);
         return;
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakeCall } from "@/testing/fake-call";
-import { ReplyCode, type ActionPath, type CalendarMonthQuery, type DayGroup, type RecordsListQuery } from "@zemora/contract";
+import { DAY_MS, ReplyCode, type ActionPath, type CalendarMonthQuery, type DayGroup, type RecordsListQuery } from "@zemora/contract";
 import { createCalendarScreen, createCalendarState, emptyMonthText, listBounds, loadMoreText, settingUrl, settingValue, type CalendarState } from "./calendar.ts";
 
 // The tests run in New York (vitest.config.ts); the ledger's days are UTC+8 days.
@@ -109,7 +109,7 @@ describe("loading and choosing", () => {
     tick();
     await settle();
     const start = Date.UTC(2026, 5, 2, 16);
-    expect(of("client/records/kh/getRecordsList").at(-1)).toEqual({ note_id: "b1", start_date: start, end_date: start + 86_400_000 - 1, pageIndex: 1, pageSize: 10 });
+    expect(of("client/records/kh/getRecordsList").at(-1)).toEqual({ note_id: "b1", start_date: start, end_date: start + DAY_MS - 1, pageIndex: 1, pageSize: 10 });
     expect(of("client/note/kh/getNoteInfoByMonth")).toHaveLength(1);
     // the day's few groups are all there is
     expect(s.noMore).toBe(true);
@@ -190,7 +190,7 @@ describe("paging, pull-down and the switch sheet", () => {
     tick();
     expect(ui).toEqual(["stop"]);
     const start = Date.UTC(2026, 4, 19, 16);
-    expect(of("client/records/kh/getRecordsList").at(-1)).toMatchObject({ start_date: start, end_date: start + 86_400_000 - 1, pageIndex: 1 });
+    expect(of("client/records/kh/getRecordsList").at(-1)).toMatchObject({ start_date: start, end_date: start + DAY_MS - 1, pageIndex: 1 });
     expect(of("client/note/kh/getNoteInfoByMonth")).toHaveLength(2);
   });
 

@@ -2,11 +2,11 @@
 // per-day figures for the calendar, the chosen day's or month's records page by page,
 // and the switch sheet. The screen binds these to the platform and the service.
 import { reactive } from "vue";
-import { calendarMonth, ledgerMonth, twoDecimals, type CalendarMonthQuery, type DayTotals, type Id, type NoteListItem, type RecordsListQuery } from "@zemora/contract";
+import { ReplyCode, calendarMonth, ledgerMonth, twoDecimals, type CalendarMonthQuery, type DayTotals, type Id, type NoteListItem, type RecordsListQuery } from "@zemora/contract";
 import type { Amount, ListGroup } from "@/components/RecordList/recordList";
 import { dayEnd, dayStart, localDay } from "@/components/days";
 import { LEDGER_UTC_OFFSET_MINUTES } from "@/service/records";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
+import { bookNameOr, refusalToShow } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
 
 export const PAGE_SIZE = 10;
@@ -83,7 +83,7 @@ export interface CalendarDeps {
 // ---- what is shown ---------------------------------------------------------------
 
 export function bookName(info: MonthInfo): string {
-  return info.name ? info.name : DEFAULT_BOOK_NAME;
+  return bookNameOr(info.name);
 }
 
 export function totalText(x: Amount | null | undefined): string {
@@ -160,14 +160,14 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
   async function loadSummary(current: () => boolean): Promise<void> {
     const reply = await call("client/note/kh/getNoteInfoByMonth", monthQuery(state), { title: "" });
     if (!current()) return;
-    if (reply.code !== 0) return tell(reply);
+    if (reply.code !== ReplyCode.OK) return tell(reply);
     state.noteInfo = reply.data ?? {};
   }
 
   async function loadDays(current: () => boolean): Promise<void> {
     const reply = await call("client/records/kh/getRecordByMonth", monthQuery(state), { title: "" });
     if (!current()) return;
-    if (reply.code !== 0) return tell(reply);
+    if (reply.code !== ReplyCode.OK) return tell(reply);
     state.calendarData = Array.isArray(reply.data) ? reply.data : [];
   }
 
@@ -179,7 +179,7 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
     const reply = await call("client/records/kh/getRecordsList", query, { title: "" });
     if (!current()) return;
     if (append) state.loading = false;
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       if (append) state.pageIndex = Math.max(1, state.pageIndex - 1);
       return tell(reply);
     }
@@ -255,7 +255,7 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
       state.stagedId = state.note_id !== "" ? state.note_id : (state.noteInfo.note_id ?? "");
       state.sheetShown = true;
       const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
-      if (reply.code !== 0) return tell(reply);
+      if (reply.code !== ReplyCode.OK) return tell(reply);
       state.noteList = Array.isArray(reply.data) ? reply.data : [];
     },
 

@@ -1,5 +1,6 @@
 // The category manager: one book's categories in the grid, deleted through their
 // badges, a child added under the open root, a root added through the form below.
+import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { Category, Id, NoteListItem, RootCategory } from "@zemora/contract";
 import {
@@ -95,7 +96,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
     const current = categoryReplies.next();
     const reply = await call("client/category/kh/findCategoryBynoteId", { note_id: noteId });
     if (!current()) return;
-    if (reply.code !== 0 || !reply.data) {
+    if (reply.code !== ReplyCode.OK || !reply.data) {
       tell(reply);
       return;
     }
@@ -111,7 +112,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
     const current = bookReplies.next();
     const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
     if (!current()) return;
-    if (reply.code !== 0 || !Array.isArray(reply.data)) {
+    if (reply.code !== ReplyCode.OK || !Array.isArray(reply.data)) {
       tell(reply);
       return;
     }
@@ -133,7 +134,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
   async function remove(c: Category, question: string, isRoot: boolean): Promise<void> {
     if (!(await ask(question))) return;
     const reply = await call("client/category/kh/deleteCategory", { _id: c._id });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       tell(reply);
       return;
     }
@@ -212,7 +213,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
       }
       if (!(await ask(ADD_QUESTION))) return;
       const reply = await call("client/category/kh/addCategory", rootCategoryRequest(state.noteId, state.rootName, state.rootPictures));
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         tell(reply);
         return;
       }
@@ -240,7 +241,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
       state.child.shown = false;
       const reply = await call("client/category/kh/addCategory", childCategoryRequest(state.noteId, rootId, name, pictures));
       // on a failure the dialog keeps its content for the next opening
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         tell(reply);
         return;
       }

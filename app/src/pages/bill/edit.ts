@@ -10,6 +10,7 @@ import {
 } from "@/components/category/grid";
 import { reactive } from "vue";
 import type { EpochMs, Id, NewRecord, RecordType, Reply, RootCategory, UpdateRecordsData } from "@zemora/contract";
+import { ReplyCode, ledgerDayText, toMillis } from "@zemora/contract";
 import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import type { ToastOptions } from "@/platform";
@@ -33,12 +34,10 @@ import {
   selectTab,
   stageBook,
   closeBookSheet,
-  dayOf,
-  dayText,
   type EntryState,
   type RecordSaves,
 } from "@/components/entry-form/entryForm";
-import { toMillis } from "@/components/days";
+import { zoneDay } from "@/components/days";
 
 export const CATEGORY_MANAGER_PATH = "/pages/bill/classification";
 
@@ -181,7 +180,7 @@ const checkToast = (f: Flows, title: string) => f.ui.toast(title, { icon: "none"
 /** The stored amount, date, remark, picture and auto-repaid flag. The keypad itself starts empty. */
 async function loadStored(s: EditState, f: Flows): Promise<void> {
   const reply = await f.call("client/records/kh/getRecordsDetail", { _id: s.recordId }, { title: "" });
-  if (reply.code !== 0 || !reply.data) {
+  if (reply.code !== ReplyCode.OK || !reply.data) {
     tell(f, reply);
     return;
   }
@@ -192,7 +191,7 @@ async function loadStored(s: EditState, f: Flows): Promise<void> {
   const t = toMillis(d.record_time);
   if (!Number.isNaN(t)) {
     s.recordTime = t;
-    s.dateLabel = dayText(dayOf(t));
+    s.dateLabel = ledgerDayText(zoneDay(t));
   }
   s.remark = d.remark ?? "";
   s.pictures = d.image ? [d.image] : [];
@@ -202,7 +201,7 @@ async function loadStored(s: EditState, f: Flows): Promise<void> {
 
 async function loadBookList(s: EditState, f: Flows): Promise<void> {
   const reply = await f.call("client/note/kh/getNoteList", {}, { title: "" });
-  if (reply.code !== 0) {
+  if (reply.code !== ReplyCode.OK) {
     tell(f, reply);
     return;
   }
@@ -215,7 +214,7 @@ async function loadEditCategories(s: EditState, f: Flows): Promise<void> {
   const current = f.categories.next();
   const reply = await f.call("client/category/kh/findCategoryBynoteId", { note_id: s.noteId });
   if (!current()) return;
-  if (reply.code !== 0) {
+  if (reply.code !== ReplyCode.OK) {
     tell(f, reply);
     return;
   }
@@ -336,7 +335,7 @@ async function update(s: EditState, f: Flows, payload: string): Promise<void> {
   } finally {
     s.saving = false;
   }
-  if (reply.code !== 0) {
+  if (reply.code !== ReplyCode.OK) {
     tell(f, reply);
     return;
   }

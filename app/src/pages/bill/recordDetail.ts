@@ -4,7 +4,7 @@ import { reactive } from "vue";
 import { direction, magnitudeText, readFen, RecordKind, ReplyCode, twoDecimals, type Category, type Id, type RecordDetail, type RecordType } from "@zemora/contract";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
-import { DEFAULT_BOOK_NAME, RECURRING_PATH, refusalToShow } from "@/service/names";
+import { bookNameOr, RECURRING_PATH, refusalToShow } from "@/service/names";
 import { DEFAULT_CATEGORY_ICON } from "@/components/RecordList/recordList";
 
 export const EDIT_PATH = "/pages/bill/edit";
@@ -95,7 +95,7 @@ export function detailView(s: DetailState): DetailView | null {
     // a debt's date is the day it is to be repaid
     { label: debt ? "还款日期" : "时间", value: r.record_time },
     // a book without a name is the default book, as everywhere else it is named
-    { label: "账本", value: r.noteInfo?.name ? r.noteInfo.name : DEFAULT_BOOK_NAME },
+    { label: "账本", value: bookNameOr(r.noteInfo?.name) },
   ];
   if (r.type !== RecordKind.debt) {
     cells.push({ label: "余额", value: r.hasBalance ? "余额支出" : NOT_SET });
@@ -159,7 +159,7 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
     const current = replies.next();
     const reply = await call("client/records/kh/getRecordsDetail", { _id: state.id }, { title: "" });
     if (!current()) return;
-    if (reply.code !== 0 || !reply.data) {
+    if (reply.code !== ReplyCode.OK || !reply.data) {
       if (reply.code === ReplyCode.NOT_FOUND) {
         // the empty state says it; what was shown before is gone with the record
         state.missing = true;
@@ -193,7 +193,7 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
       if (!(await ui.confirm(DELETE_QUESTION))) return;
       state.deleting = true;
       const reply = await call("client/records/kh/delRecords", { _id: r._id }, { title: "" });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         state.deleting = false;
         tell(reply);
         return;

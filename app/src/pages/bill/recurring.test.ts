@@ -131,6 +131,8 @@ describe("a template's row", () => {
   it.each<[Partial<RecordTemplate>, Partial<ReturnType<typeof rowView>>]>([
     [{}, { title: "住房 · 房租", amount: "-￥2500.00", rule: "每月31日 09:30", next: "下次 2026.06.30", end: "永不结束", book: "日常" }],
     [{ type: 1, amount: 8000, categoryInfo: { name: "工资", icon: "" }, remark: "" }, { title: "工资", amount: "+￥8000.00" }],
+    [{ type: 1, amount: -3 }, { amount: "-￥3.00" }],
+    [{ amount: -3 }, { amount: "+￥3.00" }],
     [{ type: 3, categoryInfo: undefined, category_id: undefined }, { title: "待还 · 房租", amount: "-￥2500.00" }],
     [{ paused: true }, { next: "已暂停" }],
     [{ next_date: undefined, end_type: "count", end_count: 3, written: 3 }, { next: "已结束", end: "共 3 次，已记 3 次" }],

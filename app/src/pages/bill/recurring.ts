@@ -3,17 +3,21 @@
 // or changes one. The rules of which days a template falls on live in the contract.
 import { reactive } from "vue";
 import {
+  ledgerDayText,
+  ReplyCode,
   RECUR_COUNT_MAX,
   RECUR_EVERY_LABELS,
   RecordKind,
+  bookNameOr,
   dayBounds,
-  dayKey,
   dayStart,
   ledgerDay,
   nextAfter,
   parseDayKey,
   ruleFor,
   ruleText,
+  direction,
+  magnitudeText,
   twoDecimals,
   type EpochMs,
   type Id,
@@ -26,7 +30,7 @@ import {
 } from "@zemora/contract";
 import { LEDGER_UTC_OFFSET_MINUTES, formatDate } from "@/service/records";
 import { latest, type Call, type Clock } from "@/service/screen";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
+import { refusalToShow } from "@/service/names";
 import type { EntryHandOver } from "@/service/recurring-link";
 
 export const TITLE = "周期记账";
@@ -159,14 +163,14 @@ export function draftFromTemplate(t: RecordTemplate): Draft {
   if (t.weekday !== undefined) draft.weekday = t.weekday;
   if (t.month_day !== undefined) draft.monthDay = t.month_day;
   draft.end = t.end_type;
-  draft.endDay = t.end_date === undefined ? "" : dayKey(ledgerDay(t.end_date, offset));
+  draft.endDay = t.end_date === undefined ? "" : ledgerDayText(ledgerDay(t.end_date, offset));
   if (t.end_count !== undefined) draft.count = String(t.end_count);
   return draft;
 }
 
 /** The start day as a date field holds it. */
 export function startDayText(d: Draft): string {
-  return dayKey(ledgerDay(d.start, offset));
+  return ledgerDayText(ledgerDay(d.start, offset));
 }
 
 /** A new start day from the date field, keeping the time of day; a yearly rule follows its day. */
@@ -237,12 +241,12 @@ export interface RowView {
 }
 
 export function rowView(t: RecordTemplate): RowView {
-  const sign = t.type === RecordKind.income ? "+" : "-";
+  const sign = direction(t.type, t.amount);
   const end = t.end_type === "date" && t.end_date !== undefined ? `截至 ${formatDate(t.end_date, "yyyy.MM.dd")}` : t.end_type === "count" ? `共 ${t.end_count ?? 0} 次，已记 ${t.written} 次` : "永不结束";
   return {
     title: [t.categoryInfo?.name ?? KIND_NAMES[t.type] ?? "", t.remark].filter(Boolean).join(" · "),
-    book: t.noteInfo.name || DEFAULT_BOOK_NAME,
-    amount: `${sign}￥${twoDecimals(Math.abs(t.amount))}`,
+    book: bookNameOr(t.noteInfo.name),
+    amount: `${sign}￥${magnitudeText(t.amount)}`,
     rule: `${ruleText(t)} ${formatDate(t.start_date, "hh:mm")}`,
     next: t.next_date === undefined ? ENDED : t.paused ? PAUSED : `下次 ${formatDate(t.next_date, "yyyy.MM.dd")}`,
     end,
@@ -275,7 +279,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
     const current = replies.next();
     const reply = await call("client/recurring/kh/getTemplates", { note_id: "" }, { title: "" });
     if (!current()) return;
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       tell(reply);
       return;
     }
@@ -300,7 +304,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
       if (query.record) {
         work.push(
           call("client/records/kh/getRecordsDetail", { _id: query.record }, { title: "" }).then((reply) => {
-            if (reply.code === 0) openEditor(draftFromRecord(reply.data));
+            if (reply.code === ReplyCode.OK) openEditor(draftFromRecord(reply.data));
             else tell(reply);
           }),
         );
@@ -335,7 +339,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
       state.editor.saving = true;
       try {
         const reply = await call("client/recurring/kh/saveTemplate", built.ok, { title: "" });
-        if (reply.code !== 0) {
+        if (reply.code !== ReplyCode.OK) {
           // the form stays as it was typed
           tell(reply);
           return;
@@ -352,7 +356,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
 
     async togglePause(t: RecordTemplate): Promise<void> {
       const reply = await call("client/recurring/kh/pauseTemplate", { _id: t._id, paused: !t.paused }, { title: "" });
-      if (reply.code !== 0) tell(reply);
+      if (reply.code !== ReplyCode.OK) tell(reply);
       else if (t.paused) ui.emitUpdataBill();
       await load();
     },
@@ -360,7 +364,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
     async remove(t: RecordTemplate): Promise<void> {
       if (!(await ui.confirm(DELETE_QUESTION))) return;
       const reply = await call("client/recurring/kh/deleteTemplate", { _id: t._id }, { title: "" });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         tell(reply);
         return;
       }

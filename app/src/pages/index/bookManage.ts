@@ -2,7 +2,7 @@
 // month start day, delete or leave), and the start-day popup. The screen's flows and the
 // list component's state are plain here; the .vue files draw them.
 import { reactive } from "vue";
-import { daysInMonth, type Id, type NoteCard } from "@zemora/contract";
+import { ReplyCode, BookKind, daysInMonth, type Id, type NoteCard } from "@zemora/contract";
 import type { ConfirmOptions, ToastOptions } from "@/platform";
 import { refusalToShow } from "@/service/names";
 import { latest, type Call } from "@/service/screen";
@@ -46,11 +46,11 @@ export type MenuItem = "settings" | "startDay" | "import" | "invite" | "members"
  * in it and offers to leave it.
  */
 export function menuItems(note: Pick<NoteCard, "type">): MenuItem[] {
-  return note.type === 1 ? ["settings", "startDay", "import", "invite", "members", "delete"] : ["members", "delete"];
+  return note.type === BookKind.own ? ["settings", "startDay", "import", "invite", "members", "delete"] : ["members", "delete"];
 }
 
 /** A member leaves a joined book; the owner deletes an own one. */
-export const deleteLabel = (note: Pick<NoteCard, "type">): string => (note.type === 1 ? "删除账本" : "退出账本");
+export const deleteLabel = (note: Pick<NoteCard, "type">): string => (note.type === BookKind.own ? "删除账本" : "退出账本");
 
 /** The day numbers the start-day popup offers: 1 to the length of the month `now` falls in (ledger zone). */
 export function dayGrid(now: number): number[] {
@@ -88,7 +88,7 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
   async function load(): Promise<void> {
     const current = lists.next();
     const reply = await call("client/note/kh/getListNote", {}, { title: LOADING_LIST });
-    if (!current() || reply.code !== 0) return;
+    if (!current() || reply.code !== ReplyCode.OK) return;
     ui.stopPullDown();
     state.noteListData = Array.isArray(reply.data) ? reply.data : [];
     state.isNoteList = state.noteListData.length > 0;
@@ -97,10 +97,10 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
   /** Own book: deleted after the warning. Joined book: an application to leave, sent after its notice. */
   async function deleteNote(note: NoteCard | undefined): Promise<void> {
     if (!note) return;
-    if (note.type !== 1) {
+    if (note.type !== BookKind.own) {
       if (!(await ui.confirm(LEAVE_JOINED))) return;
       const reply = await call("client/note/kh/applyQuitNote", { _id: note._id }, { title: LOADING_EDIT });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         showRefusal(reply);
         return;
       }
@@ -110,7 +110,7 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
     const shared = (note.member_count ?? 1) > 1;
     if (!(await ui.confirm(shared ? deleteShared(note.member_count ?? 1) : DELETE_OWN))) return;
     const reply = await call("client/note/kh/deleteNote", { _id: note._id }, { title: LOADING_DELETE });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(reply);
       return;
     }
@@ -124,7 +124,7 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
   /** True when the day was stored, so the popup may close. */
   async function setStartDay(noteId: Id, day: number): Promise<boolean> {
     const reply = await call("client/note/kh/editNote", { note_id: noteId, start_date: day }, { title: LOADING_EDIT });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(reply);
       return false;
     }

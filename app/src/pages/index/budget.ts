@@ -1,7 +1,7 @@
 // The budget and balance screens: one logic, two configurations. The figures of the
 // book in use (pie and three rows), the switch sheet and the edit of the set amount.
 import { reactive } from "vue";
-import { twoDecimals, type Id, type NoteListItem, type PieChartData, type Reply } from "@zemora/contract";
+import { ReplyCode, twoDecimals, type Id, type NoteListItem, type PieChartData, type Reply } from "@zemora/contract";
 import type { ConfirmOptions, ToastOptions } from "@/platform";
 import { bookNameOr, refusalToShow } from "@/service/names";
 import { latest, type Call } from "@/service/screen";
@@ -41,12 +41,12 @@ export interface StandingFigures {
 async function figuresOf(call: Call, path: FiguresPath, noteId: Id): Promise<{ code: number; msg: string; data?: StandingFigures }> {
   if (path === "client/budget/kh/findBudgetByNoteId") {
     const r = await call(path, { note_id: noteId }, { title: LOADING_TITLE });
-    if (r.code !== 0 || !r.data) return { code: r.code, msg: r.msg };
-    return { code: 0, msg: r.msg, data: { ...r.data, remaining: r.data.RemainingBudget, set: r.data.budget } };
+    if (r.code !== ReplyCode.OK || !r.data) return { code: r.code, msg: r.msg };
+    return { code: ReplyCode.OK, msg: r.msg, data: { ...r.data, remaining: r.data.RemainingBudget, set: r.data.budget } };
   }
   const r = await call(path, { note_id: noteId }, { title: LOADING_TITLE });
-  if (r.code !== 0 || !r.data) return { code: r.code, msg: r.msg };
-  return { code: 0, msg: r.msg, data: { ...r.data, remaining: r.data.RemainingBalance, set: r.data.balance } };
+  if (r.code !== ReplyCode.OK || !r.data) return { code: r.code, msg: r.msg };
+  return { code: ReplyCode.OK, msg: r.msg, data: { ...r.data, remaining: r.data.RemainingBalance, set: r.data.balance } };
 }
 
 export const budgetConfig: StandingConfig = {
@@ -156,7 +156,7 @@ export function createStandingScreen(config: StandingConfig, { call, ui }: { cal
   async function loadBooks(): Promise<void> {
     const current = books.next();
     const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
-    if (!current() || reply.code !== 0) return;
+    if (!current() || reply.code !== ReplyCode.OK) return;
     const list = Array.isArray(reply.data) ? reply.data : [];
     state.noteList = list;
     state.noBooks = list.length === 0;
@@ -181,7 +181,7 @@ export function createStandingScreen(config: StandingConfig, { call, ui }: { cal
     const current = figures.next();
     const reply = await config.figures(call, state.note_id);
     if (!current()) return;
-    if (reply.code !== 0 || !reply.data) {
+    if (reply.code !== ReplyCode.OK || !reply.data) {
       showRefusal(reply);
       return;
     }
@@ -244,7 +244,7 @@ export function createStandingScreen(config: StandingConfig, { call, ui }: { cal
       return;
     }
     const reply = await config.edit(call, state.note_id, checked.amount);
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(reply);
       return;
     }

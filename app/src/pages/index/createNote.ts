@@ -1,5 +1,6 @@
 // The book editor: creates a book (name only) or renames one and manages its
 // categories through the shared grid. The .vue file binds these flows to the platform.
+import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { Category, Id, RootCategory } from "@zemora/contract";
 import type { AppEvents, ConfirmOptions, ToastOptions } from "@/platform";
@@ -84,7 +85,7 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
     if (!state.note_id) return;
     const current = categories.next();
     const reply = await call("client/category/kh/findCategoryBynoteId", { note_id: state.note_id });
-    if (!current() || reply.code !== 0) return;
+    if (!current() || reply.code !== ReplyCode.OK) return;
     const name = reply.data?.noteInfo?.name ?? "";
     // typing in the name input survives a reload caused by a category change
     if (state.noteName === state.loadedName) state.noteName = name;
@@ -125,7 +126,7 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
     }
     if (!(await ui.confirm({ title: "提示", content: ASK_ADD_ROOT }))) return;
     const reply = await call("client/category/kh/addCategory", rootCategoryRequest(state.note_id, state.levelOneName, state.uploadImages));
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(reply);
       return;
     }
@@ -140,7 +141,7 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
   async function send(): Promise<void> {
     if (!state.isEditNote) {
       const reply = await call("client/note/kh/addNote", { name: state.noteName, icon: state.uploadImages[0] ?? "" });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         showRefusal(reply);
         return;
       }
@@ -150,7 +151,7 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
       return;
     }
     const reply = await call("client/note/kh/editNote", { note_id: state.note_id, name: state.noteName });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(reply);
       return;
     }
@@ -189,7 +190,7 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
     const ok = await ui.confirm({ title: "提示", content: root ? ASK_DELETE_ROOT : ASK_DELETE_CHILD, confirmText: "确定", cancelText: "取消" });
     if (!ok) return;
     const reply = await call("client/category/kh/deleteCategory", { _id: category._id });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(reply);
       return;
     }
@@ -221,7 +222,7 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
       "client/category/kh/addCategory",
       childCategoryRequest(state.note_id, state.grid.openRootId, state.childName, state.childImages),
     );
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(reply);
       return;
     }

@@ -1,4 +1,5 @@
 // The home screen's data: the books for the card stack and the banner strip.
+import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { Banner, IndexBanner, NoteCard, Reply } from "@zemora/contract";
 import { latest, type Call } from "@/service/screen";
@@ -18,7 +19,7 @@ export function createHomeState(): HomeState {
 }
 
 function hasBanner(reply: Reply<"client/config/kh/getIndexBanner">): reply is Reply<"client/config/kh/getIndexBanner"> & { data: IndexBanner } {
-  return reply.code === 0 && typeof reply.data === "object" && reply.data !== null;
+  return reply.code === ReplyCode.OK && typeof reply.data === "object" && reply.data !== null;
 }
 
 export function createHomeScreen({ call }: HomeDeps) {
@@ -36,7 +37,7 @@ export function createHomeScreen({ call }: HomeDeps) {
     const booksCurrent = books.next();
     const bannersCurrent = banners.next();
     const gotBooks = call("client/note/kh/getListNote", {}, { title: "", keep: true }).then((reply) => {
-      if (booksCurrent() && reply.code === 0 && Array.isArray(reply.data)) state.noteListData = reply.data;
+      if (booksCurrent() && reply.code === ReplyCode.OK && Array.isArray(reply.data)) state.noteListData = reply.data;
     });
     const gotBanners = call("client/config/kh/getIndexBanner", {}, { title: "", keep: true }).then((reply) => {
       if (!bannersCurrent() || !hasBanner(reply)) return;

@@ -1,6 +1,7 @@
 // The record search's state and rules, without rendering: the keyword, the filter's days
 // and book, and the matching day groups page by page. Matching, grouping and order are
 // the service's work. The screen binds these to the platform and the service.
+import { ledgerDayText, ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { DayGroup, Id, NoteListItem, SearchRecordsQuery } from "@zemora/contract";
 import type { ListGroup } from "@/components/RecordList/recordList";
@@ -74,12 +75,9 @@ export interface SearchDeps {
 
 // ---- days of the filter ----------------------------------------------------------
 
-const pad = (n: number) => String(n).padStart(2, "0");
-
 /** The picker's local date as the text the field shows. */
 export function dayText(d: Date): string {
-  const day = localDay(d);
-  return `${day.year}-${pad(day.month)}-${pad(day.day)}`;
+  return ledgerDayText(localDay(d));
 }
 
 function parseDay(text: string): CalendarDay | null {
@@ -137,7 +135,7 @@ export function createSearchScreen({ call, ui }: SearchDeps) {
     try {
       const reply = await call("client/records/kh/getSearchRecordsList", searchQuery(state), { title: "" });
       if (!current()) return;
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         const text = refusalToShow(reply);
         if (text) ui.toast(text);
         return;
@@ -185,7 +183,7 @@ export function createSearchScreen({ call, ui }: SearchDeps) {
     async openFilter(): Promise<void> {
       state.filterShown = true;
       const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         const text = refusalToShow(reply);
         if (text) ui.toast(text);
         return;

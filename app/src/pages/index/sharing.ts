@@ -3,6 +3,7 @@
 // the .vue files draw them.
 import { reactive } from "vue";
 import {
+  ReplyCode,
   INVITATION_ALPHABET,
   INVITATION_CODE_LENGTH,
   normaliseInvitationCode,
@@ -60,7 +61,7 @@ export function createInviteSheet({ call, ui, absolute, copy, share }: InviteDep
 
   async function open(note: Pick<NoteCard, "_id" | "name">): Promise<void> {
     const reply = await call("client/note/kh/createInvitation", { note_id: note._id }, { title: LOADING });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(ui, reply);
       return;
     }
@@ -87,7 +88,7 @@ export function createInviteSheet({ call, ui, absolute, copy, share }: InviteDep
     if (!inv) return;
     if (!(await ui.confirm({ title: "撤销邀请?", content: "撤销后该邀请码和链接将无法再加入账本，已加入的成员不受影响" }))) return;
     const reply = await call("client/note/kh/revokeInvitation", { code: inv.code }, { title: LOADING });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(ui, reply);
       return;
     }
@@ -143,7 +144,7 @@ export function createJoinScreen({ call, ui, joined }: JoinDeps) {
     }
     state.error = "";
     const reply = await call("client/note/kh/getInvitation", { code }, { title: LOADING });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       state.error = refusalToShow(reply) ?? "";
       return;
     }
@@ -162,7 +163,7 @@ export function createJoinScreen({ call, ui, joined }: JoinDeps) {
     state.joining = true;
     try {
       const reply = await call("client/note/kh/joinNote", { code: state.code }, { title: LOADING });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         state.error = refusalToShow(reply) ?? "";
         return;
       }
@@ -196,7 +197,7 @@ export function createMembersScreen({ call, ui, changed }: MembersDeps) {
   async function load(noteId?: Id): Promise<void> {
     if (noteId !== undefined) state.noteId = noteId;
     const reply = await call("client/note/kh/getNoteMembers", { note_id: state.noteId }, { title: LOADING });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(ui, reply);
       return;
     }
@@ -206,7 +207,7 @@ export function createMembersScreen({ call, ui, changed }: MembersDeps) {
   async function remove(member: NoteMember): Promise<void> {
     if (!(await ui.confirm({ title: "移除成员?", content: `确定将「${member.nickname}」移出账本吗？TA 记的账会保留在账本中` }))) return;
     const reply = await call("client/note/kh/removeMember", { note_id: state.noteId, user_id: member.user_id }, { title: LOADING });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(ui, reply);
       return;
     }
@@ -218,7 +219,7 @@ export function createMembersScreen({ call, ui, changed }: MembersDeps) {
 
   async function decide(application: QuitApplicationRow, approve: boolean): Promise<void> {
     const reply = await call("client/note/kh/decideQuit", { _id: application._id, approve }, { title: LOADING });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(ui, reply);
       return;
     }
@@ -231,7 +232,7 @@ export function createMembersScreen({ call, ui, changed }: MembersDeps) {
   async function leave(): Promise<void> {
     if (!(await ui.confirm({ title: "退出账本?", content: "退出需账本创建者同意，同意后该账本将从你的列表中移除，你记的账会保留在账本中" }))) return;
     const reply = await call("client/note/kh/applyQuitNote", { _id: state.noteId }, { title: LOADING });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       showRefusal(ui, reply);
       return;
     }

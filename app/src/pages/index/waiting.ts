@@ -1,4 +1,5 @@
 // The pending repayments of one book, page by page, and marking one repaid.
+import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { Id, RepaymentGroup, RepaymentRow } from "@zemora/contract";
 import type { Call, Clock } from "@/service/screen";
@@ -74,7 +75,7 @@ export function createWaitingScreen({ call, ui }: WaitingDeps) {
       pageSize: state.pageSize,
     });
     state.loading = false;
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       ui.stopPullDownRefresh();
       ui.toast(LOAD_FAILED);
       // the page that failed is asked for again by the next reach-bottom
@@ -122,7 +123,7 @@ export function createWaitingScreen({ call, ui }: WaitingDeps) {
       if (!(await ui.confirm(REPAY_QUESTION))) return;
       const reply = await call("client/note/kh/updatePendingRepayStatus", { _id: first._id });
       // a refusal is as much a failure to the user as a lost reply
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         ui.toast(REPAY_FAILED);
         return;
       }

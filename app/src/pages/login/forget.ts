@@ -1,7 +1,7 @@
 // The forgot-password screen without rendering: its rules, the code request with
 // its countdown, and the reset.
 import { reactive } from "vue";
-import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from "@zemora/contract";
+import { ReplyCode, PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from "@zemora/contract";
 import type { Call, Clock } from "@/service/screen";
 import { createFormRules, emptyErrors, type Rules } from "@/components/account/form-rules";
 import { clockTicker, createSmsCountdown, forgetCaptions } from "@/components/account/sms-countdown";
@@ -51,7 +51,7 @@ export function createForgetScreen({ call, ui, clock }: { call: Call; ui: Forget
     } catch {
       return ui.toast("验证码发送失败");
     }
-    if (reply.code !== 0) return ui.toast(reply.msg || "验证码发送失败");
+    if (reply.code !== ReplyCode.OK) return ui.toast(reply.msg || "验证码发送失败");
     ui.toast("验证码发送成功", "success");
     countdown.start();
   }
@@ -63,7 +63,7 @@ export function createForgetScreen({ call, ui, clock }: { call: Call; ui: Forget
     const { username, code, password, confirmPassword } = state.form;
     if (password !== confirmPassword) return ui.toast("两次输入的密码不一致");
     const reply = await call("user-center/pub/resetPwdBySms", { mobile: username, code, password }, { title: "" });
-    if (reply.code !== 0) return ui.toast(reply.msg);
+    if (reply.code !== ReplyCode.OK) return ui.toast(reply.msg);
     ui.toast("密码重置成功", "success");
     clock.later(() => ui.back(), BACK_AFTER_MS);
   }

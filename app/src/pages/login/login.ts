@@ -2,6 +2,7 @@
 // one-tap road and what follows a sign-in. Everything it touches comes in through
 // `LoginDeps`, so the .vue binds the real platform and tests bind fakes.
 
+import { ReplyCode } from "@zemora/contract";
 import { reactive, watch } from "vue";
 import { HOME_PATH } from "@/service/names";
 import { type Call, type Clock } from "@/service/screen";
@@ -92,7 +93,6 @@ export interface LoginDeps {
 
 /** How the phone lists its carrier number check among its sign-in providers. */
 export const ONE_TAP_PROVIDER = "carrier-one-tap";
-export const GET_CODE_TEXT = GET_CODE;
 export const COUNTDOWN_SECONDS = 60;
 export const FORGET_URL = "/pages/login/forget";
 export const PRIVACY_URL = "/pages/mine/agreement?type=privacy";
@@ -168,7 +168,7 @@ export function createLoginState(draft: LoginDraft | null = null): LoginState {
     loginType: draft?.loginType ?? "password",
     passwordForm: { username: draft?.username ?? "", password: "" },
     codeForm: { phone: draft?.phone ?? "", code: "" },
-    codeText: GET_CODE_TEXT,
+    codeText: GET_CODE,
     counting: false,
     countdown: COUNTDOWN_SECONDS,
     privacyAgreed: draft?.privacyAgreed ?? false,
@@ -261,7 +261,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
       } catch (e) {
         return ui.toast(errorText(e));
       }
-      if (reply.code !== 0) return ui.toast(reply.msg);
+      if (reply.code !== ReplyCode.OK) return ui.toast(reply.msg);
       // The push id is registered before the toast here, after it for a code sign-in.
       bindCID();
       ui.toast("登录成功");
@@ -278,7 +278,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
       } catch (e) {
         return ui.toast(errorText(e));
       }
-      if (reply.code !== 0) return ui.toast(smsRefusalText(reply));
+      if (reply.code !== ReplyCode.OK) return ui.toast(smsRefusalText(reply));
       ui.toast("登录成功", { icon: "success" });
       signedIn();
     },
@@ -295,7 +295,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
       } catch {
         return;
       }
-      if (reply.code === 0) ui.toast("验证码发送成功", { icon: "success" });
+      if (reply.code === ReplyCode.OK) ui.toast("验证码发送成功", { icon: "success" });
     },
 
     async oneKeyLogin(): Promise<void> {
@@ -321,7 +321,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
         return;
       }
       oneTap.closeAuthPage();
-      if (reply.code !== 0) return ui.toast(reply.msg);
+      if (reply.code !== ReplyCode.OK) return ui.toast(reply.msg);
       signedIn();
     },
 

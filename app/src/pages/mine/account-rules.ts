@@ -1,5 +1,5 @@
 // Rules the password and number changes share.
-import { PASSWORD_PATTERN, type SmsCodeType } from "@zemora/contract";
+import { ReplyCode, type SmsCodeType } from "@zemora/contract";
 import type { Rule } from "@/components/account/form-rules";
 import type { Release } from "@/platform";
 import type { Call, Clock } from "@/service/screen";
@@ -8,8 +8,6 @@ export const MOBILE = /^1[3-9]\d{9}$/;
 export const SIX_DIGITS = /^\d{6}$/;
 /** what the get-code checks call a number: a 1 and ten more digits */
 export const CODE_MOBILE = /^1\d{10}$/;
-/** a new password: the one rule, as the service holds it */
-export const PASSWORD = PASSWORD_PATTERN;
 export const SECONDS = 60;
 /** the code request's indicator stays this long before the countdown starts */
 export const START_DELAY_MS = 2000;
@@ -38,7 +36,7 @@ export interface CodeRequest {
 export async function requestCode({ call, ui, clock, countdown }: CodeRequest, mobile: string, type: SmsCodeType): Promise<void> {
   const release = ui.showLoading("正在获取验证码");
   const reply = await call("user-center/pub/sendSmsCode", { mobile, type }, { title: "" });
-  if (reply.code !== 0) {
+  if (reply.code !== ReplyCode.OK) {
     release();
     if (reply.msg) ui.toast(reply.msg);
     return;

@@ -1,4 +1,5 @@
 // The agreement screen without rendering: which document a query asks for, and its text.
+import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { AgreementType } from "@zemora/contract";
 import { latest, type Call } from "@/service/screen";
@@ -24,7 +25,7 @@ export function createAgreementScreen({ call }: { call: Call }) {
     state.title = title;
     const current = replies.next();
     const reply = await call("client/agreement/pub/getAgreement", { type }, { title: "" });
-    if (!current() || reply.code !== 0) return;
+    if (!current() || reply.code !== ReplyCode.OK) return;
     state.content = reply.data.content;
   }
   return { state, open };

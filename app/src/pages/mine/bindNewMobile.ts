@@ -1,5 +1,6 @@
 // The number change without rendering: the bound number typed again, a different new
 // number, and its code sent to the new number.
+import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { Call, Clock } from "@/service/screen";
 import type { Release } from "@/platform";
@@ -54,7 +55,7 @@ export function createBindScreen({ call, ui, clock }: { call: Call; ui: BindUi; 
     const { mobile, code } = state.form;
     const reply = await call("user-center/kh/bindMobileBySms", { mobile, code }, { title: "" });
     // there is no password on this screen: a refused code says so, anything else is the service's text
-    if (reply.code !== 0) return ui.toast(smsRefusalText(reply, "换绑失败"));
+    if (reply.code !== ReplyCode.OK) return ui.toast(smsRefusalText(reply, "换绑失败"));
     ui.keepMobile(mobile);
     ui.toast("成功换绑手机号");
     clock.later(() => ui.back(), LEAVE_AFTER_MS);

@@ -1,5 +1,6 @@
 // The user's report records (paged, pull-to-refresh, marking one handled) and the
 // problem feedback form.
+import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { ReportListItem } from "@zemora/contract";
 import { refusalToShow } from "@/service/names";
@@ -45,7 +46,7 @@ export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(titl
       const reply = await call("client/report/kh/getReportList", { page, pageSize: state.pageSize }, { title: quiet ? "" : REQUESTING });
       if (!current()) return;
       state.isLoading = false;
-      if (reply.code === 0) {
+      if (reply.code === ReplyCode.OK) {
         const rows = reply.data ?? [];
         if (reset) state.feedbackList = rows;
         else state.feedbackList.push(...rows);
@@ -77,7 +78,7 @@ export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(titl
 
   async function markHandled(id: string): Promise<void> {
     const reply = await call("client/report/kh/updateReportStatus", { _id: id }, { title: REQUESTING });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       const shown = refusalToShow(reply);
       if (shown) ui.toast(shown);
       return;
@@ -108,7 +109,7 @@ export function createFeedbackScreen({ call, ui, clock }: { call: Call; ui: { to
     sending = true;
     try {
       const reply = await call("client/feedback/kh/addFeedback", { content: state.value }, { title: REQUESTING });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         const shown = refusalToShow(reply);
         if (shown) ui.toast(shown);
         return;

@@ -101,6 +101,8 @@ describe("a preview row as drawn", () => {
     ["an expense", previewRow(), "-25.50", false, true],
     ["a refund", previewRow({ amount: -25.5 }), "+25.50", true, true],
     ["an income", previewRow({ type: 1, amount: 8000 }), "+8000.00", true, true],
+    // money that went out again, as every other screen shows an income below zero
+    ["an income below zero", previewRow({ type: 1, amount: -3 }), "-3.00", false, true],
     ["a skipped row", previewRow({ status: "skipped", reason: "交易关闭" }), "-25.50", false, false],
   ])("%s", (_name, row, amount, income, canPick) => {
     expect(rowView(row)).toMatchObject({ amount, income, canPick, date: "2026-05-15 12:00" });

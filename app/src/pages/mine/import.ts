@@ -3,8 +3,12 @@
 // on its own or packed with its pictures in a zip.
 import { reactive } from "vue";
 import {
+  ReplyCode,
+  direction,
+  ledgerDayText,
+  magnitudeText,
+  RecordKind,
   STATEMENT_FORMAT_NAMES,
-  twoDecimals,
   type ExportFormat,
   type ExportLinkData,
   type Category,
@@ -60,15 +64,15 @@ export function exportView(format: ExportFormat, pictures: boolean): { button: s
 
 /** A preview row as drawn: its date, signed amount, category and why it is left out. */
 export function rowView(row: StatementPreviewRow, picked?: { name: string }) {
-  const sign = row.type === 1 ? "+" : row.amount < 0 ? "+" : "-";
+  const sign = direction(row.type, row.amount);
   return {
     date: formatDate(row.record_time, "yyyy-MM-dd hh:mm"),
-    amount: `${sign}${twoDecimals(Math.abs(row.amount))}`,
-    income: row.type === 1 || row.amount < 0,
+    amount: `${sign}${magnitudeText(row.amount)}`,
+    income: sign === "+",
     remark: row.remark || "无备注",
     category: picked?.name ?? row.category_name,
     note: row.status === "new" ? "" : row.reason ?? "",
-    canPick: row.status === "new" && row.type !== 3,
+    canPick: row.status === "new" && row.type !== RecordKind.debt,
   };
 }
 
@@ -80,8 +84,6 @@ export function presetRange(preset: Exclude<RangePreset, "custom">, now: number)
   // every day a record may fall on, debts due years ahead included
   return { from: { year: 2000, month: 1, day: 1 }, to: { year: 9050, month: 12, day: 31 } };
 }
-
-const dayText = (d: CalendarDay) => `${d.year}-${String(d.month).padStart(2, "0")}-${String(d.day).padStart(2, "0")}`;
 
 export function createImportScreen({ call, ui, clock }: ImportDeps) {
   const state = reactive({
@@ -107,7 +109,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
 
   async function load(query: { note_id?: string } = {}): Promise<void> {
     const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
-    if (reply.code !== 0) return void (refusalToShow(reply) && ui.toast(reply.msg));
+    if (reply.code !== ReplyCode.OK) return void (refusalToShow(reply) && ui.toast(reply.msg));
     state.books = reply.data;
     const wanted = state.books.find((b) => b._id === query.note_id);
     state.importNoteId = (wanted ?? state.books[0])?._id ?? "";
@@ -129,7 +131,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
 
   async function loadCategories(noteId: Id): Promise<void> {
     const reply = await call("client/category/kh/findCategoryBynoteId", { note_id: noteId }, { title: "" });
-    if (reply.code === 0) state.categories = reply.data.rootCategories;
+    if (reply.code === ReplyCode.OK) state.categories = reply.data.rootCategories;
   }
 
   /** Called straight from the tap: the chooser must open in the same turn. */
@@ -147,7 +149,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
       state.progress = Math.round(sent * UPLOAD_SHARE);
       if (sent >= 1) state.stage = "reading";
     });
-    if (reply.code !== 0 || !reply.data) {
+    if (reply.code !== ReplyCode.OK || !reply.data) {
       state.stage = "idle";
       state.progress = 0;
       return ui.toast(reply.msg || "导入失败，请重试");
@@ -183,7 +185,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     state.stage = "importing";
     const categories = Object.entries(state.picked).map(([row, c]) => ({ row: Number(row), category_id: c.id }));
     const reply = await call("client/statement/kh/confirmImport", { draft: preview.draft, ...(categories.length ? { categories } : {}) }, { title: `正在导入 ${preview.counts.new} 条...` });
-    if (reply.code !== 0) {
+    if (reply.code !== ReplyCode.OK) {
       state.stage = "preview";
       return void (refusalToShow(reply) && ui.toast(reply.msg));
     }
@@ -221,7 +223,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     state.exporting = true;
     try {
       const reply = await call("client/statement/kh/exportLink", exportRequest(), { title: "正在导出..." });
-      if (reply.code !== 0) return void (refusalToShow(reply) && ui.toast(reply.msg));
+      if (reply.code !== ReplyCode.OK) return void (refusalToShow(reply) && ui.toast(reply.msg));
       await ui.download(reply.data.url);
     } finally {
       state.exporting = false;
@@ -246,7 +248,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     setExportPictures: (on: boolean) => void (state.exportPictures = on),
     exportView: () => exportView(state.exportFormat, state.exportPictures),
     formatName: (p: StatementPreview) => STATEMENT_FORMAT_NAMES[p.format],
-    rangeText: () => (state.preset === "all" ? "全部日期" : `${dayText(state.from)} 至 ${dayText(state.to)}`),
+    rangeText: () => (state.preset === "all" ? "全部日期" : `${ledgerDayText(state.from)} 至 ${ledgerDayText(state.to)}`),
   };
 }
 

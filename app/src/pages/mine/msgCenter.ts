@@ -1,7 +1,7 @@
 // The message centre's list: pages of notices and personal messages, the red dot of
 // unread ones and the permission question, asked once on a device.
 import { reactive } from "vue";
-import { BOOK_MESSAGE, REMINDER_MESSAGE_TYPE, type MessageRow } from "@zemora/contract";
+import { ReplyCode, BOOK_MESSAGE, REMINDER_MESSAGE_TYPE, type MessageRow } from "@zemora/contract";
 import { formatDate } from "@/service/records";
 import type { Call } from "@/service/screen";
 
@@ -113,7 +113,7 @@ export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }
       const reply = await call("client/notice/kh/getNoticeList", { pageIndex: state.pageIndex, pageSize: state.pageSize }, { title: "" });
       state.loading = false;
       release?.();
-      if (reply.code !== 0) throw new Error(reply.msg);
+      if (reply.code !== ReplyCode.OK) throw new Error(reply.msg);
       const rows = reply.data?.rows ?? [];
       if (reset) {
         state.messageList = rows;
@@ -160,7 +160,7 @@ export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }
   async function markRead(row: MessageRow): Promise<void> {
     // the user is on the detail by now: marking it read shows nothing over it
     const reply = await call("client/notice/kh/updateNoticeRead", { _id: row._id }, { title: "" }).catch(() => undefined);
-    if (reply?.code !== 0) return;
+    if (reply?.code !== ReplyCode.OK) return;
     if (state.loading) reloadWaiting = true;
     else await load(true);
   }

@@ -1,4 +1,5 @@
 // One message: a notice, or the user's own feedback or report with the operator's reply.
+import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { FeedbackDetail, NoticeDetail, ReportDetail } from "@zemora/contract";
 import { refusalToShow } from "@/service/names";
@@ -37,7 +38,7 @@ export function createMsgDetailScreen({ call, ui }: { call: Call; ui: { toast(ti
         : kind === 2
           ? await call("client/report/kh/getReportDetail", { _id })
           : await call("client/notice/kh/getNoticeDetail", { _id });
-    if (reply.code === 0) {
+    if (reply.code === ReplyCode.OK) {
       state.msgDetail = reply.data;
       return;
     }

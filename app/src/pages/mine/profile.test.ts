@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ReplyCode, type UserInfo } from "@zemora/contract";
+import { DAY_MS, ReplyCode, type UserInfo } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
 import { GRID, gridTarget, mineHeader } from "./mine.ts";
 import { agreementOf, createAgreementScreen } from "./agreement.ts";
@@ -10,7 +10,7 @@ const user: UserInfo = { _id: "u1", nickname: "小明", avatar: "", mobile: "138
 describe("the me screen", () => {
   it("draws the default picture, the count and the full number", () => {
     expect(mineHeader(user, 1e12)).toEqual({ avatar: "/static/default_avatar.png", nickname: "小明", days: 0, mobile: "13812345678" });
-    expect(mineHeader({ ...user, avatar: "/files/a.png", register_date: 1e12 - 3 * 86_400_000 }, 1e12)).toMatchObject({ avatar: "/files/a.png", days: 3 });
+    expect(mineHeader({ ...user, avatar: "/files/a.png", register_date: 1e12 - 3 * DAY_MS }, 1e12)).toMatchObject({ avatar: "/files/a.png", days: 3 });
   });
 
   it("opens each tile's screen; customer service by its title opens the web page", () => {

@@ -1,12 +1,9 @@
 // The violation report form: the reason sheet, the checks before sending and the send.
 import { reactive } from "vue";
-import { REPORT_REASONS } from "@zemora/contract";
+import { ReplyCode } from "@zemora/contract";
 import { refusalToShow } from "@/service/names";
 import type { Call, Clock } from "@/service/screen";
 
-export const REASONS = REPORT_REASONS;
-export const NOTES_MAX = 200;
-export const MAX_PICTURES = 3;
 export const RECORDS_PATH = "/pages/mine/feedback";
 export const ME_PATH = "/pages/mine/mine";
 export const SENT = "举报成功";
@@ -66,7 +63,7 @@ export function createReportScreen({ call, ui, clock }: { call: Call; ui: Report
     sending = true;
     try {
       const reply = await call("client/report/kh/addReport", { reason: state.reason, content: state.supplement, image: [...state.images] }, { title: SENDING });
-      if (reply.code !== 0) {
+      if (reply.code !== ReplyCode.OK) {
         const shown = refusalToShow(reply);
         if (shown) ui.toast(shown);
         return;

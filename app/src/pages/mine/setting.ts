@@ -1,5 +1,6 @@
 // The settings screen without rendering: the avatar chain, the nickname dialog,
 // the repayment reminders' switch, sign-out and account deletion.
+import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { UserInfo } from "@zemora/contract";
 import type { Call } from "@/service/screen";
@@ -63,13 +64,13 @@ export function createSettingScreen({ call, ui }: { call: Call; ui: SettingUi })
     }
     if (!picture) return ui.toast("未选择图片");
     const uploaded = await ui.upload(picture, UPLOAD_TITLE);
-    const url = uploaded.code === 0 ? uploaded.url : undefined;
+    const url = uploaded.code === ReplyCode.OK ? uploaded.url : undefined;
     if (url === undefined) {
       const why = refusalToShow(uploaded);
       return ui.toast(why === null ? UPLOAD_FAILED : `${UPLOAD_FAILED}：${why}`);
     }
-    if ((await ui.setAvatar(url)).code !== 0) return ui.toast("设置头像失败");
-    if ((await ui.refreshUser(false)).code !== 0) return ui.toast("获取用户信息失败");
+    if ((await ui.setAvatar(url)).code !== ReplyCode.OK) return ui.toast("设置头像失败");
+    if ((await ui.refreshUser(false)).code !== ReplyCode.OK) return ui.toast("获取用户信息失败");
     reread();
     ui.toast("头像更新成功", "success");
   }
@@ -83,13 +84,13 @@ export function createSettingScreen({ call, ui }: { call: Call; ui: SettingUi })
     if (state.newNickname.trim() === "") return ui.toast("昵称不能为空");
     // stored as typed: leading and trailing blanks are the user's own
     const updated = await ui.updateNickname(state.newNickname);
-    if (updated.code !== 0) {
+    if (updated.code !== ReplyCode.OK) {
       // the client shows no refusal of its own: say why (too long, say) and stay open
       const why = refusalToShow(updated);
       if (why !== null) ui.toast(why);
       return;
     }
-    if ((await ui.refreshUser(true)).code !== 0) return ui.toast("获取用户信息失败");
+    if ((await ui.refreshUser(true)).code !== ReplyCode.OK) return ui.toast("获取用户信息失败");
     reread();
     ui.toast("昵称修改成功", "success");
     state.showNicknamePopup = false;
@@ -98,7 +99,7 @@ export function createSettingScreen({ call, ui }: { call: Call; ui: SettingUi })
   async function loadReminders(): Promise<void> {
     const reply = await call("client/user/kh/getRepaymentReminder", {}, { title: "" }).catch(() => undefined);
     // a change on its way wins over what was read before it
-    if (reply?.code === 0 && !state.savingReminders) state.reminders = reply.data.enabled;
+    if (reply?.code === ReplyCode.OK && !state.savingReminders) state.reminders = reply.data.enabled;
   }
 
   /** Shows the new position at once and puts the old one back when the service refuses it. */
@@ -109,7 +110,7 @@ export function createSettingScreen({ call, ui }: { call: Call; ui: SettingUi })
     state.savingReminders = true;
     const reply = await call("client/user/kh/setRepaymentReminder", { enabled }, { title: "" }).catch(() => undefined);
     state.savingReminders = false;
-    if (reply?.code === 0) return;
+    if (reply?.code === ReplyCode.OK) return;
     state.reminders = before;
     // not over the client's own no-reply text, nor when the sign-in screen opens instead
     if (reply === undefined || refusalToShow(reply) !== null) ui.toast(REMINDERS_FAILED);
@@ -123,7 +124,7 @@ export function createSettingScreen({ call, ui }: { call: Call; ui: SettingUi })
   async function deleteAccount(): Promise<void> {
     if (!(await ui.confirm(DELETE_QUESTION))) return;
     const reply = await call("client/user/kh/deleteUser", {}, { title: "" });
-    if (reply.code !== 0) return;
+    if (reply.code !== ReplyCode.OK) return;
     // the service has ended the session already; logout only forgets it here
     await ui.logout();
     ui.relaunch(LOGIN_PATH);

@@ -1,14 +1,14 @@
 // The password change without rendering: only the bound number may ask for a code,
 // and a changed password ends the session on this device.
 import { reactive } from "vue";
-import { PASSWORD_RULE_TEXT } from "@zemora/contract";
+import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT, ReplyCode } from "@zemora/contract";
 import type { Call, Clock } from "@/service/screen";
 import type { Release } from "@/platform";
 import { maskMobile } from "@/components/account/account";
 import { createFormRules, emptyErrors, type Rules } from "@/components/account/form-rules";
 import { clockTicker, controlCaptions, createSmsCountdown } from "@/components/account/sms-countdown";
 import { leadingDebounce } from "@/components/debounce";
-import { CODE_MOBILE, COUNTING, LEAVE_AFTER_MS, LOGIN_PATH, MOBILE, PASSWORD, SECONDS, SIX_DIGITS, TAP_WINDOW_MS, enterThisNumber, pattern, requestCode, required } from "./account-rules.ts";
+import { CODE_MOBILE, COUNTING, LEAVE_AFTER_MS, LOGIN_PATH, MOBILE, SECONDS, SIX_DIGITS, TAP_WINDOW_MS, enterThisNumber, pattern, requestCode, required } from "./account-rules.ts";
 
 type Field = "mobile" | "Captcha" | "pwd" | "pwd1";
 const PASSWORD_RULE = PASSWORD_RULE_TEXT;
@@ -16,8 +16,8 @@ const PASSWORD_RULE = PASSWORD_RULE_TEXT;
 export const updatePwdRules: Rules<Field> = {
   mobile: [required("请输入手机号"), pattern(MOBILE, "手机号格式不正确")],
   Captcha: [required("请输入验证码"), pattern(SIX_DIGITS, "验证码格式不正确")],
-  pwd: [required("请输入密码"), pattern(PASSWORD, PASSWORD_RULE)],
-  pwd1: [required("请再次输入密码"), pattern(PASSWORD, PASSWORD_RULE)],
+  pwd: [required("请输入密码"), pattern(PASSWORD_PATTERN, PASSWORD_RULE)],
+  pwd1: [required("请再次输入密码"), pattern(PASSWORD_PATTERN, PASSWORD_RULE)],
 };
 
 export interface UpdatePwdUi {
@@ -60,7 +60,7 @@ export function createUpdatePwdScreen({ call, ui, clock }: { call: Call; ui: Upd
   async function reset(): Promise<void> {
     const { mobile, Captcha, pwd } = state.form;
     const reply = await call("user-center/pub/resetPwdBySms", { password: pwd, code: Captcha, mobile }, { title: "" });
-    if (reply.code !== 0) return ui.toast("手机号或验证码错误");
+    if (reply.code !== ReplyCode.OK) return ui.toast("手机号或验证码错误");
     ui.toast("密码修改成功");
     // every other session of the user has ended on the service; this one ends too,
     // and a call made in the pause must not find a session here

@@ -1,3 +1,4 @@
+import { DAY_MS } from "@zemora/contract";
 import { describe, expect, it } from "vitest";
 import { fakeCall } from "@/testing/fake-call";
 import { emit, on } from "@/platform/events";
@@ -75,15 +76,14 @@ describe("the invitation prompt", () => {
 });
 
 describe("the sample loans", () => {
-  const DAY = 86_400_000;
-  // 2026-03-01 23:30 in UTC+8: the ledger day is already the 1st, UTC still says Feb 28
+    // 2026-03-01 23:30 in UTC+8: the ledger day is already the 1st, UTC still says Feb 28
   const now = Date.UTC(2026, 2, 1, 15, 30);
 
   it("stay one in time and one a day overdue, dated in the ledger's zone", () => {
     const [inTime, overdue] = loanCards(now, 480);
     expect(inTime).toMatchObject({ overdueDays: 0, daysLeft: 12, nextDate: "2026-03-13" });
     expect(overdue).toMatchObject({ overdueDays: 1, daysLeft: 0, nextDate: "2026-02-28" });
-    expect(loanCards(now + 30 * DAY, 480)[1]?.overdueDays).toBe(1);
+    expect(loanCards(now + 30 * DAY_MS, 480)[1]?.overdueDays).toBe(1);
   });
 
   it("add up: total repayment is principal plus interest at the rate", () => {

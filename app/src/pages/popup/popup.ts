@@ -1,5 +1,6 @@
 // The invitation prompt: shown when the frame opens this screen for a code on the
 // clipboard; confirming restarts the app on the company book preview.
+import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import { refusalToShow } from "@/service/names";
 import type { Call } from "@/service/screen";
@@ -39,7 +40,7 @@ export function createPopupScreen({ call, ui }: { call: Call; ui: PopupUi }) {
     try {
       if (!(await ui.confirm({ title: "举报", content: "您确定要举报吗？" }))) return;
       const reply = await call("client/report/kh/addReport", { reason: REPORT_REASON, content: REPORT_CONTENT, image: [] }, { title: "请求中..." });
-      if (reply.code === 0) {
+      if (reply.code === ReplyCode.OK) {
         ui.toast(REPORTED, { icon: "success" });
         return;
       }

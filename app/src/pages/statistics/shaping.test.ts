@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RecordKind } from "@zemora/contract";
-import { asReceived, shapeTrend, shortAmount, summaryAmounts, summaryCards } from "./shaping.ts";
+import { shapeTrend, summaryAmounts, summaryCards } from "./shaping.ts";
 
 describe("card amounts", () => {
   it.each([
@@ -13,32 +13,6 @@ describe("card amounts", () => {
     [RecordKind.expense, [20, 1, 0, null], ["20.00", "1.00", "0.00", "未设置"]],
   ] as const)("the summary of kind %s from %j reads %j", (kind, [total, daily, balance, budget], shown) => {
     expect(summaryAmounts(kind, total, daily, balance, budget)).toEqual(shown);
-  });
-
-  it.each([
-    [0, "0.00"],
-    [undefined, "0.00"],
-    [null, "0.00"],
-    ["", "0.00"],
-    [12.5, "12.50"],
-    [-300, "300.00"],
-    [10000, "1.00w"],
-    [9999999, "1000.00w"],
-    [10000000, "10000000.00"],
-    [9999.999, "10000.00"],
-    ["12345", "1.23w"],
-  ])("%s shows %s", (x, shown) => {
-    expect(shortAmount(x)).toBe(shown);
-  });
-
-  it.each([
-    [12.5, "12.50"],
-    [0, "0.00"],
-    [500, "500.00"],
-    [undefined, "0.00"],
-    ["", "0.00"],
-  ])("a pending amount %s is shown with two decimals: %s", (x, shown) => {
-    expect(asReceived(x)).toBe(shown);
   });
 
   it.each([

@@ -2,15 +2,11 @@
 // forms, and the chart data of the trend and the rose.
 import type { Id, MonthTrend, RoseSlice } from "@zemora/contract";
 import { flowShort, signedShort, type AmountInput, type RecordType } from "@zemora/contract";
-import { formatAmount, twoDecimals } from "@/service/records";
 import { RECORD_DETAIL_PATH, RecordKind } from "@/service/names";
 import type { RoseChartData, TrendChartData } from "./charts/options.ts";
 import type { TabType } from "./statsScreen.ts";
 
 export const SIDES = ["大类", "小类"] as const;
-
-/** The summary cards' amounts: the book cards' short form ("1.23w", "12.50", no sign). */
-export const shortAmount = formatAmount;
 
 /**
  * The four summary cards in the short form. The month's total and daily average read as
@@ -49,9 +45,6 @@ export const PENDING_CARDS: readonly CardDef[] = [
   { label: "待还金额", image: `${IMG}/remaining.png` },
   { label: "已还金额", image: `${IMG}/budget.png` },
 ];
-
-/** Pending amounts with two decimals, like every other figure of the screen; a missing one reads "0.00". */
-export const asReceived = twoDecimals;
 
 
 /**

@@ -14,13 +14,14 @@ import type {
   RepaymentGroup,
   StatisticsMonth,
 } from "@zemora/contract";
-import { bookNameOr, RecordKind, TABS } from "@/service/names";
+import { ReplyCode, twoDecimals } from "@zemora/contract";
+import { RecordKind, TABS } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { drawNow, together, type Hold } from "@/service/together";
 import { fromKept } from "@/service/stale";
 import { emptyRose, emptyTrend, type RoseChartData, type TrendChartData } from "./charts/options.ts";
 import { currentMonth, shiftMonth, type MonthState } from "./month.ts";
-import { asReceived, shapeRose, shapeTrend, summaryAmounts } from "./shaping.ts";
+import { shapeRose, shapeTrend, summaryAmounts } from "./shaping.ts";
 
 export const LOADING_TITLE = "请求中...";
 /** a tab's indicator shows only when its replies take longer than this */
@@ -123,8 +124,6 @@ export function createStatsState(now: number): StatsState {
   };
 }
 
-export const bookName = bookNameOr;
-
 /**
  * The empty state's line for a month without records of the tab's kind, known once the
  * record ranking's first page answered with none; null before that or with records.
@@ -202,7 +201,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     if (income()) {
       return ask("client/statistics/kh/getRemainingStatisticsIncome", month(), hold).then((r) =>
         draw(() => {
-          if (!current() || r.code !== 0) return;
+          if (!current() || r.code !== ReplyCode.OK) return;
           const d = r.data;
           state.cards = summaryAmounts(RecordKind.income, d.totalIncome, d.dailyIncome, d.remainingBalance, d.remainingBudget);
         }),
@@ -210,7 +209,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     }
     return ask("client/statistics/kh/getRemainingStatistics", month(), hold).then((r) =>
       draw(() => {
-        if (!current() || r.code !== 0) return;
+        if (!current() || r.code !== ReplyCode.OK) return;
         const d = r.data;
         state.cards = summaryAmounts(RecordKind.expense, d.totalExpenditure, d.dailyExpenditure, d.remainingBalance, d.remainingBudget);
       }),
@@ -224,7 +223,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     const path = isIncome ? "client/statistics/kh/getIncomeTrend" : "client/statistics/kh/getExpenditureTrend";
     return ask(path, month(), hold).then((r) =>
       draw(() => {
-        if (!current() || r.code !== 0) return;
+        if (!current() || r.code !== ReplyCode.OK) return;
         state.chartData = shapeTrend(r.data, isIncome);
         state.year_month = r.data.year_month ?? "";
         state.total_amount = r.data.total_amount ?? 0;
@@ -239,7 +238,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     const path = income() ? "client/statistics/kh/getCategoryRankingIncome" : "client/statistics/kh/getCategoryRanking";
     return ask(path, { ...month(), isSubCategory: state.isSubCategory }, hold).then((r) =>
       draw(() => {
-        if (!(current() && currentCategory()) || r.code !== 0) return;
+        if (!(current() && currentCategory()) || r.code !== ReplyCode.OK) return;
         const slices = Array.isArray(r.data) ? r.data : [];
         state.isPieShow = slices.length > 0;
         state.chartData1 = shapeRose(slices);
@@ -257,7 +256,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     return ask(path, { ...month(), isSubCategory: state.isSubCategory, pageIndex: page, pageSize: state.piesSize }, hold).then((r) => draw(() => {
       if (!(current() && currentCategory())) return;
       categoryPaging = false;
-      if (r.code !== 0) {
+      if (r.code !== ReplyCode.OK) {
         // the same page is asked for again on the next tap
         if (page > 1) state.piesIndex = page - 1;
         return;
@@ -277,7 +276,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     return ask(path, { ...month(), isSubCategory: true, pageIndex: page, pageSize: state.detailsSize }, hold).then((r) => draw(() => {
       if (!current()) return;
       detailsPaging = false;
-      if (r.code !== 0) {
+      if (r.code !== ReplyCode.OK) {
         if (page > 1) state.detailsIndex = page - 1;
         return;
       }
@@ -300,11 +299,11 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
     return ask("client/statistics/kh/getWaitStatistics", { ...month(), pageIndex: page, pageSize: state.waitingSize }, quiet ? drawNow : undefined).then((r) => {
       if (!current()) return;
       state.loading = false;
-      if (r.code !== 0) {
+      if (r.code !== ReplyCode.OK) {
         if (!fresh) state.waitingIndex = page - 1;
         return;
       }
-      state.pendingCards = [asReceived(r.data.pendingRepayment), asReceived(r.data.paidRepayment)];
+      state.pendingCards = [twoDecimals(r.data.pendingRepayment), twoDecimals(r.data.paidRepayment)];
       const groups = r.data.records ?? [];
       if (fresh) {
         state.toBeReturned = [...groups];
@@ -344,7 +343,7 @@ export function createStatsScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGET
   function loadBooks(): void {
     const picked = books.join();
     void call("client/note/kh/getNoteList", {}, { title: "", keep: true }).then((r) => {
-      if (r.code !== 0) return;
+      if (r.code !== ReplyCode.OK) return;
       state.isGetData = true;
       state.noteList = Array.isArray(r.data) ? r.data : [];
       const first = state.noteList[0];

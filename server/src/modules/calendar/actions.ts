@@ -1,21 +1,14 @@
-import { ReplyCode, type CalendarMonthQuery, type DayTotals, type NoteMonthInfo } from "@zemora/contract";
+import { ledgerDateText, RecordKind, type CalendarMonthQuery, type DayTotals, type NoteMonthInfo } from "@zemora/contract";
 import { DAY_MS, calendarMonth, fenToYuan, ledgerMonth, type LedgerMonth } from "@zemora/contract";
 import { z } from "zod";
-import { defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
-import { textField } from "../../router/fields.ts";
+import { defineAction, type Context, type RegisteredAction } from "../../router/action.ts";
+import { bookOrFirstField, monthOrEmptyField, yearOrEmptyField } from "../../router/fields.ts";
 import { readableNoteOrFirst, sumIncomeExpense, type NoteRow } from "../note/repo.ts";
-import { dayText } from "../records/days.ts";
+import { noBook } from "../note/with-book.ts";
 import { incomeExpenseByDay } from "./repo.ts";
 
-// The calendar sends empty texts until the user first moves to another month.
-const monthField = z.union([z.literal(""), z.number({ error: "月份不正确" }).int({ error: "月份不正确" }).min(1, { error: "月份应为 1-12" }).max(12, { error: "月份应为 1-12" })]);
-const yearField = z.union([
-  z.literal(""),
-  z.number({ error: "年份不正确" }).int({ error: "年份不正确" }).min(1970, { error: "年份应在 1970-9999 之间" }).max(9999, { error: "年份应在 1970-9999 之间" }),
-]);
-
 const calendarMonthSchema = z
-  .object({ note_id: textField().max(64).default(""), month: monthField.default(""), year: yearField.default("") })
+  .object({ note_id: bookOrFirstField.default(""), month: monthOrEmptyField.default(""), year: yearOrEmptyField.default("") })
   .refine((v) => (v.month === "") === (v.year === ""), { error: "年份和月份需同时提供" });
 
 /** The book and the calendar month asked about; undefined when the book is missing or somebody else's. */
@@ -27,8 +20,6 @@ async function bookMonth(ctx: Context<"kh">, input: CalendarMonthQuery): Promise
   const month = m === "" || y === "" ? calendarMonth(ctx.now, offset) : ledgerMonth(y, m, offset);
   return { note, month };
 }
-
-const noBook = () => refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
 
 export const calendarActions: RegisteredAction[] = [
   defineAction("client/note/kh/getNoteInfoByMonth", {
@@ -43,8 +34,8 @@ export const calendarActions: RegisteredAction[] = [
       const info: NoteMonthInfo = {
         note_id: note.id,
         name: note.name,
-        income: fenToYuan(sums.find((s) => s.type === 1)?.total ?? 0),
-        expenses: fenToYuan(sums.find((s) => s.type === 2)?.total ?? 0),
+        income: fenToYuan(sums.find((s) => s.type === RecordKind.income)?.total ?? 0),
+        expenses: fenToYuan(sums.find((s) => s.type === RecordKind.expense)?.total ?? 0),
       };
       // absent, not zero, until the user sets them
       if (note.balance !== null) info.balance = fenToYuan(note.balance);
@@ -64,7 +55,7 @@ export const calendarActions: RegisteredAction[] = [
       const offset = ctx.config.ledgerUtcOffsetMinutes;
       const days = await incomeExpenseByDay(ctx.db, { noteId: note.id, start: month.start, end: month.end });
       const data: DayTotals[] = days.map((d) => ({
-        date: dayText(month.start + d.day * DAY_MS, offset),
+        date: ledgerDateText(month.start + d.day * DAY_MS, offset),
         expense: fenToYuan(d.expense),
         income: fenToYuan(d.income),
         total: fenToYuan(d.income - d.expense),

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../../db/schema.ts";
-import { DAY_MS } from "@zemora/contract";
+import { RecordKind, DAY_MS } from "@zemora/contract";
 
 export interface MonthRange {
   noteId: string;
@@ -19,13 +19,13 @@ export async function incomeExpenseByDay(db: Db, m: MonthRange): Promise<{ day: 
   const rows = await db
     .selectFrom("records")
     .where("note_id", "=", m.noteId)
-    .where("type", "in", [1, 2])
+    .where("type", "in", [RecordKind.income, RecordKind.expense])
     .where("record_time", ">=", m.start)
     .where("record_time", "<=", m.end)
     .select((eb) => [
       sql<number>`cast((${eb.ref("record_time")} - ${m.start}) / ${DAY_MS} as integer)`.as("day_index"),
-      eb.fn.sum<number>(eb.case().when("type", "=", 1).then(eb.ref("amount")).else(0).end()).as("income"),
-      eb.fn.sum<number>(eb.case().when("type", "=", 2).then(eb.ref("amount")).else(0).end()).as("expense"),
+      eb.fn.sum<number>(eb.case().when("type", "=", RecordKind.income).then(eb.ref("amount")).else(0).end()).as("income"),
+      eb.fn.sum<number>(eb.case().when("type", "=", RecordKind.expense).then(eb.ref("amount")).else(0).end()).as("expense"),
     ])
     .groupBy("day_index")
     .orderBy("day_index")

@@ -1,3 +1,4 @@
+import { BookKind } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import { QueryShapes } from "../../db/shapes.ts";
 import type { NoteRow } from "./repo.ts";
@@ -31,14 +32,14 @@ const bookForUser = new QueryShapes<{ userId: string; noteId: string }, NoteRow>
 export async function findBook(db: Db, userId: string, noteId: string): Promise<BookOf | undefined> {
   const [note] = await bookForUser.execute(db, "", { userId, noteId });
   if (!note) return undefined;
-  return note.user_id === userId ? { note, access: "owner" } : { note: { ...note, type: 2 }, access: "member" };
+  return note.user_id === userId ? { note, access: "owner" } : { note: { ...note, type: BookKind.joined }, access: "member" };
 }
 
 export async function bookAccess(db: Db, userId: string, noteId: string): Promise<BookAccess | undefined> {
   return (await findBook(db, userId, noteId))?.access;
 }
 
-/** The books the user has joined, as they read to a member (type 2), in the order joined. */
+/** The books the user has joined, as they read to a member (joined), in the order joined. */
 const joinedBooks = new QueryShapes<{ userId: string }, NoteRow>((db, slot) =>
   db
     .selectFrom("note_members as m")
@@ -50,7 +51,7 @@ const joinedBooks = new QueryShapes<{ userId: string }, NoteRow>((db, slot) =>
 );
 
 export async function listJoinedBooks(db: Db, userId: string): Promise<NoteRow[]> {
-  return (await joinedBooks.execute(db, "", { userId })).map((n) => ({ ...n, type: 2 }));
+  return (await joinedBooks.execute(db, "", { userId })).map((n) => ({ ...n, type: BookKind.joined }));
 }
 
 /** People in each of these books, the owner counted. */

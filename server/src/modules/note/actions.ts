@@ -1,12 +1,11 @@
 import { NOTE_NAME_MAX } from "@zemora/contract";
 import { z } from "zod";
-import { newId } from "../../db/ids.ts";
 import { defineAction, type RegisteredAction } from "../../router/action.ts";
 import { maxChars, noFields } from "../../router/fields.ts";
 import { pictureAddressField } from "../files/addresses.ts";
 import { refuseForeignPicture } from "../files/owned.ts";
 import { noteCards } from "./cards.ts";
-import { countNotes, insertNote, listNoteNames } from "./repo.ts";
+import { countNotes, insertNote, listNoteNames, newBookRow } from "./repo.ts";
 
 export const noteActions: RegisteredAction[] = [
   defineAction("client/note/kh/getListNote", {
@@ -40,20 +39,9 @@ export const noteActions: RegisteredAction[] = [
       const { db, now, session } = ctx;
       const foreign = await refuseForeignPicture(ctx, icon ?? "");
       if (foreign) return foreign;
-      const id = newId();
-      await insertNote(db, {
-        id,
-        user_id: session.userId,
-        name,
-        type: 1,
-        icon: icon ?? "",
-        month_start_day: 1,
-        budget: null,
-        balance: null,
-        created_at: now,
-        sort: await countNotes(db, session.userId),
-      });
-      return { ok: { data: { _id: id } } };
+      const book = newBookRow(session.userId, { name, icon: icon ?? "", sort: await countNotes(db, session.userId) }, now);
+      await insertNote(db, book);
+      return { ok: { data: { _id: book.id } } };
     },
   }),
 ];

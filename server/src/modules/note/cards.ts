@@ -1,6 +1,6 @@
 import type { NoteCard, NoteType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
-import { fenToYuan } from "@zemora/contract";
+import { RecordKind, fenToYuan } from "@zemora/contract";
 import { currentPeriod } from "@zemora/contract";
 import { memberCounts } from "./access.repo.ts";
 import { listNotes, sumIncomeExpense, sumUnrepaid, type NoteRow } from "./repo.ts";
@@ -25,7 +25,7 @@ export async function noteCards(db: Db, userId: string, now: number, offsetMinut
   ]);
   const income = new Map<string, number>();
   const expenses = new Map<string, number>();
-  for (const s of sums) (s.type === 1 ? income : expenses).set(s.note_id, s.total);
+  for (const s of sums) (s.type === RecordKind.income ? income : expenses).set(s.note_id, s.total);
   const debtOf = new Map(debts.map((d) => [d.note_id, d]));
 
   return books.map(({ note, period }) => {

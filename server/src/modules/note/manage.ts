@@ -1,14 +1,13 @@
-import { BOOK_MESSAGE, NOTE_NAME_MAX, ReplyCode, type EditNoteData } from "@zemora/contract";
+import { BookKind, BOOK_MESSAGE, NOTE_NAME_MAX, ReplyCode, type EditNoteData } from "@zemora/contract";
 import { z } from "zod";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
 import { idField, maxChars } from "../../router/fields.ts";
 import { applyToQuit, deleteOwnNoteWithCategories, updateOwnNote } from "./manage.repo.ts";
 import { addMessage } from "../messages/repo.ts";
 import { UNNAMED } from "../records/days.ts";
-import { findBook } from "./access.repo.ts";
 import { bookTitle, memberIds, userNickname } from "./sharing.repo.ts";
+import { isRefusal, withBook } from "./with-book.ts";
 
-const NO_BOOK = "账本不存在或无权访问";
 /** A joined book is its owner's: its members neither rename nor delete it. */
 const JOINED_READ_ONLY = "加入的账本不可修改";
 
@@ -29,10 +28,10 @@ export const noteManageActions: RegisteredAction[] = [
     writes: true,
     schema: editNoteSchema,
     async handler({ db, session }, { note_id, name, start_date }) {
-      const book = await findBook(db, session.userId, note_id);
-      if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const book = await withBook({ db, session }, note_id);
+      if (isRefusal(book)) return book;
       const { note } = book;
-      if (book.access !== "owner" || note.type !== 1) return refuse(ReplyCode.READ_ONLY, JOINED_READ_ONLY);
+      if (book.access !== "owner" || note.type !== BookKind.own) return refuse(ReplyCode.READ_ONLY, JOINED_READ_ONLY);
       // the period bounds are worked out from the stored day whenever they are read
       await updateOwnNote(db, session.userId, note.id, {
         ...(name === undefined ? {} : { name }),
@@ -47,10 +46,10 @@ export const noteManageActions: RegisteredAction[] = [
     writes: true,
     schema: z.object({ _id: idField }),
     async handler({ db, now, session }, { _id }) {
-      const book = await findBook(db, session.userId, _id);
-      if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const book = await withBook({ db, session }, _id);
+      if (isRefusal(book)) return book;
       const { note } = book;
-      if (book.access !== "owner" || note.type !== 1) return refuse(ReplyCode.READ_ONLY, "加入的账本需申请退出");
+      if (book.access !== "owner" || note.type !== BookKind.own) return refuse(ReplyCode.READ_ONLY, "加入的账本需申请退出");
       // a shared book goes for everyone: each member hears of it before the memberships go with the book
       for (const member of await memberIds(db, note.id)) {
         await addMessage(db, member, BOOK_MESSAGE.deleted, note.id, `账本${bookTitle(note.name)}已被创建者删除`, now);
@@ -66,10 +65,10 @@ export const noteManageActions: RegisteredAction[] = [
     writes: true,
     schema: z.object({ _id: idField }),
     async handler({ db, now, session }, { _id }) {
-      const book = await findBook(db, session.userId, _id);
-      if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const book = await withBook({ db, session }, _id);
+      if (isRefusal(book)) return book;
       const { note } = book;
-      if (note.type === 1) return refuse(ReplyCode.INVALID_INPUT, "自己的账本可直接删除");
+      if (note.type === BookKind.own) return refuse(ReplyCode.INVALID_INPUT, "自己的账本可直接删除");
       // the owner hears of a new application only, not of each repeat
       if ((await applyToQuit(db, session.userId, note.id, now)) && book.access === "member") {
         const who = await userNickname(db, session.userId);

@@ -1,9 +1,17 @@
-import type { ExpressionBuilder, Insertable, Selectable } from "kysely";
-import type { Database, Db, NotesTable } from "../../db/schema.ts";
+import { BookKind, RecordKind } from "@zemora/contract";
+import type { Insertable, Selectable } from "kysely";
+import type { Db, NotesTable } from "../../db/schema.ts";
+import { isUnrepaid } from "../debts/repo.ts";
+import { newId } from "../../db/ids.ts";
 import { QueryShapes } from "../../db/shapes.ts";
 import { findBook, listJoinedBooks, type BookOf } from "./access.repo.ts";
 
 export type NoteRow = Selectable<NotesTable>;
+
+/** A book of the user's own as every way of making one stores it: a new id, no budget or balance set, its month from the 1st. */
+export function newBookRow(userId: string, book: { name: string; icon?: string; sort: number }, now: number): Insertable<NotesTable> {
+  return { id: newId(), user_id: userId, name: book.name, type: BookKind.own, icon: book.icon ?? "", month_start_day: 1, budget: null, balance: null, created_at: now, sort: book.sort };
+}
 
 export async function insertNote(db: Db, note: Insertable<NotesTable>): Promise<void> {
   await db.insertInto("notes").values(note).execute();
@@ -14,7 +22,7 @@ const notesOfUser = new QueryShapes<{ userId: string }, NoteRow>((db, slot) =>
   db.selectFrom("notes").selectAll().where("user_id", "=", slot("userId")).orderBy("created_at").orderBy("sort").orderBy("id"),
 );
 
-/** The user's own books, oldest first, then the books they joined, in the order joined (as type 2). */
+/** The user's own books, oldest first, then the books they joined, in the order joined (as joined books). */
 export async function listNotes(db: Db, userId: string): Promise<NoteRow[]> {
   const [own, joined] = await Promise.all([notesOfUser.execute(db, "", { userId }), listJoinedBooks(db, userId)]);
   return [...own, ...joined];
@@ -72,7 +80,7 @@ const incomeExpense = new QueryShapes<Record<string, string | number>, Totals>((
       .selectFrom("records")
       .select((eb) => ["note_id", "type", eb.fn.sum<number>("amount").as("total")])
       .where("note_id", "=", slot(`note${i}`) as string)
-      .where("type", "in", [1, 2])
+      .where("type", "in", [RecordKind.income, RecordKind.expense])
       .where("record_time", ">=", slot(`start${i}`) as number)
       .where("record_time", "<=", slot(`end${i}`) as number)
       .groupBy(["note_id", "type"]),
@@ -91,18 +99,6 @@ export async function sumIncomeExpense(db: Db, ranges: TimeRange[]): Promise<Tot
   });
   const rows = await incomeExpense.execute(db, String(ranges.length), values);
   return rows.map((r) => ({ note_id: r.note_id, type: r.type, total: Number(r.total) }));
-}
-
-/**
- * A type 3 record still to be repaid: not marked repaid, and not an
- * auto-returned one whose date has come.
- */
-export function isUnrepaid(eb: ExpressionBuilder<Database, "records">, now: number) {
-  return eb.and([
-    eb("type", "=", 3),
-    eb("repaid", "=", 0),
-    eb.or([eb("auto_returned", "=", 0), eb("record_time", ">", now)]),
-  ]);
 }
 
 /** Per book: the unrepaid debts' sum and count, and the soonest of their repayment dates. */

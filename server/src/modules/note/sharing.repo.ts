@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { BOOK_MESSAGE, INVITATION_ALPHABET, INVITATION_CODE_LENGTH } from "@zemora/contract";
+import { BOOK_MESSAGE, INVITATION_ALPHABET, INVITATION_CODE_LENGTH, bookNameOr } from "@zemora/contract";
 import type { Db, NoteInvitationsTable, NoteQuitApplicationsTable } from "../../db/schema.ts";
 import { newId } from "../../db/ids.ts";
 import { addMessage } from "../messages/repo.ts";
@@ -153,7 +153,7 @@ export async function findApplication(db: Db, id: string): Promise<QuitApplicati
 
 /** The name a book goes by in messages. */
 export function bookTitle(name: string): string {
-  return `「${name === "" ? "默认账本" : name}」`;
+  return `「${bookNameOr(name)}」`;
 }
 
 /**

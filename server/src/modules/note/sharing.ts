@@ -1,4 +1,5 @@
 import {
+  BookKind,
   BOOK_MEMBER_LIMIT,
   BOOK_MESSAGE,
   INVITATION_ALPHABET,
@@ -42,8 +43,8 @@ import {
   userNickname,
   type InvitationRow,
 } from "./sharing.repo.ts";
+import { isRefusal, withBook } from "./with-book.ts";
 
-const NO_BOOK = "账本不存在或无权访问";
 const OWNER_ONLY = "只有账本创建者可以管理成员";
 const GUESS_RULE = { windowMs: 60 * 60 * 1000, maxFailures: INVITATION_FAILURES_MAX };
 
@@ -84,9 +85,9 @@ export const sharingActions: RegisteredAction[] = [
     schema: z.object({ note_id: idField }),
     async handler(ctx, { note_id }) {
       const { db, now, session } = ctx;
-      const book = await findBook(db, session.userId, note_id);
-      if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
-      if (book.access !== "owner" || book.note.type !== 1) return refuse(ReplyCode.READ_ONLY, "只有账本创建者可以邀请成员");
+      const book = await withBook({ db, session }, note_id);
+      if (isRefusal(book)) return book;
+      if (book.access !== "owner" || book.note.type !== BookKind.own) return refuse(ReplyCode.READ_ONLY, "只有账本创建者可以邀请成员");
       // one live code per book: a second ask while it lasts hands back the same one
       const live = await liveInvitation(db, book.note.id, now);
       const invitation = live ?? { code: newInvitationCode(), note_id: book.note.id, inviter_id: session.userId, created_at: now, expires_at: now + INVITATION_TTL_MS, revoked_at: null };
@@ -148,8 +149,8 @@ export const sharingActions: RegisteredAction[] = [
     writes: false,
     schema: z.object({ note_id: idField }),
     async handler({ db, session }, { note_id }) {
-      const book = await findBook(db, session.userId, note_id);
-      if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const book = await withBook({ db, session }, note_id);
+      if (isRefusal(book)) return book;
       const { note } = book;
       const [owner, rows, applications] = await Promise.all([
         userFace(db, note.user_id),
@@ -178,8 +179,8 @@ export const sharingActions: RegisteredAction[] = [
     writes: true,
     schema: z.object({ note_id: idField, user_id: idField }),
     async handler({ db, now, session }, { note_id, user_id }) {
-      const book = await findBook(db, session.userId, note_id);
-      if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const book = await withBook({ db, session }, note_id);
+      if (isRefusal(book)) return book;
       if (book.access !== "owner") return refuse(ReplyCode.READ_ONLY, OWNER_ONLY);
       if (user_id === session.userId) return refuse(ReplyCode.INVALID_INPUT, "创建者不能移除自己，可删除账本");
       if (!(await dropMember(db, book.note.id, user_id, now))) return refuse(ReplyCode.NOT_FOUND, "该成员不在账本中");

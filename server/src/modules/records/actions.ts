@@ -3,17 +3,16 @@ import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import { SEARCH_KEY_MAX, currentPeriod, fenToYuan } from "@zemora/contract";
 import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
-import { idField, textField } from "../../router/fields.ts";
+import { bookOrFirstField, idField, pageIndexField, pageSizeField, textField } from "../../router/fields.ts";
 import { findCategory } from "../category/repo.ts";
-import { findBook } from "../note/access.repo.ts";
-import { bookOrFirst, listNotes } from "../note/repo.ts";
+import { listNotes } from "../note/repo.ts";
+import { isRefusal, withBook, withBookOrFirst } from "../note/with-book.ts";
 import { DAY_GROUPS_REPLY, dayGroupsPage, keywordMatch, recorderOf } from "./days.ts";
-import { epochBound, pageIndexField, pageSizeField, saveRecordSchema, updateRecordSchema } from "./input.ts";
+import { epochBound, saveRecordSchema, updateRecordSchema } from "./input.ts";
 import { claimClientId, clientIdTaken, deleteRecord, insertRecord, recorders, updateRecord, type ListScope } from "./repo.ts";
 import { recordRights } from "./rights.ts";
 import { recordValues } from "./rules.ts";
 
-const NO_BOOK = "账本不存在或无权访问";
 const NO_RECORD = "记录不存在或无权访问";
 const NOT_YOURS = "只能修改或删除自己记的账";
 
@@ -115,7 +114,7 @@ export const recordActions: RegisteredAction[] = [
     writes: false,
     reply: DAY_GROUPS_REPLY,
     schema: z.object({
-      note_id: textField().max(64),
+      note_id: bookOrFirstField,
       start_date: epochBound.optional(),
       end_date: epochBound.optional(),
       pageIndex: pageIndexField,
@@ -126,8 +125,8 @@ export const recordActions: RegisteredAction[] = [
     async handler({ db, now, session, config }, input) {
       const bounded = input.start_date !== undefined || input.end_date !== undefined;
       if (input.current_period && bounded) return refuse(ReplyCode.INVALID_INPUT, "日期范围和本期不能同时提供");
-      const book = await bookOrFirst(db, session.userId, input.note_id);
-      if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      const book = await withBookOrFirst({ db, session }, input.note_id);
+      if (isRefusal(book)) return book;
       const { note } = book;
       const period = input.current_period ? currentPeriod(now, note.month_start_day, config.ledgerUtcOffsetMinutes) : undefined;
       const scope: ListScope = {
@@ -150,7 +149,7 @@ export const recordActions: RegisteredAction[] = [
       searchKey: textField("搜索关键词").max(SEARCH_KEY_MAX).default(""),
       startDate: epochBound.nullable().default(null),
       endDate: epochBound.nullable().default(null),
-      note_id: textField().max(64).default(""),
+      note_id: bookOrFirstField.default(""),
       pageNum: pageIndexField,
       pageSize: pageSizeField,
     }),
@@ -158,8 +157,8 @@ export const recordActions: RegisteredAction[] = [
       let books: ListScope;
       let owners: string[];
       if (input.note_id !== "") {
-        const book = await findBook(db, session.userId, input.note_id);
-        if (!book) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+        const book = await withBook({ db, session }, input.note_id);
+        if (isRefusal(book)) return book;
         books = { userId: session.userId, noteId: book.note.id, ...(book.note.shared === 1 ? { shared: true } : {}), start: 0, end: 0 };
         owners = [book.note.user_id];
       } else {

@@ -1,7 +1,7 @@
 import type { DayGroup, Recorder, RecordRow, RecordRowType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import type { JsonSchema } from "../../router/action.ts";
-import { DAY_MS, dayStart, fenToYuan, readFen } from "@zemora/contract";
+import { ledgerDateText, RecordKind, DAY_MS, dayStart, fenToYuan, readFen } from "@zemora/contract";
 import { categoriesNamed, containsPattern, pageDayStarts, recorders, recordsBetween, remarkHits, type Hit, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
 
 const text = { type: "string" } as const;
@@ -39,16 +39,11 @@ export const DAY_GROUPS_REPLY: Record<string, JsonSchema> = {
   },
 };
 
-const ROW_TYPE: Record<number, RecordRowType> = { 1: "income", 2: "expense", 3: "debt" };
-
-/** The ledger day (at `offsetMinutes` from UTC) as yyyy-MM-dd. */
-export function dayText(dayStart: number, offsetMinutes: number): string {
-  return new Date(dayStart + offsetMinutes * 60_000).toISOString().slice(0, 10);
-}
+const ROW_TYPE: Record<number, RecordRowType> = { [RecordKind.income]: "income", [RecordKind.expense]: "expense", [RecordKind.debt]: "debt" };
 
 function titleOf(r: ListedRecord): string {
   if (r.category_name !== null) return r.category_name;
-  return r.type === 3 ? "待还" : "未分类";
+  return r.type === RecordKind.debt ? "待还" : "未分类";
 }
 
 /** Records (newest first, all of the page's days) gathered into their days, with the days' totals; `who` names the recorders of a shared book's rows. */
@@ -58,12 +53,12 @@ export function groupByDay(rows: ListedRecord[], offsetMinutes: number, who?: Ma
     const start = dayStart(r.record_time, offsetMinutes);
     let last = groups[groups.length - 1];
     if (!last || last.start !== start) {
-      last = { start, income: 0, expense: 0, group: { date: dayText(start, offsetMinutes), income: 0, expense: 0, items: [] } };
+      last = { start, income: 0, expense: 0, group: { date: ledgerDateText(start, offsetMinutes), income: 0, expense: 0, items: [] } };
       groups.push(last);
     }
     // an amount to be repaid is listed but never counted as income or expense
-    if (r.type === 1) last.income += r.amount;
-    if (r.type === 2) last.expense += r.amount;
+    if (r.type === RecordKind.income) last.income += r.amount;
+    if (r.type === RecordKind.expense) last.expense += r.amount;
     const row: RecordRow = {
       _id: r.id,
       type: ROW_TYPE[r.type] ?? "debt",

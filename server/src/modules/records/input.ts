@@ -1,7 +1,7 @@
 import { CLIENT_ID_PATTERN, REMARK_MAX, type SaveNoteRecordsData, type UpdateRecordsData } from "@zemora/contract";
 import { z } from "zod";
 import { MAX_AMOUNT_FEN } from "@zemora/contract";
-import { idField, maxChars, textField } from "../../router/fields.ts";
+import { RECORD_KIND_ERROR, debtKind, idField, incomeOrExpenseKind, maxChars, textField } from "../../router/fields.ts";
 import { pictureAddressField } from "../files/addresses.ts";
 
 /**
@@ -35,7 +35,7 @@ const base = {
 
 const incomeOrExpense = z.object({
   ...base,
-  type: z.literal([1, 2]),
+  type: incomeOrExpenseKind,
   category_id: textField("分类", { typeError: "请选择分类" }).min(1, { error: "请选择分类" }).max(64),
   image: pictureAddressField("图片", false).optional(),
 });
@@ -44,13 +44,11 @@ const incomeOrExpense = z.object({
 // one anyway has lost track of the record's kind, so it is told, not ignored.
 const debt = z.object({
   ...base,
-  type: z.literal(3),
+  type: debtKind,
   autoReturned: z.boolean().default(false),
   category_id: z.string().max(0, { error: "待还记录不能选择分类" }).optional(),
   image: z.string().max(0, { error: "待还记录不能添加图片" }).optional(),
 });
-
-const typeError = { error: "记账类型应为 1（收入）、2（支出）或 3（待还）" };
 
 // Made by the app before the first try; the service only needs it to be one the same app sends again.
 const clientIdField = textField().regex(CLIENT_ID_PATTERN, { error: "同步编号不正确" }).optional();
@@ -58,13 +56,13 @@ const clientIdField = textField().regex(CLIENT_ID_PATTERN, { error: "同步编�
 export const saveRecordSchema: z.ZodType<SaveNoteRecordsData, unknown> = z.discriminatedUnion(
   "type",
   [incomeOrExpense.extend({ client_id: clientIdField }), debt.extend({ client_id: clientIdField })],
-  typeError,
+  RECORD_KIND_ERROR,
 );
 
 export const updateRecordSchema: z.ZodType<UpdateRecordsData, unknown> = z.discriminatedUnion(
   "type",
   [incomeOrExpense.extend({ _id: idField }), debt.extend({ _id: idField })],
-  typeError,
+  RECORD_KIND_ERROR,
 );
 
 /** A list bound: epoch ms as a number, or as the digit text some screens keep. */
@@ -76,6 +74,3 @@ export const epochBound = z.preprocess(
     .min(0, { error: "日期不正确" })
     .max(Date.UTC(10000, 0, 1) - 1, { error: "日期不正确" }),
 );
-
-export const pageIndexField = z.number().int().min(1).max(100_000);
-export const pageSizeField = z.number().int().min(1).max(100);

@@ -1,9 +1,9 @@
-import { ReplyCode, SHARED_NOTE_ID, type NewRecord, type Refusal } from "@zemora/contract";
+import { RecordKind, ReplyCode, SHARED_NOTE_ID, type NewRecord, type Refusal } from "@zemora/contract";
 import { yuanToFen } from "@zemora/contract";
 import { refuse, type Context } from "../../router/action.ts";
 import { findCategory } from "../category/repo.ts";
 import { refuseForeignPicture } from "../files/owned.ts";
-import { findBook } from "../note/access.repo.ts";
+import { isRefusal, withBook } from "../note/with-book.ts";
 import { leftBook } from "../note/sharing.repo.ts";
 import type { RecordChanges, RecordRow } from "./repo.ts";
 
@@ -20,17 +20,16 @@ export async function recordValues(
   existing?: RecordRow,
 ): Promise<{ ok: RecordChanges } | Refusal> {
   const { db, session } = ctx;
-  const book = await findBook(db, session.userId, input.note_id);
-  if (!book) {
+  const book = await withBook(ctx, input.note_id);
+  if (isRefusal(book)) {
     // a save kept on the phone while its owner left the book says so, rather than that the book is gone
-    const left = await leftBook(db, session.userId, input.note_id);
-    return refuse(ReplyCode.NOT_FOUND, left ? "你已不在该账本中，无法记入" : "账本不存在或无权访问");
+    return (await leftBook(db, session.userId, input.note_id)) ? refuse(ReplyCode.NOT_FOUND, "你已不在该账本中，无法记入") : book;
   }
   const { note } = book;
 
   let categoryId: string | null = null;
   let image = "";
-  if (input.type !== 3) {
+  if (input.type !== RecordKind.debt) {
     const category = await findCategory(db, input.category_id);
     const kept = existing !== undefined && existing.category_id === input.category_id && existing.note_id === note.id;
     const fits = category && (category.note_id === SHARED_NOTE_ID || category.note_id === note.id);
@@ -44,7 +43,7 @@ export async function recordValues(
     if (foreign) return foreign;
   }
 
-  const isExpense = input.type === 2;
+  const isExpense = input.type === RecordKind.expense;
   return {
     ok: {
       note_id: note.id,
@@ -54,9 +53,9 @@ export async function recordValues(
       remark: input.remark,
       image,
       record_time: input.record_time,
-      auto_returned: input.type === 3 && input.autoReturned ? 1 : 0,
+      auto_returned: input.type === RecordKind.debt && input.autoReturned ? 1 : 0,
       // a repayment mark survives an edit that keeps the record a debt
-      repaid: input.type === 3 && existing?.type === 3 ? existing.repaid : 0,
+      repaid: input.type === RecordKind.debt && existing?.type === RecordKind.debt ? existing.repaid : 0,
       has_balance: isExpense && note.balance !== null ? 1 : 0,
       has_budget: isExpense && note.budget !== null ? 1 : 0,
     },

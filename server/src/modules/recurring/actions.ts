@@ -1,8 +1,9 @@
 import {
+  ledgerDayText,
+  RecordKind,
   ReplyCode,
   SHARED_NOTE_ID,
   dayBounds,
-  dayKey,
   dayStart,
   compareDays,
   fenToYuan,
@@ -18,14 +19,14 @@ import { z } from "zod";
 import type { Db } from "../../db/schema.ts";
 import { newId } from "../../db/ids.ts";
 import { OK_EMPTY, defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
-import { idField, textField } from "../../router/fields.ts";
+import { bookOrFirstField, idField } from "../../router/fields.ts";
 import { findCategory } from "../category/repo.ts";
 import { findOwnNote, type NoteRow } from "../note/repo.ts";
 import { saveTemplateSchema } from "./input.ts";
 import { deleteOwnTemplate, findOwnTemplate, insertTemplate, listTemplates, updateOwnTemplate, writtenCounts, type ListedTemplate, type TemplateRow } from "./repo.ts";
 import { nextFrom, ruleOf, writeDue } from "./round.ts";
+import { noBook } from "../note/with-book.ts";
 
-const NO_BOOK = "账本不存在或无权访问";
 const NO_TEMPLATE = "周期记账不存在或无权访问";
 
 /**
@@ -43,9 +44,9 @@ async function templateFields(ctx: Context<"kh">, input: SaveTemplateData, writt
   const { db, session, config, now } = ctx;
   const offset = config.ledgerUtcOffsetMinutes;
   const note = await templateBook(db, session.userId, input.note_id);
-  if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+  if (!note) return noBook();
   let categoryId: string | null = null;
-  if (input.type !== 3) {
+  if (input.type !== RecordKind.debt) {
     const category = await findCategory(db, input.category_id ?? "");
     if (!category || (category.note_id !== SHARED_NOTE_ID && category.user_id !== session.userId)) return refuse(ReplyCode.NOT_FOUND, "分类不存在或无权访问");
     categoryId = category.id;
@@ -57,7 +58,7 @@ async function templateFields(ctx: Context<"kh">, input: SaveTemplateData, writt
     month: input.month ?? null,
     time_of_day: input.start_date - dayStart(input.start_date, offset),
     end_type: input.end_type,
-    end_day: input.end_date === undefined ? null : dayKey(ledgerDay(input.end_date, offset)),
+    end_day: input.end_date === undefined ? null : ledgerDayText(ledgerDay(input.end_date, offset)),
     end_count: input.end_count ?? null,
   };
   const next = nextFrom(schedule, ledgerDay(Math.max(input.start_date, from), offset), written, offset);
@@ -71,7 +72,7 @@ async function templateFields(ctx: Context<"kh">, input: SaveTemplateData, writt
       amount: yuanToFen(input.amount),
       category_id: categoryId,
       remark: input.remark,
-      auto_returned: input.type === 3 && input.autoReturned ? 1 : 0,
+      auto_returned: input.type === RecordKind.debt && input.autoReturned ? 1 : 0,
       start_at: input.start_date,
       ...schedule,
       ...next,
@@ -144,12 +145,12 @@ export const recurringActions: RegisteredAction[] = [
   defineAction("client/recurring/kh/getTemplates", {
     kind: "kh",
     writes: false,
-    schema: z.object({ note_id: textField().max(64).default("") }),
+    schema: z.object({ note_id: bookOrFirstField.default("") }),
     async handler({ db, session, config }, { note_id }) {
       let noteId: string | undefined;
       if (note_id !== "") {
         const note = await templateBook(db, session.userId, note_id);
-        if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+        if (!note) return noBook();
         noteId = note.id;
       }
       const rows = await listTemplates(db, session.userId, noteId);
@@ -180,7 +181,7 @@ export const recurringActions: RegisteredAction[] = [
       const t = await findOwnTemplate(db, session.userId, _id);
       if (!t) return refuse(ReplyCode.NOT_FOUND, NO_TEMPLATE);
       if ((t.paused === 1) === paused) return OK_EMPTY;
-      if (!(await templateBook(db, session.userId, t.note_id))) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      if (!(await templateBook(db, session.userId, t.note_id))) return noBook();
       if (paused) {
         await updateOwnTemplate(db, session.userId, t.id, { paused: 1, updated_at: now });
         return OK_EMPTY;

@@ -1,6 +1,6 @@
 import { RECUR_COUNT_MAX, RecordKind, daysInMonth, type SaveTemplateData } from "@zemora/contract";
 import { z } from "zod";
-import { idField, maxChars, textField } from "../../router/fields.ts";
+import { idField, maxChars, recordKindField, textField } from "../../router/fields.ts";
 import { REMARK_MAX } from "@zemora/contract";
 import { MAX_RECORD_TIME, MIN_RECORD_TIME, amountField } from "../records/input.ts";
 
@@ -10,8 +10,6 @@ const timeField = (label: string) =>
     .int({ error: `${label}不正确` })
     .min(MIN_RECORD_TIME, { error: `${label}不正确` })
     .max(MAX_RECORD_TIME, { error: `${label}不正确` });
-
-const kinds = Object.values(RecordKind);
 
 /**
  * A template's fields. The rule's own parts are required for its kind of
@@ -23,7 +21,7 @@ export const saveTemplateSchema: z.ZodType<SaveTemplateData, unknown> = z
   .object({
     _id: idField.optional(),
     note_id: idField,
-    type: z.literal(kinds, { error: "记账类型应为 1（收入）、2（支出）或 3（待还）" }),
+    type: recordKindField,
     amount: amountField,
     category_id: textField("分类").max(64).optional(),
     remark: maxChars("备注", REMARK_MAX).default(""),
@@ -39,7 +37,7 @@ export const saveTemplateSchema: z.ZodType<SaveTemplateData, unknown> = z
   })
   .superRefine((v, ctx) => {
     const need = (ok: boolean, message: string) => ok || ctx.addIssue({ code: "custom", message });
-    if (v.type === 3) {
+    if (v.type === RecordKind.debt) {
       need(v.category_id === undefined || v.category_id === "", "待还记录不能选择分类");
     } else {
       need(v.category_id !== undefined && v.category_id !== "", "请选择分类");
@@ -61,7 +59,7 @@ export const saveTemplateSchema: z.ZodType<SaveTemplateData, unknown> = z
     if (v.every !== "year") delete out.month;
     if (v.end_type !== "date") delete out.end_date;
     if (v.end_type !== "count") delete out.end_count;
-    if (v.type === 3) delete out.category_id;
+    if (v.type === RecordKind.debt) delete out.category_id;
     else delete out.autoReturned;
     return out;
   });

@@ -1,7 +1,8 @@
 import {
+  ledgerDayText,
+  RecordKind,
   RECUR_CATCH_UP_MAX,
   compareDays,
-  dayKey,
   firstOnOrAfter,
   nextAfter,
   occurrenceTime,
@@ -40,7 +41,7 @@ function pastEnd(t: Schedule, day: LedgerDay, written: number): boolean {
 export function nextFrom(t: Schedule, from: LedgerDay, written: number, offsetMinutes: number): { next_day: string | null; next_at: number | null } {
   const day = firstOnOrAfter(ruleOf(t), from);
   if (pastEnd(t, day, written)) return { next_day: null, next_at: null };
-  return { next_day: dayKey(day), next_at: occurrenceTime(day, t.time_of_day, offsetMinutes) };
+  return { next_day: ledgerDayText(day), next_at: occurrenceTime(day, t.time_of_day, offsetMinutes) };
 }
 
 /**
@@ -64,8 +65,8 @@ export async function writeDue(db: Db, templateId: string, now: number, offsetMi
     while (looked < RECUR_CATCH_UP_MAX && at <= now && !pastEnd(t, day, written)) {
       looked += 1;
       const recordId = newId();
-      if (await claimOccurrence(trx, { template_id: t.id, day: dayKey(day), record_id: recordId, written_at: now })) {
-        const isExpense = t.type === 2;
+      if (await claimOccurrence(trx, { template_id: t.id, day: ledgerDayText(day), record_id: recordId, written_at: now })) {
+        const isExpense = t.type === RecordKind.expense;
         // an ordinary record, so the lists, sums and search indexes take it as any other
         await insertRecord(trx, {
           id: recordId,
@@ -73,11 +74,11 @@ export async function writeDue(db: Db, templateId: string, now: number, offsetMi
           note_id: t.note_id,
           type: t.type,
           amount: t.amount,
-          category_id: t.type === 3 ? null : t.category_id,
+          category_id: t.type === RecordKind.debt ? null : t.category_id,
           remark: t.remark,
           image: "",
           record_time: at,
-          auto_returned: t.type === 3 ? t.auto_returned : 0,
+          auto_returned: t.type === RecordKind.debt ? t.auto_returned : 0,
           repaid: 0,
           has_balance: isExpense && note.balance !== null ? 1 : 0,
           has_budget: isExpense && note.budget !== null ? 1 : 0,
@@ -90,7 +91,7 @@ export async function writeDue(db: Db, templateId: string, now: number, offsetMi
       day = nextAfter(rule, day);
       at = occurrenceTime(day, t.time_of_day, offsetMinutes);
     }
-    const next = pastEnd(t, day, written) ? { next_day: null, next_at: null } : { next_day: dayKey(day), next_at: at };
+    const next = pastEnd(t, day, written) ? { next_day: null, next_at: null } : { next_day: ledgerDayText(day), next_at: at };
     // an edit that came in meanwhile set its own next day: it is left alone
     await advanceTemplate(trx, t, next);
     return wrote;

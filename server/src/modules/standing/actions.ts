@@ -1,11 +1,12 @@
-import { ReplyCode, type BalanceFigures, type BudgetFigures, type Id, type Refusal } from "@zemora/contract";
+import { RecordKind, BookKind, ReplyCode, type BalanceFigures, type BudgetFigures, type Id, type Refusal } from "@zemora/contract";
 import { z } from "zod";
 import { MAX_AMOUNT_FEN, yuanToFen } from "@zemora/contract";
 import { currentPeriod } from "@zemora/contract";
 import { defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
-import { textField } from "../../router/fields.ts";
+import { bookOrFirstField } from "../../router/fields.ts";
 import type { BookOf } from "../note/access.repo.ts";
-import { bookOrFirst, sumIncomeExpense, type NoteRow } from "../note/repo.ts";
+import { sumIncomeExpense, type NoteRow } from "../note/repo.ts";
+import { isRefusal, withBookOrFirst } from "../note/with-book.ts";
 import { standingFigures, type StandingFigures } from "./figures.ts";
 import { setStanding, type StandingColumn } from "./repo.ts";
 
@@ -22,7 +23,7 @@ const BUDGET: Standing = { column: "budget", label: "预算", leftLabel: "剩余
 const BALANCE: Standing = { column: "balance", label: "余额", leftLabel: "剩余余额" };
 
 // empty (or absent) means the user's first book, for screens opened without one
-const noteIdField = textField().max(64).default("");
+const noteIdField = bookOrFirstField.default("");
 
 /** The record cap holds here too: a pattern on the screen alone lets "99999999999999999999" through. */
 function amountField({ label }: Standing) {
@@ -32,28 +33,28 @@ function amountField({ label }: Standing) {
     .max(MAX_AMOUNT_FEN / 100, { error: `${label}不能超过 1 亿元` });
 }
 
-async function bookOf({ db, session }: Context<"kh">, noteId: Id): Promise<BookOf | Refusal> {
-  const book = await bookOrFirst(db, session.userId, noteId);
-  if (book) return book;
-  return refuse(ReplyCode.NOT_FOUND, noteId === "" ? "暂无账本" : "账本不存在或无权访问");
+async function bookOf(ctx: Context<"kh">, noteId: Id): Promise<BookOf | Refusal> {
+  const book = await withBookOrFirst(ctx, noteId);
+  // a user without books asked for their first one
+  return isRefusal(book) && noteId === "" ? refuse(ReplyCode.NOT_FOUND, "暂无账本") : book;
 }
 
 async function figuresOf(ctx: Context<"kh">, noteId: Id, standing: Standing): Promise<{ note: NoteRow; figures: StandingFigures } | Refusal> {
   const book = await bookOf(ctx, noteId);
-  if ("code" in book) return book;
+  if (isRefusal(book)) return book;
   const { note } = book;
   const period = currentPeriod(ctx.now, note.month_start_day, ctx.config.ledgerUtcOffsetMinutes);
   const sums = await sumIncomeExpense(ctx.db, [{ noteId: note.id, ...period }]);
-  const expenses = sums.find((s) => s.type === 2)?.total ?? 0;
+  const expenses = sums.find((s) => s.type === RecordKind.expense)?.total ?? 0;
   return { note, figures: standingFigures(note[standing.column], expenses, standing.leftLabel) };
 }
 
 async function edit(ctx: Context<"kh">, noteId: Id, standing: Standing, yuan: number): Promise<{ ok: { data: { _id: Id } } } | Refusal> {
   const book = await bookOf(ctx, noteId);
-  if ("code" in book) return book;
+  if (isRefusal(book)) return book;
   const { note } = book;
   // a shared book's budget and balance are the owner's to set; members read them
-  if (book.access !== "owner" || note.type !== 1) return refuse(ReplyCode.READ_ONLY, "加入的账本不可修改");
+  if (book.access !== "owner" || note.type !== BookKind.own) return refuse(ReplyCode.READ_ONLY, "加入的账本不可修改");
   await setStanding(ctx.db, ctx.session.userId, note.id, standing.column, yuanToFen(yuan));
   // the screen may have sent no book: the reply says which one it was
   return { ok: { data: { _id: note.id } } };

@@ -1,21 +1,21 @@
 import { randomBytes } from "node:crypto";
-import { EXPORT_FORMATS, EXPORT_PATH, ReplyCode } from "@zemora/contract";
+import { RecordKind, EXPORT_FORMATS, EXPORT_PATH, ReplyCode } from "@zemora/contract";
 import type { Insertable } from "kysely";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import type { RecordsTable } from "../../db/schema.ts";
 import { defineAction, refuse, type RegisteredAction } from "../../router/action.ts";
-import { idField, textField } from "../../router/fields.ts";
+import { bookOrFirstField, idField } from "../../router/fields.ts";
 import { usableCategoryIds } from "../category/repo.ts";
 import { ownsPicture } from "../files/owned.ts";
 import { findOwnNote } from "../note/repo.ts";
 import { epochBound } from "../records/input.ts";
 import { findDraft, insertImported, saveTicket, takeDraft } from "./repo.ts";
+import { noBook } from "../note/with-book.ts";
 
 /** How long an export link may wait for its download. */
 export const TICKET_TTL_MS = 5 * 60_000;
 
-const NO_BOOK = "账本不存在或无权访问";
 const GONE = "导入已完成或已过期，请重新选择账单文件";
 
 export const statementActions: RegisteredAction[] = [
@@ -33,7 +33,7 @@ export const statementActions: RegisteredAction[] = [
       const draft = await findDraft(db, session.userId, draftId, now);
       if (!draft) return refuse(ReplyCode.NOT_FOUND, GONE);
       const note = await findOwnNote(db, session.userId, draft.note_id);
-      if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+      if (!note) return noBook();
 
       // a picked category is shared or one of the user's own, as when a record is saved
       const picked = new Map(categories.map((c) => [c.row, c.category_id]));
@@ -47,14 +47,14 @@ export const statementActions: RegisteredAction[] = [
       // a packed export's picture waited in the draft unnamed, and the unused-picture sweep may have taken it meanwhile
       for (const r of draft.rows) if (r.image !== "" && !(await ownsPicture(db, storage, session.userId, r.image))) r.image = "";
       const values: Insertable<RecordsTable>[] = draft.rows.map((r) => {
-        const isExpense = r.type === 2;
+        const isExpense = r.type === RecordKind.expense;
         return {
           id: newId(),
           user_id: session.userId,
           note_id: note.id,
           type: r.type,
           amount: r.amount,
-          category_id: r.type === 3 ? null : (picked.get(r.row) ?? r.category_id),
+          category_id: r.type === RecordKind.debt ? null : (picked.get(r.row) ?? r.category_id),
           remark: r.remark,
           image: r.image,
           record_time: r.record_time,
@@ -77,7 +77,7 @@ export const statementActions: RegisteredAction[] = [
     writes: true,
     schema: z
       .object({
-        note_id: textField().max(64),
+        note_id: bookOrFirstField,
         start_date: epochBound,
         end_date: epochBound,
         format: z.enum(EXPORT_FORMATS, { error: "导出格式不正确" }).optional(),
@@ -88,7 +88,7 @@ export const statementActions: RegisteredAction[] = [
       let noteId: string | null = null;
       if (input.note_id !== "") {
         const note = await findOwnNote(db, session.userId, input.note_id);
-        if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
+        if (!note) return noBook();
         noteId = note.id;
       }
       const token = randomBytes(32).toString("base64url");

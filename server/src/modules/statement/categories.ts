@@ -1,3 +1,4 @@
+import { RecordKind } from "@zemora/contract";
 import type { CategoryRow } from "../category/repo.ts";
 
 /** Keywords of a wallet row and the shared category they file it under (a root, or a child of it). */
@@ -88,8 +89,8 @@ export function categoryIndex(categories: CategoryRow[], noteId: string) {
     return c ? { id: c.id, name: c.name } : { id: r.id, name: r.name };
   }
 
-  function guess(type: 1 | 2, hint: string): Resolved {
-    const rules = type === 1 ? INCOME_RULES : EXPENSE_RULES;
+  function guess(type: typeof RecordKind.income | typeof RecordKind.expense, hint: string): Resolved {
+    const rules = type === RecordKind.income ? INCOME_RULES : EXPENSE_RULES;
     const rule = rules.find(([keywords]) => keywords.some((k) => hint.includes(k)));
     return named(rule?.[1] ?? FALLBACK_CATEGORY, rule?.[2] ?? "");
   }

@@ -1,4 +1,4 @@
-import { EXPORT_COLUMNS, fenText, readFen, MAX_AMOUNT_FEN } from "@zemora/contract";
+import { ledgerTimeText, RecordKind, EXPORT_COLUMNS, fenText, readFen, MAX_AMOUNT_FEN, type RecordType } from "@zemora/contract";
 import Papa from "papaparse";
 import type { ParsedRow } from "./formats.ts";
 
@@ -26,7 +26,7 @@ export function unguardCell(text: string): string {
   return text.startsWith("'") ? text.slice(1) : text;
 }
 
-export const KIND_NAMES: Record<1 | 2 | 3, string> = { 1: "收入", 2: "支出", 3: "待还" };
+export const KIND_NAMES: Record<RecordType, string> = { [RecordKind.income]: "收入", [RecordKind.expense]: "支出", [RecordKind.debt]: "待还" };
 
 const REPAY_STATES: { text: string; repaid: 0 | 1; auto: 0 | 1 }[] = [
   { text: "未还", repaid: 0, auto: 0 },
@@ -37,17 +37,6 @@ const REPAY_STATES: { text: string; repaid: 0 | 1; auto: 0 | 1 }[] = [
 
 export function repayState(repaid: number, auto: number): string {
   return REPAY_STATES.find((s) => s.repaid === repaid && s.auto === auto)?.text ?? "";
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
-
-/** "2026-05-01 12:30:45", with ".123" when the time has milliseconds, in the ledger's clock. */
-export function ledgerTimeText(ms: number, offsetMinutes: number): string {
-  const d = new Date(ms + offsetMinutes * 60_000);
-  const base = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-  return d.getUTCMilliseconds() === 0 ? base : `${base}.${pad(d.getUTCMilliseconds(), 3)}`;
 }
 
 export interface ExportRecord {
@@ -65,7 +54,7 @@ export interface ExportRecord {
 
 /** One CSV line (with its line end) of a record. Amounts and times are ours, never a formula; texts are guarded. */
 export function csvLine(r: ExportRecord, offsetMinutes: number): string {
-  const kind = KIND_NAMES[r.type as 1 | 2 | 3] ?? "";
+  const kind = KIND_NAMES[r.type as RecordType] ?? "";
   const cells = [ledgerTimeText(r.record_time, offsetMinutes), kind, guardCell(r.root), guardCell(r.child), fenText(r.amount), guardCell(r.remark), guardCell(r.book), guardCell(r.image), guardCell(r.number), r.repay];
   return `${Papa.unparse([cells], { newline: "\r\n" })}\r\n`;
 }
@@ -86,7 +75,7 @@ export function readZemoraRow(cells: string[], row: number, offsetMinutes: numbe
     source: colon > 0 ? numberText.slice(0, colon) : OWN_SOURCE,
     number: colon > 0 ? numberText.slice(colon + 1) : numberText,
     record_time: 0,
-    type: 2,
+    type: RecordKind.expense,
     amount: 0,
     remark: unguardCell(remark),
     hint: "",
@@ -94,9 +83,9 @@ export function readZemoraRow(cells: string[], row: number, offsetMinutes: numbe
     image: unguardCell(image),
   };
   const record_time = wallTime(time, offsetMinutes);
-  const type = (Object.entries(KIND_NAMES).find(([, name]) => name === kind)?.[0] ?? "") as "" | "1" | "2" | "3";
+  const type = Object.values(RecordKind).find((k) => KIND_NAMES[k] === kind);
   const fen = SIGNED_DECIMAL.test(amount) ? readFen(amount) : null;
-  if (Number.isNaN(record_time) || type === "" || fen === null || fen > BigInt(MAX_AMOUNT_FEN) || -fen > BigInt(MAX_AMOUNT_FEN)) {
+  if (Number.isNaN(record_time) || type === undefined || fen === null || fen > BigInt(MAX_AMOUNT_FEN) || -fen > BigInt(MAX_AMOUNT_FEN)) {
     parsed.skip = "无法识别的行";
     return parsed;
   }
@@ -105,9 +94,9 @@ export function readZemoraRow(cells: string[], row: number, offsetMinutes: numbe
     return parsed;
   }
   parsed.record_time = record_time;
-  parsed.type = Number(type) as 1 | 2 | 3;
+  parsed.type = type;
   parsed.amount = Number(fen) === 0 ? 0 : Number(fen);
-  if (parsed.type === 3) {
+  if (parsed.type === RecordKind.debt) {
     const state = REPAY_STATES.find((s) => s.text === repay) ?? REPAY_STATES[0];
     parsed.repaid = state?.repaid ?? 0;
     parsed.auto_returned = state?.auto ?? 0;

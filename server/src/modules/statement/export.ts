@@ -1,6 +1,6 @@
 import { once } from "node:events";
 import { PassThrough, Readable, type Writable } from "node:stream";
-import { EXPORT_COLUMNS, EXPORT_PACKED_NAMES, EXPORT_PICTURES_FOLDER, type ExportFormat } from "@zemora/contract";
+import { RecordKind, EXPORT_COLUMNS, EXPORT_PACKED_NAMES, EXPORT_PICTURES_FOLDER, type ExportFormat, type RecordType } from "@zemora/contract";
 import ExcelJS from "exceljs";
 import yazl from "yazl";
 import type { Db } from "../../db/schema.ts";
@@ -56,7 +56,7 @@ async function recordOf(r: ExportedRow, src: ExportSources, userId: string, sink
     }
   }
   const number = r.import_source === null || r.import_number === null ? r.id : r.import_source === OWN_SOURCE ? r.import_number : `${r.import_source}:${r.import_number}`;
-  return { record_time: r.record_time, type: r.type, root, child, amount: r.amount, remark: r.remark, book: r.book, image, number, repay: r.type === 3 ? repayState(r.repaid, r.auto_returned) : "" };
+  return { record_time: r.record_time, type: r.type, root, child, amount: r.amount, remark: r.remark, book: r.book, image, number, repay: r.type === RecordKind.debt ? repayState(r.repaid, r.auto_returned) : "" };
 }
 
 /** The CSV of a scope, page by page. */
@@ -116,7 +116,7 @@ async function writeWorkbook(out: Writable, scope: ExportScope, src: ExportSourc
         const row = sheet.addRow([
           // the ledger's wall time, which the workbook keeps without a zone
           new Date(rec.record_time + src.offsetMinutes * 60_000),
-          KIND_NAMES[rec.type as 1 | 2 | 3] ?? "",
+          KIND_NAMES[rec.type as RecordType] ?? "",
           guardCell(rec.root),
           guardCell(rec.child),
           rec.amount / 100,

@@ -1,4 +1,4 @@
-import { EXPORT_PACKED_NAMES, MAX_AMOUNT_FEN, readFen, type StatementFormat } from "@zemora/contract";
+import { RecordKind, EXPORT_PACKED_NAMES, MAX_AMOUNT_FEN, readFen, type StatementFormat, type RecordType } from "@zemora/contract";
 import iconv from "iconv-lite";
 import Papa from "papaparse";
 import { isUtf8 } from "node:buffer";
@@ -20,7 +20,7 @@ export interface ParsedRow {
   /** the statement's transaction number; rows without one cannot be told apart and are skipped */
   number: string;
   record_time: number;
-  type: 1 | 2 | 3;
+  type: RecordType;
   amount: number;
   remark: string;
   /** the words a category is guessed from */
@@ -282,7 +282,7 @@ function walletRows(shape: WalletShape, table: Table, headerAt: number): ParsedR
       source: shape.format,
       number: get(shape.number),
       record_time: Number.isNaN(record_time) ? 0 : record_time,
-      type: 2,
+      type: RecordKind.expense,
       amount: 0,
       remark: walletRemark(get(shape.counterparty), get(shape.goods)),
       hint: [get(shape.extraHint), get(shape.counterparty), get(shape.goods)].join(" "),
@@ -301,14 +301,14 @@ function walletRows(shape: WalletShape, table: Table, headerAt: number): ParsedR
     const kind = get(shape.kind);
     // a skipped row still shows what the statement says it was
     row.amount = fen;
-    if (kind === "收入") row.type = 1;
+    if (kind === "收入") row.type = RecordKind.income;
     if (shape.failed(status)) {
       row.skip = status;
       continue;
     }
     if (shape.refund(get)) {
       // money given back: a negative expense, filed where the payment was
-      row.type = 2;
+      row.type = RecordKind.expense;
       row.amount = fen === 0 ? 0 : -fen;
       const of = refundedNumber(row.number);
       if (of !== undefined) row.refundOf = of;

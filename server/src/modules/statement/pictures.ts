@@ -1,4 +1,4 @@
-import { ReplyCode, type RefusalCode } from "@zemora/contract";
+import { RecordKind, ReplyCode, type RefusalCode } from "@zemora/contract";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
 import type { FileStorage } from "../../storage/storage.ts";
@@ -36,7 +36,7 @@ export async function storePackedPictures(
   for (const row of rows) {
     const name = nameOfRow.get(row.row) ?? "";
     const bytes = byName.get(name);
-    if (row.type === 3 || bytes === undefined) continue;
+    if (row.type === RecordKind.debt || bytes === undefined) continue;
     named.push({ row, name });
     if (keys.has(name)) continue;
     const type = pictureType(bytes);

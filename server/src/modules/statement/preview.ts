@@ -1,4 +1,4 @@
-import { fenToYuan, REMARK_MAX, type StatementFormat, type StatementPreview, type StatementPreviewRow } from "@zemora/contract";
+import { RecordKind, fenToYuan, REMARK_MAX, type StatementFormat, type StatementPreview, type StatementPreviewRow } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import type { FileStorage } from "../../storage/storage.ts";
 import { categoriesForNote } from "../category/repo.ts";
@@ -71,20 +71,20 @@ export async function planImport(
   const categoryOfCounterparty = new Map<string, Resolved>();
   const categories = new Map<ParsedRow, Resolved>();
   for (const r of live) {
-    if (r.type === 3) continue;
+    if (r.type === RecordKind.debt) continue;
     const resolved = r.category
       ? r.category.root === ""
         ? { id: null, name: "" }
         : index.named(r.category.root, r.category.child)
       : index.guess(r.type, r.hint);
     categories.set(r, resolved);
-    if (r.type === 2 && r.amount > 0 && !r.category) {
+    if (r.type === RecordKind.expense && r.amount > 0 && !r.category) {
       categoryOfNumber.set(r.number, resolved);
       if (!categoryOfCounterparty.has(counterparty(r.remark))) categoryOfCounterparty.set(counterparty(r.remark), resolved);
     }
   }
   for (const r of live) {
-    if (r.category || r.type !== 2 || r.amount >= 0) continue;
+    if (r.category || r.type !== RecordKind.expense || r.amount >= 0) continue;
     const original = (r.refundOf && categoryOfNumber.get(r.refundOf)) || categoryOfCounterparty.get(counterparty(r.remark));
     if (original) categories.set(r, original);
   }
@@ -121,7 +121,7 @@ export async function planImport(
     }
     seen.add(key);
     let image = "";
-    if (r.image && r.type !== 3) {
+    if (r.image && r.type !== RecordKind.debt) {
       // a picture travels only back to the account that uploaded it
       const kept = keyOfAddress(r.image);
       if (kept !== undefined && (await ownsPicture(db, storage, userId, kept))) image = kept;
@@ -136,7 +136,7 @@ export async function planImport(
       type: r.type,
       amount: r.amount,
       remark,
-      category_id: r.type === 3 ? null : resolved.id,
+      category_id: r.type === RecordKind.debt ? null : resolved.id,
       image,
       auto_returned: r.auto_returned ?? 0,
       repaid: r.repaid ?? 0,

@@ -1,3 +1,4 @@
+import type { RecordType } from "@zemora/contract";
 import { createHash } from "node:crypto";
 import { sql, type ExpressionBuilder, type Insertable } from "kysely";
 import type { Database, Db, RecordsTable } from "../../db/schema.ts";
@@ -9,7 +10,7 @@ export interface DraftRow {
   source: string;
   number: string;
   record_time: number;
-  type: 1 | 2 | 3;
+  type: RecordType;
   amount: number;
   remark: string;
   category_id: string | null;

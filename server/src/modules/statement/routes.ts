@@ -1,4 +1,5 @@
 import {
+  ledgerDateText,
   EXPORT_PATH,
   MAX_STATEMENT_BYTES,
   MAX_STATEMENT_ROWS,
@@ -18,6 +19,7 @@ import type { Db } from "../../db/schema.ts";
 import type { FileStorage } from "../../storage/storage.ts";
 import type { PictureLinks } from "../files/links.ts";
 import { findOwnNote } from "../note/repo.ts";
+import { NO_BOOK } from "../note/with-book.ts";
 import { exportFile } from "./export.ts";
 import { ParsePool } from "./parse-pool.ts";
 import { removePackedPictures, storePackedPictures } from "./pictures.ts";
@@ -39,11 +41,6 @@ const OVER_BOUNDS = "账单文件过大或格式异常";
 const TOO_MANY_ROWS = `一次最多导入 ${MAX_STATEMENT_ROWS} 条，请分段导出账单`;
 const BUSY = "正在读取的账单较多，请稍后再试";
 
-/** "2026-05-01" of an epoch ms in the ledger's clock, for the download's name. */
-function dayText(ms: number, offsetMinutes: number): string {
-  return new Date(ms + offsetMinutes * 60_000).toISOString().slice(0, 10);
-}
-
 /**
  * `POST /storage/statement` reads a statement and answers what importing it
  * would do, keeping the rows to add in a draft for `confirmImport`.
@@ -64,7 +61,7 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
 
   async function readStatement(request: FastifyRequest, session: Session, data: Buffer, noteId: string): Promise<StatementUploadReply> {
     const note = noteId === "" ? undefined : await findOwnNote(db, session.userId, noteId);
-    if (!note) return refuse(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
+    if (!note) return refuse(ReplyCode.NOT_FOUND, NO_BOOK);
 
     const outcome = await pool.parse(data, config.ledgerUtcOffsetMinutes);
     if ("refused" in outcome) {
@@ -102,7 +99,7 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
     const scope = typeof ticket === "string" && /^[A-Za-z0-9_-]{43}$/.test(ticket) ? await useTicket(db, ticket, now) : undefined;
     if (!scope) return reply.code(404).send(refuse(ReplyCode.NOT_FOUND, "导出链接无效或已过期，请重新导出"));
     const file = exportFile(format, pictures, scope, { db, storage, links, now, offsetMinutes: config.ledgerUtcOffsetMinutes });
-    const name = `账单-${dayText(scope.start, config.ledgerUtcOffsetMinutes)}-${dayText(scope.end, config.ledgerUtcOffsetMinutes)}.${file.extension}`;
+    const name = `账单-${ledgerDateText(scope.start, config.ledgerUtcOffsetMinutes)}-${ledgerDateText(scope.end, config.ledgerUtcOffsetMinutes)}.${file.extension}`;
     file.stream.once("error", (err) => request.log.error({ user: scope.userId, format, pictures, err }, "export failed on its way"));
     return reply
       .header("content-type", file.contentType)

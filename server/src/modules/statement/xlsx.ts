@@ -1,3 +1,4 @@
+import { ledgerTimeText, DAY_MS } from "@zemora/contract";
 import { posix } from "node:path";
 import { SaxesParser, type SaxesTagPlain } from "saxes";
 import yauzl, { type Entry, type ZipFile } from "yauzl";
@@ -252,10 +253,6 @@ async function readDateStyles(zip: ZipFile, entry: Entry | undefined, meter: Met
   return dates;
 }
 
-function twoDigits(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
 /**
  * A date cell's number is days since the workbook's epoch, the wall time in a
  * fraction of a day that lands a hair off the second (20:00:00 reads back as
@@ -264,10 +261,10 @@ function twoDigits(n: number): string {
 function serialDateText(serial: number, date1904: boolean, toMs = false): string {
   const days = serial + (date1904 ? 1462 : 0) - 25569;
   const step = toMs ? 1 : 1000;
-  const d = new Date(Math.round((days * 86_400_000) / step) * step);
+  const d = new Date(Math.round((days * DAY_MS) / step) * step);
   if (Number.isNaN(d.getTime())) return String(serial);
-  const text = `${d.getUTCFullYear()}-${twoDigits(d.getUTCMonth() + 1)}-${twoDigits(d.getUTCDate())} ${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}:${twoDigits(d.getUTCSeconds())}`;
-  return d.getUTCMilliseconds() === 0 ? text : `${text}.${String(d.getUTCMilliseconds()).padStart(3, "0")}`;
+  // the workbook keeps wall times without a zone: they are read as they stand
+  return ledgerTimeText(d.getTime(), 0);
 }
 
 /** "C7" → 2 (from 0); undefined when the reference names no column. */
@@ -372,7 +369,7 @@ function cellValue(type: string, style: number, value: string, inline: string, c
       return value;
     case "d": {
       const d = new Date(value.length <= 19 ? `${value}Z` : value);
-      return Number.isNaN(d.getTime()) ? value : serialDateText(d.getTime() / 86_400_000 + 25569, false);
+      return Number.isNaN(d.getTime()) ? value : serialDateText(d.getTime() / DAY_MS + 25569, false);
     }
     default: {
       if (value.trim() === "") return "";

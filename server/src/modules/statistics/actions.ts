@@ -1,8 +1,9 @@
-import { ReplyCode } from "@zemora/contract";
+import { RecordKind, ReplyCode } from "@zemora/contract";
 import { z } from "zod";
 import { defineAction, refuse, type Context, type RegisteredAction } from "../../router/action.ts";
-import { textField } from "../../router/fields.ts";
+import { bookOrFirstField, pageFields, twoDigitMonthField } from "../../router/fields.ts";
 import { readableNoteOrFirst } from "../note/repo.ts";
+import type { IncomeOrExpense } from "./repo.ts";
 import {
   categoryRankingPage,
   expenseSummary,
@@ -19,14 +20,9 @@ import { ledgerMonth } from "@zemora/contract";
 
 const monthFields = {
   // empty: the user's first book, as the book picker lists them
-  note_id: textField().max(64).default(""),
+  note_id: bookOrFirstField.default(""),
   year: z.number().int().min(1900).max(9999),
-  month: z.string().regex(/^(0[1-9]|1[0-2])$/, { error: "参数 month 应为两位月份 01-12" }),
-};
-
-const pageFields = {
-  pageIndex: z.number().int().min(1).max(100_000),
-  pageSize: z.number().int().min(1).max(100),
+  month: twoDigitMonthField,
 };
 
 const monthSchema = z.object(monthFields);
@@ -46,10 +42,10 @@ async function monthQuery(ctx: Context<"kh">, input: z.infer<typeof monthSchema>
 
 const noBook = () => refuse(ReplyCode.NOT_FOUND);
 
-// ---- actions: the expense and the income tab are the same figures of type 2 and type 1 ----
+// ---- actions: the expense and the income tab are the same figures of their own kind ----
 
-function tabActions(type: 1 | 2): RegisteredAction[] {
-  const expense = type === 2;
+function tabActions(type: IncomeOrExpense): RegisteredAction[] {
+  const expense = type === RecordKind.expense;
   return [
     defineAction(expense ? "client/statistics/kh/getExpenditureTrend" : "client/statistics/kh/getIncomeTrend", {
       kind: "kh",
@@ -109,8 +105,8 @@ export const statisticsActions: RegisteredAction[] = [
       return q ? { ok: { data: await incomeSummary(q) } } : noBook();
     },
   }),
-  ...tabActions(2),
-  ...tabActions(1),
+  ...tabActions(RecordKind.expense),
+  ...tabActions(RecordKind.income),
   defineAction("client/statistics/kh/getWaitStatistics", {
     kind: "kh",
     writes: false,

@@ -11,7 +11,7 @@ import type {
   WaitStatistics,
 } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
-import { divideFen, fenToYuan } from "@zemora/contract";
+import { RecordKind, divideFen, fenToYuan } from "@zemora/contract";
 import type { NoteRow } from "../note/repo.ts";
 import { daysSoFar, yearMonthLabel, type LedgerMonth } from "@zemora/contract";
 import { magnitudeOf, pageOf, percentageOf, rankCategories, type RankedCategory } from "./ranking.ts";
@@ -26,10 +26,10 @@ import {
   monthTotals,
   recordsByAmount,
   type CategoryRow,
-  type DebtRow,
   type IncomeOrExpense,
   type MonthScope,
 } from "./repo.ts";
+import type { DebtRow } from "../debts/repo.ts";
 
 /** What every statistics figure is asked about. */
 export interface MonthQuery {
@@ -57,7 +57,7 @@ function remaining(note: NoteRow, expensesFen: number): { remainingBalance?: num
 }
 
 export async function expenseSummary(q: MonthQuery): Promise<ExpenseSummary> {
-  const expenses = await monthTotal(q.db, scopeOf(q), 2);
+  const expenses = await monthTotal(q.db, scopeOf(q), RecordKind.expense);
   return {
     totalExpenditure: fenToYuan(expenses),
     dailyExpenditure: fenToYuan(divideFen(expenses, daysSoFar(q.month, q.now))),

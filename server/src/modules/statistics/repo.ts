@@ -1,7 +1,7 @@
 import { sql, type Selectable } from "kysely";
 import type { CategoriesTable, Db } from "../../db/schema.ts";
-import { isUnrepaid } from "../note/repo.ts";
-import { DAY_MS } from "@zemora/contract";
+import { debtColumns, isUnrepaid, type DebtRow } from "../debts/repo.ts";
+import { DAY_MS, RecordKind, type RecordType } from "@zemora/contract";
 
 /**
  * One book's records of one kind within a month. Every query here is a range
@@ -14,9 +14,9 @@ export interface MonthScope {
   end: number;
 }
 
-export type IncomeOrExpense = 1 | 2;
+export type IncomeOrExpense = typeof RecordKind.income | typeof RecordKind.expense;
 
-function inMonth(db: Db, s: MonthScope, type: 1 | 2 | 3) {
+function inMonth(db: Db, s: MonthScope, type: RecordType) {
   return db
     .selectFrom("records")
     .where("note_id", "=", s.noteId)
@@ -27,7 +27,7 @@ function inMonth(db: Db, s: MonthScope, type: 1 | 2 | 3) {
 
 /** Month totals in fen of income and of expenses (0 when none). */
 export async function monthTotals(db: Db, s: MonthScope): Promise<{ income: number; expenses: number }> {
-  const [income, expenses] = await Promise.all([monthTotal(db, s, 1), monthTotal(db, s, 2)]);
+  const [income, expenses] = await Promise.all([monthTotal(db, s, RecordKind.income), monthTotal(db, s, RecordKind.expense)]);
   return { income, expenses };
 }
 
@@ -103,7 +103,7 @@ export function recordsByAmount(db: Db, s: MonthScope, type: IncomeOrExpense, of
 
 /** The month's debts in fen: all of them, and those still to be repaid at `now`. */
 export async function debtTotals(db: Db, s: MonthScope, now: number): Promise<{ total: number; pending: number; count: number }> {
-  const row = await inMonth(db, s, 3)
+  const row = await inMonth(db, s, RecordKind.debt)
     .select((eb) => [
       eb.fn.sum<number | null>("amount").as("total"),
       eb.fn.sum<number | null>(eb.case().when(isUnrepaid(eb, now)).then(eb.ref("amount")).else(0).end()).as("pending"),
@@ -113,38 +113,11 @@ export async function debtTotals(db: Db, s: MonthScope, now: number): Promise<{ 
   return { total: Number(row.total ?? 0), pending: Number(row.pending ?? 0), count: Number(row.count) };
 }
 
-export interface DebtRow {
-  id: string;
-  note_id: string;
-  amount: number;
-  remark: string;
-  record_time: number;
-  auto_returned: number;
-  created_at: number;
-  category_id: string | null;
-  /** 1 when repaid at `now`, by the same rule as the book cards' debt */
-  is_repaid: number;
-}
-
-function debtColumns(db: Db, now: number) {
-  return db.selectFrom("records").select((eb) => [
-    "id",
-    "note_id",
-    "amount",
-    "remark",
-    "record_time",
-    "auto_returned",
-    "created_at",
-    "category_id",
-    eb.case().when(isUnrepaid(eb, now)).then(0).else(1).end().as("is_repaid"),
-  ]);
-}
-
 /** One page of the month's debts by repayment date, then by when they were added. */
 export function debtsByDate(db: Db, s: MonthScope, now: number, offset: number, limit: number): Promise<DebtRow[]> {
   return debtColumns(db, now)
     .where("note_id", "=", s.noteId)
-    .where("type", "=", 3)
+    .where("type", "=", RecordKind.debt)
     .where("record_time", ">=", s.start)
     .where("record_time", "<=", s.end)
     .orderBy("record_time")
@@ -153,35 +126,4 @@ export function debtsByDate(db: Db, s: MonthScope, now: number, offset: number, 
     .limit(limit)
     .offset(offset)
     .execute();
-}
-
-/**
- * A book's debts with the stored repaid mark `repaid`: not yet marked ones by
- * repayment date, soonest first; marked ones newest first. Both are one walk of
- * the (note_id, type, repaid, record_time) index.
- */
-export function bookDebts(db: Db, noteId: string, repaid: 0 | 1, now: number, offset: number, limit: number): Promise<DebtRow[]> {
-  const direction = repaid === 0 ? "asc" : "desc";
-  return debtColumns(db, now)
-    .where("note_id", "=", noteId)
-    .where("type", "=", 3)
-    .where("repaid", "=", repaid)
-    .orderBy("record_time", direction)
-    .orderBy("id", direction)
-    .limit(limit)
-    .offset(offset)
-    .execute();
-}
-
-/** How many debts the book holds, split by the stored repaid mark. */
-export async function countBookDebts(db: Db, noteId: string): Promise<{ unmarked: number; marked: number }> {
-  const rows = await db
-    .selectFrom("records")
-    .select((eb) => ["repaid", eb.fn.countAll<number>().as("n")])
-    .where("note_id", "=", noteId)
-    .where("type", "=", 3)
-    .groupBy("repaid")
-    .execute();
-  const count = (mark: number) => Number(rows.find((r) => Number(r.repaid) === mark)?.n ?? 0);
-  return { unmarked: count(0), marked: count(1) };
 }

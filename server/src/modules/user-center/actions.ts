@@ -1,4 +1,4 @@
-import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT, ReplyCode } from "@zemora/contract";
+import { DAY_MS, PASSWORD_PATTERN, PASSWORD_RULE_TEXT, ReplyCode } from "@zemora/contract";
 import { z } from "zod";
 import { newId } from "../../db/ids.ts";
 import type { Db } from "../../db/schema.ts";
@@ -8,7 +8,7 @@ import { OK_EMPTY, defineAction, refuse, type RegisteredAction } from "../../rou
 import { maxChars, mobileField, noFields, smsCodeField, textField } from "../../router/fields.ts";
 import { keyOfStored, pictureAddressField } from "../files/addresses.ts";
 import { ownsPicture, removeOwnPicture } from "../files/owned.ts";
-import { insertNote } from "../note/repo.ts";
+import { insertNote, newBookRow } from "../note/repo.ts";
 import { consumeCode, sendCode } from "./codes.ts";
 import { purgeFailuresBefore, releaseSignInTry, reserveSignInTry } from "./failures.repo.ts";
 import { purgeLimitKeysBefore } from "./locks.repo.ts";
@@ -17,8 +17,6 @@ import { deleteSession, deleteSessionsOfUser } from "./sessions.repo.ts";
 import { findUserById, findUserByMobile, insertUser, setPassword, updateProfile, type UserRow } from "./users.repo.ts";
 
 export const LOCKOUT = { windowMs: 15 * 60_000, maxFailures: 5 } as const;
-
-const DAY = 86_400_000;
 
 // A new password is held to the app's one password rule, whichever screen sets it.
 // Signing in takes any text, so a password set before the rule still works.
@@ -38,18 +36,7 @@ async function registerUser(db: Db, mobile: string, now: number): Promise<UserRo
     cid: "",
   };
   await insertUser(db, user);
-  await insertNote(db, {
-    id: newId(),
-    user_id: user.id,
-    name: "",
-    type: 1,
-    icon: "",
-    month_start_day: 1,
-    budget: null,
-    balance: null,
-    created_at: now,
-    sort: 0,
-  });
+  await insertNote(db, newBookRow(user.id, { name: "", sort: 0 }, now));
   return user;
 }
 
@@ -97,8 +84,8 @@ export const userCenterActions: RegisteredAction[] = [
       // three, after the same scrypt work, so neither tells a number is registered.
       const right = await verifyPassword(password, stored);
       if (!user || !right) {
-        await purgeFailuresBefore(db, now - DAY);
-        await purgeLimitKeysBefore(db, now - DAY);
+        await purgeFailuresBefore(db, now - DAY_MS);
+        await purgeLimitKeysBefore(db, now - DAY_MS);
         return refuse(ReplyCode.WRONG_CREDENTIALS);
       }
       await releaseSignInTry(db, tryId);

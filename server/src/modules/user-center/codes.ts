@@ -1,4 +1,4 @@
-import { ReplyCode, type Refusal, type SmsCodeType } from "@zemora/contract";
+import { DAY_MS, ReplyCode, type Refusal, type SmsCodeType } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import { newId } from "../../db/ids.ts";
 import { dayStart } from "@zemora/contract";
@@ -16,8 +16,6 @@ export const SMS_RULES = {
   dailyPerMobile: 10,
   dailyPerAddress: 50,
 } as const;
-
-const DAY = 86_400_000;
 
 /**
  * Sends a new code unless the number or the address has had enough for now, or
@@ -71,8 +69,8 @@ export async function sendCode(
   }
   await releaseSmsCode(ctx.db, reserved.id);
   // rows from before yesterday count toward no limit any more; keep the table small
-  await purgeSmsCodesBefore(ctx.db, now - 2 * DAY);
-  await purgeLimitKeysBefore(ctx.db, now - 2 * DAY);
+  await purgeSmsCodesBefore(ctx.db, now - 2 * DAY_MS);
+  await purgeLimitKeysBefore(ctx.db, now - 2 * DAY_MS);
   return undefined;
 }
 

@@ -1,5 +1,6 @@
 // The picker-uploader's rules: where a picture is stored, how a batch of uploads ends,
 // and how the list of addresses changes. The component binds them to the platform.
+import { ReplyCode } from "@zemora/contract";
 import type { UploadReply } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
 import type { PickedPicture } from "@/platform/picture";
@@ -79,7 +80,7 @@ export async function uploadBatch(pictures: readonly PickedPicture[], deps: Uplo
     } catch (err) {
       reply = { code: -1, msg: err instanceof Error ? err.message : String(err) };
     }
-    if (reply.code === 0) {
+    if (reply.code === ReplyCode.OK) {
       if (reply.url) return { ok: true, url: reply.url };
       deps.toast(UPLOAD_FAILED, { icon: "error" });
       return { ok: true, url: "" };

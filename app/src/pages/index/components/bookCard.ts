@@ -1,7 +1,7 @@
 // What a book card shows, as texts and targets, so the templates only lay them out.
-import { formatAmount, formatDate, processingTime } from "@/service/records";
-import { direction, flowShort, RecordKind, type NoteCard } from "@zemora/contract";
-import { DEFAULT_BOOK_NAME } from "@/service/names";
+import { formatDate, processingTime } from "@/service/records";
+import { direction, flowShort, RecordKind, shortAmount, type NoteCard } from "@zemora/contract";
+import { bookNameOr } from "@/service/names";
 
 export const GO_SET = "去设置 》";
 
@@ -40,7 +40,7 @@ export interface BackRow {
 const withNote = (path: string, note: NoteCard) => `${path}?note_id=${note._id}`;
 
 function figureOrSet(label: string, value: number | undefined, setPath: string, note: NoteCard): FigureCell {
-  return value === undefined || value === null ? { label, setUrl: withNote(setPath, note) } : { label, amount: formatAmount(value) };
+  return value === undefined || value === null ? { label, setUrl: withNote(setPath, note) } : { label, amount: shortAmount(value) };
 }
 
 export function frontCard(note: NoteCard): PlainFront | DebtFront {
@@ -50,19 +50,19 @@ export function frontCard(note: NoteCard): PlainFront | DebtFront {
       kind: "debt",
       title: note.name,
       date,
-      balance: formatAmount(note.balance),
+      balance: shortAmount(note.balance),
       debtCount: `${note.debt_count ?? 0} 笔`,
       waitingUrl: withNote("/pages/index/waiting", note),
       expenses: flowShort(RecordKind.expense, note.expenses),
       income: flowShort(RecordKind.income, note.income),
-      debt: formatAmount(note.debt),
+      debt: shortAmount(note.debt),
       // the soonest unrepaid debt's day; the period's end only from a service without it
       endDate: formatDate(note.repay_date ?? note.end_date, "yyyy.MM.dd"),
     };
   }
   return {
     kind: "plain",
-    title: note.name ? note.name : DEFAULT_BOOK_NAME,
+    title: bookNameOr(note.name),
     date,
     columns: [
       // a period that nets a refund shows where the money went: "+3.00" under 支出
@@ -79,8 +79,8 @@ export function backRow(note: NoteCard): BackRow {
   return {
     name: note.name,
     // the mark is the money's direction, so a period that nets a refund reads "+3.00" under expenses
-    income: `${direction(RecordKind.income, note.income)}${formatAmount(note.income)}`,
-    expenses: `${direction(RecordKind.expense, note.expenses)}${formatAmount(note.expenses)}`,
-    balance: formatAmount(note.balance),
+    income: `${direction(RecordKind.income, note.income)}${shortAmount(note.income)}`,
+    expenses: `${direction(RecordKind.expense, note.expenses)}${shortAmount(note.expenses)}`,
+    balance: shortAmount(note.balance),
   };
 }

@@ -1,4 +1,4 @@
-import { REMINDER_MESSAGE_TYPE } from "@zemora/contract";
+import { RecordKind, REMINDER_MESSAGE_TYPE } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import { newId } from "../../db/ids.ts";
 import { addMessage } from "../messages/repo.ts";
@@ -29,7 +29,7 @@ export async function dueDebts(
     .innerJoin("users", "users.id", "records.user_id")
     .leftJoin("repayment_reminders", (j) => j.onRef("repayment_reminders.record_id", "=", "records.id").on("repayment_reminders.day", "=", range.day))
     .select(["records.id", "records.user_id", "records.amount", "records.remark", "records.record_time"])
-    .where("records.type", "=", 3)
+    .where("records.type", "=", RecordKind.debt)
     .where("records.repaid", "=", 0)
     .where("records.auto_returned", "=", 0)
     .where("records.record_time", ">=", range.from)

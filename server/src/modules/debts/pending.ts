@@ -1,13 +1,13 @@
-import { ReplyCode, type RepaymentGroup } from "@zemora/contract";
+import { RecordKind, ReplyCode, type RepaymentGroup } from "@zemora/contract";
 import { z } from "zod";
 import type { Db } from "../../db/schema.ts";
 import { defineAction, OK_EMPTY, refuse, type RegisteredAction } from "../../router/action.ts";
-import { idField, textField } from "../../router/fields.ts";
+import { bookOrFirstField, idField, pageFields } from "../../router/fields.ts";
 import { repaymentGroups } from "../statistics/figures.ts";
-import { bookDebts, countBookDebts } from "../statistics/repo.ts";
 import { markRepaid } from "../records/repo.ts";
 import { recordRights } from "../records/rights.ts";
-import { readableNoteOrFirst } from "./repo.ts";
+import { readableNoteOrFirst } from "../note/repo.ts";
+import { bookDebts, countBookDebts } from "./repo.ts";
 
 const ONLY_DEBTS = "只有待还记录可以确认已还";
 const NO_RECORD = "记录不存在或无权访问";
@@ -32,9 +32,8 @@ export const pendingActions: RegisteredAction[] = [
     writes: false,
     schema: z.object({
       // empty: the user's first book
-      note_id: textField().max(64).default(""),
-      pageIndex: z.number().int().min(1).max(100_000),
-      pageSize: z.number().int().min(1).max(100),
+      note_id: bookOrFirstField.default(""),
+      ...pageFields,
     }),
     async handler({ db, now, session }, input) {
       const note = await readableNoteOrFirst(db, session.userId, input.note_id);
@@ -53,7 +52,7 @@ export const pendingActions: RegisteredAction[] = [
       // marking repaid changes the record: its recorder's, or the owner's who keeps the book
       if (!rights.canDelete) return refuse(ReplyCode.READ_ONLY, "只能修改或删除自己记的账");
       const { record } = rights;
-      if (record.type !== 3) return refuse(ReplyCode.INVALID_INPUT, ONLY_DEBTS);
+      if (record.type !== RecordKind.debt) return refuse(ReplyCode.INVALID_INPUT, ONLY_DEBTS);
       // a repeat finds it marked already and changes nothing
       await markRepaid(db, record.id);
       return OK_EMPTY;

@@ -1,8 +1,8 @@
-import { DAY_MS, dayStart, fenText, ledgerClock } from "@zemora/contract";
+import { ledgerDateText, DAY_MS, dayStart, fenText, ledgerClock } from "@zemora/contract";
 import type { Db } from "../../db/schema.ts";
 import type { PushMessage, PushProvider } from "../../push/provider.ts";
 import { unbindDevices } from "../user/repo.ts";
-import { claimReminder, deviceIds, dueDebts, type DueDebt } from "./repo.ts";
+import { claimReminder, deviceIds, dueDebts, type DueDebt } from "./reminders.repo.ts";
 
 /** Reminders go out from this hour of the ledger's day on. */
 export const REMIND_HOUR = 9;
@@ -28,11 +28,6 @@ export interface RoundResult {
   sent: number;
 }
 
-function dayText(ms: number, offsetMinutes: number): string {
-  const { year, month, day } = ledgerClock(ms, offsetMinutes);
-  return `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
-}
-
 /**
  * What a reminder says, short enough for one line of the message centre: due
  * today or tomorrow, the amount, and the debt's own remark when it has one.
@@ -55,7 +50,7 @@ export async function remindRound(deps: RoundDeps, now: number): Promise<RoundRe
   const { db, offsetMinutes } = deps;
   if (ledgerClock(now, offsetMinutes).hour < REMIND_HOUR) return { day: undefined, sent: 0 };
   const today = dayStart(now, offsetMinutes);
-  const day = dayText(now, offsetMinutes);
+  const day = ledgerDateText(now, offsetMinutes);
   const range = { from: today, to: today + 2 * DAY_MS, existedBy: today + REMIND_HOUR * HOUR_MS, day };
   let sent = 0;
   let after: { time: number; id: string } | undefined;

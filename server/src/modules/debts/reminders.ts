@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { OK_EMPTY, defineAction, type RegisteredAction } from "../../router/action.ts";
 import { noFields } from "../../router/fields.ts";
-import { reminderSwitch, setReminderSwitch } from "./repo.ts";
+import { reminderSwitch, setReminderSwitch } from "./reminders.repo.ts";
 
 export const reminderActions: RegisteredAction[] = [
   defineAction("client/user/kh/getRepaymentReminder", {
