@@ -3,7 +3,7 @@
 import { reactive } from "vue";
 import { BOOK_MESSAGE, REMINDER_MESSAGE_TYPE, type MessageRow } from "@zemora/contract";
 import { formatDate } from "@/service/records";
-import type { Call } from "@/service/screen";
+import { moreLine, paged, type Call } from "@/service/screen";
 
 export const PAGE_SIZE = 10;
 export const DETAIL_PATH = "/pages/mine/msgDetail";
@@ -78,8 +78,7 @@ export function rowDate(row: MessageRow): string {
 
 /** The line under the cards, or "" when the list is empty. */
 export function footerText(s: CentreState): string {
-  if (s.messageList.length === 0) return "";
-  return s.loading ? "加载中..." : s.hasMore ? "上拉加载更多" : "没有更多数据了";
+  return moreLine(s.messageList.length, s.loading, s.hasMore);
 }
 
 /**
@@ -97,44 +96,37 @@ export function detailUrl(row: MessageRow): string {
 
 export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }) {
   const state = reactive<CentreState>({ messageList: [], pageIndex: 1, pageSize: PAGE_SIZE, loading: false, hasMore: true });
-  // a reload after read-marking must not be lost to a load on its way: it runs once that ends
-  let reloadWaiting = false;
-
-  async function load(reset: boolean): Promise<void> {
-    if (state.loading) return;
-    state.loading = true;
-    if (reset) {
-      state.pageIndex = 1;
-      state.hasMore = true;
-    }
-    const release = reset && state.messageList.length === 0 ? ui.showLoading(LOADING_TITLE) : undefined;
-    try {
-      // the screen's own indicators ("加载中..." over an empty list, the footer) stand for the loader
-      const reply = await call("client/notice/kh/getNoticeList", { pageIndex: state.pageIndex, pageSize: state.pageSize }, { title: "" });
-      state.loading = false;
-      release?.();
-      if (reply.code !== 0) throw new Error(reply.msg);
-      const rows = reply.data?.rows ?? [];
-      if (reset) {
-        state.messageList = rows;
+  // the list's own indicators ("加载中..." over an empty list, the footer) stand for the call's loader
+  const list = paged(state, { rows: "messageList", page: "pageIndex", loading: "loading", more: "hasMore" }, {
+    pageSize: PAGE_SIZE,
+    async ask(page) {
+      const release = page === 1 && state.messageList.length === 0 ? ui.showLoading(LOADING_TITLE) : undefined;
+      try {
+        return await call("client/notice/kh/getNoticeList", { pageIndex: page, pageSize: state.pageSize }, { title: "" });
+      } catch {
+        return undefined;
+      } finally {
+        release?.();
+      }
+    },
+    read(reply, first) {
+      if (reply?.code !== 0) {
+        ui.stopPullDown();
+        ui.toast(LOAD_FAILED);
+        return null;
+      }
+      if (first) {
         ui.stopPullDown();
         ui.unreadChanged();
-      } else {
-        state.messageList.push(...rows);
       }
-      if (rows.length < state.pageSize) state.hasMore = false;
-    } catch {
-      state.loading = false;
-      // the page that failed is asked for again at the next end of the list
-      if (!reset) state.pageIndex -= 1;
-      release?.();
-      ui.stopPullDown();
-      ui.toast(LOAD_FAILED);
-    }
-    if (reloadWaiting) {
-      reloadWaiting = false;
-      await load(true);
-    }
+      return { rows: reply.data?.rows ?? [] };
+    },
+  });
+
+  /** A load asked for while one runs is dropped. */
+  async function load(reset: boolean): Promise<void> {
+    if (list.busy) return;
+    await (reset ? list.refresh() : list.more());
   }
 
   async function open(): Promise<void> {
@@ -161,14 +153,12 @@ export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }
     // the user is on the detail by now: marking it read shows nothing over it
     const reply = await call("client/notice/kh/updateNoticeRead", { _id: row._id }, { title: "" }).catch(() => undefined);
     if (reply?.code !== 0) return;
-    if (state.loading) reloadWaiting = true;
-    else await load(true);
+    // starts over at once, so the page on its way cannot put the unread row back
+    await list.refresh();
   }
 
   async function reachBottom(): Promise<void> {
-    if (state.loading || !state.hasMore) return;
-    state.pageIndex += 1;
-    await load(false);
+    await list.more();
   }
 
   return { state, load, open, tap, reachBottom, pullDown: () => load(true) };
