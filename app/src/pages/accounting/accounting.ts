@@ -6,10 +6,10 @@ import { reactive } from "vue";
 import type { EpochMs, Id, NoteListItem } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
 import { HOME_PATH, RECURRING_PATH, refusalToShow } from "@/service/names";
-import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import type { EntryHandOver } from "@/service/recurring-link";
 import { childCategoryRequest, isShared, reloadRoots } from "@/components/category";
+import { submitRecord } from "@/components/entry-form/submitRecord";
 import {
   CHECK_TOAST_MS,
   CURRENCY,
@@ -18,14 +18,10 @@ import {
   TOAST_CHILD_NAME,
   TOAST_CHILD_PICTURE,
   TOAST_ENTER_AMOUNT,
-  TOAST_KEPT,
-  TOAST_SAVED,
   ZERO_AMOUNT_LABEL,
   chosenCategory,
-  buildSaveRequest,
   checkSave,
   readAmount,
-  clearForm,
   retainChoice,
   createEntryState,
   selectTab,
@@ -140,33 +136,7 @@ async function actionKey(s: EntryState, f: Flows, mode: SaveMode, payload: strin
 }
 
 async function save(s: EntryState, f: Flows, mode: SaveMode): Promise<void> {
-  if (s.saving) return;
-  const refused = checkSave(s);
-  if (refused) {
-    checkToast(f, refused);
-    return;
-  }
-  const request = buildSaveRequest(s);
-  s.saving = true;
-  let outcome: SaveOutcome;
-  try {
-    outcome = await f.saves.save(request, chosenCategory(s));
-  } finally {
-    s.saving = false;
-  }
-  if (outcome.kind === "refused") {
-    showRefusal(f, outcome.reply);
-    return;
-  }
-  if (outcome.kind === "sent") {
-    f.ui.emitUpdataBill();
-    checkToast(f, TOAST_SAVED);
-  } else {
-    // kept on the device: as good as saved for the form, and the bill list shows it waiting
-    checkToast(f, TOAST_KEPT);
-  }
-  clearForm(s, f.clock.now(), mode);
-  if (mode === "home") f.ui.switchTab(HOME_PATH);
+  if ((await submitRecord(s, f, { mode })) && mode === "home") f.ui.switchTab(HOME_PATH);
 }
 
 // ---- switch sheet ----------------------------------------------------------------
