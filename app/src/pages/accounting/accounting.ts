@@ -2,6 +2,7 @@
 // book list and categories of the book in use, the two saves, the switch sheet, the
 // "添加子类" dialog and the app-wide events. The screen binds these to the platform and
 // the service.
+import type { ScreenUrl } from "@/service/screen-paths";
 import { reactive } from "vue";
 import type { EpochMs, Id, NoteListItem } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
@@ -41,7 +42,7 @@ export * from "@/components/entry-form/entryForm";
 export interface EntryUi {
   toast(title: string, opts?: ToastOptions): void;
   emitUpdataBill(): void;
-  switchTab(url: string): void;
+  switchTab(url: ScreenUrl): void;
 }
 
 export interface EntryDeps {
@@ -209,7 +210,7 @@ async function onUpdataCategory(s: EntryState, f: Flows, payload: { del?: number
   await Promise.all([categories, loadBooks(s, f, "first")]);
 }
 
-export function handOverUrl(h: EntryHandOver): string {
+export function handOverUrl(h: EntryHandOver): ScreenUrl {
   return `${RECURRING_PATH}?draft=${encodeURIComponent(JSON.stringify(h))}`;
 }
 
@@ -217,7 +218,7 @@ export function handOverUrl(h: EntryHandOver): string {
  * The "周期" pill: the form's values go to the recurring records' editor, which starts
  * the template on the form's date. The same checks as a save come first.
  */
-export function recurringAddress(s: EntryState): { url: string } | { toast: string } {
+export function recurringAddress(s: EntryState): { url: ScreenUrl } | { toast: string } {
   const refused = checkSave(s);
   if (refused) return { toast: refused };
   return {
@@ -255,7 +256,7 @@ export function createEntryScreen(deps: EntryDeps, createdAt: EpochMs = deps.clo
     confirmChildDialog: () => confirmChildDialog(state, f),
     onUpdataCategory: (payload: { del?: number } | undefined) => onUpdataCategory(state, f, payload),
     /** the "周期" pill: opens the editor, or shows the check's toast as a save would */
-    recurring(open: (url: string) => void): void {
+    recurring(open: (url: ScreenUrl) => void): void {
       const to = recurringAddress(state);
       if ("toast" in to) checkToast(f, to.toast);
       else open(to.url);

@@ -11,6 +11,7 @@ import { type Amount, type ListGroup } from "@/components/RecordList/recordList"
 import { flowTotal, ReplyCode, twoDecimals, type RecordType } from "@zemora/contract";
 import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
 import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "@/components/days";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export const PAGE_SIZE = 10;
 export const LOADING_TITLE = "加载中...";
@@ -20,8 +21,8 @@ export const LOADING_AFTER_MS = 400;
 export const DRAW_TOGETHER_MS = 300;
 export const GO_SET = "去设置 》";
 export const REFRESH_STOP_MS = 1000;
-export const CALENDAR_PATH = "/pages/bill/calendar";
-export const SEARCH_PATH = "/pages/index/search";
+export const CALENDAR_PATH = SCREEN_PATHS.calendar;
+export const SEARCH_PATH = SCREEN_PATHS.search;
 
 /** The calendar's bounds: the latest day is fixed; the earliest is long before any record. */
 export const RANGE_MIN_DATE = new Date(2000, 0, 1);
@@ -181,8 +182,8 @@ export function debtCountText(info: SummaryInfo): string {
   return `${isEmptyValue(info.debt_count) ? 0 : String(info.debt_count)}笔`;
 }
 
-export const settingUrl = (screen: "balance" | "budget", info: SummaryInfo): string => `/pages/index/${screen}?note_id=${info._id ?? ""}`;
-export const waitingUrl = (info: SummaryInfo): string => `/pages/index/waiting?note_id=${info._id ?? ""}`;
+export const settingUrl = (screen: "balance" | "budget", info: SummaryInfo): ScreenUrl => `${SCREEN_PATHS[screen]}?note_id=${info._id ?? ""}`;
+export const waitingUrl = (info: SummaryInfo): ScreenUrl => `${SCREEN_PATHS.waiting}?note_id=${info._id ?? ""}`;
 
 /** Only under a non-empty list. */
 export function loadMoreText(s: Pick<BillState, "searchResults" | "loading" | "noMore">): string | null {

@@ -1,6 +1,7 @@
 // The bill calendar's state and rules, without rendering: the month's summary and
 // per-day figures for the calendar, the chosen day's or month's records page by page,
 // and the switch sheet. The screen binds these to the platform and the service.
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 import { reactive } from "vue";
 import { calendarMonth, ledgerMonth, twoDecimals, type CalendarMonthQuery, type DayTotals, type Id, type NoteListItem, type RecordsListQuery } from "@zemora/contract";
 import type { Amount, ListGroup } from "@/components/RecordList/recordList";
@@ -95,7 +96,7 @@ export function settingValue(x: Amount | null | undefined): string | null {
   return x === undefined || x === null || x === "" || x === 0 ? null : twoDecimals(x);
 }
 
-export const settingUrl = (screen: "balance" | "budget", info: MonthInfo): string => `/pages/index/${screen}?note_id=${info.note_id ?? ""}`;
+export const settingUrl = (screen: "balance" | "budget", info: MonthInfo): ScreenUrl => `${SCREEN_PATHS[screen]}?note_id=${info.note_id ?? ""}`;
 
 export const EMPTY_MONTH_TEXT = "本月没有账单";
 

@@ -34,8 +34,9 @@ import {
 } from "@/components/entry-form/entryForm";
 import { toMillis } from "@/components/days";
 import { submitRecord } from "@/components/entry-form/submitRecord";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
-export const CATEGORY_MANAGER_PATH = "/pages/bill/classification";
+export const CATEGORY_MANAGER_PATH = SCREEN_PATHS.classification;
 
 export interface EditState extends EntryState {
   /** `_id` of the record being edited */
@@ -70,7 +71,7 @@ export function pillName(s: Pick<EditState, "booksLoaded" | "noteName">): string
   return s.booksLoaded ? bookLabel(s.noteName) : s.noteName;
 }
 
-export function categoryManagerUrl(noteId: Id): string {
+export function categoryManagerUrl(noteId: Id): ScreenUrl {
   return `${CATEGORY_MANAGER_PATH}?note_id=${noteId}`;
 }
 

@@ -1,4 +1,5 @@
 // The pending repayments of one book, page by page, and marking one repaid.
+import type { ScreenUrl } from "@/service/screen-paths";
 import { reactive } from "vue";
 import type { Id, RepaymentGroup, RepaymentRow } from "@zemora/contract";
 import { moreLine, paged, type Call, type Clock } from "@/service/screen";
@@ -34,13 +35,13 @@ export function statusLine(s: WaitingState): string {
 
 export const showsEmpty = (s: WaitingState): boolean => s.toBeReturned.length === 0 && !s.loading;
 
-export const recordUrl = (row: RepaymentRow): string => `${RECORD_DETAIL_PATH}?id=${row._id}`;
+export const recordUrl = (row: RepaymentRow): ScreenUrl => `${RECORD_DETAIL_PATH}?id=${row._id}`;
 
 export interface WaitingUi {
   toast(title: string): void;
   confirm(content: string): Promise<boolean>;
   stopPullDownRefresh(): void;
-  open(url: string): void;
+  open(url: ScreenUrl): void;
 }
 
 export interface WaitingDeps {

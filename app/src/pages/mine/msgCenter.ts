@@ -4,9 +4,10 @@ import { reactive } from "vue";
 import { BOOK_MESSAGE, REMINDER_MESSAGE_TYPE, type MessageRow } from "@zemora/contract";
 import { formatDate } from "@/service/records";
 import { moreLine, paged, type Call } from "@/service/screen";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export const PAGE_SIZE = 10;
-export const DETAIL_PATH = "/pages/mine/msgDetail";
+export const DETAIL_PATH = SCREEN_PATHS.msgDetail;
 export const LOAD_FAILED = "加载失败";
 export const LOADING_TITLE = "加载中...";
 export const PERMISSION_TITLE = "允许获取通知权限";
@@ -20,8 +21,8 @@ export const NOTICE_ICON = { icon: "/static/icons/icon_notice.png", color: "#52b
 export const REPORT_ICON = { icon: "/static/icons/icon_report.png", color: "#07c160" };
 export const REMINDER_ICON = { icon: "/static/icons/icon_reminder.png", color: "#ff9f2e" };
 export const BOOK_ICON = { icon: "/static/icons/icon_notice.png", color: "#ff7a45" };
-export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
-export const MEMBERS_PATH = "/pages/index/members";
+export const RECORD_DETAIL_PATH = SCREEN_PATHS.recordDetail;
+export const MEMBERS_PATH = SCREEN_PATHS.members;
 
 /** News of a shared book: joined, asked to leave, decided, removed, deleted. */
 export const isBookMessage = (row: MessageRow): boolean => row.message_type >= BOOK_MESSAGE.joined && row.message_type <= BOOK_MESSAGE.deleted;
@@ -38,7 +39,7 @@ export interface CentreUi {
   toast(title: string): void;
   showLoading(title: string): () => void;
   stopPullDown(): void;
-  open(url: string): void;
+  open(url: ScreenUrl): void;
   permissionState(): Promise<"granted" | "denied" | "prompt" | "unsupported">;
   /** whether the platform has a settings page for the app's notifications (the phone does, a browser not) */
   hasSettingsPage(): boolean;
@@ -85,7 +86,7 @@ export function footerText(s: CentreState): string {
  * A personal message opens what it answers, a reminder the debt it is about; a notice opens itself.
  * The owner's news of a shared book opens its members; a member's news has nothing more to show ("").
  */
-export function detailUrl(row: MessageRow): string {
+export function detailUrl(row: MessageRow): ScreenUrl | "" {
   const kind = row.message.message_type;
   if (kind === BOOK_MESSAGE.joined || kind === BOOK_MESSAGE.quitApplied) return `${MEMBERS_PATH}?note_id=${encodeURIComponent(row.action_id)}`;
   if (isBookMessage(row)) return "";
