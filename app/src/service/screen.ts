@@ -172,7 +172,6 @@ export function paged<S extends object, K extends ListKeys<S>, R>(state: S, fiel
   };
 }
 
-export type Paged = ReturnType<typeof paged>;
 
 /** The footer under a paged list; none under an empty one. */
 export function moreLine(shown: number, loading: boolean, more: boolean): string {
