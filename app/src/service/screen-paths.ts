@@ -45,9 +45,8 @@ export type ScreenPath = (typeof SCREEN_PATHS)[ScreenName];
 /** A screen's address: its path, with or without a query. */
 export type ScreenUrl = ScreenPath | `${ScreenPath}?${string}`;
 
-const paths = new Set<string>(Object.values(SCREEN_PATHS));
-
 /** True for an address whose path is in the table (the query is not looked at). */
 export function isScreenPath(url: string): url is ScreenUrl {
-  return paths.has(url.split("?")[0] ?? "");
+  const path = url.split("?")[0] ?? "";
+  return Object.values<string>(SCREEN_PATHS).includes(path);
 }

@@ -3,7 +3,8 @@
 // load-more line show. The screen binds these to the platform and the service.
 import { reactive } from "vue";
 import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery } from "@zemora/contract";
-import { latest, moreLine, paged, type Call, type Clock } from "@/service/screen";
+import { latest, type Call, type Clock } from "@/service/screen";
+import { moreLine, paged } from "@/service/paged";
 import { together, type Hold } from "@/service/together";
 import { fromKept } from "@/service/stale";
 import { formatDate } from "@/service/records";

@@ -8,7 +8,8 @@ import type { Amount, ListGroup } from "@/components/RecordList/recordList";
 import { dayEnd, dayStart, localDay } from "@/components/days";
 import { LEDGER_UTC_OFFSET_MINUTES } from "@/service/records";
 import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
-import { latest, moreLine, paged, type Call, type Clock } from "@/service/screen";
+import { latest, type Call, type Clock } from "@/service/screen";
+import { moreLine, paged } from "@/service/paged";
 
 export const PAGE_SIZE = 10;
 export const DEBOUNCE_MS = 300;

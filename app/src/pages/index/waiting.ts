@@ -2,7 +2,8 @@
 import type { ScreenUrl } from "@/service/screen-paths";
 import { reactive } from "vue";
 import type { Id, RepaymentGroup, RepaymentRow } from "@zemora/contract";
-import { moreLine, paged, type Call, type Clock } from "@/service/screen";
+import type { Call, Clock } from "@/service/screen";
+import { moreLine, paged } from "@/service/paged";
 import { RECORD_DETAIL_PATH } from "@/service/names";
 
 export const PAGE_SIZE = 10;

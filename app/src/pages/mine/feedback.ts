@@ -3,7 +3,8 @@
 import { reactive } from "vue";
 import type { ReportListItem } from "@zemora/contract";
 import { refusalToShow } from "@/service/names";
-import { moreLine, paged, type Call, type Clock } from "@/service/screen";
+import type { Call, Clock } from "@/service/screen";
+import { moreLine, paged } from "@/service/paged";
 
 export const PAGE_SIZE = 10;
 export const REQUESTING = "请求中...";

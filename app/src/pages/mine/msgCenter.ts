@@ -3,7 +3,8 @@
 import { reactive } from "vue";
 import { BOOK_MESSAGE, REMINDER_MESSAGE_TYPE, type MessageRow } from "@zemora/contract";
 import { formatDate } from "@/service/records";
-import { moreLine, paged, type Call } from "@/service/screen";
+import type { Call } from "@/service/screen";
+import { moreLine, paged } from "@/service/paged";
 import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export const PAGE_SIZE = 10;

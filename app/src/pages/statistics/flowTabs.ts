@@ -1,7 +1,8 @@
 // The expense and income tabs: the summary cards, the trend, the rose with its category
 // ranking, and the record ranking; each ranking pages on "查看更多".
 import { RecordKind } from "@/service/names";
-import { latest, paged, type Latest, type PageOf } from "@/service/screen";
+import { latest, type Latest } from "@/service/screen";
+import { paged, type PageOf } from "@/service/paged";
 import { drawNow, type Hold } from "@/service/together";
 import { shapeRose, shapeTrend, summaryAmounts } from "./shaping.ts";
 import type { StatsKit } from "./statsKit.ts";

@@ -1,7 +1,7 @@
 // The pending tab: its two cards and the pending repayments, page by page under the
 // load-more footer.
 import { RecordKind } from "@/service/names";
-import { moreLine, paged } from "@/service/screen";
+import { moreLine, paged } from "@/service/paged";
 import { drawNow } from "@/service/together";
 import { asReceived } from "./shaping.ts";
 import type { StatsKit } from "./statsKit.ts";
