@@ -1,7 +1,8 @@
 import type { AppVersionInfo } from "@zemora/contract";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
-export const UPGRADE_PATH = "/pages/update/upgrade-popup";
-export const POPUP_PATH = "/pages/popup/popup";
+export const UPGRADE_PATH = SCREEN_PATHS.upgrade;
+export const POPUP_PATH = SCREEN_PATHS.popup;
 export const PUSH_OPEN_DELAY_MS = 1000;
 /** the build the user answered "以后再说" for: that build is not offered again */
 export const UPGRADE_DECLINED_KEY = "upgrade_declined_build";
@@ -15,12 +16,12 @@ export interface LifecycleDeps {
   onPushMessage(fn: (msg: { type: "click" | "receive"; payload?: { url?: string } }) => void): void;
   onAppShow(fn: () => void): void;
   readClipboard(): Promise<string>;
-  open(url: string): void;
-  relaunch(url: string): void;
+  open(url: ScreenUrl): void;
+  relaunch(url: ScreenUrl): void;
   openPop(text: string): void;
   isScreenUrl(url: string): boolean;
   currentPath(): string;
-  homePath: string;
+  homePath: ScreenUrl;
   invitationCode: string;
   /** the build this app is */
   runningBuild: number;
@@ -48,7 +49,7 @@ export function declinedBuild(stored: string): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
-export function upgradeUrl(info: AppVersionInfo): string {
+export function upgradeUrl(info: AppVersionInfo): ScreenUrl {
   const q = new URLSearchParams({ version: info.version, build: String(info.build), note: info.note, url: info.url, force: info.force ? "1" : "0" });
   return `${UPGRADE_PATH}?${q.toString().replace(/\+/g, "%20")}`;
 }
@@ -99,7 +100,8 @@ export function startApp(deps: LifecycleDeps): void {
     if (msg.type !== "click") return;
     const url = msg.payload?.url;
     // only screens of this app; outside addresses and script URLs fall back to home
-    if (url && deps.isScreenUrl(url)) setTimeout(() => deps.open(url), PUSH_OPEN_DELAY_MS);
+    // the navigator looked the address up in the screen table
+    if (url && deps.isScreenUrl(url)) setTimeout(() => deps.open(url as ScreenUrl), PUSH_OPEN_DELAY_MS);
     else deps.relaunch(deps.homePath);
   });
   deps.onAppShow(onShow);

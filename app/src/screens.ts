@@ -4,19 +4,20 @@ import { needsSession } from "@/platform/session-pages";
 import HomeScreen from "@/pages/index/index.vue";
 
 import { HOME_PATH, TAB_PATHS } from "@/service/names";
+import { SCREEN_PATHS, type ScreenPath } from "@/service/screen-paths";
 
 export { HOME_PATH };
-export const LOGIN_PATH = "/pages/login/login";
-export const ERROR_PATH = "/pages/error/404/404";
+export const LOGIN_PATH = SCREEN_PATHS.login;
+export const ERROR_PATH = SCREEN_PATHS.error;
 
-type Row = Omit<ScreenDef, "needsSession"> & { needsSession?: boolean };
+type Row = Omit<ScreenDef, "needsSession" | "path"> & { path: ScreenPath; needsSession?: boolean };
 
 /**
  * The screen table: only screens that are built are listed; any other address shows
  * the error screen. The home screen is in the start-up bundle, every other screen is
  * its own chunk.
  */
-const rows: Row[] = [
+const rows = [
   { path: HOME_PATH, title: "首页", tabIndex: 0, pullDown: false, component: HomeScreen },
   {
     path: LOGIN_PATH,
@@ -25,14 +26,14 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/login/login.vue")),
   },
   {
-    path: "/pages/accounting/accounting",
+    path: SCREEN_PATHS.accounting,
     title: "记账",
     tabIndex: 2,
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/accounting/accounting.vue")),
   },
   {
-    path: "/pages/bill/bill",
+    path: SCREEN_PATHS.bill,
     title: "账单",
     tabIndex: 1,
     pullDown: true,
@@ -40,32 +41,32 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/bill/bill.vue")),
   },
   {
-    path: "/pages/bill/recordDetail",
+    path: SCREEN_PATHS.recordDetail,
     title: "记账详情",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/bill/recordDetail.vue")),
   },
   {
-    path: "/pages/bill/recurring",
+    path: SCREEN_PATHS.recurring,
     title: "周期记账",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/bill/recurring.vue")),
   },
   {
-    path: "/pages/bill/edit",
+    path: SCREEN_PATHS.edit,
     title: "编辑",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/bill/edit.vue")),
   },
   {
-    path: "/pages/webview/webview",
+    path: SCREEN_PATHS.webview,
     title: "webview",
     pullDown: false,
     systemBar: true,
     component: defineAsyncComponent(() => import("@/pages/webview/webview.vue")),
   },
   {
-    path: "/pages/update/upgrade-popup",
+    path: SCREEN_PATHS.upgrade,
     title: "升级中心",
     pullDown: false,
     systemBar: true,
@@ -75,32 +76,32 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/update/upgrade-popup.vue")),
   },
   {
-    path: "/pages/statistics/statistics",
+    path: SCREEN_PATHS.statistics,
     title: "统计",
     tabIndex: 3,
     pullDown: true,
     component: defineAsyncComponent(() => import("@/pages/statistics/statistics.vue")),
   },
   {
-    path: "/pages/mine/msgCenter",
+    path: SCREEN_PATHS.msgCenter,
     title: "消息中心",
     pullDown: true,
     component: defineAsyncComponent(() => import("@/pages/mine/msgCenter.vue")),
   },
   {
-    path: "/pages/mine/msgDetail",
+    path: SCREEN_PATHS.msgDetail,
     title: "公告详情",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/mine/msgDetail.vue")),
   },
   {
-    path: "/pages/mine/violationReport",
+    path: SCREEN_PATHS.violationReport,
     title: "违规举报",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/mine/violationReport.vue")),
   },
   {
-    path: "/pages/mine/feedback",
+    path: SCREEN_PATHS.feedback,
     title: "反馈记录",
     pullDown: true,
     pullDistance: 100,
@@ -108,31 +109,31 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/mine/feedback.vue")),
   },
   {
-    path: "/pages/mine/problemFeedback",
+    path: SCREEN_PATHS.problemFeedback,
     title: "问题反馈",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/mine/problemFeedback.vue")),
   },
   {
-    path: "/pages/index/createNote",
+    path: SCREEN_PATHS.createNote,
     title: "创建",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/index/createNote.vue")),
   },
   {
-    path: "/pages/index/bookManage",
+    path: SCREEN_PATHS.bookManage,
     title: "记账本",
     pullDown: true,
     component: defineAsyncComponent(() => import("@/pages/index/bookManage.vue")),
   },
   {
-    path: "/pages/index/budget",
+    path: SCREEN_PATHS.budget,
     title: "预算管理",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/index/budget.vue")),
   },
   {
-    path: "/pages/index/balance",
+    path: SCREEN_PATHS.balance,
     title: "余额管理",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/index/balance.vue")),
@@ -144,20 +145,20 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/error/404/404.vue")),
   },
   {
-    path: "/pages/bill/calendar",
+    path: SCREEN_PATHS.calendar,
     title: "账单日历",
     pullDown: true,
     component: defineAsyncComponent(() => import("@/pages/bill/calendar.vue")),
   },
   {
-    path: "/pages/index/search",
+    path: SCREEN_PATHS.search,
     title: "搜索",
     pullDown: false,
     background: "var(--zm-bg)",
     component: defineAsyncComponent(() => import("@/pages/index/search.vue")),
   },
   {
-    path: "/pages/index/joinNote",
+    path: SCREEN_PATHS.joinNote,
     title: "加入账本",
     pullDown: false,
     // joining needs an account: an invitation link opened signed out is where the user goes after signing in
@@ -166,85 +167,89 @@ const rows: Row[] = [
     component: defineAsyncComponent(() => import("@/pages/index/joinNote.vue")),
   },
   {
-    path: "/pages/index/members",
+    path: SCREEN_PATHS.members,
     title: "成员",
     pullDown: true,
     component: defineAsyncComponent(() => import("@/pages/index/members.vue")),
   },
   {
-    path: "/pages/index/waiting",
+    path: SCREEN_PATHS.waiting,
     title: "待还",
     pullDown: true,
     component: defineAsyncComponent(() => import("@/pages/index/waiting.vue")),
   },
   {
-    path: "/pages/bill/classification",
+    path: SCREEN_PATHS.classification,
     title: "分类管理",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/bill/classification.vue")),
   },
   {
-    path: "/pages/login/forget",
+    path: SCREEN_PATHS.forget,
     title: "忘记密码",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/login/forget.vue")),
   },
   {
-    path: "/pages/mine/updatePwd",
+    path: SCREEN_PATHS.updatePwd,
     title: "修改密码",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/mine/updatePwd.vue")),
   },
   {
-    path: "/pages/mine/mine",
+    path: SCREEN_PATHS.mine,
     title: "我的",
     tabIndex: 4,
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/mine/mine.vue")),
   },
   {
-    path: "/pages/mine/setting",
+    path: SCREEN_PATHS.setting,
     title: "设置",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/mine/setting.vue")),
   },
   {
-    path: "/pages/mine/appLock",
+    path: SCREEN_PATHS.appLock,
     title: "应用锁",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/mine/appLock.vue")),
   },
   {
-    path: "/pages/mine/bindNewMobile",
+    path: SCREEN_PATHS.bindNewMobile,
     title: "绑定新手机号",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/mine/bindNewMobile.vue")),
   },
   {
-    path: "/pages/mine/agreement",
+    path: SCREEN_PATHS.agreement,
     title: "协议",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/mine/agreement.vue")),
   },
   {
-    path: "/pages/popup/popup",
+    path: SCREEN_PATHS.popup,
     title: "弹窗",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/popup/popup.vue")),
   },
   {
-    path: "/pages/cooperate/cooperate",
+    path: SCREEN_PATHS.cooperate,
     title: "协同账本",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/cooperate/cooperate.vue")),
   },
   {
-    path: "/pages/mine/import",
+    path: SCREEN_PATHS.import,
     title: "导入账单",
     pullDown: false,
     component: defineAsyncComponent(() => import("@/pages/mine/import.vue")),
   },
-];
+] satisfies Row[];
+
+// every address of the path table has its row here: one left out fails the type check
+const listed: Record<Exclude<ScreenPath, (typeof rows)[number]["path"]>, never> = {};
+void listed;
 
 export const screens: readonly ScreenDef[] = rows.map((row) => ({ ...row, needsSession: row.needsSession ?? needsSession(row.path) }));
 

@@ -1,6 +1,7 @@
 // The app kit: everything a screen needs from the phone or the browser.
 import type { EventChannel } from "./channel.ts";
 import type { Navigator } from "./navigator.ts";
+import type { ScreenUrl } from "@/service/screen-paths";
 
 export type { EventChannel } from "./channel.ts";
 export type { AppEventName, AppEvents } from "./events.ts";
@@ -35,19 +36,20 @@ function activeNavigator(): Navigator {
   return nav;
 }
 
-export const open = (url: string): void => activeNavigator().open(url);
-export const openWithEvents = (url: string, listeners?: Record<string, (payload: unknown) => void>): EventChannel =>
+// only the table's addresses (service/screen-paths.ts): a mistyped one fails the type check
+export const open = (url: ScreenUrl): void => activeNavigator().open(url);
+export const openWithEvents = (url: ScreenUrl, listeners?: Record<string, (payload: unknown) => void>): EventChannel =>
   activeNavigator().openWithEvents(url, listeners);
-export const replace = (url: string): void => activeNavigator().replace(url);
-export const switchTab = (url: string): void => activeNavigator().switchTab(url);
-export const relaunch = (url: string): void => activeNavigator().relaunch(url);
+export const replace = (url: ScreenUrl): void => activeNavigator().replace(url);
+export const switchTab = (url: ScreenUrl): void => activeNavigator().switchTab(url);
+export const relaunch = (url: ScreenUrl): void => activeNavigator().relaunch(url);
 /** The invitation (or other screen) a signed-out user followed, to open after signing in; asked once. */
 export const takeAfterSignIn = (): string | undefined => activeNavigator().takeAfterSignIn();
 export const back = (delta = 1): void => activeNavigator().back(delta);
 /** Path of the screen on top, e.g. "/pages/index/index". */
 export const currentPath = (): string => activeNavigator().currentPath();
 /** True for an address of a screen in the screen table ("/pages/…", query allowed). */
-export const isScreenUrl = (url: string): boolean => url.startsWith("/pages/") && activeNavigator().lookup(url) !== undefined;
+export const isScreenUrl = (url: string): url is ScreenUrl => url.startsWith("/pages/") && activeNavigator().lookup(url) !== undefined;
 
 /** Ends the pull-down indicator of the screen that is refreshing. */
 export function stopPullDownRefresh(): void {

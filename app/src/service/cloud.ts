@@ -13,6 +13,7 @@ import { currentPath, openWithEvents, toast, type EventChannel } from "@/platfor
 import { appConfig } from "@/config";
 import { markKept } from "./stale.ts";
 import { transport, type Transport } from "./transport.ts";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export interface CallOptions<P extends ActionPath> {
   /** loading text while the call runs; "请求中..." unless given, "" shows none */
@@ -43,7 +44,7 @@ export interface KeptReplies {
 export interface CloudDeps {
   transport: Transport;
   toast: (title: string) => void;
-  openWithEvents: (url: string, listeners: Record<string, (payload: unknown) => void>) => EventChannel;
+  openWithEvents: (url: ScreenUrl, listeners: Record<string, (payload: unknown) => void>) => EventChannel;
   currentPath: () => string;
   timeoutMs: number;
   /** the time limit of a read (get…/find…), `timeoutMs` unless given */
@@ -53,7 +54,7 @@ export interface CloudDeps {
 
 export const REQUEST_TIMEOUT_MS = 180000;
 export const SIGN_IN_DELAY_MS = 300;
-export const SIGN_IN_PATH = "/pages/login/login";
+export const SIGN_IN_PATH = SCREEN_PATHS.login;
 export const DEFAULT_TITLE = "请求中...";
 
 /**

@@ -45,3 +45,4 @@ export function latest() {
 }
 
 export type Latest = ReturnType<typeof latest>;
+

@@ -1,6 +1,7 @@
 // What the day-grouped record list draws, without rendering: the totals line, the sign
 // and colour of a row's amount, the icon fallback and the keyword emphasis. The bill
 // list, the bill calendar and the search all show their day groups through it.
+import type { ScreenUrl } from "@/service/screen-paths";
 import { direction, fenText, flowTotal, magnitudeText, readFen, type DayGroup, type RecordRow, type RecordType } from "@zemora/contract";
 import { RECORD_DETAIL_PATH } from "@/service/names";
 
@@ -75,7 +76,7 @@ export function rowIcon(row: Pick<ListRow, "icon">): string {
   return row.icon ? row.icon : DEFAULT_CATEGORY_ICON;
 }
 
-export function detailUrl(id: string): string {
+export function detailUrl(id: string): ScreenUrl {
   return `${RECORD_DETAIL_PATH}?id=${id}`;
 }
 

@@ -3,14 +3,15 @@
 // "添加子类" dialog and the app-wide events. The screen binds these to the platform and
 // the service.
 import { ReplyCode, RecordKind } from "@zemora/contract";
+import type { ScreenUrl } from "@/service/screen-paths";
 import { reactive } from "vue";
 import type { EpochMs, Id, NoteListItem } from "@zemora/contract";
 import type { ToastOptions } from "@/platform";
 import { HOME_PATH, RECURRING_PATH, refusalToShow } from "@/service/names";
-import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import type { EntryHandOver } from "@/service/recurring-link";
 import { childCategoryRequest, isShared, reloadRoots } from "@/components/category";
+import { submitRecord } from "@/components/entry-form/submitRecord";
 import {
   CHECK_TOAST_MS,
   CURRENCY,
@@ -19,14 +20,10 @@ import {
   TOAST_CHILD_NAME,
   TOAST_CHILD_PICTURE,
   TOAST_ENTER_AMOUNT,
-  TOAST_KEPT,
-  TOAST_SAVED,
   ZERO_AMOUNT_LABEL,
   chosenCategory,
-  buildSaveRequest,
   checkSave,
   readAmount,
-  clearForm,
   retainChoice,
   createEntryState,
   selectTab,
@@ -46,7 +43,7 @@ export * from "@/components/entry-form/entryForm";
 export interface EntryUi {
   toast(title: string, opts?: ToastOptions): void;
   emitUpdataBill(): void;
-  switchTab(url: string): void;
+  switchTab(url: ScreenUrl): void;
 }
 
 export interface EntryDeps {
@@ -141,33 +138,7 @@ async function actionKey(s: EntryState, f: Flows, mode: SaveMode, payload: strin
 }
 
 async function save(s: EntryState, f: Flows, mode: SaveMode): Promise<void> {
-  if (s.saving) return;
-  const refused = checkSave(s);
-  if (refused) {
-    checkToast(f, refused);
-    return;
-  }
-  const request = buildSaveRequest(s);
-  s.saving = true;
-  let outcome: SaveOutcome;
-  try {
-    outcome = await f.saves.save(request, chosenCategory(s));
-  } finally {
-    s.saving = false;
-  }
-  if (outcome.kind === "refused") {
-    showRefusal(f, outcome.reply);
-    return;
-  }
-  if (outcome.kind === "sent") {
-    f.ui.emitUpdataBill();
-    checkToast(f, TOAST_SAVED);
-  } else {
-    // kept on the device: as good as saved for the form, and the bill list shows it waiting
-    checkToast(f, TOAST_KEPT);
-  }
-  clearForm(s, f.clock.now(), mode);
-  if (mode === "home") f.ui.switchTab(HOME_PATH);
+  if ((await submitRecord(s, f, { mode })) && mode === "home") f.ui.switchTab(HOME_PATH);
 }
 
 // ---- switch sheet ----------------------------------------------------------------
@@ -240,7 +211,7 @@ async function onUpdataCategory(s: EntryState, f: Flows, payload: { del?: number
   await Promise.all([categories, loadBooks(s, f, "first")]);
 }
 
-export function handOverUrl(h: EntryHandOver): string {
+export function handOverUrl(h: EntryHandOver): ScreenUrl {
   return `${RECURRING_PATH}?draft=${encodeURIComponent(JSON.stringify(h))}`;
 }
 
@@ -248,7 +219,7 @@ export function handOverUrl(h: EntryHandOver): string {
  * The "周期" pill: the form's values go to the recurring records' editor, which starts
  * the template on the form's date. The same checks as a save come first.
  */
-export function recurringAddress(s: EntryState): { url: string } | { toast: string } {
+export function recurringAddress(s: EntryState): { url: ScreenUrl } | { toast: string } {
   const refused = checkSave(s);
   if (refused) return { toast: refused };
   return {
@@ -286,7 +257,7 @@ export function createEntryScreen(deps: EntryDeps, createdAt: EpochMs = deps.clo
     confirmChildDialog: () => confirmChildDialog(state, f),
     onUpdataCategory: (payload: { del?: number } | undefined) => onUpdataCategory(state, f, payload),
     /** the "周期" pill: opens the editor, or shows the check's toast as a save would */
-    recurring(open: (url: string) => void): void {
+    recurring(open: (url: ScreenUrl) => void): void {
       const to = recurringAddress(state);
       if ("toast" in to) checkToast(f, to.toast);
       else open(to.url);

@@ -2,15 +2,17 @@
 // day groups page by page, the chosen range, the switch sheet, and what the cards and the
 // load-more line show. The screen binds these to the platform and the service.
 import { reactive } from "vue";
-import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery, Reply } from "@zemora/contract";
+import type { Id, NoteInfoQuery, NoteListItem, RecordsListQuery } from "@zemora/contract";
 import { latest, type Call, type Clock } from "@/service/screen";
-import { drawNow, together, type Hold } from "@/service/together";
+import { moreLine, paged } from "@/service/paged";
+import { together, type Hold } from "@/service/together";
 import { fromKept } from "@/service/stale";
 import { formatDate } from "@/service/records";
 import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
 import { flowTotal, ReplyCode, toMillis, twoDecimals, type RecordType } from "@zemora/contract";
 import { bookNameOr, refusalToShow } from "@/service/names";
 import { dayEnd, dayStart, localDate, localDay, zoneDay } from "@/components/days";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export const PAGE_SIZE = 10;
 export const LOADING_TITLE = "加载中...";
@@ -20,8 +22,8 @@ export const LOADING_AFTER_MS = 400;
 export const DRAW_TOGETHER_MS = 300;
 export const GO_SET = "去设置 》";
 export const REFRESH_STOP_MS = 1000;
-export const CALENDAR_PATH = "/pages/bill/calendar";
-export const SEARCH_PATH = "/pages/index/search";
+export const CALENDAR_PATH = SCREEN_PATHS.calendar;
+export const SEARCH_PATH = SCREEN_PATHS.search;
 
 /** The calendar's bounds: the latest day is fixed; the earliest is long before any record. */
 export const RANGE_MIN_DATE = new Date(2000, 0, 1);
@@ -181,15 +183,12 @@ export function debtCountText(info: SummaryInfo): string {
   return `${isEmptyValue(info.debt_count) ? 0 : String(info.debt_count)}笔`;
 }
 
-export const settingUrl = (screen: "balance" | "budget", info: SummaryInfo): string => `/pages/index/${screen}?note_id=${info._id ?? ""}`;
-export const waitingUrl = (info: SummaryInfo): string => `/pages/index/waiting?note_id=${info._id ?? ""}`;
+export const settingUrl = (screen: "balance" | "budget", info: SummaryInfo): ScreenUrl => `${SCREEN_PATHS[screen]}?note_id=${info._id ?? ""}`;
+export const waitingUrl = (info: SummaryInfo): ScreenUrl => `${SCREEN_PATHS.waiting}?note_id=${info._id ?? ""}`;
 
 /** Only under a non-empty list. */
 export function loadMoreText(s: Pick<BillState, "searchResults" | "loading" | "noMore">): string | null {
-  if (s.searchResults.length === 0) return null;
-  if (s.loading) return "加载中...";
-  if (s.noMore) return "没有更多数据了";
-  return "上拉加载更多";
+  return moreLine(s.searchResults.length, s.loading, !s.noMore) || null;
 }
 
 export const EMPTY_BILLS = "还没有记录，点击下方记账开始";
@@ -246,7 +245,6 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
   const state = reactive(createBillState());
   // a late reply of an older request is not applied
   const summaries = latest();
-  const pages = latest();
   /** the book in use when the switch sheet opened; its close mark puts it back */
   let bookBeforeSheet: Id = "";
   // which of the last drawn summary and first page were kept copies
@@ -277,7 +275,7 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
     const release = held ?? ui.showLoading(LOADING_TITLE, { after: LOADING_AFTER_MS, lock: false });
     const told = new Set<string>();
     const { hold } = together(2, clock, drawTogetherMs);
-    const page = loadPage(false, told, hold);
+    const page = loadPage(told, hold);
     try {
       // the summary and first page are kept, so the list opens without the service as last seen
       const reply = await call("client/note/kh/getNoteInfo", summaryQuery(state), { title: "", keep: true });
@@ -306,44 +304,41 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
     }
   }
 
-  /**
-   * One page of day groups. Replace mode starts the list over (a short first page is not
-   * yet taken as the end); append mode adds the next page, and a failed one is asked for
-   * again on the next scroll to the end. A page that arrives after the list was started
-   * over is dropped.
-   */
-  async function loadPage(append: boolean, told?: Set<string>, hold: Hold = drawNow): Promise<void> {
-    const query = pageQuery(state);
-    const current = append ? pages.join() : pages.next();
-    state.loading = append;
-    const reply = await call("client/records/kh/getRecordsList", query, { title: "", keep: !append });
-    hold(() => drawPage(append, query, reply, current, told));
-  }
+  /** what the last load already showed, so the summary and its page never toast the same refusal twice */
+  let toldFirst: Set<string> | undefined;
+  /** the book page 1 was last asked for */
+  let firstFor: Id = "";
 
-  function drawPage(append: boolean, query: RecordsListQuery, reply: Reply<"client/records/kh/getRecordsList">, current: () => boolean, told?: Set<string>): void {
-    if (!current()) return;
-    if (reply.code !== ReplyCode.OK) {
-      if (append) {
-        state.loading = false;
-        state.pageIndex = Math.max(1, state.pageIndex - 1);
+  /**
+   * The day groups page by page. Starting over keeps the old list until page 1 comes (a
+   * short first page is not yet taken as the end); a failed next page is asked for again
+   * on the next scroll to the end. A page that arrives after the list was started over is
+   * dropped.
+   */
+  const list = paged(state, { rows: "searchResults", page: "pageIndex", loadingMore: "loading", ended: "noMore" }, {
+    pageSize: PAGE_SIZE,
+    ask(page) {
+      const query = pageQuery(state);
+      if (page === 1) firstFor = query.note_id;
+      return call("client/records/kh/getRecordsList", query, { title: "", keep: page === 1 });
+    },
+    read(reply, first) {
+      if (reply.code !== ReplyCode.OK) {
+        // page 1 of a book deleted elsewhere: the summary falls back to the first book and asks again
+        if (!(first && reply.code === ReplyCode.NOT_FOUND && firstFor !== "")) tell(reply, first ? toldFirst : undefined);
+        return null;
       }
-      // page 1 of a book deleted elsewhere: the summary falls back to the first book and asks again
-      if (!append && reply.code === ReplyCode.NOT_FOUND && query.note_id !== "") return;
-      tell(reply, told);
-      return;
-    }
-    const groups: ListGroup[] = Array.isArray(reply.data) ? reply.data : [];
-    if (append) {
-      state.searchResults = [...state.searchResults, ...groups];
-      state.loading = false;
-      state.noMore = groups.length < state.pageSize;
-    } else {
-      drawn("page", reply);
-      state.searchResults = groups;
-      // a short first page is the whole list: no more to pull up for
-      state.noMore = groups.length < state.pageSize;
-      state.listLoaded = true;
-    }
+      if (first) {
+        drawn("page", reply);
+        state.listLoaded = true;
+      }
+      return { rows: Array.isArray(reply.data) ? reply.data : [] };
+    },
+  });
+
+  function loadPage(told: Set<string>, hold: Hold): Promise<void> {
+    toldFirst = told;
+    return list.refresh(hold);
   }
 
   return {
@@ -355,11 +350,7 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
       return state.stale ? loadSummary() : undefined;
     },
 
-    reachBottom(): Promise<void> | undefined {
-      if (state.loading || state.noMore) return undefined;
-      state.pageIndex += 1;
-      return loadPage(true);
-    },
+    reachBottom: (): Promise<void> | undefined => list.more(),
 
     /** The picker reports local midnights; the days they name are taken whole, in the ledger's zone. */
     chooseRange(first: Date, last: Date): Promise<void> {

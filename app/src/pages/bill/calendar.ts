@@ -1,6 +1,7 @@
 // The bill calendar's state and rules, without rendering: the month's summary and
 // per-day figures for the calendar, the chosen day's or month's records page by page,
 // and the switch sheet. The screen binds these to the platform and the service.
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 import { reactive } from "vue";
 import { ReplyCode, calendarMonth, ledgerMonth, twoDecimals, type CalendarMonthQuery, type DayTotals, type Id, type NoteListItem, type RecordsListQuery } from "@zemora/contract";
 import type { Amount, ListGroup } from "@/components/RecordList/recordList";
@@ -8,6 +9,7 @@ import { dayEnd, dayStart, localDay } from "@/components/days";
 import { LEDGER_UTC_OFFSET_MINUTES } from "@/service/records";
 import { bookNameOr, refusalToShow } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
+import { moreLine, paged } from "@/service/paged";
 
 export const PAGE_SIZE = 10;
 export const DEBOUNCE_MS = 300;
@@ -95,7 +97,7 @@ export function settingValue(x: Amount | null | undefined): string | null {
   return x === undefined || x === null || x === "" || x === 0 ? null : twoDecimals(x);
 }
 
-export const settingUrl = (screen: "balance" | "budget", info: MonthInfo): string => `/pages/index/${screen}?note_id=${info.note_id ?? ""}`;
+export const settingUrl = (screen: "balance" | "budget", info: MonthInfo): ScreenUrl => `${SCREEN_PATHS[screen]}?note_id=${info.note_id ?? ""}`;
 
 export const EMPTY_MONTH_TEXT = "本月没有账单";
 
@@ -106,10 +108,7 @@ export function emptyMonthText(s: Pick<CalendarState, "searchResults" | "listLoa
 
 /** Only under a non-empty list. */
 export function loadMoreText(s: Pick<CalendarState, "searchResults" | "loading" | "noMore">): string | null {
-  if (s.searchResults.length === 0) return null;
-  if (s.loading) return "加载中...";
-  if (s.noMore) return "没有更多数据了";
-  return "上拉加载更多";
+  return moreLine(s.searchResults.length, s.loading, !s.noMore) || null;
 }
 
 // ---- requests --------------------------------------------------------------------
@@ -140,7 +139,6 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
   const state = reactive(createCalendarState());
   // a month's or book's figures that arrive after another was asked for are dropped
   const figures = latest();
-  const pages = latest();
   // one timer for day and month choices: only the last of a burst runs
   const debounce = latest();
 
@@ -171,35 +169,26 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
     state.calendarData = Array.isArray(reply.data) ? reply.data : [];
   }
 
-  /** Replace mode starts the list over; append mode adds the next page, and a failed one is asked again. */
-  async function loadPage(append: boolean): Promise<void> {
-    const query = pageQuery(state, clock.now());
-    const current = append ? pages.join() : pages.next();
-    if (append) state.loading = true;
-    const reply = await call("client/records/kh/getRecordsList", query, { title: "" });
-    if (!current()) return;
-    if (append) state.loading = false;
-    if (reply.code !== ReplyCode.OK) {
-      if (append) state.pageIndex = Math.max(1, state.pageIndex - 1);
-      return tell(reply);
-    }
-    const groups: ListGroup[] = Array.isArray(reply.data) ? reply.data : [];
-    if (append) {
-      state.searchResults = [...state.searchResults, ...groups];
-      state.noMore = groups.length < state.pageSize;
-    } else {
-      state.searchResults = groups;
-      // a short first page is the whole list: no more to pull up for
-      state.noMore = groups.length < state.pageSize;
-      state.listLoaded = true;
-    }
-  }
+  /** The chosen day's or month's records; a failed next page is asked for again. */
+  const list = paged(state, { rows: "searchResults", page: "pageIndex", loadingMore: "loading", ended: "noMore" }, {
+    pageSize: PAGE_SIZE,
+    ask: () => call("client/records/kh/getRecordsList", pageQuery(state, clock.now()), { title: "" }),
+    read(reply, first) {
+      if (reply.code !== ReplyCode.OK) {
+        tell(reply);
+        return null;
+      }
+      if (first) state.listLoaded = true;
+      return { rows: Array.isArray(reply.data) ? reply.data : [] };
+    },
+  });
+  const loadPage = () => list.refresh();
 
   /** Summary, per-day figures and page 1, all at once. */
   function loadAll(): Promise<void> {
     const current = figures.next();
     state.pageIndex = 1;
-    return Promise.all([loadSummary(current), loadDays(current), loadPage(false)]).then(() => undefined);
+    return Promise.all([loadSummary(current), loadDays(current), loadPage()]).then(() => undefined);
   }
 
   return {
@@ -211,7 +200,7 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
       await loadSummary(current);
       await loadDays(current);
       state.pageIndex = 1;
-      await loadPage(false);
+      await loadPage();
     },
 
     /** The calendar reports the day's local midnight; the day is taken whole, in the ledger's zone. */
@@ -221,7 +210,7 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
       state.end_date = dayEnd(day);
       state.pageIndex = 1;
       state.noMore = false;
-      later(() => void loadPage(false));
+      later(() => void loadPage());
     },
 
     changeMonth(year: number, month: number): void {
@@ -235,11 +224,7 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
       later(() => void loadAll());
     },
 
-    reachBottom(): Promise<void> | undefined {
-      if (state.loading || state.noMore) return undefined;
-      state.pageIndex += 1;
-      return loadPage(true);
-    },
+    reachBottom: (): Promise<void> | undefined => list.more(),
 
     /** Keeps the chosen day or month; the indicator goes 1000 ms after all three end. */
     async pullDown(): Promise<void> {

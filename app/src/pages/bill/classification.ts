@@ -15,9 +15,10 @@ import {
 import type { ConfirmOptions, ToastOptions } from "@/platform";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { bookNameOr, refusalToShow } from "@/service/names";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export const NO_BOOK = "暂无账本";
-export const CREATE_BOOK_URL = "/pages/index/createNote?isEditNote=0";
+export const CREATE_BOOK_URL: ScreenUrl = `${SCREEN_PATHS.createNote}?isEditNote=0`;
 export const CREATE_BOOK_PROMPT: ConfirmOptions = { title: "提示", content: "暂无账本，是否去创建？", confirmText: "去创建账本", cancelText: "取消" };
 export const DELETE_ROOT_QUESTION = "确定删除该主分类吗？";
 export const DELETE_CHILD_QUESTION = "你确定删除该子分类吗？";
@@ -69,7 +70,7 @@ const blank = (text: string): boolean => text.trim() === "";
 export interface ClassificationUi {
   toast(title: string, opts?: ToastOptions): void;
   confirm(opts: ConfirmOptions): Promise<boolean>;
-  open(url: string): void;
+  open(url: ScreenUrl): void;
 }
 
 export interface ClassificationDeps {

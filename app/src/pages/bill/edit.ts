@@ -10,8 +10,6 @@ import {
 } from "@/components/category/grid";
 import { reactive } from "vue";
 import type { EpochMs, Id, NewRecord, RecordType, Reply, RootCategory, UpdateRecordsData } from "@zemora/contract";
-import { ReplyCode, ledgerDayText, toMillis } from "@zemora/contract";
-import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import type { ToastOptions } from "@/platform";
 import { RecordKind } from "@/service/names";
@@ -21,13 +19,8 @@ import {
   CURRENCY,
   TOAST_CHOOSE_CATEGORY,
   TOAST_ENTER_AMOUNT,
-  TOAST_KEPT,
-  TOAST_SAVED,
   bookLabel,
-  chosenCategory,
   buildSaveRequest,
-  checkSave,
-  clearForm,
   createEntryState,
   readAmount,
   retainChoice,
@@ -37,9 +30,12 @@ import {
   type EntryState,
   type RecordSaves,
 } from "@/components/entry-form/entryForm";
+import { ReplyCode, ledgerDayText, toMillis } from "@zemora/contract";
 import { zoneDay } from "@/components/days";
+import { submitRecord } from "@/components/entry-form/submitRecord";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
-export const CATEGORY_MANAGER_PATH = "/pages/bill/classification";
+export const CATEGORY_MANAGER_PATH = SCREEN_PATHS.classification;
 
 export interface EditState extends EntryState {
   /** `_id` of the record being edited */
@@ -74,7 +70,7 @@ export function pillName(s: Pick<EditState, "booksLoaded" | "noteName">): string
   return s.booksLoaded ? bookLabel(s.noteName) : s.noteName;
 }
 
-export function categoryManagerUrl(noteId: Id): string {
+export function categoryManagerUrl(noteId: Id): ScreenUrl {
   return `${CATEGORY_MANAGER_PATH}?note_id=${noteId}`;
 }
 
@@ -264,39 +260,19 @@ function takePayload(s: EditState, payload: string): void {
   s.keypadText = payload;
 }
 
+/** The editor sends a record's picture field even when empty. */
+function newRecordOf(s: EntryState): NewRecord {
+  const request = buildSaveRequest(s);
+  return request.type === RecordKind.debt ? request : { ...request, image: request.image ?? "" };
+}
+
 /** "再记一笔": the form as a new record; the edited record stays as it is. */
 async function saveAsNew(s: EditState, f: Flows, payload: string): Promise<void> {
   if (s.saving) return;
   takePayload(s, payload);
-  const refused = checkSave(s);
-  if (refused) {
-    checkToast(f, refused);
-    return;
-  }
-  const request = buildSaveRequest(s);
-  const data: NewRecord = request.type === RecordKind.debt ? request : { ...request, image: request.image ?? "" };
-  s.saving = true;
-  let outcome: SaveOutcome;
-  try {
-    outcome = await f.saves.save(data, chosenCategory(s));
-  } finally {
-    s.saving = false;
-  }
-  if (outcome.kind === "refused") {
-    tell(f, outcome.reply);
-    return;
-  }
-  if (outcome.kind === "sent") {
-    f.ui.emitUpdataBill();
-    checkToast(f, TOAST_SAVED);
-  } else {
-    // kept on the device and shown waiting in the bill list: the form moves on as after a save
-    checkToast(f, TOAST_KEPT);
-  }
-  clearForm(s, f.clock.now(), "stay");
   // The cleared 0 is not an amount anyone keyed: "完成" now asks for one instead of
   // turning the edited record into 0.
-  s.amount = "";
+  if (await submitRecord(s, f, { mode: "stay", build: newRecordOf })) s.amount = "";
 }
 
 /** Only call after the checks of `update` passed. */

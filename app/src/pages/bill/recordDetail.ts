@@ -6,8 +6,9 @@ import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
 import { bookNameOr, RECURRING_PATH, refusalToShow } from "@/service/names";
 import { DEFAULT_CATEGORY_ICON } from "@/components/RecordList/recordList";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
-export const EDIT_PATH = "/pages/bill/edit";
+export const EDIT_PATH = SCREEN_PATHS.edit;
 export const HAND_OVER_EVENT = "data";
 export const NO_CATEGORY = "未分类";
 export const NOT_SET = "------------";
@@ -119,13 +120,13 @@ export const MAKE_RECURRING = "设为周期";
 export const FROM_TEMPLATE = "周期记账";
 
 /** The recurring screen's address for a record: the template that wrote it, or the record to repeat. */
-export function recurringUrlFor(record: { _id: Id; template_id?: Id }): string {
+export function recurringUrlFor(record: { _id: Id; template_id?: Id }): ScreenUrl {
   const [key, id] = record.template_id ? ["template", record.template_id] : ["record", record._id];
   return `${RECURRING_PATH}?${key}=${encodeURIComponent(id)}`;
 }
 
 /** The way to the recurring records: the template that wrote this record, or one to make from it. */
-export function recurringLink(s: DetailState): { text: string; url: string } | null {
+export function recurringLink(s: DetailState): { text: string; url: ScreenUrl } | null {
   const r = s.record;
   if (!r) return null;
   return { text: r.template_id ? FROM_TEMPLATE : MAKE_RECURRING, url: recurringUrlFor(r) };
@@ -136,7 +137,7 @@ export interface DetailUi {
   toast(title: string): void;
   emitUpdataBill(): void;
   back(): void;
-  openWithEvents(url: string): { emit(name: string, payload?: unknown): void };
+  openWithEvents(url: ScreenUrl): { emit(name: string, payload?: unknown): void };
 }
 
 export interface DetailDeps {

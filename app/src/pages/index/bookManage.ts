@@ -7,13 +7,14 @@ import type { ConfirmOptions, ToastOptions } from "@/platform";
 import { refusalToShow } from "@/service/names";
 import { latest, type Call } from "@/service/screen";
 import { zoneDay } from "@/components/days";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export const LOADING_LIST = "正在加载数据中...";
 export const LOADING_DELETE = "正在删除账本中...";
 export const LOADING_EDIT = "请求中...";
 export const RESULT_TOAST_MS = 2000;
-export const CREATE_NOTE_PATH = "/pages/index/createNote?isEditNote=0";
-export const IMPORT_PATH = "/pages/mine/import";
+export const CREATE_NOTE_PATH: ScreenUrl = `${SCREEN_PATHS.createNote}?isEditNote=0`;
+export const IMPORT_PATH = SCREEN_PATHS.import;
 
 export const COLOR_LIST = [
   "#FFD700", "#87CEFA", "#98FB98", "#FFA07A", "#DDA0DD", "#FFDAB9", "#B0E0E6", "#FFFACD", "#FFB6C1", "#E6E6FA",
@@ -37,7 +38,7 @@ export function deleteShared(memberCount: number): ConfirmOptions {
   };
 }
 
-export const MEMBERS_PATH = "/pages/index/members";
+export const MEMBERS_PATH = SCREEN_PATHS.members;
 
 export type MenuItem = "settings" | "startDay" | "import" | "invite" | "members" | "delete";
 

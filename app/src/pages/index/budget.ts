@@ -6,12 +6,13 @@ import type { ConfirmOptions, ToastOptions } from "@/platform";
 import { bookNameOr, refusalToShow } from "@/service/names";
 import { latest, type Call } from "@/service/screen";
 import type { PieSpec } from "@/components/charts/spec";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export const NO_BOOK = "暂无账本";
 export const LOADING_TITLE = "请求中...";
 export const TOAST_ENTER_AMOUNT = "请输入金额";
 export const TOAST_BAD_AMOUNT = "请输入合法的金额（仅支持两位小数）";
-export const CREATE_NOTE_PATH = "/pages/index/createNote?isEditNote=0";
+export const CREATE_NOTE_PATH: ScreenUrl = `${SCREEN_PATHS.createNote}?isEditNote=0`;
 export const CREATE_PROMPT: ConfirmOptions = { title: "提示", content: "暂无账本，是否去创建？", confirmText: "去创建账本", cancelText: "取消" };
 
 /** Whole yuan or exactly two decimals, not starting with two zeros. */
@@ -110,7 +111,7 @@ export const PIE_EMPTY = "本月暂无数据";
 export interface StandingUi {
   toast(title: string, opts?: ToastOptions): void;
   confirm(opts: ConfirmOptions): Promise<boolean>;
-  open(url: string): void;
+  open(url: ScreenUrl): void;
 }
 
 export interface StandingState {

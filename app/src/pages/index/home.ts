@@ -3,6 +3,7 @@ import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { Banner, IndexBanner, NoteCard, Reply } from "@zemora/contract";
 import { latest, type Call } from "@/service/screen";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export interface HomeState {
   noteListData: NoteCard[];
@@ -56,6 +57,6 @@ export function bannerPictures(adList: readonly { title: string }[], list: Recor
   return tab ? (list[tab.title] ?? []) : [];
 }
 
-export function webviewUrl(url: string): string {
-  return `/pages/webview/webview?url=${encodeURIComponent(url)}`;
+export function webviewUrl(url: string): ScreenUrl {
+  return `${SCREEN_PATHS.webview}?url=${encodeURIComponent(url)}`;
 }

@@ -19,10 +19,11 @@ import type { ConfirmOptions, ToastOptions } from "@/platform";
 import { bookNameOr, refusalToShow } from "@/service/names";
 import { formatDate } from "@/service/records";
 import type { Call } from "@/service/screen";
+import { SCREEN_PATHS } from "@/service/screen-paths";
 
 export const LOADING = "请求中...";
 export const TOAST_MS = 2000;
-export const JOIN_PATH = "/pages/index/joinNote";
+export const JOIN_PATH = SCREEN_PATHS.joinNote;
 
 export interface SharingUi {
   toast(title: string, opts?: ToastOptions): void;

@@ -1,8 +1,10 @@
 // The pending repayments of one book, page by page, and marking one repaid.
 import { ReplyCode } from "@zemora/contract";
+import type { ScreenUrl } from "@/service/screen-paths";
 import { reactive } from "vue";
 import type { Id, RepaymentGroup, RepaymentRow } from "@zemora/contract";
 import type { Call, Clock } from "@/service/screen";
+import { moreLine, paged } from "@/service/paged";
 import { RECORD_DETAIL_PATH } from "@/service/names";
 
 export const PAGE_SIZE = 10;
@@ -30,20 +32,18 @@ export function createWaitingState(noteId: Id = ""): WaitingState {
 
 /** The line under the groups; none while there are no groups. */
 export function statusLine(s: WaitingState): string {
-  if (s.toBeReturned.length === 0) return "";
-  if (s.loading) return "加载中...";
-  return s.hasMore ? "上拉加载更多" : "没有更多数据了";
+  return moreLine(s.toBeReturned.length, s.loading, s.hasMore);
 }
 
 export const showsEmpty = (s: WaitingState): boolean => s.toBeReturned.length === 0 && !s.loading;
 
-export const recordUrl = (row: RepaymentRow): string => `${RECORD_DETAIL_PATH}?id=${row._id}`;
+export const recordUrl = (row: RepaymentRow): ScreenUrl => `${RECORD_DETAIL_PATH}?id=${row._id}`;
 
 export interface WaitingUi {
   toast(title: string): void;
   confirm(content: string): Promise<boolean>;
   stopPullDownRefresh(): void;
-  open(url: string): void;
+  open(url: ScreenUrl): void;
 }
 
 export interface WaitingDeps {
@@ -55,46 +55,21 @@ export interface WaitingDeps {
 export function createWaitingScreen({ call, ui }: WaitingDeps) {
   const state = reactive(createWaitingState());
   // A reset asked for while a page is on its way (a pull-down, a confirmed repayment)
-  // runs once that page ends: dropping it would leave the indicator spinning or the
-  // repaid group showing its button.
-  let resetWaiting = false;
-
-  async function load(reset: boolean): Promise<void> {
-    if (state.loading) {
-      if (reset) resetWaiting = true;
-      return;
-    }
-    state.loading = true;
-    if (reset) {
-      state.pageIndex = 1;
-      state.hasMore = true;
-    }
-    const reply = await call("client/note/kh/getPendingRepaymentList", {
-      note_id: state.note_id,
-      pageIndex: state.pageIndex,
-      pageSize: state.pageSize,
-    });
-    state.loading = false;
-    if (reply.code !== ReplyCode.OK) {
-      ui.stopPullDownRefresh();
-      ui.toast(LOAD_FAILED);
-      // the page that failed is asked for again by the next reach-bottom
-      if (!reset) state.pageIndex = Math.max(1, state.pageIndex - 1);
-    } else {
-      const groups = Array.isArray(reply.data?.pending) ? reply.data.pending : [];
-      if (reset) {
-        state.toBeReturned = groups;
+  // starts over at once and the page is dropped: waiting for it would leave the
+  // repaid group showing its button a while longer.
+  const list = paged(state, { rows: "toBeReturned", page: "pageIndex", loading: "loading", more: "hasMore" }, {
+    pageSize: PAGE_SIZE,
+    ask: (page) => call("client/note/kh/getPendingRepaymentList", { note_id: state.note_id, pageIndex: page, pageSize: state.pageSize }),
+    read(reply, first) {
+      if (reply.code !== ReplyCode.OK) {
         ui.stopPullDownRefresh();
-      } else {
-        state.toBeReturned = [...state.toBeReturned, ...groups];
+        ui.toast(LOAD_FAILED);
+        return null;
       }
-      if (groups.length < state.pageSize) state.hasMore = false;
-    }
-    if (resetWaiting) {
-      resetWaiting = false;
-      await load(true);
-    }
-  }
+      if (first) ui.stopPullDownRefresh();
+      return { rows: Array.isArray(reply.data?.pending) ? reply.data.pending : [] };
+    },
+  });
 
   return {
     state,
@@ -102,16 +77,12 @@ export function createWaitingScreen({ call, ui }: WaitingDeps) {
     /** The screen opens on the book its address names. */
     open(noteId: Id): Promise<void> {
       state.note_id = noteId;
-      return load(true);
+      return list.refresh();
     },
 
-    refresh: () => load(true),
+    refresh: () => list.refresh(),
 
-    reachBottom(): Promise<void> | undefined {
-      if (state.loading || !state.hasMore) return undefined;
-      state.pageIndex += 1;
-      return load(false);
-    },
+    reachBottom: (): Promise<void> | undefined => list.more(),
 
     showRecord(row: RepaymentRow): void {
       ui.open(recordUrl(row));
@@ -128,7 +99,7 @@ export function createWaitingScreen({ call, ui }: WaitingDeps) {
         return;
       }
       // after the reload: its loading indicator would take the toast's place
-      await load(true);
+      await list.refresh();
       ui.toast(REPAID);
     },
   };

@@ -8,6 +8,7 @@ import { HOME_PATH } from "@/service/names";
 import { type Call, type Clock } from "@/service/screen";
 import { clockTicker, createSmsCountdown, GET_CODE, signInCaptions } from "@/components/account/sms-countdown";
 import { smsRefusalText } from "@/components/account/account";
+import { isScreenPath, SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export type LoginType = "password" | "code";
 
@@ -66,9 +67,9 @@ export interface OneTapDeps {
 export interface LoginUi {
   toast(title: string, opts?: { icon?: ToastIcon }): void;
   getStorage(key: string): string;
-  switchTab(url: string): void;
+  switchTab(url: ScreenUrl): void;
   /** opens a screen above the current one */
-  open?(url: string): void;
+  open?(url: ScreenUrl): void;
   /** the screen a signed-out user followed a link to, if it is to open after signing in */
   afterSignIn?(): string | undefined;
   /** where failures nobody is shown end up; silent in the app */
@@ -94,8 +95,8 @@ export interface LoginDeps {
 /** How the phone lists its carrier number check among its sign-in providers. */
 export const ONE_TAP_PROVIDER = "carrier-one-tap";
 export const COUNTDOWN_SECONDS = 60;
-export const FORGET_URL = "/pages/login/forget";
-export const PRIVACY_URL = "/pages/mine/agreement?type=privacy";
+export const FORGET_URL = SCREEN_PATHS.forget;
+export const PRIVACY_URL: ScreenUrl = `${SCREEN_PATHS.agreement}?type=privacy`;
 
 export const oneTapPageStyle: OneTapPageStyle = {
   fullScreen: true,
@@ -238,7 +239,7 @@ export function createLoginScreen({ call, ui, clock, signIn, oneTap, draft }: Lo
   function goOn(): void {
     ui.switchTab(HOME_PATH);
     const next = ui.afterSignIn?.();
-    if (next) ui.open?.(next);
+    if (next && isScreenPath(next)) ui.open?.(next);
   }
 
   return {

@@ -3,6 +3,7 @@ import { ReplyCode, type SmsCodeType } from "@zemora/contract";
 import type { Rule } from "@/components/account/form-rules";
 import type { Release } from "@/platform";
 import type { Call, Clock } from "@/service/screen";
+import { SCREEN_PATHS } from "@/service/screen-paths";
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 export const SIX_DIGITS = /^\d{6}$/;
@@ -14,7 +15,7 @@ export const START_DELAY_MS = 2000;
 export const TAP_WINDOW_MS = 1000;
 export const LEAVE_AFTER_MS = 1000;
 export const COUNTING = "倒计时结束后再发送";
-export const LOGIN_PATH = "/pages/login/login";
+export const LOGIN_PATH = SCREEN_PATHS.login;
 
 export const required = (message: string): Rule => ({ required: true, message });
 export const pattern = (p: RegExp, message: string): Rule => ({ pattern: p, message });

@@ -4,7 +4,8 @@ import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { ReportListItem } from "@zemora/contract";
 import { refusalToShow } from "@/service/names";
-import { latest, type Call, type Clock } from "@/service/screen";
+import type { Call, Clock } from "@/service/screen";
+import { moreLine, paged } from "@/service/paged";
 
 export const PAGE_SIZE = 10;
 export const REQUESTING = "请求中...";
@@ -27,48 +28,33 @@ export function moreAfter(reply: { data: unknown[]; hasMore?: boolean }, pageSiz
 }
 
 export function recordsFooter(s: RecordsState): string {
-  if (s.feedbackList.length === 0) return "";
-  return s.isLoading ? "加载中..." : s.hasMore ? "上拉加载更多" : "没有更多数据了";
+  return moreLine(s.feedbackList.length, s.isLoading, s.hasMore);
 }
 
 export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(title: string, success?: boolean): void } }) {
   const state = reactive<RecordsState>({ feedbackList: [], page: 1, pageSize: PAGE_SIZE, hasMore: true, isLoading: false, isRefreshing: false });
-  // a page asked for before a refresh must not land on the refreshed list
-  const pages = latest();
-
   /** `quiet`: no loading indicator, which would replace a toast that is still showing */
-  async function load(reset: boolean, quiet = false): Promise<void> {
-    const current = reset ? pages.next() : pages.join();
-    state.isLoading = true;
-    if (reset) state.page = 1;
-    const page = state.page;
-    try {
-      const reply = await call("client/report/kh/getReportList", { page, pageSize: state.pageSize }, { title: quiet ? "" : REQUESTING });
-      if (!current()) return;
-      state.isLoading = false;
-      if (reply.code === ReplyCode.OK) {
-        const rows = reply.data ?? [];
-        if (reset) state.feedbackList = rows;
-        else state.feedbackList.push(...rows);
-        state.hasMore = moreAfter({ data: rows, hasMore: reply.hasMore }, state.pageSize);
-      } else if (!reset) {
-        // the page that was refused is asked for again at the next end of the list
-        state.page = page - 1;
-      }
-    } catch {
-      if (current()) {
-        state.isLoading = false;
-        if (!reset) state.page = page - 1;
-      }
-    } finally {
-      if (reset && current()) state.isRefreshing = false;
-    }
+  let quiet = false;
+  // a page asked for before a refresh does not land on the refreshed list
+  const list = paged(state, { rows: "feedbackList", page: "page", loading: "isLoading", more: "hasMore" }, {
+    pageSize: PAGE_SIZE,
+    ask: (page) => call("client/report/kh/getReportList", { page, pageSize: state.pageSize }, { title: quiet ? "" : REQUESTING }),
+    read(reply) {
+      if (reply.code !== ReplyCode.OK) return null;
+      const rows = reply.data ?? [];
+      return { rows, more: moreAfter({ data: rows, hasMore: reply.hasMore }, state.pageSize) };
+    },
+  });
+
+  async function load(reset: boolean, calm = false): Promise<void> {
+    quiet = calm;
+    await (reset ? list.refresh() : list.more());
+    // a newer refresh on its way ends the indicator itself
+    if (reset && !list.busy) state.isRefreshing = false;
   }
 
   async function reachBottom(): Promise<void> {
-    if (state.isLoading || !state.hasMore) return;
-    state.page += 1;
-    await load(false);
+    await list.more();
   }
 
   async function refresh(): Promise<void> {

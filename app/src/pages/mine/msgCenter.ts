@@ -4,9 +4,11 @@ import { reactive } from "vue";
 import { ReplyCode, BOOK_MESSAGE, REMINDER_MESSAGE_TYPE, type MessageRow } from "@zemora/contract";
 import { formatDate } from "@/service/records";
 import type { Call } from "@/service/screen";
+import { moreLine, paged } from "@/service/paged";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export const PAGE_SIZE = 10;
-export const DETAIL_PATH = "/pages/mine/msgDetail";
+export const DETAIL_PATH = SCREEN_PATHS.msgDetail;
 export const LOAD_FAILED = "加载失败";
 export const LOADING_TITLE = "加载中...";
 export const PERMISSION_TITLE = "允许获取通知权限";
@@ -20,8 +22,8 @@ export const NOTICE_ICON = { icon: "/static/icons/icon_notice.png", color: "#52b
 export const REPORT_ICON = { icon: "/static/icons/icon_report.png", color: "#07c160" };
 export const REMINDER_ICON = { icon: "/static/icons/icon_reminder.png", color: "#ff9f2e" };
 export const BOOK_ICON = { icon: "/static/icons/icon_notice.png", color: "#ff7a45" };
-export const RECORD_DETAIL_PATH = "/pages/bill/recordDetail";
-export const MEMBERS_PATH = "/pages/index/members";
+export const RECORD_DETAIL_PATH = SCREEN_PATHS.recordDetail;
+export const MEMBERS_PATH = SCREEN_PATHS.members;
 
 /** News of a shared book: joined, asked to leave, decided, removed, deleted. */
 export const isBookMessage = (row: MessageRow): boolean => row.message_type >= BOOK_MESSAGE.joined && row.message_type <= BOOK_MESSAGE.deleted;
@@ -38,7 +40,7 @@ export interface CentreUi {
   toast(title: string): void;
   showLoading(title: string): () => void;
   stopPullDown(): void;
-  open(url: string): void;
+  open(url: ScreenUrl): void;
   permissionState(): Promise<"granted" | "denied" | "prompt" | "unsupported">;
   /** whether the platform has a settings page for the app's notifications (the phone does, a browser not) */
   hasSettingsPage(): boolean;
@@ -78,15 +80,14 @@ export function rowDate(row: MessageRow): string {
 
 /** The line under the cards, or "" when the list is empty. */
 export function footerText(s: CentreState): string {
-  if (s.messageList.length === 0) return "";
-  return s.loading ? "加载中..." : s.hasMore ? "上拉加载更多" : "没有更多数据了";
+  return moreLine(s.messageList.length, s.loading, s.hasMore);
 }
 
 /**
  * A personal message opens what it answers, a reminder the debt it is about; a notice opens itself.
  * The owner's news of a shared book opens its members; a member's news has nothing more to show ("").
  */
-export function detailUrl(row: MessageRow): string {
+export function detailUrl(row: MessageRow): ScreenUrl | "" {
   const kind = row.message.message_type;
   if (kind === BOOK_MESSAGE.joined || kind === BOOK_MESSAGE.quitApplied) return `${MEMBERS_PATH}?note_id=${encodeURIComponent(row.action_id)}`;
   if (isBookMessage(row)) return "";
@@ -97,44 +98,37 @@ export function detailUrl(row: MessageRow): string {
 
 export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }) {
   const state = reactive<CentreState>({ messageList: [], pageIndex: 1, pageSize: PAGE_SIZE, loading: false, hasMore: true });
-  // a reload after read-marking must not be lost to a load on its way: it runs once that ends
-  let reloadWaiting = false;
-
-  async function load(reset: boolean): Promise<void> {
-    if (state.loading) return;
-    state.loading = true;
-    if (reset) {
-      state.pageIndex = 1;
-      state.hasMore = true;
-    }
-    const release = reset && state.messageList.length === 0 ? ui.showLoading(LOADING_TITLE) : undefined;
-    try {
-      // the screen's own indicators ("加载中..." over an empty list, the footer) stand for the loader
-      const reply = await call("client/notice/kh/getNoticeList", { pageIndex: state.pageIndex, pageSize: state.pageSize }, { title: "" });
-      state.loading = false;
-      release?.();
-      if (reply.code !== ReplyCode.OK) throw new Error(reply.msg);
-      const rows = reply.data?.rows ?? [];
-      if (reset) {
-        state.messageList = rows;
+  // the list's own indicators ("加载中..." over an empty list, the footer) stand for the call's loader
+  const list = paged(state, { rows: "messageList", page: "pageIndex", loading: "loading", more: "hasMore" }, {
+    pageSize: PAGE_SIZE,
+    async ask(page) {
+      const release = page === 1 && state.messageList.length === 0 ? ui.showLoading(LOADING_TITLE) : undefined;
+      try {
+        return await call("client/notice/kh/getNoticeList", { pageIndex: page, pageSize: state.pageSize }, { title: "" });
+      } catch {
+        return undefined;
+      } finally {
+        release?.();
+      }
+    },
+    read(reply, first) {
+      if (reply?.code !== ReplyCode.OK) {
+        ui.stopPullDown();
+        ui.toast(LOAD_FAILED);
+        return null;
+      }
+      if (first) {
         ui.stopPullDown();
         ui.unreadChanged();
-      } else {
-        state.messageList.push(...rows);
       }
-      if (rows.length < state.pageSize) state.hasMore = false;
-    } catch {
-      state.loading = false;
-      // the page that failed is asked for again at the next end of the list
-      if (!reset) state.pageIndex -= 1;
-      release?.();
-      ui.stopPullDown();
-      ui.toast(LOAD_FAILED);
-    }
-    if (reloadWaiting) {
-      reloadWaiting = false;
-      await load(true);
-    }
+      return { rows: reply.data?.rows ?? [] };
+    },
+  });
+
+  /** A load asked for while one runs is dropped. */
+  async function load(reset: boolean): Promise<void> {
+    if (list.busy) return;
+    await (reset ? list.refresh() : list.more());
   }
 
   async function open(): Promise<void> {
@@ -161,14 +155,12 @@ export function createMsgCenterScreen({ call, ui }: { call: Call; ui: CentreUi }
     // the user is on the detail by now: marking it read shows nothing over it
     const reply = await call("client/notice/kh/updateNoticeRead", { _id: row._id }, { title: "" }).catch(() => undefined);
     if (reply?.code !== ReplyCode.OK) return;
-    if (state.loading) reloadWaiting = true;
-    else await load(true);
+    // starts over at once, so the page on its way cannot put the unread row back
+    await list.refresh();
   }
 
   async function reachBottom(): Promise<void> {
-    if (state.loading || !state.hasMore) return;
-    state.pageIndex += 1;
-    await load(false);
+    await list.more();
   }
 
   return { state, load, open, tap, reachBottom, pullDown: () => load(true) };

@@ -3,9 +3,10 @@ import { reactive } from "vue";
 import { ReplyCode } from "@zemora/contract";
 import { refusalToShow } from "@/service/names";
 import type { Call, Clock } from "@/service/screen";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
-export const RECORDS_PATH = "/pages/mine/feedback";
-export const ME_PATH = "/pages/mine/mine";
+export const RECORDS_PATH = SCREEN_PATHS.feedback;
+export const ME_PATH = SCREEN_PATHS.mine;
 export const SENT = "举报成功";
 export const SENDING = "请求中...";
 
@@ -26,7 +27,7 @@ export function reportProblem(s: Pick<ReportState, "reason" | "supplement">): st
 
 export interface ReportUi {
   toast(title: string): void;
-  switchTab(url: string): void;
+  switchTab(url: ScreenUrl): void;
 }
 
 export function createReportScreen({ call, ui, clock }: { call: Call; ui: ReportUi; clock: Clock }) {

@@ -7,8 +7,9 @@ import type { Call } from "@/service/screen";
 import { maskMobile } from "@/components/account/account";
 import { refusalToShow } from "@/service/names";
 import { DEFAULT_AVATAR } from "./mine.ts";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
-export const LOGIN_PATH = "/pages/login/login";
+export const LOGIN_PATH = SCREEN_PATHS.login;
 export const DELETE_QUESTION = "您确定要注销账号吗？注销后将无法找回账号。";
 export const UPLOAD_TITLE = "头像上传中...";
 export const UPLOAD_FAILED = "上传图片失败";
@@ -30,7 +31,7 @@ export interface SettingUi {
   /** ends the session here whatever the service says, without raising the sign-in screen */
   logout(): Promise<unknown>;
   user(): UserInfo | null;
-  relaunch(url: string): void;
+  relaunch(url: ScreenUrl): void;
 }
 
 export function settingView(user: UserInfo | null) {

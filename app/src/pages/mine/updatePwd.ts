@@ -1,5 +1,6 @@
 // The password change without rendering: only the bound number may ask for a code,
 // and a changed password ends the session on this device.
+import type { ScreenUrl } from "@/service/screen-paths";
 import { reactive } from "vue";
 import { PASSWORD_PATTERN, PASSWORD_RULE_TEXT, ReplyCode } from "@zemora/contract";
 import type { Call, Clock } from "@/service/screen";
@@ -34,7 +35,7 @@ export interface UpdatePwdUi {
   /** forget the session here */
   forgetSession(): void;
   clearStorage(): void;
-  relaunch(url: string): void;
+  relaunch(url: ScreenUrl): void;
 }
 
 export function createUpdatePwdScreen({ call, ui, clock }: { call: Call; ui: UpdatePwdUi; clock: Clock }) {

@@ -5,14 +5,15 @@ import { reactive } from "vue";
 import { refusalToShow } from "@/service/names";
 import type { Call } from "@/service/screen";
 import { INVITATION } from "@/components/cooperate/sample";
+import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
-export const COOPERATE_PATH = "/pages/cooperate/cooperate";
+export const COOPERATE_PATH = SCREEN_PATHS.cooperate;
 export const REPORT_REASON = "其他原因";
 export const REPORTED = "举报成功";
 export const REPORT_CONTENT = `邀请举报：${INVITATION.company} / ${INVITATION.account} / ${INVITATION.book}`;
 
 export interface PopupUi {
-  relaunch(url: string): void;
+  relaunch(url: ScreenUrl): void;
   confirm(opts: { title: string; content: string }): Promise<boolean>;
   toast(title: string, opts?: { icon?: "success" | "none" }): void;
 }

@@ -1,5 +1,6 @@
 // What the statistics screen shows, shaped from replies: the card labels and amount
 // forms, and the chart data of the trend and the rose.
+import type { ScreenUrl } from "@/service/screen-paths";
 import type { Id, MonthTrend, RoseSlice } from "@zemora/contract";
 import { flowShort, signedShort, type AmountInput, type RecordType } from "@zemora/contract";
 import { RECORD_DETAIL_PATH, RecordKind } from "@/service/names";
@@ -65,6 +66,6 @@ export function shapeRose(slices: readonly RoseSlice[]): RoseChartData {
   return { series: [{ data: slices.map((s) => ({ name: s.name, value: s.value })) }] };
 }
 
-export function recordDetailUrl(id: Id): string {
+export function recordDetailUrl(id: Id): ScreenUrl {
   return `${RECORD_DETAIL_PATH}?id=${encodeURIComponent(id)}`;
 }

@@ -2,11 +2,12 @@
 import { formatDate, processingTime } from "@/service/records";
 import { direction, flowShort, RecordKind, shortAmount, type NoteCard } from "@zemora/contract";
 import { bookNameOr } from "@/service/names";
+import { SCREEN_PATHS, type ScreenPath, type ScreenUrl } from "@/service/screen-paths";
 
 export const GO_SET = "去设置 》";
 
 /** An amount column: the figure, or the go-set button leading to where it is set. */
-export type FigureCell = { label: string; amount: string; setUrl?: undefined } | { label: string; amount?: undefined; setUrl: string };
+export type FigureCell = { label: string; amount: string; setUrl?: undefined } | { label: string; amount?: undefined; setUrl: ScreenUrl };
 
 export interface PlainFront {
   kind: "plain";
@@ -22,7 +23,7 @@ export interface DebtFront {
   balance: string;
   /** "<n> 笔" */
   debtCount: string;
-  waitingUrl: string;
+  waitingUrl: ScreenUrl;
   expenses: string;
   income: string;
   debt: string;
@@ -37,9 +38,9 @@ export interface BackRow {
   balance: string;
 }
 
-const withNote = (path: string, note: NoteCard) => `${path}?note_id=${note._id}`;
+const withNote = (path: ScreenPath, note: NoteCard): ScreenUrl => `${path}?note_id=${note._id}`;
 
-function figureOrSet(label: string, value: number | undefined, setPath: string, note: NoteCard): FigureCell {
+function figureOrSet(label: string, value: number | undefined, setPath: ScreenPath, note: NoteCard): FigureCell {
   return value === undefined || value === null ? { label, setUrl: withNote(setPath, note) } : { label, amount: shortAmount(value) };
 }
 
@@ -52,7 +53,7 @@ export function frontCard(note: NoteCard): PlainFront | DebtFront {
       date,
       balance: shortAmount(note.balance),
       debtCount: `${note.debt_count ?? 0} 笔`,
-      waitingUrl: withNote("/pages/index/waiting", note),
+      waitingUrl: withNote(SCREEN_PATHS.waiting, note),
       expenses: flowShort(RecordKind.expense, note.expenses),
       income: flowShort(RecordKind.income, note.income),
       debt: shortAmount(note.debt),
@@ -68,8 +69,8 @@ export function frontCard(note: NoteCard): PlainFront | DebtFront {
       // a period that nets a refund shows where the money went: "+3.00" under 支出
       { label: "收入", amount: flowShort(RecordKind.income, note.income) },
       { label: "支出", amount: flowShort(RecordKind.expense, note.expenses) },
-      figureOrSet("余额", note.balance, "/pages/index/balance", note),
-      figureOrSet("预算", note.budget, "/pages/index/budget", note),
+      figureOrSet("余额", note.balance, SCREEN_PATHS.balance, note),
+      figureOrSet("预算", note.budget, SCREEN_PATHS.budget, note),
     ],
   };
 }
