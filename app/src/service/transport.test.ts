@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { ReplyCode, type RefusalCode } from "@zemora/contract";
 import { createLoading } from "@/platform/loading";
 import { createCloud } from "./cloud.ts";
 import { createStorage } from "./storage.ts";
-import { createTransport } from "./transport.ts";
+import { createTransport, readReply, type Sent } from "./transport.ts";
+import { fakeXhrs, noXhr } from "@/testing/fake-xhr";
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { "Content-Type": "application/json" } });
 
@@ -18,6 +20,7 @@ describe("one transport under calls and uploads", () => {
           : new Promise((resolve) => (finishUpload = () => resolve(json({ code: 0, msg: "ok", url: "/files/a.png" })))),
       serviceUrl: () => "",
       token: () => "tok",
+      xhr: noXhr,
       showLoading: loading.showLoading,
     });
     const cloud = createCloud({ transport, toast: () => {}, openWithEvents: () => { throw new Error("no sign-in here"); }, currentPath: () => "/", timeoutMs: 1000 });
@@ -29,5 +32,68 @@ describe("one transport under calls and uploads", () => {
     finishUpload();
     await upload;
     expect(events.at(-1)).toBe("hide");
+  });
+});
+
+describe("uploads that report progress", () => {
+  function setup(token = "tok") {
+    const events: string[] = [];
+    const loading = createLoading({ show: (t) => events.push(`loading ${t}`), hide: () => events.push("hide") });
+    const xhrs = fakeXhrs();
+    const transport = createTransport({ fetch: () => Promise.reject(new Error("went by fetch")), xhr: xhrs.xhr, serviceUrl: () => "https://api.example", token: () => token, showLoading: loading.showLoading });
+    return { storage: createStorage({ transport, timeoutMs: 1000 }), xhrs, events };
+  }
+
+  it("a picture goes by XHR with the session token and the indicator, telling how much is sent", async () => {
+    const { storage, xhrs, events } = setup();
+    const progress: number[] = [];
+    const reply = storage.uploadFile({ file: new Blob([new Uint8Array([1, 2])]), fileName: "a.png", cloudPath: "note_imgs/u/a.png", onProgress: (p) => progress.push(p) });
+    const xhr = xhrs.last();
+    expect([xhr.sent.method, xhr.sent.url, xhr.sent.headers]).toEqual(["POST", "https://api.example/storage/upload", { Authorization: "Bearer tok" }]);
+    expect(((xhr.sent.body as FormData).get("file") as File).name).toBe("a.png");
+    for (const loaded of [0, 1, 2]) xhr.upload.onprogress?.({ lengthComputable: true, loaded, total: 2 });
+    xhr.answer(200, JSON.stringify({ code: 0, msg: "ok", url: "/files/a.png" }));
+    expect(await reply).toEqual({ code: 0, msg: "ok", url: "https://api.example/files/a.png" });
+    expect(progress).toEqual([0, 0.5, 1]);
+    expect(events).toEqual(["loading 上传中...", "hide"]);
+  });
+
+  it("a gateway's answer to an upload reads as it does for a call", async () => {
+    const { storage, xhrs } = setup();
+    const reply = storage.uploadFile({ file: new Blob([new Uint8Array([1])]), fileName: "a.png", cloudPath: "p", onProgress: () => {} });
+    xhrs.last().answer(504, "<html>gateway timeout</html>");
+    expect(await reply).toEqual({ code: ReplyCode.CALL_TIMEOUT_RUNNING, msg: "请求超时，但请求还在执行，请重新进入页面。" });
+  });
+});
+
+describe("the reply reader", () => {
+  const got = (status: number, body: unknown, aborted = false): Sent => ({ reply: true, aborted, status, body });
+  const envelope = { code: ReplyCode.NOT_FOUND, msg: "账本不存在" };
+
+  it.each<[string, Sent, RefusalCode]>([
+    ["no reply", { reply: false, aborted: false }, ReplyCode.CALL_SYSTEM_ERROR],
+    ["no reply within the time limit", { reply: false, aborted: true }, ReplyCode.CALL_TIMEOUT],
+    ["HTTP 429", got(429, { statusCode: 429 }), ReplyCode.CALL_BURST_LIMIT],
+    ["HTTP 503, even with an envelope", got(503, envelope), ReplyCode.CALL_BURST_LIMIT],
+    ["HTTP 504", got(504, undefined), ReplyCode.CALL_TIMEOUT_RUNNING],
+    ["HTTP 511", got(511, undefined), ReplyCode.CALL_NETWORK_UNAUTHORIZED],
+    ["HTTP 502 with a page", got(502, undefined), ReplyCode.CALL_SYSTEM_ERROR],
+    ["a body that is not JSON", got(200, undefined), ReplyCode.CALL_SYSTEM_ERROR],
+    ["a body cut off by the time limit", got(200, undefined, true), ReplyCode.CALL_TIMEOUT],
+    ["JSON without a code", got(200, { msg: "x" }), ReplyCode.CALL_SYSTEM_ERROR],
+    ["a code that is not a number", got(200, { code: "0", msg: "ok" }), ReplyCode.CALL_SYSTEM_ERROR],
+    ["a JSON array", got(200, [0]), ReplyCode.CALL_SYSTEM_ERROR],
+    ["JSON null", got(200, null), ReplyCode.CALL_SYSTEM_ERROR],
+  ])("%s is the client's own refusal", (_name, sent, code) => {
+    const answer = readReply(sent);
+    expect(answer.own).toBe(true);
+    expect(answer.reply.code).toBe(code);
+    expect(answer.reply.msg).toMatch(/\S/);
+  });
+
+  it("hands an envelope on as it came, its fields kept and a missing text made empty", () => {
+    expect(readReply(got(200, { code: 0, msg: "成功", data: [1] }))).toEqual({ own: false, reply: { code: 0, msg: "成功", data: [1] } });
+    expect(readReply(got(404, envelope))).toEqual({ own: false, reply: envelope });
+    expect(readReply(got(200, { code: ReplyCode.INTERNAL }))).toEqual({ own: false, reply: { code: ReplyCode.INTERNAL, msg: "" } });
   });
 });
