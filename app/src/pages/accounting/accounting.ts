@@ -4,8 +4,8 @@
 // the service.
 import { reactive } from "vue";
 import type { EpochMs, Id, NoteListItem } from "@zemora/contract";
-import type { ToastOptions } from "@/platform";
-import { HOME_PATH, RECURRING_PATH, refusalToShow } from "@/service/names";
+import type { Refuse, ToastOptions } from "@/platform";
+import { HOME_PATH, RECURRING_PATH } from "@/service/names";
 import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import type { EntryHandOver } from "@/service/recurring-link";
@@ -44,6 +44,7 @@ export * from "@/components/entry-form/entryForm";
 
 export interface EntryUi {
   toast(title: string, opts?: ToastOptions): void;
+  refuse: Refuse;
   emitUpdataBill(): void;
   switchTab(url: string): void;
 }
@@ -63,10 +64,6 @@ interface Flows extends EntryDeps {
 
 const checkToast = (f: Flows, title: string) => f.ui.toast(title, { icon: "none", duration: CHECK_TOAST_MS });
 
-function showRefusal(f: Flows, reply: { code: number; msg: string }): void {
-  const text = refusalToShow(reply);
-  if (text) f.ui.toast(text, { icon: "none" });
-}
 
 export interface CategoryLoadOptions {
   /** the book in use just changed: drop a choice the new book does not offer */
@@ -155,7 +152,7 @@ async function save(s: EntryState, f: Flows, mode: SaveMode): Promise<void> {
     s.saving = false;
   }
   if (outcome.kind === "refused") {
-    showRefusal(f, outcome.reply);
+    f.ui.refuse(outcome.reply);
     return;
   }
   if (outcome.kind === "sent") {
@@ -211,7 +208,7 @@ async function confirmChildDialog(s: EntryState, f: Flows): Promise<void> {
   }
   const reply = await f.call("client/category/kh/addCategory", childCategoryRequest(s.noteId, s.grid.openRootId, name, pictures));
   if (reply.code !== 0) {
-    showRefusal(f, reply);
+    f.ui.refuse(reply);
     return;
   }
   f.ui.toast(TOAST_CHILD_ADDED, { icon: "none" });

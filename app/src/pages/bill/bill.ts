@@ -9,7 +9,9 @@ import { fromKept } from "@/service/stale";
 import { formatDate } from "@/service/records";
 import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
 import { flowTotal, ReplyCode, twoDecimals, type RecordType } from "@zemora/contract";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
+import { DEFAULT_BOOK_NAME } from "@/service/names";
+import { refusalToShow } from "@zemora/contract";
+import type { Refuse } from "@/platform";
 import { dayEnd, dayStart, localDate, localDay, toMillis, zoneDay } from "@/components/days";
 
 export const PAGE_SIZE = 10;
@@ -92,6 +94,7 @@ export interface BillUi {
   /** holds the loading indicator (shown once `after` ms have passed) until the returned release */
   showLoading(title: string, opts: { after: number; lock?: boolean }): () => void;
   toast(title: string): void;
+  refuse: Refuse;
   stopPullDownRefresh(): void;
 }
 
@@ -259,9 +262,9 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
   /** `told`: what this load already showed, so the summary and its page never toast the same refusal twice */
   function tell(reply: { code: number; msg: string }, told?: Set<string>): void {
     const text = refusalToShow(reply);
-    if (!text || told?.has(text)) return;
-    told?.add(text);
-    ui.toast(text);
+    if (text && told?.has(text)) return;
+    if (text) told?.add(text);
+    ui.refuse(reply);
   }
 
   /**

@@ -6,8 +6,9 @@ import { calendarMonth, ledgerMonth, twoDecimals, type CalendarMonthQuery, type 
 import type { Amount, ListGroup } from "@/components/RecordList/recordList";
 import { dayEnd, dayStart, localDay } from "@/components/days";
 import { LEDGER_UTC_OFFSET_MINUTES } from "@/service/records";
-import { DEFAULT_BOOK_NAME, refusalToShow } from "@/service/names";
+import { DEFAULT_BOOK_NAME } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
+import type { Refuse } from "@/platform";
 
 export const PAGE_SIZE = 10;
 export const DEBOUNCE_MS = 300;
@@ -71,6 +72,7 @@ export function createCalendarState(): CalendarState {
 
 export interface CalendarUi {
   toast(title: string): void;
+  refuse: Refuse;
   stopPullDownRefresh(): void;
 }
 
@@ -144,10 +146,6 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
   // one timer for day and month choices: only the last of a burst runs
   const debounce = latest();
 
-  function tell(reply: { code: number; msg: string }): void {
-    const text = refusalToShow(reply);
-    if (text) ui.toast(text);
-  }
 
   function later(action: () => void): void {
     const current = debounce.next();
@@ -160,14 +158,14 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
   async function loadSummary(current: () => boolean): Promise<void> {
     const reply = await call("client/note/kh/getNoteInfoByMonth", monthQuery(state), { title: "" });
     if (!current()) return;
-    if (reply.code !== 0) return tell(reply);
+    if (reply.code !== 0) return ui.refuse(reply);
     state.noteInfo = reply.data ?? {};
   }
 
   async function loadDays(current: () => boolean): Promise<void> {
     const reply = await call("client/records/kh/getRecordByMonth", monthQuery(state), { title: "" });
     if (!current()) return;
-    if (reply.code !== 0) return tell(reply);
+    if (reply.code !== 0) return ui.refuse(reply);
     state.calendarData = Array.isArray(reply.data) ? reply.data : [];
   }
 
@@ -181,7 +179,7 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
     if (append) state.loading = false;
     if (reply.code !== 0) {
       if (append) state.pageIndex = Math.max(1, state.pageIndex - 1);
-      return tell(reply);
+      return ui.refuse(reply);
     }
     const groups: ListGroup[] = Array.isArray(reply.data) ? reply.data : [];
     if (append) {
@@ -255,7 +253,7 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
       state.stagedId = state.note_id !== "" ? state.note_id : (state.noteInfo.note_id ?? "");
       state.sheetShown = true;
       const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
-      if (reply.code !== 0) return tell(reply);
+      if (reply.code !== 0) return ui.refuse(reply);
       state.noteList = Array.isArray(reply.data) ? reply.data : [];
     },
 

@@ -11,9 +11,9 @@ import {
   tapRoot,
   type GridState,
 } from "@/components/category/grid";
-import type { ConfirmOptions, ToastOptions } from "@/platform";
+import type { ConfirmOptions, Refuse, ToastOptions } from "@/platform";
 import { latest, type Call, type Clock } from "@/service/screen";
-import { bookNameOr, refusalToShow } from "@/service/names";
+import { bookNameOr } from "@/service/names";
 
 export const NO_BOOK = "暂无账本";
 export const CREATE_BOOK_URL = "/pages/index/createNote?isEditNote=0";
@@ -67,6 +67,7 @@ const blank = (text: string): boolean => text.trim() === "";
 
 export interface ClassificationUi {
   toast(title: string, opts?: ToastOptions): void;
+  refuse: Refuse;
   confirm(opts: ConfirmOptions): Promise<boolean>;
   open(url: string): void;
 }
@@ -82,10 +83,6 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
   const categoryReplies = latest();
   const bookReplies = latest();
 
-  function tell(reply: { code: number; msg: string }): void {
-    const text = refusalToShow(reply);
-    if (text) ui.toast(text);
-  }
 
   const ask = (content: string) => ui.confirm({ title: "提示", content, confirmText: "确定", cancelText: "取消" });
 
@@ -96,7 +93,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
     const reply = await call("client/category/kh/findCategoryBynoteId", { note_id: noteId });
     if (!current()) return;
     if (reply.code !== 0 || !reply.data) {
-      tell(reply);
+      ui.refuse(reply);
       return;
     }
     const roots: RootCategory[] = Array.isArray(reply.data.rootCategories) ? reply.data.rootCategories : [];
@@ -112,7 +109,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
     const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
     if (!current()) return;
     if (reply.code !== 0 || !Array.isArray(reply.data)) {
-      tell(reply);
+      ui.refuse(reply);
       return;
     }
     state.noteList = reply.data;
@@ -134,7 +131,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
     if (!(await ask(question))) return;
     const reply = await call("client/category/kh/deleteCategory", { _id: c._id });
     if (reply.code !== 0) {
-      tell(reply);
+      ui.refuse(reply);
       return;
     }
     state.grid = { ...state.grid, chosenChildId: "" };
@@ -213,7 +210,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
       if (!(await ask(ADD_QUESTION))) return;
       const reply = await call("client/category/kh/addCategory", rootCategoryRequest(state.noteId, state.rootName, state.rootPictures));
       if (reply.code !== 0) {
-        tell(reply);
+        ui.refuse(reply);
         return;
       }
       state.rootName = "";
@@ -241,7 +238,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
       const reply = await call("client/category/kh/addCategory", childCategoryRequest(state.noteId, rootId, name, pictures));
       // on a failure the dialog keeps its content for the next opening
       if (reply.code !== 0) {
-        tell(reply);
+        ui.refuse(reply);
         return;
       }
       state.child = { shown: false, name: "", pictures: [] };

@@ -12,9 +12,8 @@ import { reactive } from "vue";
 import type { EpochMs, Id, NewRecord, RecordType, Reply, RootCategory, UpdateRecordsData } from "@zemora/contract";
 import type { SaveOutcome } from "@/service/outbox";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
-import type { ToastOptions } from "@/platform";
+import type { Refuse, ToastOptions } from "@/platform";
 import { RecordKind } from "@/service/names";
-import { refusalToShow } from "@/service/names";
 import {
   CHECK_TOAST_MS,
   CURRENCY,
@@ -154,6 +153,7 @@ export function restoreGrid(s: EditState, roots: RootCategory[]): void {
 
 export interface EditUi {
   toast(title: string, opts?: ToastOptions): void;
+  refuse: Refuse;
   emitUpdataBill(): void;
   back(): void;
 }
@@ -171,10 +171,6 @@ interface Flows extends EditDeps {
   categories: Latest;
 }
 
-function tell(f: Flows, reply: { code: number; msg: string }): void {
-  const t = refusalToShow(reply);
-  if (t) f.ui.toast(t, { icon: "none" });
-}
 
 const checkToast = (f: Flows, title: string) => f.ui.toast(title, { icon: "none", duration: CHECK_TOAST_MS });
 
@@ -182,7 +178,7 @@ const checkToast = (f: Flows, title: string) => f.ui.toast(title, { icon: "none"
 async function loadStored(s: EditState, f: Flows): Promise<void> {
   const reply = await f.call("client/records/kh/getRecordsDetail", { _id: s.recordId }, { title: "" });
   if (reply.code !== 0 || !reply.data) {
-    tell(f, reply);
+    f.ui.refuse(reply);
     return;
   }
   const d = reply.data;
@@ -203,7 +199,7 @@ async function loadStored(s: EditState, f: Flows): Promise<void> {
 async function loadBookList(s: EditState, f: Flows): Promise<void> {
   const reply = await f.call("client/note/kh/getNoteList", {}, { title: "" });
   if (reply.code !== 0) {
-    tell(f, reply);
+    f.ui.refuse(reply);
     return;
   }
   s.noteList = Array.isArray(reply.data) ? reply.data : [];
@@ -216,7 +212,7 @@ async function loadEditCategories(s: EditState, f: Flows): Promise<void> {
   const reply = await f.call("client/category/kh/findCategoryBynoteId", { note_id: s.noteId });
   if (!current()) return;
   if (reply.code !== 0) {
-    tell(f, reply);
+    f.ui.refuse(reply);
     return;
   }
   s.loadedOnce = true;
@@ -284,7 +280,7 @@ async function saveAsNew(s: EditState, f: Flows, payload: string): Promise<void>
     s.saving = false;
   }
   if (outcome.kind === "refused") {
-    tell(f, outcome.reply);
+    f.ui.refuse(outcome.reply);
     return;
   }
   if (outcome.kind === "sent") {
@@ -337,7 +333,7 @@ async function update(s: EditState, f: Flows, payload: string): Promise<void> {
     s.saving = false;
   }
   if (reply.code !== 0) {
-    tell(f, reply);
+    f.ui.refuse(reply);
     return;
   }
   f.ui.emitUpdataBill();

@@ -4,8 +4,9 @@ import { reactive } from "vue";
 import { direction, magnitudeText, readFen, RecordKind, ReplyCode, twoDecimals, type Category, type Id, type RecordDetail, type RecordType } from "@zemora/contract";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
-import { DEFAULT_BOOK_NAME, RECURRING_PATH, refusalToShow } from "@/service/names";
+import { DEFAULT_BOOK_NAME, RECURRING_PATH } from "@/service/names";
 import { DEFAULT_CATEGORY_ICON } from "@/components/RecordList/recordList";
+import type { Refuse } from "@/platform";
 
 export const EDIT_PATH = "/pages/bill/edit";
 export const HAND_OVER_EVENT = "data";
@@ -134,6 +135,7 @@ export function recurringLink(s: DetailState): { text: string; url: string } | n
 export interface DetailUi {
   confirm(content: string): Promise<boolean>;
   toast(title: string): void;
+  refuse: Refuse;
   emitUpdataBill(): void;
   back(): void;
   openWithEvents(url: string): { emit(name: string, payload?: unknown): void };
@@ -149,10 +151,6 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
   const state = reactive(createDetailState(""));
   const replies = latest();
 
-  function tell(reply: { code: number; msg: string }): void {
-    const text = refusalToShow(reply);
-    if (text) ui.toast(text);
-  }
 
   async function load(): Promise<void> {
     if (!state.id) return;
@@ -166,7 +164,7 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
         state.record = null;
         return;
       }
-      tell(reply);
+      ui.refuse(reply);
       return;
     }
     state.missing = false;
@@ -195,7 +193,7 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
       const reply = await call("client/records/kh/delRecords", { _id: r._id }, { title: "" });
       if (reply.code !== 0) {
         state.deleting = false;
-        tell(reply);
+        ui.refuse(reply);
         return;
       }
       ui.emitUpdataBill();

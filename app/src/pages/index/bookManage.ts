@@ -3,8 +3,7 @@
 // list component's state are plain here; the .vue files draw them.
 import { reactive } from "vue";
 import { daysInMonth, type Id, type NoteCard } from "@zemora/contract";
-import type { ConfirmOptions, ToastOptions } from "@/platform";
-import { refusalToShow } from "@/service/names";
+import type { ConfirmOptions, Refuse, ToastOptions } from "@/platform";
 import { latest, type Call } from "@/service/screen";
 import { zoneDay } from "@/components/days";
 
@@ -60,6 +59,7 @@ export function dayGrid(now: number): number[] {
 
 export interface ManagerUi {
   toast(title: string, opts?: ToastOptions): void;
+  refuse: Refuse;
   confirm(opts: ConfirmOptions): Promise<boolean>;
   emitDeleted(): void;
   stopPullDown(): void;
@@ -80,10 +80,6 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
   const state = reactive<ManagerState>({ noteListData: [], isNoteList: true });
   const lists = latest();
 
-  function showRefusal(reply: { code: number; msg: string }): void {
-    const text = refusalToShow(reply);
-    if (text) ui.toast(text, { icon: "none" });
-  }
 
   async function load(): Promise<void> {
     const current = lists.next();
@@ -101,7 +97,7 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
       if (!(await ui.confirm(LEAVE_JOINED))) return;
       const reply = await call("client/note/kh/applyQuitNote", { _id: note._id }, { title: LOADING_EDIT });
       if (reply.code !== 0) {
-        showRefusal(reply);
+        ui.refuse(reply);
         return;
       }
       ui.toast("提交申请成功", { icon: "success", duration: RESULT_TOAST_MS });
@@ -111,7 +107,7 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
     if (!(await ui.confirm(shared ? deleteShared(note.member_count ?? 1) : DELETE_OWN))) return;
     const reply = await call("client/note/kh/deleteNote", { _id: note._id }, { title: LOADING_DELETE });
     if (reply.code !== 0) {
-      showRefusal(reply);
+      ui.refuse(reply);
       return;
     }
     // the other screens reload first, so their indicators go up before the toast and stay under it
@@ -125,7 +121,7 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
   async function setStartDay(noteId: Id, day: number): Promise<boolean> {
     const reply = await call("client/note/kh/editNote", { note_id: noteId, start_date: day }, { title: LOADING_EDIT });
     if (reply.code !== 0) {
-      showRefusal(reply);
+      ui.refuse(reply);
       return false;
     }
     // the reload's indicator goes up first, so the toast takes its place instead of being hidden by it

@@ -2,8 +2,8 @@
 // problem feedback form.
 import { reactive } from "vue";
 import type { ReportListItem } from "@zemora/contract";
-import { refusalToShow } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
+import type { Refuse } from "@/platform";
 
 export const PAGE_SIZE = 10;
 export const REQUESTING = "请求中...";
@@ -30,7 +30,7 @@ export function recordsFooter(s: RecordsState): string {
   return s.isLoading ? "加载中..." : s.hasMore ? "上拉加载更多" : "没有更多数据了";
 }
 
-export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(title: string, success?: boolean): void } }) {
+export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(title: string, success?: boolean): void; refuse: Refuse } }) {
   const state = reactive<RecordsState>({ feedbackList: [], page: 1, pageSize: PAGE_SIZE, hasMore: true, isLoading: false, isRefreshing: false });
   // a page asked for before a refresh must not land on the refreshed list
   const pages = latest();
@@ -78,8 +78,7 @@ export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(titl
   async function markHandled(id: string): Promise<void> {
     const reply = await call("client/report/kh/updateReportStatus", { _id: id }, { title: REQUESTING });
     if (reply.code !== 0) {
-      const shown = refusalToShow(reply);
-      if (shown) ui.toast(shown);
+      ui.refuse(reply);
       return;
     }
     ui.toast(MARKED);
@@ -94,7 +93,7 @@ export function feedbackProblem(value: string): string | undefined {
   return value.trim() === "" ? FEEDBACK_PLACEHOLDER : undefined;
 }
 
-export function createFeedbackScreen({ call, ui, clock }: { call: Call; ui: { toast(title: string, success?: boolean): void; back(): void }; clock: Clock }) {
+export function createFeedbackScreen({ call, ui, clock }: { call: Call; ui: { toast(title: string, success?: boolean): void; refuse: Refuse; back(): void }; clock: Clock }) {
   const state = reactive({ value: "" });
   let sending = false;
 
@@ -109,8 +108,7 @@ export function createFeedbackScreen({ call, ui, clock }: { call: Call; ui: { to
     try {
       const reply = await call("client/feedback/kh/addFeedback", { content: state.value }, { title: REQUESTING });
       if (reply.code !== 0) {
-        const shown = refusalToShow(reply);
-        if (shown) ui.toast(shown);
+        ui.refuse(reply);
         return;
       }
       state.value = "";

@@ -1,8 +1,8 @@
 // The violation report form: the reason sheet, the checks before sending and the send.
 import { reactive } from "vue";
 import { REPORT_REASONS } from "@zemora/contract";
-import { refusalToShow } from "@/service/names";
 import type { Call, Clock } from "@/service/screen";
+import type { Refuse } from "@/platform";
 
 export const REASONS = REPORT_REASONS;
 export const NOTES_MAX = 200;
@@ -29,6 +29,7 @@ export function reportProblem(s: Pick<ReportState, "reason" | "supplement">): st
 
 export interface ReportUi {
   toast(title: string): void;
+  refuse: Refuse;
   switchTab(url: string): void;
 }
 
@@ -67,8 +68,7 @@ export function createReportScreen({ call, ui, clock }: { call: Call; ui: Report
     try {
       const reply = await call("client/report/kh/addReport", { reason: state.reason, content: state.supplement, image: [...state.images] }, { title: SENDING });
       if (reply.code !== 0) {
-        const shown = refusalToShow(reply);
-        if (shown) ui.toast(shown);
+        ui.refuse(reply);
         return;
       }
       ui.toast(SENT);

@@ -1,9 +1,9 @@
 // The invitation prompt: shown when the frame opens this screen for a code on the
 // clipboard; confirming restarts the app on the company book preview.
 import { reactive } from "vue";
-import { refusalToShow } from "@/service/names";
 import type { Call } from "@/service/screen";
 import { INVITATION } from "../cooperate/sample.ts";
+import type { Refuse } from "@/platform";
 
 export const COOPERATE_PATH = "/pages/cooperate/cooperate";
 export const REPORT_REASON = "其他原因";
@@ -14,6 +14,7 @@ export interface PopupUi {
   relaunch(url: string): void;
   confirm(opts: { title: string; content: string }): Promise<boolean>;
   toast(title: string, opts?: { icon?: "success" | "none" }): void;
+  refuse: Refuse;
 }
 
 export function createPopupScreen({ call, ui }: { call: Call; ui: PopupUi }) {
@@ -43,8 +44,7 @@ export function createPopupScreen({ call, ui }: { call: Call; ui: PopupUi }) {
         ui.toast(REPORTED, { icon: "success" });
         return;
       }
-      const shown = refusalToShow(reply);
-      if (shown) ui.toast(shown);
+      ui.refuse(reply);
     } finally {
       reporting = false;
     }
