@@ -17,6 +17,10 @@ describe("refusalOf", () => {
     expect(refusalOf(code)).toEqual({ code, msg });
   });
 
+  it("takes better words where the caller has them", () => {
+    expect(refusalOf(ReplyCode.NOT_FOUND, "账本不存在或无权访问")).toEqual({ code: ReplyCode.NOT_FOUND, msg: "账本不存在或无权访问" });
+  });
+
   it("has a text for every refusal code", () => {
     for (const code of Object.values(ReplyCode)) {
       if (code === ReplyCode.OK) continue;

@@ -91,9 +91,9 @@ export const replyMessage: Record<ReplyCodeValue, string> = {
   [ReplyCode.CALL_NETWORK_UNAUTHORIZED]: "需要进行网络请求许可，若您已授权，请点击确定",
 };
 
-/** A refusal with its code's own text: what the service and the client answer when they have no better words. */
-export function refusalOf<C extends RefusalCode>(code: C): { code: C; msg: string } {
-  return { code, msg: replyMessage[code] };
+/** A refusal with its code's own text, or with better words where the caller has them. */
+export function refusalOf<C extends RefusalCode>(code: C, msg: string = replyMessage[code]): { code: C; msg: string } {
+  return { code, msg };
 }
 
 /**

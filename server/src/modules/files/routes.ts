@@ -1,5 +1,5 @@
 import fastifyMultipart from "@fastify/multipart";
-import { ReplyCode, replyMessage, UPLOAD_PATH, type RefusalCode, type UploadReply } from "@zemora/contract";
+import { ReplyCode, replyMessage, UPLOAD_PATH, refusalOf, type UploadReply } from "@zemora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../../config.ts";
 import { newId } from "../../db/ids.ts";
@@ -18,9 +18,6 @@ export interface FileRoutesOptions {
   config: ServerConfig;
 }
 
-function refusal(code: RefusalCode, msg: string = replyMessage[code]): UploadReply {
-  return { code, msg };
-}
 
 function hasControl(text: string): boolean {
   return [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
@@ -44,9 +41,9 @@ const BROKEN_BODY = "上传内容不完整，请重新上传";
 /** What a body that could not be read as one picture is answered with. */
 function unreadable(err: unknown): UploadReply {
   const code = (err as { code?: unknown } | null)?.code;
-  if (code === "FST_FILES_LIMIT") return refusal(ReplyCode.INVALID_INPUT, ONE_PICTURE);
-  if (code === "FST_REQ_FILE_TOO_LARGE") return refusal(ReplyCode.FILE_TOO_LARGE);
-  return refusal(ReplyCode.INVALID_INPUT, BROKEN_BODY);
+  if (code === "FST_FILES_LIMIT") return refusalOf(ReplyCode.INVALID_INPUT, ONE_PICTURE);
+  if (code === "FST_REQ_FILE_TOO_LARGE") return refusalOf(ReplyCode.FILE_TOO_LARGE);
+  return refusalOf(ReplyCode.INVALID_INPUT, BROKEN_BODY);
 }
 
 type Upload = { ok: { data: Buffer } } | UploadReply;
@@ -61,21 +58,21 @@ async function readParts(request: FastifyRequest): Promise<Upload> {
   for await (const part of parts) {
     if (part.type === "field") {
       if (part.fieldname === "cloudPath" && (part.valueTruncated || typeof part.value !== "string" || !isPlainCloudPath(part.value))) {
-        return refusal(ReplyCode.INVALID_INPUT, "上传路径不正确");
+        return refusalOf(ReplyCode.INVALID_INPUT, "上传路径不正确");
       }
       continue;
     }
     if (part.fieldname !== "file") {
       part.file.resume();
-      return refusal(ReplyCode.INVALID_INPUT, "参数 file 缺少图片");
+      return refusalOf(ReplyCode.INVALID_INPUT, "参数 file 缺少图片");
     }
     if (!isPlainName(part.filename)) {
       part.file.resume();
-      return refusal(ReplyCode.INVALID_INPUT, "文件名不正确");
+      return refusalOf(ReplyCode.INVALID_INPUT, "文件名不正确");
     }
     picture = await part.toBuffer();
   }
-  if (picture === undefined) return refusal(ReplyCode.INVALID_INPUT, "请选择要上传的图片");
+  if (picture === undefined) return refusalOf(ReplyCode.INVALID_INPUT, "请选择要上传的图片");
   return { ok: { data: picture } };
 }
 
@@ -100,8 +97,8 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
 
   app.post(UPLOAD_PATH, async (request, reply: FastifyReply): Promise<UploadReply> => {
     const session = await request.signedInSession();
-    if (session === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
-    if (!request.isMultipart()) return refusal(ReplyCode.MALFORMED_REQUEST);
+    if (session === undefined) return refusalOf(ReplyCode.SIGN_IN_REQUIRED);
+    if (!request.isMultipart()) return refusalOf(ReplyCode.MALFORMED_REQUEST);
 
     const upload = await readUpload(request);
     if (!("ok" in upload)) {
@@ -110,7 +107,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
       return upload;
     }
     const type = pictureType(upload.ok.data);
-    if (type === undefined) return refusal(ReplyCode.FILE_TYPE);
+    if (type === undefined) return refusalOf(ReplyCode.FILE_TYPE);
 
     const now = config.clock();
     const key = newPictureKey(newId(), type);
@@ -123,7 +120,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
     });
     if (!reserved) {
       request.log.info({ user: session.userId, bytes }, "upload refused: storage full");
-      return refusal(ReplyCode.STORAGE_FULL);
+      return refusalOf(ReplyCode.STORAGE_FULL);
     }
     try {
       await storage.put(key, upload.ok.data);
@@ -135,7 +132,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
     if ((await db.transaction().execute((tx) => uploadOwner(tx, key))) === undefined) {
       // the account was deleted while the picture was on its way; its clean-up could not see this file yet
       await storage.remove(key);
-      return refusal(ReplyCode.SIGN_IN_REQUIRED);
+      return refusalOf(ReplyCode.SIGN_IN_REQUIRED);
     }
     request.log.info({ user: session.userId, bytes, type }, "picture stored");
     return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], url: links.sign(key, now) };
@@ -144,12 +141,12 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
   app.get<{ Params: { "*"?: string }; Querystring: { exp?: unknown; sig?: unknown } }>(`${FILES_PREFIX}*`, async (request, reply) => {
     const key = request.params["*"] ?? "";
     const picture = parsePictureKey(key);
-    if (!picture) return reply.code(400).send(refusal(ReplyCode.INVALID_INPUT, "文件路径不正确"));
+    if (!picture) return reply.code(400).send(refusalOf(ReplyCode.INVALID_INPUT, "文件路径不正确"));
     const now = config.clock();
     const { exp, sig } = request.query;
     // the operator's pictures (banners, shared icons) are for everyone; users' own need a live signature
     const isPublic = picture.folderUserId === OPERATOR_FOLDER;
-    if (!isPublic && !links.verify(key, exp, sig, now)) return reply.code(403).send(refusal(ReplyCode.NOT_FOUND, "图片地址无效或已过期"));
+    if (!isPublic && !links.verify(key, exp, sig, now)) return reply.code(403).send(refusalOf(ReplyCode.NOT_FOUND, "图片地址无效或已过期"));
     const left = isPublic ? 86_400 : Math.max(0, Number(exp) - Math.floor(now / 1000));
     if (storage.directAddress) {
       // the store serves the bytes under its own pre-signed address, which lives no longer than ours
@@ -159,7 +156,7 @@ export async function fileRoutes(app: FastifyInstance, { db, storage, links, con
       return reply.header("cache-control", cacheControl).redirect(target, 302);
     }
     const file = await storage.open(key);
-    if (!file) return reply.code(404).send(refusal(ReplyCode.NOT_FOUND, "文件不存在"));
+    if (!file) return reply.code(404).send(refusalOf(ReplyCode.NOT_FOUND, "文件不存在"));
     return (
       reply
         .header("content-type", PICTURE_MIME[picture.type])

@@ -7,8 +7,8 @@ import {
   STATEMENT_UPLOAD_PATH,
   UNKNOWN_STATEMENT,
   replyMessage,
+  refusalOf,
   type ExportFormat,
-  type RefusalCode,
   type StatementUploadReply,
 } from "@zemora/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -40,9 +40,6 @@ const OVER_BOUNDS = "账单文件过大或格式异常";
 const TOO_MANY_ROWS = `一次最多导入 ${MAX_STATEMENT_ROWS} 条，请分段导出账单`;
 const BUSY = "正在读取的账单较多，请稍后再试";
 
-function refusal(code: RefusalCode, msg: string = replyMessage[code]): StatementUploadReply {
-  return { code, msg };
-}
 
 type Upload = { ok: { data: Buffer; noteId: string } } | StatementUploadReply;
 
@@ -58,11 +55,11 @@ async function readParts(request: FastifyRequest): Promise<Upload> {
     }
     if (part.fieldname !== "file") {
       part.file.resume();
-      return refusal(ReplyCode.INVALID_INPUT, "参数 file 缺少账单文件");
+      return refusalOf(ReplyCode.INVALID_INPUT, "参数 file 缺少账单文件");
     }
     data = await part.toBuffer();
   }
-  if (data === undefined || data.length === 0) return refusal(ReplyCode.INVALID_INPUT, "请选择账单文件");
+  if (data === undefined || data.length === 0) return refusalOf(ReplyCode.INVALID_INPUT, "请选择账单文件");
   return { ok: { data, noteId } };
 }
 
@@ -71,9 +68,9 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
     return await readParts(request);
   } catch (err) {
     const code = (err as { code?: unknown } | null)?.code;
-    if (code === "FST_REQ_FILE_TOO_LARGE") return refusal(ReplyCode.FILE_TOO_LARGE, TOO_LARGE);
-    if (code === "FST_FILES_LIMIT") return refusal(ReplyCode.INVALID_INPUT, "一次只能上传一个账单文件");
-    return refusal(ReplyCode.INVALID_INPUT, BROKEN_BODY);
+    if (code === "FST_REQ_FILE_TOO_LARGE") return refusalOf(ReplyCode.FILE_TOO_LARGE, TOO_LARGE);
+    if (code === "FST_FILES_LIMIT") return refusalOf(ReplyCode.INVALID_INPUT, "一次只能上传一个账单文件");
+    return refusalOf(ReplyCode.INVALID_INPUT, BROKEN_BODY);
   }
 }
 
@@ -94,39 +91,39 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
 
   app.post(STATEMENT_UPLOAD_PATH, async (request, reply: FastifyReply): Promise<StatementUploadReply> => {
     const session = await request.signedInSession();
-    if (session === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
-    if (!request.isMultipart()) return refusal(ReplyCode.MALFORMED_REQUEST);
+    if (session === undefined) return refusalOf(ReplyCode.SIGN_IN_REQUIRED);
+    if (!request.isMultipart()) return refusalOf(ReplyCode.MALFORMED_REQUEST);
     const upload = await readUpload(request);
     if (!("ok" in upload)) {
       reply.header("connection", "close");
       return upload;
     }
     const note = upload.ok.noteId === "" ? undefined : await findOwnNote(db, session.userId, upload.ok.noteId);
-    if (!note) return refusal(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
+    if (!note) return refusalOf(ReplyCode.NOT_FOUND, "账本不存在或无权访问");
 
     const outcome = await pool.parse(upload.ok.data, config.ledgerUtcOffsetMinutes);
     if ("refused" in outcome) {
       request.log[outcome.refused === "internal" ? "error" : "warn"]({ user: session.userId, bytes: upload.ok.data.length, refused: outcome.refused, detail: outcome.detail }, "statement refused");
-      if (outcome.refused === "busy") return refusal(ReplyCode.TOO_MANY_REQUESTS, BUSY);
-      if (outcome.refused === "internal") return refusal(ReplyCode.INTERNAL);
-      if (outcome.refused === "large") return refusal(ReplyCode.INVALID_INPUT, OVER_BOUNDS);
-      if (outcome.refused === "rows") return refusal(ReplyCode.INVALID_INPUT, TOO_MANY_ROWS);
-      return refusal(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
+      if (outcome.refused === "busy") return refusalOf(ReplyCode.TOO_MANY_REQUESTS, BUSY);
+      if (outcome.refused === "internal") return refusalOf(ReplyCode.INTERNAL);
+      if (outcome.refused === "large") return refusalOf(ReplyCode.INVALID_INPUT, OVER_BOUNDS);
+      if (outcome.refused === "rows") return refusalOf(ReplyCode.INVALID_INPUT, TOO_MANY_ROWS);
+      return refusalOf(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
     }
     const { parsed } = outcome;
-    if ("unknown" in parsed) return refusal(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
-    if (parsed.rows.length > MAX_STATEMENT_ROWS) return refusal(ReplyCode.INVALID_INPUT, TOO_MANY_ROWS);
+    if ("unknown" in parsed) return refusalOf(ReplyCode.INVALID_INPUT, UNKNOWN_STATEMENT);
+    if (parsed.rows.length > MAX_STATEMENT_ROWS) return refusalOf(ReplyCode.INVALID_INPUT, TOO_MANY_ROWS);
 
     const now = config.clock();
     const plan = await planImport(db, storage, session.userId, note.id, parsed.format, parsed.rows);
     const draft = newId();
     const expiresAt = now + DRAFT_TTL_MS;
     const packed = parsed.pictures ? await storePackedPictures(db, storage, session.userId, plan.rows, parsed.rows, parsed.pictures, now, config.userStorageLimitBytes) : { stored: [] };
-    if ("refused" in packed) return refusal(packed.refused, packed.msg);
+    if ("refused" in packed) return refusalOf(packed.refused, packed.msg);
     const saved = await saveDraft(db, session.userId, { id: draft, note_id: note.id, format: parsed.format, rows: plan.rows }, now, expiresAt, { limitBytes: config.userStorageLimitBytes });
     if (!saved) {
       await removePackedPictures(db, storage, packed.stored);
-      return refusal(ReplyCode.STORAGE_FULL);
+      return refusalOf(ReplyCode.STORAGE_FULL);
     }
     request.log.info({ user: session.userId, format: parsed.format, rows: parsed.rows.length, pictures: packed.stored.length, ...plan.preview.counts }, "statement read");
     return { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], data: { draft, expires_at: expiresAt, ...plan.preview } };
@@ -138,7 +135,7 @@ export async function statementRoutes(app: FastifyInstance, { db, storage, links
     const pictures = request.query.pictures === "1";
     const now = config.clock();
     const scope = typeof ticket === "string" && /^[A-Za-z0-9_-]{43}$/.test(ticket) ? await useTicket(db, ticket, now) : undefined;
-    if (!scope) return reply.code(404).send(refusal(ReplyCode.NOT_FOUND, "导出链接无效或已过期，请重新导出"));
+    if (!scope) return reply.code(404).send(refusalOf(ReplyCode.NOT_FOUND, "导出链接无效或已过期，请重新导出"));
     const file = exportFile(format, pictures, scope, { db, storage, links, now, offsetMinutes: config.ledgerUtcOffsetMinutes });
     const name = `账单-${dayText(scope.start, config.ledgerUtcOffsetMinutes)}-${dayText(scope.end, config.ledgerUtcOffsetMinutes)}.${file.extension}`;
     file.stream.once("error", (err) => request.log.error({ user: scope.userId, format, pictures, err }, "export failed on its way"));
