@@ -3,7 +3,6 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import { isTemporarilyUnavailable } from "../db/database.ts";
 import { loggableUrl, safeError } from "../logging.ts";
 
-
 /**
  * One answer for whatever Fastify or a plugin throws before or around a
  * handler (unreadable JSON, a body over the limit, the rate limit, the

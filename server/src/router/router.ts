@@ -10,7 +10,6 @@ import { canonicalActionPath } from "./path.ts";
 
 type Envelope = { code: number; msg: string } & Record<string, unknown>;
 
-
 function envelopeOf(outcome: Outcome<ActionPath>): Envelope {
   return "ok" in outcome ? { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], ...outcome.ok } : { code: outcome.code, msg: outcome.msg };
 }

@@ -64,7 +64,6 @@ interface Flows extends EntryDeps {
 
 const checkToast = (f: Flows, title: string) => f.ui.toast(title, { icon: "none", duration: CHECK_TOAST_MS });
 
-
 export interface CategoryLoadOptions {
   /** the book in use just changed: drop a choice the new book does not offer */
   bookChanged?: boolean;

@@ -146,7 +146,6 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
   // one timer for day and month choices: only the last of a burst runs
   const debounce = latest();
 
-
   function later(action: () => void): void {
     const current = debounce.next();
     clock.later(() => {

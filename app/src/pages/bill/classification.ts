@@ -83,7 +83,6 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
   const categoryReplies = latest();
   const bookReplies = latest();
 
-
   const ask = (content: string) => ui.confirm({ title: "提示", content, confirmText: "确定", cancelText: "取消" });
 
   async function loadCategories(): Promise<void> {

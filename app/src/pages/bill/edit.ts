@@ -171,7 +171,6 @@ interface Flows extends EditDeps {
   categories: Latest;
 }
 
-
 const checkToast = (f: Flows, title: string) => f.ui.toast(title, { icon: "none", duration: CHECK_TOAST_MS });
 
 /** The stored amount, date, remark, picture and auto-repaid flag. The keypad itself starts empty. */

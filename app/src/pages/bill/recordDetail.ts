@@ -151,7 +151,6 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
   const state = reactive(createDetailState(""));
   const replies = latest();
 
-
   async function load(): Promise<void> {
     if (!state.id) return;
     const current = replies.next();

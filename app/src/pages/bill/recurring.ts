@@ -268,7 +268,6 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
   const state = reactive(createRecurringState());
   const replies = latest();
 
-
   async function load(): Promise<void> {
     const current = replies.next();
     const reply = await call("client/recurring/kh/getTemplates", { note_id: "" }, { title: "" });

@@ -80,7 +80,6 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
   const state = reactive<ManagerState>({ noteListData: [], isNoteList: true });
   const lists = latest();
 
-
   async function load(): Promise<void> {
     const current = lists.next();
     const reply = await call("client/note/kh/getListNote", {}, { title: LOADING_LIST });

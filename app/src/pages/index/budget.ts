@@ -143,7 +143,6 @@ export function createStandingScreen(config: StandingConfig, { call, ui }: { cal
   const books = latest();
   let openedWithBook = false;
 
-
   function prompt(): void {
     void ui.confirm(CREATE_PROMPT).then((ok) => {
       if (ok) ui.open(CREATE_NOTE_PATH);

@@ -30,7 +30,6 @@ export interface SharingUi {
   confirm(opts: ConfirmOptions): Promise<boolean>;
 }
 
-
 // ---- the invitation sheet ---------------------------------------------------------
 
 export interface ShownInvitation extends Invitation {

@@ -18,7 +18,6 @@ export interface FileRoutesOptions {
   config: ServerConfig;
 }
 
-
 function hasControl(text: string): boolean {
   return [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
 }

@@ -40,7 +40,6 @@ const OVER_BOUNDS = "账单文件过大或格式异常";
 const TOO_MANY_ROWS = `一次最多导入 ${MAX_STATEMENT_ROWS} 条，请分段导出账单`;
 const BUSY = "正在读取的账单较多，请稍后再试";
 
-
 type Upload = { ok: { data: Buffer; noteId: string } } | StatementUploadReply;
 
 /** The statement and the book it goes to; the file's name is never looked at. */
