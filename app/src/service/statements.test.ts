@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ReplyCode } from "@zemora/contract";
 import { fakeXhrs, type FakeXhr } from "@/testing/fake-xhr";
 import { createStatements } from "./statements.ts";
@@ -19,11 +19,14 @@ function setup(token = "tok", timeoutMs = 5000) {
 }
 
 describe("statement uploads", () => {
+  // loaded before the clock starts, so a short time limit runs out on the request, not on the import
+  beforeAll(() => import("./xhr-post.ts"));
+
   it("send the book and the file with the session, tell the progress, and read the preview", async () => {
     const { statements, xhrs, loading } = setup();
     const progress: number[] = [];
     const reply = statements.uploadStatement(new Blob(["a,b"]), "n1", (p) => progress.push(p));
-    const xhr = xhrs.last();
+    const xhr = await xhrs.sent();
     expect([xhr.sent.method, xhr.sent.url, xhr.sent.headers.Authorization]).toEqual(["POST", "https://api.example.test/storage/statement", "Bearer tok"]);
     expect((xhr.sent.body as FormData).get("note_id")).toBe("n1");
     xhr.upload.onprogress?.({ lengthComputable: true, loaded: 50, total: 200 });
@@ -38,7 +41,7 @@ describe("statement uploads", () => {
   it("sends no Authorization header without a session", async () => {
     const { statements, xhrs } = setup("");
     const reply = statements.uploadStatement(new Blob(["x"]), "n1", () => {});
-    xhrs.last().answer(200, JSON.stringify({ code: ReplyCode.SIGN_IN_REQUIRED, msg: "请先登录" }));
+    (await xhrs.sent()).answer(200, JSON.stringify({ code: ReplyCode.SIGN_IN_REQUIRED, msg: "请先登录" }));
     expect((await reply).code).toBe(ReplyCode.SIGN_IN_REQUIRED);
     expect(xhrs.last().sent.headers).toEqual({});
   });
@@ -50,7 +53,7 @@ describe("statement uploads", () => {
   ])("when %s, the client's own refusal comes back", async (_name, end, code) => {
     const { statements, xhrs } = setup();
     const reply = statements.uploadStatement(new Blob(["x"]), "n1", () => {});
-    end(xhrs.last());
+    end(await xhrs.sent());
     expect((await reply).code).toBe(code);
   });
 

@@ -4,7 +4,8 @@ import { createLoading } from "@/platform/loading";
 import { createCloud } from "./cloud.ts";
 import { createStorage } from "./storage.ts";
 import { createTransport } from "./transport.ts";
-import { fakeXhrs, noXhr } from "@/testing/fake-xhr";
+import { postByXhr } from "./xhr-post.ts";
+import { FakeXhr, fakeXhrs, noXhr } from "@/testing/fake-xhr";
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { "Content-Type": "application/json" } });
 
@@ -48,7 +49,7 @@ describe("uploads that report progress", () => {
     const { storage, xhrs, events } = setup();
     const progress: number[] = [];
     const reply = storage.uploadFile({ file: new Blob([new Uint8Array([1, 2])]), fileName: "a.png", cloudPath: "note_imgs/u/a.png", onProgress: (p) => progress.push(p) });
-    const xhr = xhrs.last();
+    const xhr = await xhrs.sent();
     expect([xhr.sent.method, xhr.sent.url, xhr.sent.headers]).toEqual(["POST", "https://api.example/storage/upload", { Authorization: "Bearer tok" }]);
     expect(((xhr.sent.body as FormData).get("file") as File).name).toBe("a.png");
     for (const loaded of [0, 1, 2]) xhr.upload.onprogress?.({ lengthComputable: true, loaded, total: 2 });
@@ -61,7 +62,15 @@ describe("uploads that report progress", () => {
   it("a gateway's answer to an upload reads as it does for a call", async () => {
     const { storage, xhrs } = setup();
     const reply = storage.uploadFile({ file: new Blob([new Uint8Array([1])]), fileName: "a.png", cloudPath: "p", onProgress: () => {} });
-    xhrs.last().answer(504, "<html>gateway timeout</html>");
+    (await xhrs.sent()).answer(504, "<html>gateway timeout</html>");
     expect(await reply).toEqual({ code: ReplyCode.CALL_TIMEOUT_RUNNING, msg: "请求超时，但请求还在执行，请重新进入页面。" });
+  });
+});
+
+describe("the XHR sender", () => {
+  it("sends nothing when the time limit passed while it loaded", async () => {
+    const xhr = new FakeXhr();
+    const sent = await postByXhr(xhr as unknown as XMLHttpRequest, "/storage/upload", {}, new FormData(), AbortSignal.abort(), () => {});
+    expect([sent, xhr.sent.method]).toEqual([{ reply: false, aborted: true }, ""]);
   });
 });

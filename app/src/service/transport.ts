@@ -28,14 +28,6 @@ export interface PostOptions {
   onProgress?: (sent: number) => void;
 }
 
-function parsed(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 export function createTransport(deps: TransportDeps) {
   function byFetch(url: string, headers: Record<string, string>, body: BodyInit, signal: AbortSignal): Promise<Sent> {
     return deps.fetch(url, { method: "POST", headers, body, signal }).then(
@@ -45,22 +37,6 @@ export function createTransport(deps: TransportDeps) {
       },
       () => ({ reply: false, aborted: signal.aborted }),
     );
-  }
-
-  function byXhr(url: string, headers: Record<string, string>, body: BodyInit, signal: AbortSignal, onProgress: (sent: number) => void): Promise<Sent> {
-    return new Promise((resolve) => {
-      const xhr = deps.xhr();
-      xhr.open("POST", url);
-      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-      xhr.upload.onprogress = (e) => {
-        if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
-      };
-      xhr.onload = () => resolve({ reply: true, aborted: signal.aborted, status: xhr.status, body: parsed(xhr.responseText) });
-      xhr.onerror = () => resolve({ reply: false, aborted: signal.aborted });
-      xhr.onabort = () => resolve({ reply: false, aborted: true });
-      signal.addEventListener("abort", () => xhr.abort());
-      xhr.send(body as XMLHttpRequestBodyInit);
-    });
   }
 
   /** Always resolves: the service's envelope, or the client's own refusal when none came back. */
@@ -74,8 +50,13 @@ export function createTransport(deps: TransportDeps) {
       const token = deps.token();
       if (opts.auth && token) headers.Authorization = `Bearer ${token}`;
       const url = `${deps.serviceUrl()}${path}`;
-      const sent = opts.onProgress
-        ? await byXhr(url, headers, body, controller.signal, opts.onProgress)
+      const onProgress = opts.onProgress;
+      const sent = onProgress
+        ? await import("./xhr-post.ts").then(
+            (m) => m.postByXhr(deps.xhr(), url, headers, body, controller.signal, onProgress),
+            // the sender's code could not be fetched: as good as a network failure
+            (): Sent => ({ reply: false, aborted: controller.signal.aborted }),
+          )
         : await byFetch(url, headers, body, controller.signal);
       return readReply(sent);
     } finally {

@@ -16,8 +16,10 @@ export class FakeXhr {
   setRequestHeader(name: string, value: string) {
     this.sent.headers[name] = value;
   }
+  onSend: (() => void) | null = null;
   send(body: unknown) {
     this.sent.body = body;
+    this.onSend?.();
   }
   abort() {
     this.aborted = true;
@@ -34,12 +36,21 @@ export class FakeXhr {
 /** An `xhr` dependency that hands out fakes and keeps them for the test to drive. */
 export function fakeXhrs() {
   const made: FakeXhr[] = [];
+  let waiting: ((x: FakeXhr) => void)[] = [];
   return {
     made,
     xhr: () => {
       const x = new FakeXhr();
       made.push(x);
+      x.onSend = () => {
+        for (const w of waiting) w(x);
+        waiting = [];
+      };
       return x as unknown as XMLHttpRequest;
+    },
+    /** the next request once it is sent (the transport loads its XHR sender on first use) */
+    sent(): Promise<FakeXhr> {
+      return new Promise((resolve) => waiting.push(resolve));
     },
     /** the last request made; a test that expects one fails here when none was */
     last(): FakeXhr {
