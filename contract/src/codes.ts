@@ -90,3 +90,18 @@ export const replyMessage: Record<ReplyCodeValue, string> = {
   [ReplyCode.CALL_BURST_LIMIT]: "系统繁忙，请稍后再试。",
   [ReplyCode.CALL_NETWORK_UNAUTHORIZED]: "需要进行网络请求许可，若您已授权，请点击确定",
 };
+
+/** A refusal with its code's own text, or with better words where the caller has them. */
+export function refusalOf<C extends RefusalCode>(code: C, msg: string = replyMessage[code]): { code: C; msg: string } {
+  return { code, msg };
+}
+
+/**
+ * The text of a refusal the user should hear about, or null. The client already shows
+ * its own no-reply texts, and a missing session opens the sign-in screen instead.
+ */
+export function refusalToShow(reply: { code: number; msg: string }): string | null {
+  if (reply.code === ReplyCode.OK || reply.code === ReplyCode.SIGN_IN_REQUIRED) return null;
+  if (reply.code >= ReplyCode.CALL_TIMEOUT_RUNNING) return null;
+  return reply.msg || null;
+}

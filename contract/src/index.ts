@@ -10,3 +10,4 @@ export * from "./statements.ts";
 export * from "./password.ts";
 export * from "./sharing.ts";
 export * from "./recurring.ts";
+export * from "./replies.ts";

@@ -12,7 +12,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import type { Browser, Page } from "playwright-core";
-import { ReplyCode, replyMessage, type ActionData, type ActionPath, type Reply, type SaveNoteRecordsData } from "@zemora/contract";
+import { ReplyCode, readReply, type ActionData, type ActionPath, type Reply, type SaveNoteRecordsData } from "@zemora/contract";
 import { createOutbox, unreachable, type Outbox, type PendingSave } from "../../app/src/service/outbox.ts";
 import { start as startSmsStandIn } from "../../scripts/prod-check-sms.ts";
 import { startTestS3, type TestS3 } from "../../server/test/s3-server.ts";
@@ -125,14 +125,9 @@ async function call<P extends ActionPath>(action: P, data: ActionData<P>, token 
   return answer.body as Reply<P>;
 }
 
-/** The reply as the app's client hands it on (app/src/service/cloud.ts): its own codes when none came. */
+/** The reply as the app's client hands it on: its own codes when none came. */
 function asTheAppSees(answer: Answer): { code: number; msg: string } {
-  const own = (code: keyof typeof replyMessage) => ({ code, msg: replyMessage[code] });
-  if (answer.status === null) return own(answer.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
-  if (answer.status === 429 || answer.status === 503) return own(ReplyCode.CALL_BURST_LIMIT);
-  if (answer.status === 504) return own(ReplyCode.CALL_TIMEOUT_RUNNING);
-  if (!isEnvelope(answer.body)) return own(ReplyCode.CALL_SYSTEM_ERROR);
-  return answer.body;
+  return readReply(answer.status === null ? { reply: false, aborted: answer.aborted } : { reply: true, aborted: answer.aborted, status: answer.status, body: answer.body }).reply;
 }
 
 /** One try of one save, as the load saw it. */

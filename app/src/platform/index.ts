@@ -9,6 +9,7 @@ export type { ScreenDef } from "./screen-def.ts";
 export type { ScreenContext } from "./screen-context.ts";
 export type { PushMessage } from "./push.ts";
 export type { ToastOptions, ConfirmOptions } from "./ui.ts";
+export type { Refuse } from "./refuse.ts";
 export { emit, on } from "./events.ts";
 export {
   onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, useOpenerChannel, useScreenPath, useScreenTitle, useFixedLayer, useScreenOwn,
@@ -17,7 +18,7 @@ export { getStorage, setStorage, removeStorage, clearStorage } from "./storage.t
 export { readClipboard } from "./clipboard.ts";
 export { statusBarHeight, openExternal, onAppShow, onAppHide } from "./system.ts";
 export { platformName } from "./native.ts";
-export { toast, showLoading, confirm, alert } from "./ui.ts";
+export { toast, refuse, showLoading, confirm, alert } from "./ui.ts";
 export type { Release, LoadingOptions } from "./loading.ts";
 export { getPushClientId, onPushMessage } from "./push.ts";
 export { getOauthProviders } from "./oauth.ts";

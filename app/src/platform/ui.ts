@@ -1,6 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from "vant";
 import "vant/es/toast/style";
 import { createLoading, type LoadingOptions, type Release } from "./loading.ts";
+import { refuseWith } from "./refuse.ts";
 import "./loading.css";
 
 export interface ToastOptions {
@@ -24,6 +25,9 @@ export function toast(title: string, opts: ToastOptions = {}): void {
     wordBreak: "break-word",
   });
 }
+
+/** A refusal's text as a toast, when the user should hear of it. */
+export const refuse = refuseWith(toast);
 
 /** Holds the loading indicator until the returned release; it never closes a toast shown after it. */
 export function showLoading(title: string, opts?: LoadingOptions): Release {

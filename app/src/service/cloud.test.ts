@@ -6,6 +6,7 @@ import { createCloud, type CloudDeps, type KeptReplies } from "./cloud.ts";
 import { createKeptReplies, type KeptReply } from "./kept-replies.ts";
 import { unreachable } from "./outbox.ts";
 import { createTransport } from "./transport.ts";
+import { noXhr } from "@/testing/fake-xhr";
 import { fromKept } from "./stale.ts";
 
 type Responder = (body: { action: string; data: unknown }, init: RequestInit) => Promise<Response>;
@@ -28,6 +29,7 @@ function harness(respond: Responder, token = "tok", kept?: KeptReplies, readTime
     },
     serviceUrl: () => "https://api.example",
     token: () => token,
+    xhr: noXhr,
     showLoading: loading.showLoading,
   });
   const deps: CloudDeps = {

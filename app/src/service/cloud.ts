@@ -1,11 +1,9 @@
 import {
   ReplyCode,
   SESSION_IF_GIVEN,
-  replyMessage,
   type ActionData,
   type ActionPath,
   type Refusal,
-  type RefusalCode,
   type Reply,
   type Success,
 } from "@zemora/contract";
@@ -63,18 +61,6 @@ export const DEFAULT_TITLE = "请求中...";
  */
 export function isRead(path: ActionPath): boolean {
   return /\/(get|find)[A-Z][^/]*$/.test(path);
-}
-
-/** The client's own codes for an HTTP status that came without an envelope. */
-function statusRefusal(status: number): RefusalCode | undefined {
-  if (status === 429 || status === 503) return ReplyCode.CALL_BURST_LIMIT;
-  if (status === 504) return ReplyCode.CALL_TIMEOUT_RUNNING;
-  if (status === 511) return ReplyCode.CALL_NETWORK_UNAUTHORIZED;
-  return undefined;
-}
-
-function isEnvelope(body: unknown): body is { code: number; msg: string } {
-  return !!body && typeof body === "object" && typeof (body as { code?: unknown }).code === "number";
 }
 
 /** Runs a caller's callback without letting its exception turn the call into a rejection. */
@@ -137,20 +123,14 @@ export function createCloud(deps: CloudDeps) {
   const interceptor = createSignInInterceptor(deps);
 
   async function send<P extends ActionPath>(path: P, data: ActionData<P>, title: string, timeoutMs: number): Promise<{ reply: Reply<P>; transport: boolean }> {
-    const refusal = (code: RefusalCode) => ({ reply: { code, msg: replyMessage[code] } as Reply<P>, transport: true });
-    const sent = await deps.transport.post("/router", JSON.stringify({ action: path, data: data ?? {} }), {
+    const answer = await deps.transport.post("/router", JSON.stringify({ action: path, data: data ?? {} }), {
       title,
       timeoutMs,
       // a few pub actions read the session when there is one (a bind code needs it)
       auth: path.includes("/kh/") || SESSION_IF_GIVEN.has(path),
       lock: !isRead(path),
     });
-    if (!sent.reply) return refusal(sent.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
-    const byStatus = statusRefusal(sent.status);
-    if (byStatus) return refusal(byStatus);
-    if (sent.body === undefined) return refusal(sent.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
-    if (!isEnvelope(sent.body)) return refusal(ReplyCode.CALL_SYSTEM_ERROR);
-    return { reply: sent.body as Reply<P>, transport: false };
+    return { reply: answer.reply as Reply<P>, transport: answer.own };
   }
 
   /**

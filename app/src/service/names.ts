@@ -1,5 +1,5 @@
 // Names and rules that several screens share; each has this one definition.
-import { RecordKind, ReplyCode, type RecordType } from "@zemora/contract";
+import { RecordKind, type RecordType } from "@zemora/contract";
 import { SCREEN_PATHS } from "./screen-paths.ts";
 
 export { bookNameOr, RecordKind, SHARED_NOTE_ID } from "@zemora/contract";
@@ -21,14 +21,4 @@ export const TABS: readonly { text: string; type: RecordType }[] = [
 
 export function typeForTab(tab: number): RecordType {
   return TABS[tab]?.type ?? RecordKind.expense;
-}
-
-/**
- * A refusal the user should hear about. The client already shows its own no-reply
- * texts, and a missing session opens the sign-in screen instead.
- */
-export function refusalToShow(reply: { code: number; msg: string }): string | null {
-  if (reply.code === ReplyCode.OK || reply.code === ReplyCode.SIGN_IN_REQUIRED) return null;
-  if (reply.code >= ReplyCode.CALL_TIMEOUT_RUNNING) return null;
-  return reply.msg || null;
 }

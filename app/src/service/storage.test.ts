@@ -3,6 +3,7 @@ import { ReplyCode } from "@zemora/contract";
 import { createLoading } from "@/platform/loading";
 import { absoluteAddress, createStorage, type StorageDeps } from "./storage.ts";
 import { createTransport } from "./transport.ts";
+import { noXhr } from "@/testing/fake-xhr";
 
 type Responder = (init: RequestInit) => Promise<Response>;
 
@@ -20,6 +21,7 @@ function harness(respond: Responder, opts: { token?: string; serviceUrl?: string
     },
     serviceUrl: () => opts.serviceUrl ?? "",
     token: () => opts.token ?? "tok",
+    xhr: noXhr,
     showLoading: loading.showLoading,
   });
   const deps: StorageDeps = { transport, timeoutMs: opts.timeoutMs ?? 6000000 };

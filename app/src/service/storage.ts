@@ -1,6 +1,6 @@
 // Picture uploads to the service's file storage (`POST /storage/upload`), beside the
 // action calls of cloud.ts: multipart instead of JSON, over the same transport.
-import { ReplyCode, replyMessage, UPLOAD_PATH, type RefusalCode, type UploadReply } from "@zemora/contract";
+import { UPLOAD_PATH, type UploadReply } from "@zemora/contract";
 import { transport, type Transport } from "./transport.ts";
 
 export interface UploadRequest {
@@ -11,6 +11,8 @@ export interface UploadRequest {
   cloudPath: string;
   /** loading text while any upload runs; "上传中..." unless given, "" shows none */
   title?: string;
+  /** told how much of the picture has been sent (0 to 1) while it goes */
+  onProgress?: (sent: number) => void;
 }
 
 export interface StorageDeps {
@@ -20,14 +22,6 @@ export interface StorageDeps {
 
 export const UPLOAD_TIMEOUT_MS = 6000000;
 export const UPLOAD_TITLE = "上传中...";
-
-function refusal(code: RefusalCode): UploadReply {
-  return { code, msg: replyMessage[code] };
-}
-
-function isReply(body: unknown): body is UploadReply {
-  return !!body && typeof body === "object" && typeof (body as { code?: unknown }).code === "number";
-}
 
 /**
  * The service may answer a path of its own origin ("/files/…"). The phone shell does not
@@ -48,15 +42,15 @@ export function createStorage(deps: StorageDeps) {
     form.append("cloudPath", req.cloudPath);
     const file = req.file instanceof File && req.file.name === req.fileName ? req.file : new File([req.file], req.fileName, { type: req.file.type });
     form.append("file", file);
-    const sent = await deps.transport.post(UPLOAD_PATH, form, { title: req.title ?? UPLOAD_TITLE, timeoutMs: deps.timeoutMs, auth: true });
-    if (!sent.reply) return refusal(sent.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
-    const body = sent.body;
-    if (!isReply(body)) {
-      if (sent.aborted) return refusal(ReplyCode.CALL_TIMEOUT);
-      if (sent.status === 429 || sent.status === 503) return refusal(ReplyCode.CALL_BURST_LIMIT);
-      return refusal(ReplyCode.CALL_SYSTEM_ERROR);
-    }
-    const reply: UploadReply = { code: body.code, msg: typeof body.msg === "string" ? body.msg : "" };
+    const answer = await deps.transport.post(UPLOAD_PATH, form, {
+      title: req.title ?? UPLOAD_TITLE,
+      timeoutMs: deps.timeoutMs,
+      auth: true,
+      ...(req.onProgress ? { onProgress: req.onProgress } : {}),
+    });
+    if (answer.own) return answer.reply;
+    const body = answer.reply;
+    const reply: UploadReply = { code: body.code, msg: body.msg };
     if (typeof body.url === "string" && body.url) reply.url = absoluteAddress(body.url, deps.transport.serviceUrl());
     return reply;
   }

@@ -1,12 +1,16 @@
-// The one HTTP client under the action calls (cloud.ts) and the picture uploads
-// (storage.ts): the service address, the session token, the time limit, and the
-// shared loading indicator each request holds while it runs.
+// The one HTTP client under the action calls (cloud.ts), the picture uploads (storage.ts)
+// and the statement uploads (statements.ts): the service address, the session token, the
+// time limit, and the shared loading indicator each request holds while it runs; what
+// comes back is read by the contract's one `readReply`.
+import { readReply, type Answer, type Sent } from "@zemora/contract";
 import { appConfig } from "@/config";
 import { showLoading, type Release } from "@/platform";
 import { session } from "./session.ts";
 
 export interface TransportDeps {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
+  /** fetch cannot tell how much of a body is sent, so a request that reports progress goes by XHR */
+  xhr: () => XMLHttpRequest;
   serviceUrl: () => string;
   token: () => string;
   showLoading: (title: string, opts?: { lock?: boolean }) => Release;
@@ -20,15 +24,23 @@ export interface PostOptions {
   auth: boolean;
   /** the indicator keeps taps off the screen's content; true unless given */
   lock?: boolean;
+  /** told how much of the body has been sent (0 to 1) while it goes */
+  onProgress?: (sent: number) => void;
 }
 
-/** What came back: nothing (network down or time limit), or a status with its JSON body if it had one. */
-export type Sent =
-  | { reply: false; aborted: boolean }
-  | { reply: true; aborted: boolean; status: number; body: unknown };
-
 export function createTransport(deps: TransportDeps) {
-  async function post(path: string, body: BodyInit, opts: PostOptions): Promise<Sent> {
+  function byFetch(url: string, headers: Record<string, string>, body: BodyInit, signal: AbortSignal): Promise<Sent> {
+    return deps.fetch(url, { method: "POST", headers, body, signal }).then(
+      async (res) => {
+        const parsedBody: unknown = await res.json().catch(() => undefined);
+        return { reply: true, aborted: signal.aborted, status: res.status, body: parsedBody };
+      },
+      () => ({ reply: false, aborted: signal.aborted }),
+    );
+  }
+
+  /** Always resolves: the service's envelope, or the client's own refusal when none came back. */
+  async function post(path: string, body: BodyInit, opts: PostOptions): Promise<Answer> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), opts.timeoutMs);
     const release = opts.title ? deps.showLoading(opts.title, { lock: opts.lock ?? true }) : null;
@@ -37,19 +49,16 @@ export function createTransport(deps: TransportDeps) {
       if (typeof body === "string") headers["Content-Type"] = "application/json";
       const token = deps.token();
       if (opts.auth && token) headers.Authorization = `Bearer ${token}`;
-      let res: Response;
-      try {
-        res = await deps.fetch(`${deps.serviceUrl()}${path}`, { method: "POST", headers, body, signal: controller.signal });
-      } catch {
-        return { reply: false, aborted: controller.signal.aborted };
-      }
-      let parsed: unknown;
-      try {
-        parsed = await res.json();
-      } catch {
-        parsed = undefined;
-      }
-      return { reply: true, aborted: controller.signal.aborted, status: res.status, body: parsed };
+      const url = `${deps.serviceUrl()}${path}`;
+      const onProgress = opts.onProgress;
+      const sent = onProgress
+        ? await import("./xhr-post.ts").then(
+            (m) => m.postByXhr(deps.xhr(), url, headers, body, controller.signal, onProgress),
+            // the sender's code could not be fetched: as good as a network failure
+            (): Sent => ({ reply: false, aborted: controller.signal.aborted }),
+          )
+        : await byFetch(url, headers, body, controller.signal);
+      return readReply(sent);
     } finally {
       clearTimeout(timer);
       release?.();
@@ -63,6 +72,7 @@ export type Transport = ReturnType<typeof createTransport>;
 
 export const transport: Transport = createTransport({
   fetch: (url, init) => fetch(url, init),
+  xhr: () => new XMLHttpRequest(),
   serviceUrl: () => appConfig.serviceUrl,
   token: () => session.token(),
   showLoading,

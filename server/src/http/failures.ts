@@ -1,11 +1,7 @@
-import { ReplyCode, replyMessage, type RefusalCode } from "@zemora/contract";
+import { ReplyCode, refusalOf, type RefusalCode } from "@zemora/contract";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { isTemporarilyUnavailable } from "../db/database.ts";
 import { loggableUrl, safeError } from "../logging.ts";
-
-function refusal(code: RefusalCode): { code: RefusalCode; msg: string } {
-  return { code, msg: replyMessage[code] };
-}
 
 /**
  * One answer for whatever Fastify or a plugin throws before or around a
@@ -29,11 +25,11 @@ export function answerFailuresWithEnvelopes(app: FastifyInstance): void {
       request.log.error({ err: safeError(err) }, "request failed");
       code = ReplyCode.INTERNAL;
     }
-    return reply.code(request.method === "POST" ? 200 : status < 400 ? 500 : status).send(refusal(code));
+    return reply.code(request.method === "POST" ? 200 : status < 400 ? 500 : status).send(refusalOf(code));
   });
   // Fastify's own answer logs the address as sent, query secrets and all
   app.setNotFoundHandler((request, reply) => {
     request.log.info({ url: loggableUrl(request.url) }, "no such route");
-    return reply.code(404).send(refusal(ReplyCode.NOT_FOUND));
+    return reply.code(404).send(refusalOf(ReplyCode.NOT_FOUND));
   });
 }

@@ -1,4 +1,4 @@
-import { replyMessage, type ActionData, type ActionMap, type ActionPath, type Refusal, type RefusalCode } from "@zemora/contract";
+import { refusalOf, type ActionData, type ActionMap, type ActionPath, type Refusal, type RefusalCode } from "@zemora/contract";
 import type { FastifyBaseLogger } from "fastify";
 import type { z } from "zod";
 import fastJson, { type Schema as FjsSchema } from "fast-json-stringify";
@@ -51,8 +51,8 @@ export type Context<K extends Kind> = BaseContext & (K extends "kh" ? { session:
  */
 export type Outcome<P extends ActionPath> = { ok: ActionMap[P]["reply"] } | Refusal;
 
-export function refuse(code: RefusalCode, msg: string = replyMessage[code]): Refusal {
-  return { code, msg };
+export function refuse(code: RefusalCode, msg?: string): Refusal {
+  return refusalOf(code, msg);
 }
 
 export const OK_EMPTY = { ok: {} } as const;

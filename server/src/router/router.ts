@@ -1,4 +1,4 @@
-import { ReplyCode, SESSION_IF_GIVEN, replyMessage, type ActionPath, type RefusalCode } from "@zemora/contract";
+import { ReplyCode, SESSION_IF_GIVEN, replyMessage, refusalOf, type ActionPath } from "@zemora/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isTemporarilyUnavailable } from "../db/database.ts";
 import type { Db } from "../db/schema.ts";
@@ -9,10 +9,6 @@ import { firstIssueMessage, zhErrorMap } from "./messages.ts";
 import { canonicalActionPath } from "./path.ts";
 
 type Envelope = { code: number; msg: string } & Record<string, unknown>;
-
-function refusal(code: RefusalCode, msg: string = replyMessage[code]): Envelope {
-  return { code, msg };
-}
 
 function envelopeOf(outcome: Outcome<ActionPath>): Envelope {
   return "ok" in outcome ? { code: ReplyCode.OK, msg: replyMessage[ReplyCode.OK], ...outcome.ok } : { code: outcome.code, msg: outcome.msg };
@@ -34,13 +30,13 @@ async function answer(request: FastifyRequest, entry: RegisteredAction, path: st
   let session: Session | undefined;
   if (entry.kind === "kh") {
     session = await request.signedInSession();
-    if (session === undefined) return refusal(ReplyCode.SIGN_IN_REQUIRED);
+    if (session === undefined) return refusalOf(ReplyCode.SIGN_IN_REQUIRED);
   } else if (SESSION_IF_GIVEN.has(entry.path)) {
     session = await request.signedInSession();
   }
 
   const parsed = entry.parse(data === undefined || data === null ? {} : data, zhErrorMap);
-  if (!parsed.success) return refusal(ReplyCode.INVALID_INPUT, firstIssueMessage(parsed.issues));
+  if (!parsed.success) return refusalOf(ReplyCode.INVALID_INPUT, firstIssueMessage(parsed.issues));
 
   // Context<"kh"> promises a session: the check above made it so.
   const contextOn = (on: Db) => ({ ...services, db: on, now, ip: request.ip, log: request.log, session }) as Context<Kind>;
@@ -55,10 +51,10 @@ async function answer(request: FastifyRequest, entry: RegisteredAction, path: st
       // a restart or a cut connection: the pool has dropped it, the next call gets a fresh one
       request.log.warn({ action: path, err: safeError(err) }, "database or another service unavailable; action refused");
       noteAction(request, { action: path, replyCode: ReplyCode.SERVICE_UNAVAILABLE, ...(session ? { user: session.userId } : {}) });
-      return refusal(ReplyCode.SERVICE_UNAVAILABLE);
+      return refusalOf(ReplyCode.SERVICE_UNAVAILABLE);
     }
     request.log.error({ action: path, err: safeError(err) }, "action failed");
-    return refusal(ReplyCode.INTERNAL);
+    return refusalOf(ReplyCode.INTERNAL);
   }
 }
 
@@ -75,11 +71,11 @@ export async function routerPlugin(app: FastifyInstance, { table, db, services }
   });
   app.post("/router", async (request, reply): Promise<Envelope | string> => {
     const body = request.body;
-    if (!isRecord(body) || typeof body.action !== "string") return refusal(ReplyCode.MALFORMED_REQUEST);
+    if (!isRecord(body) || typeof body.action !== "string") return refusalOf(ReplyCode.MALFORMED_REQUEST);
     const path = canonicalActionPath(body.action);
-    if (path === undefined) return refusal(ReplyCode.BAD_ACTION_PATH);
+    if (path === undefined) return refusalOf(ReplyCode.BAD_ACTION_PATH);
     const entry = table.get(path);
-    if (!entry) return refusal(ReplyCode.UNKNOWN_ACTION);
+    if (!entry) return refusalOf(ReplyCode.UNKNOWN_ACTION);
     const envelope = await answer(request, entry, path, body.data, db, services);
     if (envelope.code !== ReplyCode.OK || entry.stringifySuccess === undefined) return envelope;
     // the same JSON Fastify would write, from the action's compiled serialiser
@@ -105,7 +101,7 @@ export async function httpEntryPlugin(app: FastifyInstance, { table, db, service
     const raw = (request.params as { "*"?: string })["*"] ?? "";
     const path = canonicalActionPath(raw);
     const entry = path === undefined || !GET_ACTIONS.has(path) ? undefined : table.get(path);
-    if (path === undefined || entry === undefined || entry.kind !== "pub" || entry.writes) return JSON.stringify(refusal(ReplyCode.UNKNOWN_ACTION));
+    if (path === undefined || entry === undefined || entry.kind !== "pub" || entry.writes) return JSON.stringify(refusalOf(ReplyCode.UNKNOWN_ACTION));
     const query = isRecord(request.query) ? request.query : {};
     const type = typeof query.type === "string" ? query.type : "";
     return JSON.stringify(await answer(request, entry, path, { type }, db, services));

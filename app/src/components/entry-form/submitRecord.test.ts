@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { ReplyCode, type NewRecord } from "@zemora/contract";
 import type { SaveOutcome } from "@/service/outbox";
 import { fakeClock } from "@/testing/fake-clock";
+import { withRefuse } from "@/testing/fake-ui";
+import type { SubmitDeps } from "./submitRecord.ts";
 import { createEntryState, selectTab, type EntryState } from "./entryForm.ts";
 import { submitRecord } from "./submitRecord.ts";
 
@@ -20,7 +22,7 @@ function setup(outcome: SaveOutcome | Promise<SaveOutcome>) {
   const saved: NewRecord[] = [];
   const { clock } = fakeClock(LATER);
   const deps = {
-    ui: { toast: (t: string) => void log.push(`toast ${t}`), emitUpdataBill: () => void log.push("updataBill") },
+    ui: withRefuse<SubmitDeps["ui"]>({ toast: (t: string) => void log.push(`toast ${t}`), emitUpdataBill: () => void log.push("updataBill") }),
     clock,
     saves: { save: (r: NewRecord) => (saved.push(r), Promise.resolve(outcome)) },
   };

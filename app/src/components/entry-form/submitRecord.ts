@@ -1,8 +1,7 @@
 // The one save of the record form, for the entry screen and the entry editor's "再记一笔".
 import type { NewRecord } from "@zemora/contract";
-import type { ToastOptions } from "@/platform";
+import type { Refuse, ToastOptions } from "@/platform";
 import type { SaveOutcome } from "@/service/outbox";
-import { refusalToShow } from "@/service/names";
 import type { Clock } from "@/service/screen";
 import {
   CHECK_TOAST_MS,
@@ -20,6 +19,7 @@ import {
 export interface SubmitDeps {
   ui: {
     toast(title: string, opts?: ToastOptions): void;
+    refuse: Refuse;
     emitUpdataBill(): void;
   };
   clock: Clock;
@@ -55,8 +55,7 @@ export async function submitRecord(s: EntryState, deps: SubmitDeps, opts: Submit
     s.saving = false;
   }
   if (outcome.kind === "refused") {
-    const text = refusalToShow(outcome.reply);
-    if (text) deps.ui.toast(text, { icon: "none" });
+    deps.ui.refuse(outcome.reply);
     return false;
   }
   if (outcome.kind === "sent") {

@@ -26,6 +26,7 @@ import {
   type EntryScreen,
   type EntryState,
 } from "./accounting.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 // Test zone is America/New_York; days are still taken in UTC+8.
 const NOW = Date.UTC(2026, 4, 1, 16, 30); // 2 May 2026, 00:30 in UTC+8
@@ -92,11 +93,11 @@ function fake(): Fake {
     screen: createEntryScreen(
       {
         call,
-        ui: {
+        ui: withRefuse({
           toast: (title, opts) => f.toasts.push(`${title}|${opts?.icon ?? "-"}|${opts?.duration ?? "-"}`),
           emitUpdataBill: () => f.events.push("updataBill"),
           switchTab: (url) => f.events.push(`switchTab ${url}`),
-        },
+        }),
         clock: { now: () => NOW + 60000, later: () => undefined },
         saves: createOutbox({
           list: kept,

@@ -6,8 +6,8 @@ import { ReplyCode, RecordKind } from "@zemora/contract";
 import type { ScreenUrl } from "@/service/screen-paths";
 import { reactive } from "vue";
 import type { EpochMs, Id, NoteListItem } from "@zemora/contract";
-import type { ToastOptions } from "@/platform";
-import { HOME_PATH, RECURRING_PATH, refusalToShow } from "@/service/names";
+import type { Refuse, ToastOptions } from "@/platform";
+import { HOME_PATH, RECURRING_PATH } from "@/service/names";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
 import type { EntryHandOver } from "@/service/recurring-link";
 import { childCategoryRequest, isShared, reloadRoots } from "@/components/category";
@@ -42,6 +42,7 @@ export * from "@/components/entry-form/entryForm";
 
 export interface EntryUi {
   toast(title: string, opts?: ToastOptions): void;
+  refuse: Refuse;
   emitUpdataBill(): void;
   switchTab(url: ScreenUrl): void;
 }
@@ -60,11 +61,6 @@ interface Flows extends EntryDeps {
 }
 
 const checkToast = (f: Flows, title: string) => f.ui.toast(title, { icon: "none", duration: CHECK_TOAST_MS });
-
-function showRefusal(f: Flows, reply: { code: number; msg: string }): void {
-  const text = refusalToShow(reply);
-  if (text) f.ui.toast(text, { icon: "none" });
-}
 
 export interface CategoryLoadOptions {
   /** the book in use just changed: drop a choice the new book does not offer */
@@ -183,7 +179,7 @@ async function confirmChildDialog(s: EntryState, f: Flows): Promise<void> {
   }
   const reply = await f.call("client/category/kh/addCategory", childCategoryRequest(s.noteId, s.grid.openRootId, name, pictures));
   if (reply.code !== ReplyCode.OK) {
-    showRefusal(f, reply);
+    f.ui.refuse(reply);
     return;
   }
   f.ui.toast(TOAST_CHILD_ADDED, { icon: "none" });

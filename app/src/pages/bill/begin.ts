@@ -2,7 +2,7 @@
 // start: at the tab tap once this code is loaded (the tab screens are fetched in idle
 // time), else by the component. Either way the summary and page 1 leave before the
 // screen's first render.
-import { beginWith, showLoading, stopPullDownRefresh, toast, useScreenOwn } from "@/platform";
+import { beginWith, refuse, showLoading, stopPullDownRefresh, toast, useScreenOwn } from "@/platform";
 import { call } from "@/service";
 import { TAB_PATHS } from "@/service/names";
 import { realClock } from "@/service/screen";
@@ -11,7 +11,7 @@ import { createBillScreen, type BillScreen } from "./bill.ts";
 const OWN = Symbol("bill screen");
 
 function make(): BillScreen {
-  const screen = createBillScreen({ call, ui: { showLoading, toast: (title) => toast(title), stopPullDownRefresh }, clock: realClock });
+  const screen = createBillScreen({ call, ui: { showLoading, toast: (title) => toast(title), refuse, stopPullDownRefresh }, clock: realClock });
   void screen.load();
   return screen;
 }

@@ -21,6 +21,7 @@ import {
   type BillState,
   type SummaryInfo,
 } from "./bill.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 // The tests run in New York (vitest.config.ts); the screen's days are UTC+8 days.
 const MAY_1 = Date.UTC(2026, 3, 30, 16); // 2026-05-01 00:00 in UTC+8
@@ -65,7 +66,7 @@ function fakeDeps(drawTogetherMs = 0) {
   });
   const screen = createBillScreen({
     call,
-    ui: { showLoading: loading.showLoading, toast: (t) => ui.push(`toast ${t}`), stopPullDownRefresh: () => ui.push("stop pull-down") },
+    ui: withRefuse({ showLoading: loading.showLoading, toast: (t) => ui.push(`toast ${t}`), stopPullDownRefresh: () => ui.push("stop pull-down") }),
     clock: { now: () => MAY_1, later: (fn, ms) => later.push({ fn, ms }) },
     drawTogetherMs,
   });

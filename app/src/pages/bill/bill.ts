@@ -9,8 +9,9 @@ import { together, type Hold } from "@/service/together";
 import { fromKept } from "@/service/stale";
 import { formatDate } from "@/service/records";
 import { type Amount, type ListGroup } from "@/components/RecordList/recordList";
-import { flowTotal, ReplyCode, toMillis, twoDecimals, type RecordType } from "@zemora/contract";
-import { bookNameOr, refusalToShow } from "@/service/names";
+import { flowTotal, ReplyCode, refusalToShow, toMillis, twoDecimals, type RecordType } from "@zemora/contract";
+import { bookNameOr } from "@/service/names";
+import type { Refuse } from "@/platform";
 import { dayEnd, dayStart, localDate, localDay, zoneDay } from "@/components/days";
 import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
@@ -94,6 +95,7 @@ export interface BillUi {
   /** holds the loading indicator (shown once `after` ms have passed) until the returned release */
   showLoading(title: string, opts: { after: number; lock?: boolean }): () => void;
   toast(title: string): void;
+  refuse: Refuse;
   stopPullDownRefresh(): void;
 }
 
@@ -257,9 +259,9 @@ export function createBillScreen({ call, ui, clock, drawTogetherMs = DRAW_TOGETH
   /** `told`: what this load already showed, so the summary and its page never toast the same refusal twice */
   function tell(reply: { code: number; msg: string }, told?: Set<string>): void {
     const text = refusalToShow(reply);
-    if (!text || told?.has(text)) return;
-    told?.add(text);
-    ui.toast(text);
+    if (text && told?.has(text)) return;
+    if (text) told?.add(text);
+    ui.refuse(reply);
   }
 
   /**

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakeCall } from "@/testing/fake-call";
 import { DAY_MS, ReplyCode, type ActionPath, type CalendarMonthQuery, type DayGroup, type RecordsListQuery } from "@zemora/contract";
 import { createCalendarScreen, createCalendarState, emptyMonthText, listBounds, loadMoreText, settingUrl, settingValue, type CalendarState } from "./calendar.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 // The tests run in New York (vitest.config.ts); the ledger's days are UTC+8 days.
 const NOW = Date.UTC(2026, 4, 31, 20); // 1 June 04:00 in UTC+8, still 31 May in New York
@@ -37,7 +38,7 @@ function fakeDeps() {
   const ui: string[] = [];
   const screen = createCalendarScreen({
     call,
-    ui: { toast: (t) => ui.push(`toast ${t}`), stopPullDownRefresh: () => ui.push("stop") },
+    ui: withRefuse({ toast: (t) => ui.push(`toast ${t}`), stopPullDownRefresh: () => ui.push("stop") }),
     clock: { now: () => NOW, later: (fn, ms) => timers.push({ fn, ms }) },
   });
   const queue = (path: ActionPath, ...replies: unknown[]) => (queues[path] = [...(queues[path] ?? []), ...replies]);

@@ -7,9 +7,10 @@ import { ReplyCode, calendarMonth, ledgerMonth, twoDecimals, type CalendarMonthQ
 import type { Amount, ListGroup } from "@/components/RecordList/recordList";
 import { dayEnd, dayStart, localDay } from "@/components/days";
 import { LEDGER_UTC_OFFSET_MINUTES } from "@/service/records";
-import { bookNameOr, refusalToShow } from "@/service/names";
+import { bookNameOr } from "@/service/names";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { moreLine, paged } from "@/service/paged";
+import type { Refuse } from "@/platform";
 
 export const PAGE_SIZE = 10;
 export const DEBOUNCE_MS = 300;
@@ -73,6 +74,7 @@ export function createCalendarState(): CalendarState {
 
 export interface CalendarUi {
   toast(title: string): void;
+  refuse: Refuse;
   stopPullDownRefresh(): void;
 }
 
@@ -142,11 +144,6 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
   // one timer for day and month choices: only the last of a burst runs
   const debounce = latest();
 
-  function tell(reply: { code: number; msg: string }): void {
-    const text = refusalToShow(reply);
-    if (text) ui.toast(text);
-  }
-
   function later(action: () => void): void {
     const current = debounce.next();
     clock.later(() => {
@@ -158,14 +155,14 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
   async function loadSummary(current: () => boolean): Promise<void> {
     const reply = await call("client/note/kh/getNoteInfoByMonth", monthQuery(state), { title: "" });
     if (!current()) return;
-    if (reply.code !== ReplyCode.OK) return tell(reply);
+    if (reply.code !== ReplyCode.OK) return ui.refuse(reply);
     state.noteInfo = reply.data ?? {};
   }
 
   async function loadDays(current: () => boolean): Promise<void> {
     const reply = await call("client/records/kh/getRecordByMonth", monthQuery(state), { title: "" });
     if (!current()) return;
-    if (reply.code !== ReplyCode.OK) return tell(reply);
+    if (reply.code !== ReplyCode.OK) return ui.refuse(reply);
     state.calendarData = Array.isArray(reply.data) ? reply.data : [];
   }
 
@@ -175,7 +172,7 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
     ask: () => call("client/records/kh/getRecordsList", pageQuery(state, clock.now()), { title: "" }),
     read(reply, first) {
       if (reply.code !== ReplyCode.OK) {
-        tell(reply);
+        ui.refuse(reply);
         return null;
       }
       if (first) state.listLoaded = true;
@@ -240,7 +237,7 @@ export function createCalendarScreen({ call, ui, clock }: CalendarDeps) {
       state.stagedId = state.note_id !== "" ? state.note_id : (state.noteInfo.note_id ?? "");
       state.sheetShown = true;
       const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
-      if (reply.code !== ReplyCode.OK) return tell(reply);
+      if (reply.code !== ReplyCode.OK) return ui.refuse(reply);
       state.noteList = Array.isArray(reply.data) ? reply.data : [];
     },
 

@@ -3,6 +3,7 @@ import { ReplyCode, type Category, type NoteListItem, type RootCategory } from "
 import type { ConfirmOptions } from "@/platform";
 import { fakeCall } from "@/testing/fake-call";
 import { createClassificationScreen, pillText } from "./classification.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 const child = (id: string, note_id: string): Category => ({ _id: id, name: id, icon: `/i/${id}.png`, note_id, parentId: "own" });
 const root = (id: string, note_id: string, children: Category[] = []): RootCategory => ({ _id: id, name: id, icon: `/i/${id}.png`, note_id, children });
@@ -36,11 +37,11 @@ function setup(o: Options = {}) {
   });
   const screen = createClassificationScreen({
     call,
-    ui: {
+    ui: withRefuse({
       toast: (t, opts) => events.push(`toast:${t}${opts?.duration ? `/${opts.duration}` : ""}`),
       confirm: async (c: ConfirmOptions) => (events.push(`confirm:${c.content}`), o.confirmAnswer ?? true),
       open: (url) => events.push(`open:${url}`),
-    },
+    }),
     clock: { now: () => 0, later: () => undefined },
   });
   const categoryAsks = () => asked.filter((a) => a.path === "client/category/kh/findCategoryBynoteId").map((a) => (a.data as { note_id: string }).note_id);

@@ -12,9 +12,9 @@ import {
   tapRoot,
   type GridState,
 } from "@/components/category/grid";
-import type { ConfirmOptions, ToastOptions } from "@/platform";
+import type { ConfirmOptions, Refuse, ToastOptions } from "@/platform";
 import { latest, type Call, type Clock } from "@/service/screen";
-import { bookNameOr, refusalToShow } from "@/service/names";
+import { bookNameOr } from "@/service/names";
 import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 
 export const NO_BOOK = "暂无账本";
@@ -69,6 +69,7 @@ const blank = (text: string): boolean => text.trim() === "";
 
 export interface ClassificationUi {
   toast(title: string, opts?: ToastOptions): void;
+  refuse: Refuse;
   confirm(opts: ConfirmOptions): Promise<boolean>;
   open(url: ScreenUrl): void;
 }
@@ -84,11 +85,6 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
   const categoryReplies = latest();
   const bookReplies = latest();
 
-  function tell(reply: { code: number; msg: string }): void {
-    const text = refusalToShow(reply);
-    if (text) ui.toast(text);
-  }
-
   const ask = (content: string) => ui.confirm({ title: "提示", content, confirmText: "确定", cancelText: "取消" });
 
   async function loadCategories(): Promise<void> {
@@ -98,7 +94,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
     const reply = await call("client/category/kh/findCategoryBynoteId", { note_id: noteId });
     if (!current()) return;
     if (reply.code !== ReplyCode.OK || !reply.data) {
-      tell(reply);
+      ui.refuse(reply);
       return;
     }
     const roots: RootCategory[] = Array.isArray(reply.data.rootCategories) ? reply.data.rootCategories : [];
@@ -114,7 +110,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
     const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
     if (!current()) return;
     if (reply.code !== ReplyCode.OK || !Array.isArray(reply.data)) {
-      tell(reply);
+      ui.refuse(reply);
       return;
     }
     state.noteList = reply.data;
@@ -136,7 +132,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
     if (!(await ask(question))) return;
     const reply = await call("client/category/kh/deleteCategory", { _id: c._id });
     if (reply.code !== ReplyCode.OK) {
-      tell(reply);
+      ui.refuse(reply);
       return;
     }
     state.grid = { ...state.grid, chosenChildId: "" };
@@ -215,7 +211,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
       if (!(await ask(ADD_QUESTION))) return;
       const reply = await call("client/category/kh/addCategory", rootCategoryRequest(state.noteId, state.rootName, state.rootPictures));
       if (reply.code !== ReplyCode.OK) {
-        tell(reply);
+        ui.refuse(reply);
         return;
       }
       state.rootName = "";
@@ -243,7 +239,7 @@ export function createClassificationScreen({ call, ui }: ClassificationDeps) {
       const reply = await call("client/category/kh/addCategory", childCategoryRequest(state.noteId, rootId, name, pictures));
       // on a failure the dialog keeps its content for the next opening
       if (reply.code !== ReplyCode.OK) {
-        tell(reply);
+        ui.refuse(reply);
         return;
       }
       state.child = { shown: false, name: "", pictures: [] };

@@ -11,6 +11,7 @@ import {
   createEditScreen,
   type EditState,
 } from "./edit.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 // 2026-05-02 09:05 in UTC+8 (the tests run in New York)
 const STORED_TIME = Date.UTC(2026, 4, 2, 1, 5);
@@ -88,11 +89,11 @@ function fakeDeps(
   const screen = createEditScreen(
     {
       call,
-      ui: {
+      ui: withRefuse({
         toast: (t, o) => toasts.push([t, o?.duration]),
         emitUpdataBill: () => log.push("updataBill"),
         back: () => log.push("back"),
-      },
+      }),
       clock: { now: () => NOW, later: () => undefined },
       saves: createOutbox({
         list: kept,

@@ -11,9 +11,8 @@ import {
 import { reactive } from "vue";
 import type { EpochMs, Id, NewRecord, RecordType, Reply, RootCategory, UpdateRecordsData } from "@zemora/contract";
 import { latest, type Call, type Clock, type Latest } from "@/service/screen";
-import type { ToastOptions } from "@/platform";
+import type { Refuse, ToastOptions } from "@/platform";
 import { RecordKind } from "@/service/names";
-import { refusalToShow } from "@/service/names";
 import {
   CHECK_TOAST_MS,
   CURRENCY,
@@ -149,6 +148,7 @@ export function restoreGrid(s: EditState, roots: RootCategory[]): void {
 
 export interface EditUi {
   toast(title: string, opts?: ToastOptions): void;
+  refuse: Refuse;
   emitUpdataBill(): void;
   back(): void;
 }
@@ -166,18 +166,13 @@ interface Flows extends EditDeps {
   categories: Latest;
 }
 
-function tell(f: Flows, reply: { code: number; msg: string }): void {
-  const t = refusalToShow(reply);
-  if (t) f.ui.toast(t, { icon: "none" });
-}
-
 const checkToast = (f: Flows, title: string) => f.ui.toast(title, { icon: "none", duration: CHECK_TOAST_MS });
 
 /** The stored amount, date, remark, picture and auto-repaid flag. The keypad itself starts empty. */
 async function loadStored(s: EditState, f: Flows): Promise<void> {
   const reply = await f.call("client/records/kh/getRecordsDetail", { _id: s.recordId }, { title: "" });
   if (reply.code !== ReplyCode.OK || !reply.data) {
-    tell(f, reply);
+    f.ui.refuse(reply);
     return;
   }
   const d = reply.data;
@@ -198,7 +193,7 @@ async function loadStored(s: EditState, f: Flows): Promise<void> {
 async function loadBookList(s: EditState, f: Flows): Promise<void> {
   const reply = await f.call("client/note/kh/getNoteList", {}, { title: "" });
   if (reply.code !== ReplyCode.OK) {
-    tell(f, reply);
+    f.ui.refuse(reply);
     return;
   }
   s.noteList = Array.isArray(reply.data) ? reply.data : [];
@@ -211,7 +206,7 @@ async function loadEditCategories(s: EditState, f: Flows): Promise<void> {
   const reply = await f.call("client/category/kh/findCategoryBynoteId", { note_id: s.noteId });
   if (!current()) return;
   if (reply.code !== ReplyCode.OK) {
-    tell(f, reply);
+    f.ui.refuse(reply);
     return;
   }
   s.loadedOnce = true;
@@ -312,7 +307,7 @@ async function update(s: EditState, f: Flows, payload: string): Promise<void> {
     s.saving = false;
   }
   if (reply.code !== ReplyCode.OK) {
-    tell(f, reply);
+    f.ui.refuse(reply);
     return;
   }
   f.ui.emitUpdataBill();

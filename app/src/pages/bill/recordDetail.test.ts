@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ReplyCode, type RecordDetail, type Reply } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
 import { createDetailScreen, createDetailState, detailView, receive } from "./recordDetail.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 // 2026-05-02 09:05 in UTC+8 (the tests run in New York)
 const TIME = Date.UTC(2026, 4, 2, 1, 5);
@@ -115,7 +116,7 @@ function fakeDeps(replies: Reply<"client/records/kh/getRecordsDetail">[] = [], o
   });
   const screen = createDetailScreen({
     call,
-    ui: {
+    ui: withRefuse({
       confirm: (content) => {
         log.push(`confirm ${content}`);
         return Promise.resolve(opts.confirm ?? true);
@@ -124,7 +125,7 @@ function fakeDeps(replies: Reply<"client/records/kh/getRecordsDetail">[] = [], o
       emitUpdataBill: () => log.push("updataBill"),
       back: () => log.push("back"),
       openWithEvents: (url) => ({ emit: (name, payload) => sent.push([url, name, payload]) }),
-    },
+    }),
     clock: { now: () => TIME, later: (fn, ms) => timers.push({ fn, ms }) },
   });
   return { screen, s: screen.state, log, timers, sent };

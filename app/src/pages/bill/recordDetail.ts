@@ -4,9 +4,10 @@ import { reactive } from "vue";
 import { direction, magnitudeText, readFen, RecordKind, ReplyCode, twoDecimals, type Category, type Id, type RecordDetail, type RecordType } from "@zemora/contract";
 import { latest, type Call, type Clock } from "@/service/screen";
 import { formatDate } from "@/service/records";
-import { bookNameOr, RECURRING_PATH, refusalToShow } from "@/service/names";
+import { bookNameOr, RECURRING_PATH } from "@/service/names";
 import { DEFAULT_CATEGORY_ICON } from "@/components/RecordList/recordList";
 import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
+import type { Refuse } from "@/platform";
 
 export const EDIT_PATH = SCREEN_PATHS.edit;
 export const HAND_OVER_EVENT = "data";
@@ -135,6 +136,7 @@ export function recurringLink(s: DetailState): { text: string; url: ScreenUrl } 
 export interface DetailUi {
   confirm(content: string): Promise<boolean>;
   toast(title: string): void;
+  refuse: Refuse;
   emitUpdataBill(): void;
   back(): void;
   openWithEvents(url: ScreenUrl): { emit(name: string, payload?: unknown): void };
@@ -150,11 +152,6 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
   const state = reactive(createDetailState(""));
   const replies = latest();
 
-  function tell(reply: { code: number; msg: string }): void {
-    const text = refusalToShow(reply);
-    if (text) ui.toast(text);
-  }
-
   async function load(): Promise<void> {
     if (!state.id) return;
     const current = replies.next();
@@ -167,7 +164,7 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
         state.record = null;
         return;
       }
-      tell(reply);
+      ui.refuse(reply);
       return;
     }
     state.missing = false;
@@ -196,7 +193,7 @@ export function createDetailScreen({ call, ui, clock }: DetailDeps) {
       const reply = await call("client/records/kh/delRecords", { _id: r._id }, { title: "" });
       if (reply.code !== ReplyCode.OK) {
         state.deleting = false;
-        tell(reply);
+        ui.refuse(reply);
         return;
       }
       ui.emitUpdataBill();

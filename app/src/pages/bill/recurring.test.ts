@@ -19,6 +19,7 @@ import {
   startDayText,
   type Draft,
 } from "./recurring.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 /** Epoch ms of a wall-clock time in UTC+8 (the tests run in New York). */
 const cst = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
@@ -167,14 +168,14 @@ function screenWith(answers: { list?: RecordTemplate[][]; save?: Reply<"client/r
   });
   const screen = createRecurringScreen({
     call,
-    ui: {
+    ui: withRefuse({
       toast: (t) => log.push(`toast ${t}`),
       confirm: (c) => {
         log.push(`confirm ${c}`);
         return Promise.resolve(answers.confirm ?? true);
       },
       emitUpdataBill: () => log.push("updataBill"),
-    },
+    }),
     clock: { now: () => 0, later: () => undefined },
   });
   return { screen, s: screen.state, log, asked };

@@ -30,8 +30,8 @@ import {
 } from "@zemora/contract";
 import { LEDGER_UTC_OFFSET_MINUTES, formatDate } from "@/service/records";
 import { latest, type Call, type Clock } from "@/service/screen";
-import { refusalToShow } from "@/service/names";
 import type { EntryHandOver } from "@/service/recurring-link";
+import type { Refuse } from "@/platform";
 
 export const TITLE = "周期记账";
 export const EMPTY_TEXT = "还没有周期记账，可在记账页点“周期”设置";
@@ -255,6 +255,7 @@ export function rowView(t: RecordTemplate): RowView {
 
 export interface RecurringUi {
   toast(title: string): void;
+  refuse: Refuse;
   confirm(content: string): Promise<boolean>;
   /** the bill list and home cards read again */
   emitUpdataBill(): void;
@@ -270,17 +271,12 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
   const state = reactive(createRecurringState());
   const replies = latest();
 
-  function tell(reply: { code: number; msg: string }): void {
-    const text = refusalToShow(reply);
-    if (text) ui.toast(text);
-  }
-
   async function load(): Promise<void> {
     const current = replies.next();
     const reply = await call("client/recurring/kh/getTemplates", { note_id: "" }, { title: "" });
     if (!current()) return;
     if (reply.code !== ReplyCode.OK) {
-      tell(reply);
+      ui.refuse(reply);
       return;
     }
     state.list = reply.data;
@@ -305,7 +301,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
         work.push(
           call("client/records/kh/getRecordsDetail", { _id: query.record }, { title: "" }).then((reply) => {
             if (reply.code === ReplyCode.OK) openEditor(draftFromRecord(reply.data));
-            else tell(reply);
+            else ui.refuse(reply);
           }),
         );
       }
@@ -341,7 +337,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
         const reply = await call("client/recurring/kh/saveTemplate", built.ok, { title: "" });
         if (reply.code !== ReplyCode.OK) {
           // the form stays as it was typed
-          tell(reply);
+          ui.refuse(reply);
           return;
         }
       } finally {
@@ -356,7 +352,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
 
     async togglePause(t: RecordTemplate): Promise<void> {
       const reply = await call("client/recurring/kh/pauseTemplate", { _id: t._id, paused: !t.paused }, { title: "" });
-      if (reply.code !== ReplyCode.OK) tell(reply);
+      if (reply.code !== ReplyCode.OK) ui.refuse(reply);
       else if (t.paused) ui.emitUpdataBill();
       await load();
     },
@@ -365,7 +361,7 @@ export function createRecurringScreen({ call, ui }: RecurringDeps) {
       if (!(await ui.confirm(DELETE_QUESTION))) return;
       const reply = await call("client/recurring/kh/deleteTemplate", { _id: t._id }, { title: "" });
       if (reply.code !== ReplyCode.OK) {
-        tell(reply);
+        ui.refuse(reply);
         return;
       }
       ui.toast(DELETED);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ReplyCode, type NoteCard } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
 import { createAccountBook, createManagerScreen, dayGrid, DELETE_OWN, deleteShared, LEAVE_JOINED, menuItems } from "./bookManage.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 const note = (over: Partial<NoteCard> = {}): NoteCard => ({
   _id: "b1", name: "日常", type: 1, income: 0, expenses: 0, has_debt: false, debt: 0, debt_count: 0,
@@ -18,12 +19,12 @@ function manager(answers: { list?: NoteCard[]; del?: unknown; quit?: unknown; ed
   });
   const screen = createManagerScreen({
     call,
-    ui: {
+    ui: withRefuse({
       toast: (t) => ui.push(`toast ${t}`),
       confirm: (o) => (ui.push(`ask ${o.title}`), Promise.resolve(answers.confirm ?? true)),
       emitDeleted: () => ui.push("deleted events"),
       stopPullDown: () => ui.push("stop"),
-    },
+    }),
   });
   return { screen, s: screen.state, asked, ui };
 }
@@ -87,7 +88,7 @@ describe("the manager's calls", () => {
 
     const refused = createManagerScreen({
       call: fakeCall({ "client/note/kh/getListNote": () => ({ code: ReplyCode.INTERNAL, msg: "x" }) }).call,
-      ui: { toast() {}, confirm: async () => true, emitDeleted() {}, stopPullDown: () => ui.push("stop again") },
+      ui: withRefuse({ toast() {}, confirm: async () => true, emitDeleted() {}, stopPullDown: () => ui.push("stop again") }),
     });
     await refused.load();
     expect([refused.state.isNoteList, ui]).toEqual([true, ["stop"]]);

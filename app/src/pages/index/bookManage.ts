@@ -3,8 +3,7 @@
 // list component's state are plain here; the .vue files draw them.
 import { reactive } from "vue";
 import { ReplyCode, BookKind, daysInMonth, type Id, type NoteCard } from "@zemora/contract";
-import type { ConfirmOptions, ToastOptions } from "@/platform";
-import { refusalToShow } from "@/service/names";
+import type { ConfirmOptions, Refuse, ToastOptions } from "@/platform";
 import { latest, type Call } from "@/service/screen";
 import { zoneDay } from "@/components/days";
 import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
@@ -61,6 +60,7 @@ export function dayGrid(now: number): number[] {
 
 export interface ManagerUi {
   toast(title: string, opts?: ToastOptions): void;
+  refuse: Refuse;
   confirm(opts: ConfirmOptions): Promise<boolean>;
   emitDeleted(): void;
   stopPullDown(): void;
@@ -81,11 +81,6 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
   const state = reactive<ManagerState>({ noteListData: [], isNoteList: true });
   const lists = latest();
 
-  function showRefusal(reply: { code: number; msg: string }): void {
-    const text = refusalToShow(reply);
-    if (text) ui.toast(text, { icon: "none" });
-  }
-
   async function load(): Promise<void> {
     const current = lists.next();
     const reply = await call("client/note/kh/getListNote", {}, { title: LOADING_LIST });
@@ -102,7 +97,7 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
       if (!(await ui.confirm(LEAVE_JOINED))) return;
       const reply = await call("client/note/kh/applyQuitNote", { _id: note._id }, { title: LOADING_EDIT });
       if (reply.code !== ReplyCode.OK) {
-        showRefusal(reply);
+        ui.refuse(reply);
         return;
       }
       ui.toast("提交申请成功", { icon: "success", duration: RESULT_TOAST_MS });
@@ -112,7 +107,7 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
     if (!(await ui.confirm(shared ? deleteShared(note.member_count ?? 1) : DELETE_OWN))) return;
     const reply = await call("client/note/kh/deleteNote", { _id: note._id }, { title: LOADING_DELETE });
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(reply);
+      ui.refuse(reply);
       return;
     }
     // the other screens reload first, so their indicators go up before the toast and stay under it
@@ -126,7 +121,7 @@ export function createManagerScreen({ call, ui }: ManagerDeps) {
   async function setStartDay(noteId: Id, day: number): Promise<boolean> {
     const reply = await call("client/note/kh/editNote", { note_id: noteId, start_date: day }, { title: LOADING_EDIT });
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(reply);
+      ui.refuse(reply);
       return false;
     }
     // the reload's indicator goes up first, so the toast takes its place instead of being hidden by it

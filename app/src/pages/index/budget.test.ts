@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ReplyCode, type BudgetFigures } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
 import { balanceConfig, budgetConfig, checkAmount, createStandingScreen, CREATE_PROMPT, TOAST_BAD_AMOUNT, TOAST_ENTER_AMOUNT } from "./budget.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void };
 function deferred<T>(): Deferred<T> {
@@ -31,11 +32,11 @@ function setup(opts: { books?: typeof books; figures?: () => unknown; edit?: (d:
   });
   const screen = createStandingScreen(budgetConfig, {
     call,
-    ui: {
+    ui: withRefuse({
       toast: (t) => toasts.push(t),
       confirm: (o) => (prompts.push(o.content), Promise.resolve(true)),
       open: (u) => opened.push(u),
-    },
+    }),
   });
   return { screen, s: screen.state, asked, toasts, prompts, opened };
 }
@@ -65,7 +66,7 @@ describe("loading", () => {
     [budgetConfig, [["剩余预算", "0"], ["本月支出", "0"], ["本月预算", "0"]]],
     [balanceConfig, [["剩余余额", "0"], ["本月支出", "0"], ["本月余额", ""]]],
   ])("$title starts from its own rows", (config, rows) => {
-    const screen = createStandingScreen(config, { call: fakeCall({}).call, ui: { toast() {}, confirm: () => Promise.resolve(false), open() {} } });
+    const screen = createStandingScreen(config, { call: fakeCall({}).call, ui: withRefuse({ toast() {}, confirm: () => Promise.resolve(false), open() {} }) });
     expect(screen.state.rows.map((r) => [r.label, r.value])).toEqual(rows);
   });
 
@@ -76,7 +77,7 @@ describe("loading", () => {
       "client/note/kh/getNoteList": () => list.promise,
       "client/budget/kh/findBudgetByNoteId": () => fig.promise,
     });
-    const screen = createStandingScreen(budgetConfig, { call, ui: { toast() {}, confirm: () => Promise.resolve(false), open() {} } });
+    const screen = createStandingScreen(budgetConfig, { call, ui: withRefuse({ toast() {}, confirm: () => Promise.resolve(false), open() {} }) });
     const started = screen.start({ note_id: "b2" });
     const loaded = screen.loadFigures();
     const answerList = () => list.resolve({ code: 0, msg: "", data: books });

@@ -2,8 +2,8 @@
 // book in use (pie and three rows), the switch sheet and the edit of the set amount.
 import { reactive } from "vue";
 import { ReplyCode, twoDecimals, type Id, type NoteListItem, type PieChartData, type Reply } from "@zemora/contract";
-import type { ConfirmOptions, ToastOptions } from "@/platform";
-import { bookNameOr, refusalToShow } from "@/service/names";
+import type { ConfirmOptions, Refuse, ToastOptions } from "@/platform";
+import { bookNameOr } from "@/service/names";
 import { latest, type Call } from "@/service/screen";
 import type { PieSpec } from "@/components/charts/spec";
 import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
@@ -110,6 +110,7 @@ export const PIE_EMPTY = "本月暂无数据";
 
 export interface StandingUi {
   toast(title: string, opts?: ToastOptions): void;
+  refuse: Refuse;
   confirm(opts: ConfirmOptions): Promise<boolean>;
   open(url: ScreenUrl): void;
 }
@@ -142,11 +143,6 @@ export function createStandingScreen(config: StandingConfig, { call, ui }: { cal
   const figures = latest();
   const books = latest();
   let openedWithBook = false;
-
-  function showRefusal(reply: { code: number; msg: string }): void {
-    const text = refusalToShow(reply);
-    if (text) ui.toast(text, { icon: "none" });
-  }
 
   function prompt(): void {
     void ui.confirm(CREATE_PROMPT).then((ok) => {
@@ -183,7 +179,7 @@ export function createStandingScreen(config: StandingConfig, { call, ui }: { cal
     const reply = await config.figures(call, state.note_id);
     if (!current()) return;
     if (reply.code !== ReplyCode.OK || !reply.data) {
-      showRefusal(reply);
+      ui.refuse(reply);
       return;
     }
     const f = reply.data;
@@ -246,7 +242,7 @@ export function createStandingScreen(config: StandingConfig, { call, ui }: { cal
     }
     const reply = await config.edit(call, state.note_id, checked.amount);
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(reply);
+      ui.refuse(reply);
       return;
     }
     // an edit without a chosen book went to the first book; show that book's figures

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReplyCode, type RootCategory } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
 import { ASK_ADD_ROOT, createEditorScreen, editorMode, SAVE_DEBOUNCE_MS, TOAST_CATEGORY_INCOMPLETE, TOAST_ENTER_NAME, TOAST_SAVED } from "./createNote.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 const root = (id: string, children: RootCategory["children"] = []): RootCategory => ({ _id: id, name: id, icon: "i", note_id: "b1", children });
 
@@ -21,12 +22,12 @@ function setup(answers: { names?: string[]; edit?: unknown; add?: unknown; confi
   });
   const screen = createEditorScreen({
     call,
-    ui: {
+    ui: withRefuse({
       toast: (t) => ui.push(`toast ${t}`),
       confirm: (o) => (ui.push(`ask ${o.content}`), Promise.resolve(answers.confirm ?? true)),
       emit: (name) => ui.push(`emit ${name}`),
       back: () => ui.push("back"),
-    },
+    }),
   });
   return { screen, s: screen.state, asked, ui };
 }

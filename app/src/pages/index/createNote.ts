@@ -3,8 +3,7 @@
 import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { Category, Id, RootCategory } from "@zemora/contract";
-import type { AppEvents, ConfirmOptions, ToastOptions } from "@/platform";
-import { refusalToShow } from "@/service/names";
+import type { AppEvents, ConfirmOptions, Refuse, ToastOptions } from "@/platform";
 import { latest, type Call } from "@/service/screen";
 import { trailingDebounce } from "@/components/debounce";
 import { childCategoryRequest, initialGridState, reloadRoots, rootCategoryRequest, tapRoot, type GridState } from "@/components/category";
@@ -54,6 +53,7 @@ export function createEditorState(): EditorState {
 
 export interface EditorUi {
   toast(title: string, opts?: ToastOptions): void;
+  refuse: Refuse;
   confirm(opts: ConfirmOptions): Promise<boolean>;
   emit<N extends "updataBill" | "updataCategory" | "updataBookManage">(name: N, payload?: AppEvents[N]): void;
   back(): void;
@@ -76,10 +76,6 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
   const categories = latest();
 
   const checkToast = (title: string) => ui.toast(title, { icon: "none", duration: CHECK_TOAST_MS });
-  function showRefusal(reply: { code: number; msg: string }): void {
-    const text = refusalToShow(reply);
-    if (text) ui.toast(text, { icon: "none" });
-  }
 
   async function loadCategories(): Promise<void> {
     if (!state.note_id) return;
@@ -127,7 +123,7 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
     if (!(await ui.confirm({ title: "提示", content: ASK_ADD_ROOT }))) return;
     const reply = await call("client/category/kh/addCategory", rootCategoryRequest(state.note_id, state.levelOneName, state.uploadImages));
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(reply);
+      ui.refuse(reply);
       return;
     }
     state.levelOneName = "";
@@ -142,7 +138,7 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
     if (!state.isEditNote) {
       const reply = await call("client/note/kh/addNote", { name: state.noteName, icon: state.uploadImages[0] ?? "" });
       if (reply.code !== ReplyCode.OK) {
-        showRefusal(reply);
+        ui.refuse(reply);
         return;
       }
       ui.emit("updataBookManage");
@@ -152,7 +148,7 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
     }
     const reply = await call("client/note/kh/editNote", { note_id: state.note_id, name: state.noteName });
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(reply);
+      ui.refuse(reply);
       return;
     }
     state.loadedName = state.noteName;
@@ -191,7 +187,7 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
     if (!ok) return;
     const reply = await call("client/category/kh/deleteCategory", { _id: category._id });
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(reply);
+      ui.refuse(reply);
       return;
     }
     state.grid = root
@@ -223,7 +219,7 @@ export function createEditorScreen({ call, ui }: EditorDeps) {
       childCategoryRequest(state.note_id, state.grid.openRootId, state.childName, state.childImages),
     );
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(reply);
+      ui.refuse(reply);
       return;
     }
     state.childName = "";

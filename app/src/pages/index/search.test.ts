@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakeCall } from "@/testing/fake-call";
 import { ReplyCode, type DayGroup, type SearchRecordsQuery } from "@zemora/contract";
 import { accountText, createSearchScreen, createSearchState, dayText, emptyText, footText, searchBounds, type SearchState } from "./search.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 const ok = <T>(data: T) => ({ code: 0 as const, msg: "", data });
 const groups = (n: number, tag = "g"): DayGroup[] => Array.from({ length: n }, (_, i) => ({ date: `${tag}${i}`, income: 0, expense: 1, items: [] }));
@@ -23,7 +24,7 @@ function fakeDeps() {
     "client/note/kh/getNoteList": () => ok([{ _id: "b1", name: "" }, { _id: "b2", name: "旅行" }]),
   });
   const toasts: string[] = [];
-  const screen = createSearchScreen({ call, ui: { toast: (t) => toasts.push(t) } });
+  const screen = createSearchScreen({ call, ui: withRefuse({ toast: (t) => toasts.push(t) }) });
   const searches = () => asked.filter((a) => a.path === "client/records/kh/getSearchRecordsList").map((a) => a.data as SearchRecordsQuery);
   return { screen, s: screen.state, replies, searches, asked, toasts };
 }

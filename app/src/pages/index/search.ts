@@ -6,8 +6,9 @@ import { reactive } from "vue";
 import type { DayGroup, Id, NoteListItem, SearchRecordsQuery } from "@zemora/contract";
 import type { ListGroup } from "@/components/RecordList/recordList";
 import { dayEnd, dayStart, localDay, type CalendarDay } from "@/components/days";
-import { bookNameOr, refusalToShow } from "@/service/names";
+import { bookNameOr } from "@/service/names";
 import { latest, type Call } from "@/service/screen";
+import type { Refuse } from "@/platform";
 
 export const PAGE_SIZE = 20;
 export const EMPTY_TEXT = "请输入关键词进行搜索~";
@@ -66,6 +67,7 @@ export function createSearchState(): SearchState {
 
 export interface SearchUi {
   toast(title: string): void;
+  refuse: Refuse;
 }
 
 export interface SearchDeps {
@@ -136,8 +138,7 @@ export function createSearchScreen({ call, ui }: SearchDeps) {
       const reply = await call("client/records/kh/getSearchRecordsList", searchQuery(state), { title: "" });
       if (!current()) return;
       if (reply.code !== ReplyCode.OK) {
-        const text = refusalToShow(reply);
-        if (text) ui.toast(text);
+        ui.refuse(reply);
         return;
       }
       const page = pageOf((reply as { data?: unknown }).data);
@@ -184,8 +185,7 @@ export function createSearchScreen({ call, ui }: SearchDeps) {
       state.filterShown = true;
       const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
       if (reply.code !== ReplyCode.OK) {
-        const text = refusalToShow(reply);
-        if (text) ui.toast(text);
+        ui.refuse(reply);
         return;
       }
       state.noteList = Array.isArray(reply.data) ? reply.data : [];

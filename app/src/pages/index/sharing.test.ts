@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { ReplyCode, ShareCode, type NoteMembers } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
+import { refuseWith } from "@/platform/refuse";
 import { codeIn, createInviteSheet, createJoinScreen, createMembersScreen, invitationText } from "./sharing.ts";
 
 const ui = () => {
   const said: string[] = [];
-  return { said, toast: (t: string) => void said.push(`toast ${t}`), confirm: (o: { title?: string }) => (said.push(`ask ${o.title}`), Promise.resolve(true)) };
+  const toast = (t: string) => void said.push(`toast ${t}`);
+  return { said, toast, refuse: refuseWith(toast), confirm: (o: { title?: string }) => (said.push(`ask ${o.title}`), Promise.resolve(true)) };
 };
 
 describe("codes typed or pasted", () => {

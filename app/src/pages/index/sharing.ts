@@ -7,6 +7,7 @@ import {
   INVITATION_ALPHABET,
   INVITATION_CODE_LENGTH,
   normaliseInvitationCode,
+  refusalToShow,
   type Id,
   type Invitation,
   type InvitationPreview,
@@ -15,8 +16,8 @@ import {
   type NoteMembers,
   type QuitApplicationRow,
 } from "@zemora/contract";
-import type { ConfirmOptions, ToastOptions } from "@/platform";
-import { bookNameOr, refusalToShow } from "@/service/names";
+import type { ConfirmOptions, Refuse, ToastOptions } from "@/platform";
+import { bookNameOr } from "@/service/names";
 import { formatDate } from "@/service/records";
 import type { Call } from "@/service/screen";
 import { SCREEN_PATHS } from "@/service/screen-paths";
@@ -27,12 +28,8 @@ export const JOIN_PATH = SCREEN_PATHS.joinNote;
 
 export interface SharingUi {
   toast(title: string, opts?: ToastOptions): void;
+  refuse: Refuse;
   confirm(opts: ConfirmOptions): Promise<boolean>;
-}
-
-function showRefusal(ui: SharingUi, reply: { code: number; msg: string }): void {
-  const text = refusalToShow(reply);
-  if (text) ui.toast(text, { icon: "none", duration: TOAST_MS });
 }
 
 // ---- the invitation sheet ---------------------------------------------------------
@@ -63,7 +60,7 @@ export function createInviteSheet({ call, ui, absolute, copy, share }: InviteDep
   async function open(note: Pick<NoteCard, "_id" | "name">): Promise<void> {
     const reply = await call("client/note/kh/createInvitation", { note_id: note._id }, { title: LOADING });
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(ui, reply);
+      ui.refuse(reply, { duration: TOAST_MS });
       return;
     }
     const inv = reply.data;
@@ -90,7 +87,7 @@ export function createInviteSheet({ call, ui, absolute, copy, share }: InviteDep
     if (!(await ui.confirm({ title: "撤销邀请?", content: "撤销后该邀请码和链接将无法再加入账本，已加入的成员不受影响" }))) return;
     const reply = await call("client/note/kh/revokeInvitation", { code: inv.code }, { title: LOADING });
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(ui, reply);
+      ui.refuse(reply, { duration: TOAST_MS });
       return;
     }
     state.show = false;
@@ -199,7 +196,7 @@ export function createMembersScreen({ call, ui, changed }: MembersDeps) {
     if (noteId !== undefined) state.noteId = noteId;
     const reply = await call("client/note/kh/getNoteMembers", { note_id: state.noteId }, { title: LOADING });
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(ui, reply);
+      ui.refuse(reply, { duration: TOAST_MS });
       return;
     }
     state.data = reply.data;
@@ -209,7 +206,7 @@ export function createMembersScreen({ call, ui, changed }: MembersDeps) {
     if (!(await ui.confirm({ title: "移除成员?", content: `确定将「${member.nickname}」移出账本吗？TA 记的账会保留在账本中` }))) return;
     const reply = await call("client/note/kh/removeMember", { note_id: state.noteId, user_id: member.user_id }, { title: LOADING });
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(ui, reply);
+      ui.refuse(reply, { duration: TOAST_MS });
       return;
     }
     // the reload's indicator goes up first, so the toast takes its place instead of being hidden by it
@@ -221,7 +218,7 @@ export function createMembersScreen({ call, ui, changed }: MembersDeps) {
   async function decide(application: QuitApplicationRow, approve: boolean): Promise<void> {
     const reply = await call("client/note/kh/decideQuit", { _id: application._id, approve }, { title: LOADING });
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(ui, reply);
+      ui.refuse(reply, { duration: TOAST_MS });
       return;
     }
     const reloaded = load();
@@ -234,7 +231,7 @@ export function createMembersScreen({ call, ui, changed }: MembersDeps) {
     if (!(await ui.confirm({ title: "退出账本?", content: "退出需账本创建者同意，同意后该账本将从你的列表中移除，你记的账会保留在账本中" }))) return;
     const reply = await call("client/note/kh/applyQuitNote", { _id: state.noteId }, { title: LOADING });
     if (reply.code !== ReplyCode.OK) {
-      showRefusal(ui, reply);
+      ui.refuse(reply, { duration: TOAST_MS });
       return;
     }
     ui.toast("提交申请成功", { icon: "success", duration: TOAST_MS });

@@ -3,9 +3,9 @@
 import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { ReportListItem } from "@zemora/contract";
-import { refusalToShow } from "@/service/names";
 import type { Call, Clock } from "@/service/screen";
 import { moreLine, paged } from "@/service/paged";
+import type { Refuse } from "@/platform";
 
 export const PAGE_SIZE = 10;
 export const REQUESTING = "请求中...";
@@ -31,7 +31,7 @@ export function recordsFooter(s: RecordsState): string {
   return moreLine(s.feedbackList.length, s.isLoading, s.hasMore);
 }
 
-export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(title: string, success?: boolean): void } }) {
+export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(title: string, success?: boolean): void; refuse: Refuse } }) {
   const state = reactive<RecordsState>({ feedbackList: [], page: 1, pageSize: PAGE_SIZE, hasMore: true, isLoading: false, isRefreshing: false });
   /** `quiet`: no loading indicator, which would replace a toast that is still showing */
   let quiet = false;
@@ -65,8 +65,7 @@ export function createRecordsScreen({ call, ui }: { call: Call; ui: { toast(titl
   async function markHandled(id: string): Promise<void> {
     const reply = await call("client/report/kh/updateReportStatus", { _id: id }, { title: REQUESTING });
     if (reply.code !== ReplyCode.OK) {
-      const shown = refusalToShow(reply);
-      if (shown) ui.toast(shown);
+      ui.refuse(reply);
       return;
     }
     ui.toast(MARKED);
@@ -81,7 +80,7 @@ export function feedbackProblem(value: string): string | undefined {
   return value.trim() === "" ? FEEDBACK_PLACEHOLDER : undefined;
 }
 
-export function createFeedbackScreen({ call, ui, clock }: { call: Call; ui: { toast(title: string, success?: boolean): void; back(): void }; clock: Clock }) {
+export function createFeedbackScreen({ call, ui, clock }: { call: Call; ui: { toast(title: string, success?: boolean): void; refuse: Refuse; back(): void }; clock: Clock }) {
   const state = reactive({ value: "" });
   let sending = false;
 
@@ -96,8 +95,7 @@ export function createFeedbackScreen({ call, ui, clock }: { call: Call; ui: { to
     try {
       const reply = await call("client/feedback/kh/addFeedback", { content: state.value }, { title: REQUESTING });
       if (reply.code !== ReplyCode.OK) {
-        const shown = refusalToShow(reply);
-        if (shown) ui.toast(shown);
+        ui.refuse(reply);
         return;
       }
       state.value = "";

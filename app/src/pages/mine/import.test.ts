@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { StatementPreview, StatementPreviewRow, StatementUploadReply } from "@zemora/contract";
 import { fakeCall } from "@/testing/fake-call";
 import { createImportScreen, EXPORT_CHOICES, rowView, type ImportUi } from "./import.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 // 2026-05-15 12:00 in UTC+8
 const NOW = Date.UTC(2026, 4, 15, 4);
@@ -31,7 +32,7 @@ function setup(upload: (progress: (sent: number) => void) => Promise<StatementUp
     "client/statement/kh/confirmImport": () => ({ code: 0, msg: "", data: { added: 2, present: 0 } }),
     "client/statement/kh/exportLink": () => ({ code: 0, msg: "", data: { url: "/storage/export?ticket=t" } }),
   });
-  const ui: ImportUi = {
+  const ui: ImportUi = withRefuse({
     toast: (t) => void log.push(`toast ${t}`),
     chooseFile: async () => new File(["x"], "alipay.csv"),
     uploadStatement: (_file, noteId, onProgress) => {
@@ -40,7 +41,7 @@ function setup(upload: (progress: (sent: number) => void) => Promise<StatementUp
     },
     download: async (url) => void log.push(`download ${url}`),
     imported: () => void log.push("imported"),
-  };
+  });
   const screen = createImportScreen({ call, ui, clock: { now: () => NOW } });
   return { screen, log, asked };
 }

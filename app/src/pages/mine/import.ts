@@ -20,8 +20,9 @@ import {
 } from "@zemora/contract";
 import { dayEnd, dayStart, zoneDay, type CalendarDay } from "@/components/days";
 import { formatDate } from "@/service/records";
-import { bookNameOr, refusalToShow } from "@/service/names";
+import { bookNameOr } from "@/service/names";
 import type { Call, Clock } from "@/service/screen";
+import type { Refuse } from "@/platform";
 
 export const STATEMENT_ACCEPT = ".csv,.xlsx,.zip,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,application/zip";
 /** How many preview rows show at first, and how many more each tap adds. */
@@ -34,6 +35,7 @@ export type RangePreset = "month" | "year" | "all" | "custom";
 
 export interface ImportUi {
   toast(title: string): void;
+  refuse: Refuse;
   chooseFile(): Promise<File | undefined>;
   uploadStatement(file: File, noteId: Id, onProgress: (sent: number) => void): Promise<StatementUploadReply>;
   /** starts the download of an address the service answered */
@@ -109,7 +111,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
 
   async function load(query: { note_id?: string } = {}): Promise<void> {
     const reply = await call("client/note/kh/getNoteList", {}, { title: "" });
-    if (reply.code !== ReplyCode.OK) return void (refusalToShow(reply) && ui.toast(reply.msg));
+    if (reply.code !== ReplyCode.OK) return ui.refuse(reply);
     state.books = reply.data;
     const wanted = state.books.find((b) => b._id === query.note_id);
     state.importNoteId = (wanted ?? state.books[0])?._id ?? "";
@@ -187,7 +189,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     const reply = await call("client/statement/kh/confirmImport", { draft: preview.draft, ...(categories.length ? { categories } : {}) }, { title: `正在导入 ${preview.counts.new} 条...` });
     if (reply.code !== ReplyCode.OK) {
       state.stage = "preview";
-      return void (refusalToShow(reply) && ui.toast(reply.msg));
+      return ui.refuse(reply);
     }
     state.stage = "idle";
     state.preview = null;
@@ -223,7 +225,7 @@ export function createImportScreen({ call, ui, clock }: ImportDeps) {
     state.exporting = true;
     try {
       const reply = await call("client/statement/kh/exportLink", exportRequest(), { title: "正在导出..." });
-      if (reply.code !== ReplyCode.OK) return void (refusalToShow(reply) && ui.toast(reply.msg));
+      if (reply.code !== ReplyCode.OK) return ui.refuse(reply);
       await ui.download(reply.data.url);
     } finally {
       state.exporting = false;

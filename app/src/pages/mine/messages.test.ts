@@ -5,6 +5,7 @@ import { createMsgCenterScreen, detailUrl, footerText, permissionQuestion, rowIc
 import { detailKind } from "./msgDetail.ts";
 import { createReportScreen, reportProblem } from "./report.ts";
 import { createRecordsScreen, feedbackProblem, moreAfter } from "./feedback.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 function row(id: string, read = 0, kind: MessageType = 0): MessageRow {
   return { _id: id, read_type: read as 0 | 1, action_id: kind === 0 ? "" : `a-${id}`, message_type: kind, message: { title: id, create_time: 0, message_type: kind } };
@@ -185,7 +186,7 @@ describe("violation report", () => {
     const toasts: string[] = [];
     const later: (() => void)[] = [];
     const tabs: string[] = [];
-    const r = createReportScreen({ call, ui: { toast: (t) => void toasts.push(t), switchTab: (u) => void tabs.push(u) }, clock: { now: () => 0, later: (fn) => void later.push(fn) } });
+    const r = createReportScreen({ call, ui: withRefuse({ toast: (t) => void toasts.push(t), switchTab: (u) => void tabs.push(u) }), clock: { now: () => 0, later: (fn) => void later.push(fn) } });
     r.openSheet();
     r.tick("虚假宣传");
     r.closeSheet();
@@ -218,7 +219,7 @@ describe("report records", () => {
     const { call } = fakeCall({
       "client/report/kh/getReportList": (d) => ((d as { page: number }).page === 2 ? page2.promise : { code: 0, msg: "", data: Array.from({ length: 10 }, (_, i) => item(`r${i}`)) }),
     });
-    const s = createRecordsScreen({ call, ui: { toast: () => undefined } });
+    const s = createRecordsScreen({ call, ui: withRefuse({ toast: () => undefined }) });
     await s.load(true);
     const bottom = s.reachBottom();
     await s.refresh();
@@ -237,7 +238,7 @@ describe("report records", () => {
         return { code: 0, msg: "", data: Array.from({ length: page === 1 ? 10 : 2 }, (_, i) => item(`p${page}-${i}`)) };
       },
     });
-    const s = createRecordsScreen({ call, ui: { toast: () => undefined } });
+    const s = createRecordsScreen({ call, ui: withRefuse({ toast: () => undefined }) });
     await s.load(true);
     refuse = true;
     await s.reachBottom();
@@ -253,7 +254,7 @@ describe("report records", () => {
       "client/report/kh/updateReportStatus": () => ({ code: 0, msg: "" }),
       "client/report/kh/getReportList": () => ({ code: 0, msg: "", data: [{ ...item("r1"), status: 1 }] }),
     });
-    const s = createRecordsScreen({ call, ui: { toast: (t) => toasts.push(t) } });
+    const s = createRecordsScreen({ call, ui: withRefuse({ toast: (t) => toasts.push(t) }) });
     await s.markHandled("r1");
     expect(toasts).toEqual(["处理成功"]);
     expect(asked.map((a) => [a.path, a.title])).toEqual([

@@ -2,8 +2,8 @@
 import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
 import type { FeedbackDetail, NoticeDetail, ReportDetail } from "@zemora/contract";
-import { refusalToShow } from "@/service/names";
 import type { Call } from "@/service/screen";
+import type { Refuse } from "@/platform";
 
 export type DetailKind = 0 | 1 | 2;
 
@@ -22,7 +22,7 @@ export function detailKind(query: Record<string, string | undefined>): DetailKin
 
 const LABELS: Record<DetailKind, string> = { 0: "", 1: "反馈内容", 2: "举报内容" };
 
-export function createMsgDetailScreen({ call, ui }: { call: Call; ui: { toast(title: string): void } }) {
+export function createMsgDetailScreen({ call, ui }: { call: Call; ui: { toast(title: string): void; refuse: Refuse } }) {
   const state = reactive<MsgDetailState>({ msgId: "", message_type: 0, label: "", msgDetail: {} });
 
   async function open(query: Record<string, string | undefined>): Promise<void> {
@@ -42,8 +42,7 @@ export function createMsgDetailScreen({ call, ui }: { call: Call; ui: { toast(ti
       state.msgDetail = reply.data;
       return;
     }
-    const shown = refusalToShow(reply);
-    if (shown) ui.toast(shown);
+    ui.refuse(reply);
   }
 
   return { state, open };

@@ -1,9 +1,9 @@
 // The violation report form: the reason sheet, the checks before sending and the send.
 import { reactive } from "vue";
 import { ReplyCode } from "@zemora/contract";
-import { refusalToShow } from "@/service/names";
 import type { Call, Clock } from "@/service/screen";
 import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
+import type { Refuse } from "@/platform";
 
 export const RECORDS_PATH = SCREEN_PATHS.feedback;
 export const ME_PATH = SCREEN_PATHS.mine;
@@ -27,6 +27,7 @@ export function reportProblem(s: Pick<ReportState, "reason" | "supplement">): st
 
 export interface ReportUi {
   toast(title: string): void;
+  refuse: Refuse;
   switchTab(url: ScreenUrl): void;
 }
 
@@ -65,8 +66,7 @@ export function createReportScreen({ call, ui, clock }: { call: Call; ui: Report
     try {
       const reply = await call("client/report/kh/addReport", { reason: state.reason, content: state.supplement, image: [...state.images] }, { title: SENDING });
       if (reply.code !== ReplyCode.OK) {
-        const shown = refusalToShow(reply);
-        if (shown) ui.toast(shown);
+        ui.refuse(reply);
         return;
       }
       ui.toast(SENT);

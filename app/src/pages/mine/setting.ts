@@ -5,7 +5,7 @@ import { reactive } from "vue";
 import type { UserInfo } from "@zemora/contract";
 import type { Call } from "@/service/screen";
 import { maskMobile } from "@/components/account/account";
-import { refusalToShow } from "@/service/names";
+import { refusalToShow } from "@zemora/contract";
 import { DEFAULT_AVATAR } from "./mine.ts";
 import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
 

@@ -5,6 +5,7 @@ import { emit, on } from "@/platform/events";
 import { maskMobile as maskedNumber } from "@/components/account/account";
 import { loanCards } from "@/components/cooperate/sample";
 import { COOPERATE_PATH, REPORT_CONTENT, createPopupScreen } from "./popup.ts";
+import { withRefuse } from "@/testing/fake-ui";
 
 function setup(opts: { answer?: { code: number; msg: string }; confirmed?: boolean } = {}) {
   const { call, asked } = fakeCall({ "client/report/kh/addReport": () => opts.answer ?? { code: 0, msg: "" } });
@@ -13,14 +14,14 @@ function setup(opts: { answer?: { code: number; msg: string }; confirmed?: boole
   const asks: { title: string; content: string }[] = [];
   const screen = createPopupScreen({
     call,
-    ui: {
+    ui: withRefuse({
       relaunch: (url) => void relaunched.push(url),
       confirm: async (o) => {
         asks.push(o);
         return opts.confirmed ?? true;
       },
       toast: (title, o) => void toasts.push({ title, icon: o?.icon }),
-    },
+    }),
   });
   return { screen, asked, relaunched, toasts, asks };
 }
@@ -51,7 +52,7 @@ describe("the invitation prompt", () => {
 
   it.each([
     { what: "accepted", answer: { code: 0, msg: "" }, confirmed: true, sends: 1, toasts: [{ title: "举报成功", icon: "success" }] },
-    { what: "refused", answer: { code: 1003, msg: "操作过于频繁" }, confirmed: true, sends: 1, toasts: [{ title: "操作过于频繁", icon: undefined }] },
+    { what: "refused", answer: { code: 1003, msg: "操作过于频繁" }, confirmed: true, sends: 1, toasts: [{ title: "操作过于频繁", icon: "none" }] },
     { what: "cancelled", answer: undefined, confirmed: false, sends: 0, toasts: [] },
   ])("report $what", async ({ answer, confirmed, sends, toasts: expected }) => {
     const { screen, asked, toasts, asks } = setup({ answer, confirmed });

@@ -2,10 +2,10 @@
 // clipboard; confirming restarts the app on the company book preview.
 import { ReplyCode } from "@zemora/contract";
 import { reactive } from "vue";
-import { refusalToShow } from "@/service/names";
 import type { Call } from "@/service/screen";
 import { INVITATION } from "@/components/cooperate/sample";
 import { SCREEN_PATHS, type ScreenUrl } from "@/service/screen-paths";
+import type { Refuse } from "@/platform";
 
 export const COOPERATE_PATH = SCREEN_PATHS.cooperate;
 export const REPORT_REASON = "其他原因";
@@ -16,6 +16,7 @@ export interface PopupUi {
   relaunch(url: ScreenUrl): void;
   confirm(opts: { title: string; content: string }): Promise<boolean>;
   toast(title: string, opts?: { icon?: "success" | "none" }): void;
+  refuse: Refuse;
 }
 
 export function createPopupScreen({ call, ui }: { call: Call; ui: PopupUi }) {
@@ -45,8 +46,7 @@ export function createPopupScreen({ call, ui }: { call: Call; ui: PopupUi }) {
         ui.toast(REPORTED, { icon: "success" });
         return;
       }
-      const shown = refusalToShow(reply);
-      if (shown) ui.toast(shown);
+      ui.refuse(reply);
     } finally {
       reporting = false;
     }
