@@ -1,4 +1,5 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type RawBuilder } from "kysely";
+import { migration as recordSearchPages } from "./migrations/0023-record-search-pages.ts";
 import { SEED_0002_AGREEMENTS, SEED_0002_CATEGORIES } from "./seed-0002.ts";
 import type { DialectName } from "./database.ts";
 import type { Db } from "./schema.ts";
@@ -656,6 +657,7 @@ export const migrations: Record<string, Migration> = {
   "0020_storage_quota": storageQuota,
   "0021_shared_books": sharedBooks,
   "0022_recurring_records": recurringRecords,
+  "0023_record_search_pages": recordSearchPages,
 };
 
 /**
