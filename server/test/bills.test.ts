@@ -313,6 +313,56 @@ describe.each(testDatabases)("bills on %s", (kind) => {
     });
   });
 
+  describe("letters of any alphabet, case aside", () => {
+    let me: TestUser;
+    let ids: Record<string, string>;
+    beforeAll(async () => {
+      me = await signedInUser(t);
+      const book = await newBook(me);
+      await t.ok("client/category/kh/addCategory", { note_id: book, name: "ÄБег", icon: "" }, { token: me.token });
+      const category = await t.db.selectFrom("categories").select("id").where("note_id", "=", book).where("name", "=", "ÄБег").executeTakeFirstOrThrow();
+      ids = {};
+      const rows: [string, string, string][] = [
+        ["cyrillic", "ПРИВЕТ мир", ROOT],
+        ["accented", "Éclair au café", ROOT],
+        ["dotted", "İSTANBUL", ROOT],
+        ["greek", "ΟΔΟΣ", ROOT],
+        ["sport", "", category.id],
+      ];
+      for (const [i, [key, remark, categoryId]] of rows.entries()) {
+        ids[key] = await save(me, { note_id: book, remark, category_id: categoryId, record_time: cst(2026, 2, 1 + i, 9) });
+      }
+      // the same words in another user's records are never theirs to find
+      const stranger = await signedInUser(t);
+      for (const remark of ["привет", "ÉCLAIR", "istanbul", "οδοσ"]) await save(stranger, { note_id: stranger.noteId, remark, record_time: cst(2026, 2, 10, 9) });
+    });
+
+    const found = async (searchKey: string) =>
+      (await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate: null, endDate: null, note_id: "", pageNum: 1, pageSize: 20 }, { token: me.token })).data
+        .flatMap((g) => g.items.map((i) => i._id))
+        .sort();
+    const idsOf = (...keys: string[]) => keys.map((k) => ids[k]).sort();
+
+    it.each([
+      ["Cyrillic capitals, found in lower case", "привет", ["cyrillic"]],
+      ["Cyrillic lower case, found in capitals", "МИР", ["cyrillic"]],
+      ["Cyrillic, two characters in another case", "пр", ["cyrillic"]],
+      ["Cyrillic, one character in another case", "П", ["cyrillic"]],
+      ["an accented capital, found in lower case", "écl", ["accented"]],
+      ["accented lower case, found in capitals", "CAFÉ", ["accented"]],
+      ["an accented letter alone, in either case", "É", ["accented"]],
+      ["two characters ending in an accented capital", "FÉ", ["accented"]],
+      ["an accent is part of its letter", "ecl", []],
+      ["the dotted capital I folds to i", "istanbul", ["dotted"]],
+      ["Greek capitals fold one letter at a time", "οδοσ", ["greek"]],
+      ["Greek, two characters", "οσ", ["greek"]],
+      ["a category name, an accented capital in lower case", "äб", ["sport"]],
+      ["a category name, Cyrillic in capitals", "БЕГ", ["sport"]],
+    ])("%s: %s", async (_name, keyword, keys) => {
+      expect(await found(keyword)).toEqual(idsOf(...keys));
+    });
+  });
+
   describe("book summary", () => {
     let me: TestUser;
     beforeAll(async () => {

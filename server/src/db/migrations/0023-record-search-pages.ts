@@ -11,6 +11,9 @@ import { FOLD_FUNCTION } from "../fold.ts";
  * record in time or to another book included); the existing records' pieces
  * are written here once.
  *
+ * On PostgreSQL the trigram index takes new rows in at once, rather than
+ * in a list that every search reads.
+ *
  * SQLite folds case with fold_case() (registered on every connection the
  * service opens, the same folding as PostgreSQL's lower()), for the pieces and
  * for the trigram index, which now holds folded remarks and compares them as
@@ -53,6 +56,10 @@ export const migration: Migration = {
         select r.user_id, g, r.record_time, r.id, r.note_id from records r cross join lateral record_grams_of(lower(r.remark)) g
         on conflict do nothing`.execute(db);
       await sql`analyze record_grams`.execute(db);
+      // new rows go into the trigram index at once: with the default, every search also reads the list of
+      // rows not yet sorted in (up to 4 MB), which costs a rare keyword more than its matches
+      await sql`alter index records_remark_trgm set (fastupdate = off)`.execute(db);
+      await sql`select gin_clean_pending_list('records_remark_trgm'::regclass)`.execute(db);
       return;
     }
 

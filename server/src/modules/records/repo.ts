@@ -200,11 +200,11 @@ export async function remarkHits(db: Db, s: ListScope): Promise<Hit[] | undefine
   const limit = HIT_LIST_LIMIT + 1;
   let query;
   if (dialectOf(db) === "postgres") {
-    // the trigram index first and alone: combined with the scope's time index it would read all of a large user's rows
-    query = sql<Hit>`with found as materialized (
-        select records.id, records.record_time, records.user_id, records.note_id, records.remark from records
-        where lower(records.remark) like lower(cast(${k.pattern} as text)) escape '!')
-      select records.id, records.record_time from found records
+    // the trigram index alone (OFFSET 0 keeps the scope out of the inner query): with the scope's time index
+    // beside it PostgreSQL would read all of a large user's rows; the outer LIMIT still stops the scan early
+    query = sql<Hit>`select records.id, records.record_time from (
+        select id, record_time, user_id, note_id, remark from records
+        where lower(remark) like lower(cast(${k.pattern} as text)) escape '!' offset 0) records
       where ${inRange} and ${holds(db, sql.ref<string>("records.remark"), k.text)}
       limit ${limit}`;
   } else {
