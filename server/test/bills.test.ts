@@ -303,13 +303,46 @@ describe.each(testDatabases)("bills on %s", (kind) => {
         made.push(await save(me, { note_id: book, remark: "分页备注", record_time: cst(2026, 3, day, 9) }));
         made.push(await save(me, { note_id: book, remark: "分页备注", record_time: cst(2026, 3, day, 18) }));
       }
-      const pages = await Promise.all([1, 2, 3].map((n) => search("分页备注", n, 2)));
-      expect(pages.map((p) => p.map((g) => g.date))).toEqual([
-        ["2026-03-05", "2026-03-04"],
-        ["2026-03-03", "2026-03-02"],
-        ["2026-03-01"],
-      ]);
-      expect(pages.flat().flatMap((g) => g.items.map((i) => i._id)).sort()).toEqual([...made].sort());
+      // through the trigram index, and through the pieces of one and two characters
+      for (const keyword of ["分页备注", "分页", "页"]) {
+        const pages = await Promise.all([1, 2, 3].map((n) => search(keyword, n, 2)));
+        expect(pages.map((p) => p.map((g) => g.date))).toEqual([
+          ["2026-03-05", "2026-03-04"],
+          ["2026-03-03", "2026-03-02"],
+          ["2026-03-01"],
+        ]);
+        expect(pages.flat().flatMap((g) => g.items.map((i) => i._id)).sort()).toEqual([...made].sort());
+        expect(pages[0]?.[0]?.items.map((i) => i._id)).toEqual([made[9], made[8]]);
+      }
+    });
+
+    it("an edit that moves a record to another day and book leaves exactly its new remark's pieces, and a deletion none", async () => {
+      const other = await newBook(me, "搬家");
+      const at = cst(2026, 2, 20, 9);
+      const id = await save(me, { note_id: book, remark: "Ab猫", record_time: at });
+      const piecesOf = async () =>
+        (await t.db.selectFrom("record_grams").select(["gram", "record_time", "note_id", "user_id"]).where("record_id", "=", id).orderBy("gram").execute()).map(
+          (g) => `${g.gram}@${Number(g.record_time)}/${g.note_id === book ? "book" : g.note_id === other ? "other" : g.note_id}/${g.user_id === me.userId ? "me" : g.user_id}`,
+        );
+      const pieces = (grams: string[], time: number, where: string) => grams.map((g) => `${g}@${time}/${where}/me`).sort();
+      expect(await piecesOf()).toEqual(pieces(["a", "b", "猫", "ab", "b猫"], at, "book"));
+
+      const later = cst(2026, 2, 25, 21);
+      await t.ok("client/records/kh/updateRecords", { _id: id, note_id: other, type: 2, amount: 1, remark: "CD", category_id: ROOT, record_time: later }, { token: me.token });
+      expect(await piecesOf()).toEqual(pieces(["c", "d", "cd"], later, "other"));
+      const inBook = async (note_id: string, searchKey: string, startDate: number | null = null, endDate: number | null = null) =>
+        (await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate, endDate, note_id, pageNum: 1, pageSize: 20 }, { token: me.token })).data.flatMap((g) =>
+          g.items.map((i) => i._id),
+        );
+      expect(await inBook("", "ab")).toEqual([]);
+      expect(await inBook(other, "cd")).toEqual([id]);
+      expect(await inBook(book, "cd")).toEqual([]);
+      expect(await inBook(other, "c", cst(2026, 2, 25), cst(2026, 2, 25, 23))).toEqual([id]);
+      expect(await inBook(other, "c", cst(2026, 2, 20), cst(2026, 2, 24, 23))).toEqual([]);
+
+      await t.ok("client/records/kh/delRecords", { _id: id }, { token: me.token });
+      expect(await piecesOf()).toEqual([]);
+      expect(await inBook(other, "cd")).toEqual([]);
     });
   });
 
