@@ -17,7 +17,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { privateDatabaseFile, privateDataFolder, privateJournalFiles } from "./file-modes.ts";
-import { FOLD_FUNCTION, foldCase } from "./fold.ts";
+import { FOLD_FUNCTION, foldCase, GRAMS_FUNCTION, gramsOf } from "./fold.ts";
 import type { Database, Db } from "./schema.ts";
 
 export type DialectName = "sqlite" | "postgres";
@@ -119,11 +119,19 @@ function openSqlite(file: string, dataDir: string): Db {
 
 /**
  * Teaches a connection the case folding that the search's triggers and
- * queries use: without it, a write to records fails with "no such function"
- * rather than leave the search's pieces unfolded.
+ * queries use, and the pieces of a remark: without them, a write to records
+ * fails with "no such function" rather than leave the search unfolded.
  */
 export function withFolding(sqlite: SqliteDatabase.Database): SqliteDatabase.Database {
   sqlite.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) => (typeof text === "string" ? foldCase(text) : text));
+  sqlite.table(GRAMS_FUNCTION, {
+    columns: ["gram"],
+    parameters: ["text"],
+    *rows(text: unknown) {
+      if (typeof text !== "string") return;
+      for (const gram of gramsOf(text)) yield [gram];
+    },
+  });
   return sqlite;
 }
 

@@ -23,3 +23,14 @@ const CONTEXTUAL = /[\u03a3\u0130]/;
 
 /** The SQL name under which SQLite connections know foldCase. */
 export const FOLD_FUNCTION = "fold_case";
+
+/** The SQL name of the table function that gives a text's pieces on SQLite (PostgreSQL's is a function in SQL). */
+export const GRAMS_FUNCTION = "record_grams_of";
+
+/** The distinct one- and two-character pieces of a folded text: what a keyword of one or two characters is looked up by. */
+export function gramsOf(text: string): Set<string> {
+  const chars = [...foldCase(text)];
+  const grams = new Set<string>(chars);
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(`${chars[i]}${chars[i + 1]}`);
+  return grams;
+}

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Migration } from "kysely";
-import { FOLD_FUNCTION } from "../fold.ts";
+import { FOLD_FUNCTION, GRAMS_FUNCTION } from "../fold.ts";
 
 /**
  * A search reads one page of days, newest first, as the list does: the short
@@ -70,26 +70,17 @@ export const migration: Migration = {
     await sql`drop table record_grams`.execute(db);
     await sql`${gramsTable} without rowid`.execute(db);
     await sql`create index record_grams_note on record_grams (note_id, gram, record_time)`.execute(db);
-    // the pieces of one folded remark: each character, and each character with the next one
-    const grams = (remark: "new" | "old") => {
-      const text = sql`${fold}(${sql.raw(remark)}.remark)`;
-      return sql`with recursive at(n) as (select 1 union all select n + 1 from at where n < length(${sql.raw(remark)}.remark))
-        select substr(${text}, n, 1) as gram from at where n <= length(${sql.raw(remark)}.remark)
-        union select substr(${text}, n, 2) from at where n < length(${sql.raw(remark)}.remark)`;
-    };
+    // record_grams_of() gives the pieces of one folded remark, as PostgreSQL's function of that name does
+    const grams = sql.raw(GRAMS_FUNCTION);
     const insertNew = sql`insert or ignore into record_grams (user_id, gram, record_time, record_id, note_id)
-      select new.user_id, gram, new.record_time, new.id, new.note_id from (${grams("new")});`;
+      select new.user_id, gram, new.record_time, new.id, new.note_id from ${grams}(new.remark);`;
     const deleteOld = sql`delete from record_grams where user_id = old.user_id and record_time = old.record_time and record_id = old.id
-      and gram in (${grams("old")});`;
+      and gram in (select gram from ${grams}(old.remark));`;
     await sql`create trigger records_grams_insert after insert on records begin ${insertNew} end`.execute(db);
     await sql`create trigger records_grams_delete after delete on records begin ${deleteOld} end`.execute(db);
     await sql`create trigger records_grams_update after update of remark, user_id, note_id, record_time on records begin ${deleteOld} ${insertNew} end`.execute(db);
     await sql`insert or ignore into record_grams (user_id, gram, record_time, record_id, note_id)
-      with recursive at(n) as (select 1 union all select n + 1 from at where n < (select coalesce(max(length(remark)), 0) from records)),
-        folded as materialized (select user_id, record_time, id, note_id, length(remark) as len, ${fold}(remark) as text from records)
-      select r.user_id, substr(r.text, at.n, 1), r.record_time, r.id, r.note_id from folded r join at on at.n <= r.len
-      union all
-      select r.user_id, substr(r.text, at.n, 2), r.record_time, r.id, r.note_id from folded r join at on at.n < r.len`.execute(db);
+      select r.user_id, g.gram, r.record_time, r.id, r.note_id from records r, ${grams}(r.remark) g`.execute(db);
 
     // contentless, and rows are taken out by rowid: what it holds is never needed again to remove them
     await sql`drop table records_text`.execute(db);
