@@ -95,8 +95,6 @@ export interface ListScope {
   start: number;
   end: number;
   keyword?: KeywordMatch;
-  /** only these records (already known to match the keyword) */
-  ids?: string[];
 }
 
 export interface KeywordMatch {
@@ -149,7 +147,6 @@ function inScope(db: Db, eb: RecordsEb, s: ListScope, upTo: Expression<number> |
     eb("records.record_time", ">=", s.start),
     eb("records.record_time", "<=", upTo),
   ];
-  if (s.ids) conditions.push(s.ids.length === 0 ? sql<SqlBool>`${sql.lit(false)}` : eb("records.id", "in", s.ids));
   if (s.keyword) {
     const { text, categoryIds } = s.keyword;
     const matches: Expression<SqlBool>[] = [holds(db, eb.ref("records.remark"), text)];
@@ -299,14 +296,13 @@ type ScopeValues = Record<string, string | number>;
 /** What changes the SQL of a scope: book or user, and the lengths of its lists. */
 function scopeShape(s: ListScope): string {
   const books = s.noteId !== undefined ? "note" : s.noteIds ? `notes${s.noteIds.length}` : "user";
-  return `${books}|${s.ids?.length ?? "-"}|${s.keyword ? s.keyword.categoryIds.length : "-"}|${s.keyword?.amountFen === undefined ? "-" : "amount"}`;
+  return `${books}|${s.keyword ? s.keyword.categoryIds.length : "-"}|${s.keyword?.amountFen === undefined ? "-" : "amount"}`;
 }
 
 function scopeValues(s: ListScope): ScopeValues {
   const values: ScopeValues = { userId: s.userId, start: s.start };
   if (s.noteId !== undefined) values.noteId = s.noteId;
   s.noteIds?.forEach((id, i) => (values[`note${i}`] = id));
-  s.ids?.forEach((id, i) => (values[`id${i}`] = id));
   if (s.keyword) {
     values.text = s.keyword.text;
     s.keyword.categoryIds.forEach((id, i) => (values[`category${i}`] = id));
@@ -317,7 +313,7 @@ function scopeValues(s: ListScope): ScopeValues {
 
 /** The scope a shape stands for, its values all stand-ins. */
 function slottedScope(slot: SlotOf<ScopeValues>, shape: string): ListScope {
-  const [scope, ids, categories, amount] = shape.split("|");
+  const [scope, categories, amount] = shape.split("|");
   const list = (n: string | undefined, prefix: string) => Array.from({ length: Number(n) }, (_, i) => slot(`${prefix}${i}`) as string);
   return {
     userId: slot("userId") as string,
@@ -325,7 +321,6 @@ function slottedScope(slot: SlotOf<ScopeValues>, shape: string): ListScope {
     ...(scope?.startsWith("notes") ? { noteIds: list(scope.slice(5), "note") } : {}),
     start: slot("start") as number,
     end: Number.NaN,
-    ...(ids === "-" ? {} : { ids: list(ids, "id") }),
     ...(categories === "-"
       ? {}
       : {
