@@ -344,6 +344,18 @@ describe.each(testDatabases)("bills on %s", (kind) => {
       expect(await piecesOf()).toEqual([]);
       expect(await inBook(other, "cd")).toEqual([]);
     });
+
+    it("a keyword of one or two characters is answered by the pieces alone, in a book and across books", async () => {
+      const id = await save(me, { note_id: book, remark: "独有词条", record_time: cst(2026, 2, 21, 9) });
+      const inBook = async (note_id: string, searchKey: string) =>
+        (await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate: null, endDate: null, note_id, pageNum: 1, pageSize: 20 }, { token: me.token })).data.flatMap((g) =>
+          g.items.map((i) => i._id),
+        );
+      expect([await inBook("", "独有"), await inBook(book, "独"), await inBook("", "独有词")]).toEqual([[id], [id], [id]]);
+      // without its pieces the record is out of reach of short keywords, and only of those: no walk over the records stands in
+      await t.db.deleteFrom("record_grams").where("record_id", "=", id).execute();
+      expect([await inBook("", "独有"), await inBook(book, "独"), await inBook("", "独有词")]).toEqual([[], [], [id]]);
+    });
   });
 
   describe("letters of any alphabet, case aside", () => {
