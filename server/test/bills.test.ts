@@ -345,6 +345,16 @@ describe.each(testDatabases)("bills on %s", (kind) => {
       expect(await inBook(other, "cd")).toEqual([]);
     });
 
+    it("a deleted book leaves no pieces of its records", async () => {
+      const gone = await newBook(me, "删掉");
+      await save(me, { note_id: gone, remark: "要删的", record_time: cst(2026, 2, 22, 9) });
+      const piecesIn = async () => (await t.db.selectFrom("record_grams").select("gram").where("note_id", "=", gone).execute()).length;
+      expect(await piecesIn()).toBe(5);
+      await t.ok("client/note/kh/deleteNote", { _id: gone }, { token: me.token });
+      expect(await piecesIn()).toBe(0);
+      expect(await found("要删")).toEqual([]);
+    });
+
     it("a keyword of one or two characters is answered by the pieces alone, in a book and across books", async () => {
       const id = await save(me, { note_id: book, remark: "独有词条", record_time: cst(2026, 2, 21, 9) });
       const inBook = async (note_id: string, searchKey: string) =>
