@@ -177,7 +177,7 @@ function remarkOnly(s: ListScope): KeywordMatch | undefined {
 /** A keyword of one or two characters that the remark alone can hold: the pieces table answers it exactly. */
 export function shortKeyword(s: ListScope): string | undefined {
   const k = remarkOnly(s);
-  return k && [...k.text].length < TRIGRAM ? k.text : undefined;
+  return k && [...k.text].length < TRIGRAM && s.noteIds?.length !== 0 ? k.text : undefined;
 }
 
 /**
