@@ -18,6 +18,18 @@ export function foldCase(text: string): string {
   return out;
 }
 
+/**
+ * Whether no character of the text has another case or is another's lower
+ * case (Chinese, digits, signs): such a text is held by a remark exactly when
+ * the folded remark holds it, so it is looked for as it is, without folding
+ * every remark. True of PostgreSQL's lower() as well, whose mappings are a
+ * part of these.
+ */
+export function caseless(text: string): boolean {
+  for (const c of text) if (c.toLowerCase() !== c || c.toUpperCase() !== c) return false;
+  return true;
+}
+
 /** Capital sigma (final or not, by its neighbours) and the capital dotted I (lowers to two characters). */
 const CONTEXTUAL = /[\u03a3\u0130]/;
 

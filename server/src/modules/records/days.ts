@@ -2,6 +2,7 @@ import type { DayGroup, Recorder, RecordRow, RecordRowType } from "@zemora/contr
 import type { Db } from "../../db/schema.ts";
 import type { JsonSchema } from "../../router/action.ts";
 import { DAY_MS, dayStart, fenToYuan, readFen } from "@zemora/contract";
+import { caseless } from "../../db/fold.ts";
 import {
   categoriesNamed,
   containsPattern,
@@ -98,7 +99,7 @@ export async function keywordMatch(db: Db, ownerIds: string[], keyword: string |
   const text = (keyword ?? "").trim();
   if (text === "") return undefined;
   const pattern = containsPattern(text);
-  const match: KeywordMatch = { text, pattern, categoryIds: await categoriesNamed(db, ownerIds, text) };
+  const match: KeywordMatch = { text, pattern, caseless: caseless(text), categoryIds: await categoriesNamed(db, ownerIds, text) };
   const fen = amountKeyword(text);
   if (fen !== undefined) match.amountFen = fen;
   return match;

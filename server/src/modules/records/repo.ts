@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type Selectable, type SqlBool } from "kysely";
 import { DAY_MS, dayStart, SHARED_NOTE_ID } from "@zemora/contract";
 import { dialectOf } from "../../db/database.ts";
-import { FOLD_FUNCTION } from "../../db/fold.ts";
+import { caseless, FOLD_FUNCTION } from "../../db/fold.ts";
 import type { Database, Db, RecordsTable } from "../../db/schema.ts";
 import { QueryShapes, type SlotOf } from "../../db/shapes.ts";
 
@@ -102,6 +102,8 @@ export interface KeywordMatch {
   text: string;
   /** a LIKE pattern with `!` as its escape character */
   pattern: string;
+  /** no letter of it has two cases: matched as it is, without folding the remarks */
+  caseless: boolean;
   /** the categories whose names hold the keyword */
   categoryIds: string[];
   /** a keyword that is an amount ("42", "233.57") also matches records of exactly that amount, in fen */
@@ -118,10 +120,14 @@ function folded(db: Db, value: Expression<string> | RawBuilder<string>): RawBuil
   return dialectOf(db) === "postgres" ? sql<string>`lower(${value})` : sql<string>`${sql.raw(FOLD_FUNCTION)}(${value})`;
 }
 
-/** Whether `value` holds `text` literally, case aside: no pattern characters to escape. */
-function holds(db: Db, value: Expression<string>, text: string): RawBuilder<SqlBool> {
-  const needle = folded(db, sql<string>`cast(${text} as text)`);
-  return dialectOf(db) === "postgres" ? sql<SqlBool>`strpos(${folded(db, value)}, ${needle}) > 0` : sql<SqlBool>`instr(${folded(db, value)}, ${needle}) > 0`;
+/**
+ * Whether `value` holds `text` literally, case aside: no pattern characters
+ * to escape. A caseless text is looked for as it is, in the database's own
+ * code rather than through a folding of every value.
+ */
+function holds(db: Db, value: Expression<string>, text: string, asItIs = caseless(text)): RawBuilder<SqlBool> {
+  const [hay, needle] = asItIs ? [value, sql<string>`cast(${text} as text)`] : [folded(db, value), folded(db, sql<string>`cast(${text} as text)`)];
+  return dialectOf(db) === "postgres" ? sql<SqlBool>`strpos(${hay}, ${needle}) > 0` : sql<SqlBool>`instr(${hay}, ${needle}) > 0`;
 }
 
 /** The categories (shared, or of these users: the owners of the books searched) whose names hold the keyword. */
@@ -149,7 +155,8 @@ function inScope(db: Db, eb: RecordsEb, s: ListScope, upTo: Expression<number> |
   ];
   if (s.keyword) {
     const { text, categoryIds } = s.keyword;
-    const matches: Expression<SqlBool>[] = [holds(db, eb.ref("records.remark"), text)];
+    // the text may be a stand-in here: whether it is caseless comes with the shape
+    const matches: Expression<SqlBool>[] = [holds(db, eb.ref("records.remark"), text, s.keyword.caseless)];
     if (categoryIds.length > 0) matches.push(eb("records.category_id", "in", categoryIds));
     if (s.keyword.amountFen !== undefined) matches.push(eb("records.amount", "=", s.keyword.amountFen));
     conditions.push(eb.or(matches));
@@ -293,10 +300,10 @@ export async function pageDayStarts(db: Db, s: ListScope, offsetMinutes: number,
 
 type ScopeValues = Record<string, string | number>;
 
-/** What changes the SQL of a scope: book or user, and the lengths of its lists. */
+/** What changes the SQL of a scope: book or user, the lengths of its lists, and whether its keyword is caseless. */
 function scopeShape(s: ListScope): string {
   const books = s.noteId !== undefined ? "note" : s.noteIds ? `notes${s.noteIds.length}` : "user";
-  return `${books}|${s.keyword ? s.keyword.categoryIds.length : "-"}|${s.keyword?.amountFen === undefined ? "-" : "amount"}`;
+  return `${books}|${s.keyword ? s.keyword.categoryIds.length : "-"}|${s.keyword?.amountFen === undefined ? "-" : "amount"}|${s.keyword?.caseless ? "as-is" : "folded"}`;
 }
 
 function scopeValues(s: ListScope): ScopeValues {
@@ -313,7 +320,7 @@ function scopeValues(s: ListScope): ScopeValues {
 
 /** The scope a shape stands for, its values all stand-ins. */
 function slottedScope(slot: SlotOf<ScopeValues>, shape: string): ListScope {
-  const [scope, categories, amount] = shape.split("|");
+  const [scope, categories, amount, folding] = shape.split("|");
   const list = (n: string | undefined, prefix: string) => Array.from({ length: Number(n) }, (_, i) => slot(`${prefix}${i}`) as string);
   return {
     userId: slot("userId") as string,
@@ -327,6 +334,7 @@ function slottedScope(slot: SlotOf<ScopeValues>, shape: string): ListScope {
           keyword: {
             text: slot("text") as string,
             pattern: "",
+            caseless: folding === "as-is",
             categoryIds: list(categories, "category"),
             ...(amount === "amount" ? { amountFen: slot("amountFen") as number } : {}),
           },
