@@ -5,7 +5,7 @@ import { Migrator, sql } from "kysely";
 import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.ts";
-import { foldCase } from "../src/db/fold.ts";
+import { caseless, foldCase } from "../src/db/fold.ts";
 import { migrateToLatest, migrations } from "../src/db/migrations.ts";
 import { dayGroupsPage, keywordMatch } from "../src/modules/records/days.ts";
 import { freshPostgresSchema, testDatabases } from "./helpers.ts";
@@ -66,6 +66,20 @@ describe.each(testDatabases)("upgrading the record search on %s", (kind) => {
   });
 });
 
+describe("texts without case", () => {
+  it("are held by a remark exactly when its folded form holds them: no character folds into one of theirs", () => {
+    const wrong: string[] = [];
+    for (let cp = 1; cp <= 0x10ffff; cp++) {
+      if (cp >= 0xd800 && cp <= 0xdfff) continue;
+      const c = String.fromCodePoint(cp);
+      const lower = foldCase(c);
+      if ((caseless(c) && lower !== c) || (lower !== c && caseless(lower))) wrong.push(cp.toString(16));
+    }
+    expect(wrong).toEqual([]);
+    expect([caseless("咖啡 0%_"), caseless("Coffee"), caseless("ß"), caseless("ǅ")]).toEqual([true, false, false, false]);
+  });
+});
+
 describe.runIf(process.env.TEST_DATABASE_URL)("the folding of SQLite", () => {
   it("gives PostgreSQL's lower() for every character PostgreSQL knows to lower", async () => {
     const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
@@ -81,6 +95,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)("the folding of SQLite", () => {
         const ours = foldCase(String.fromCodePoint(cp)).codePointAt(0);
         // a character newer than the system's tables is left as it is there; each side stays consistent with itself
         if (ours !== (postgres.get(cp) ?? cp) && postgres.has(cp)) differ.push(cp.toString(16));
+        // what PostgreSQL lowers, or lowers into, is never taken as caseless
+        const lower = postgres.get(cp);
+        if (lower !== undefined && (caseless(String.fromCodePoint(cp)) || caseless(String.fromCodePoint(lower)))) differ.push(`caseless ${cp.toString(16)}`);
       }
       expect(differ).toEqual([]);
       expect(postgres.size).toBeGreaterThan(1000);
