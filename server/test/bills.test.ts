@@ -303,13 +303,118 @@ describe.each(testDatabases)("bills on %s", (kind) => {
         made.push(await save(me, { note_id: book, remark: "分页备注", record_time: cst(2026, 3, day, 9) }));
         made.push(await save(me, { note_id: book, remark: "分页备注", record_time: cst(2026, 3, day, 18) }));
       }
-      const pages = await Promise.all([1, 2, 3].map((n) => search("分页备注", n, 2)));
-      expect(pages.map((p) => p.map((g) => g.date))).toEqual([
-        ["2026-03-05", "2026-03-04"],
-        ["2026-03-03", "2026-03-02"],
-        ["2026-03-01"],
-      ]);
-      expect(pages.flat().flatMap((g) => g.items.map((i) => i._id)).sort()).toEqual([...made].sort());
+      // through the trigram index, and through the pieces of one and two characters
+      for (const keyword of ["分页备注", "分页", "页"]) {
+        const pages = await Promise.all([1, 2, 3].map((n) => search(keyword, n, 2)));
+        expect(pages.map((p) => p.map((g) => g.date))).toEqual([
+          ["2026-03-05", "2026-03-04"],
+          ["2026-03-03", "2026-03-02"],
+          ["2026-03-01"],
+        ]);
+        expect(pages.flat().flatMap((g) => g.items.map((i) => i._id)).sort()).toEqual([...made].sort());
+        expect(pages[0]?.[0]?.items.map((i) => i._id)).toEqual([made[9], made[8]]);
+      }
+    });
+
+    it("an edit that moves a record to another day and book leaves exactly its new remark's pieces, and a deletion none", async () => {
+      const other = await newBook(me, "搬家");
+      const at = cst(2026, 2, 20, 9);
+      const id = await save(me, { note_id: book, remark: "Ab猫", record_time: at });
+      const piecesOf = async () =>
+        (await t.db.selectFrom("record_grams").select(["gram", "record_time", "note_id", "user_id"]).where("record_id", "=", id).orderBy("gram").execute()).map(
+          (g) => `${g.gram}@${Number(g.record_time)}/${g.note_id === book ? "book" : g.note_id === other ? "other" : g.note_id}/${g.user_id === me.userId ? "me" : g.user_id}`,
+        );
+      const pieces = (grams: string[], time: number, where: string) => grams.map((g) => `${g}@${time}/${where}/me`).sort();
+      expect(await piecesOf()).toEqual(pieces(["a", "b", "猫", "ab", "b猫"], at, "book"));
+
+      const later = cst(2026, 2, 25, 21);
+      await t.ok("client/records/kh/updateRecords", { _id: id, note_id: other, type: 2, amount: 1, remark: "CD", category_id: ROOT, record_time: later }, { token: me.token });
+      expect(await piecesOf()).toEqual(pieces(["c", "d", "cd"], later, "other"));
+      const inBook = async (note_id: string, searchKey: string, startDate: number | null = null, endDate: number | null = null) =>
+        (await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate, endDate, note_id, pageNum: 1, pageSize: 20 }, { token: me.token })).data.flatMap((g) =>
+          g.items.map((i) => i._id),
+        );
+      expect(await inBook("", "ab")).toEqual([]);
+      expect(await inBook(other, "cd")).toEqual([id]);
+      expect(await inBook(book, "cd")).toEqual([]);
+      expect(await inBook(other, "c", cst(2026, 2, 25), cst(2026, 2, 25, 23))).toEqual([id]);
+      expect(await inBook(other, "c", cst(2026, 2, 20), cst(2026, 2, 24, 23))).toEqual([]);
+
+      await t.ok("client/records/kh/delRecords", { _id: id }, { token: me.token });
+      expect(await piecesOf()).toEqual([]);
+      expect(await inBook(other, "cd")).toEqual([]);
+    });
+
+    it("a deleted book leaves no pieces of its records", async () => {
+      const gone = await newBook(me, "删掉");
+      await save(me, { note_id: gone, remark: "要删的", record_time: cst(2026, 2, 22, 9) });
+      const piecesIn = async () => (await t.db.selectFrom("record_grams").select("gram").where("note_id", "=", gone).execute()).length;
+      expect(await piecesIn()).toBe(5);
+      await t.ok("client/note/kh/deleteNote", { _id: gone }, { token: me.token });
+      expect(await piecesIn()).toBe(0);
+      expect(await found("要删")).toEqual([]);
+    });
+
+    it("a keyword of one or two characters is answered by the pieces alone, in a book and across books", async () => {
+      const id = await save(me, { note_id: book, remark: "独有词条", record_time: cst(2026, 2, 21, 9) });
+      const inBook = async (note_id: string, searchKey: string) =>
+        (await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate: null, endDate: null, note_id, pageNum: 1, pageSize: 20 }, { token: me.token })).data.flatMap((g) =>
+          g.items.map((i) => i._id),
+        );
+      expect([await inBook("", "独有"), await inBook(book, "独"), await inBook("", "独有词")]).toEqual([[id], [id], [id]]);
+      // without its pieces the record is out of reach of short keywords, and only of those: no walk over the records stands in
+      await t.db.deleteFrom("record_grams").where("record_id", "=", id).execute();
+      expect([await inBook("", "独有"), await inBook(book, "独"), await inBook("", "独有词")]).toEqual([[], [], [id]]);
+    });
+  });
+
+  describe("letters of any alphabet, case aside", () => {
+    let me: TestUser;
+    let ids: Record<string, string>;
+    beforeAll(async () => {
+      me = await signedInUser(t);
+      const book = await newBook(me);
+      await t.ok("client/category/kh/addCategory", { note_id: book, name: "ÄБег", icon: "" }, { token: me.token });
+      const category = await t.db.selectFrom("categories").select("id").where("note_id", "=", book).where("name", "=", "ÄБег").executeTakeFirstOrThrow();
+      ids = {};
+      const rows: [string, string, string][] = [
+        ["cyrillic", "ПРИВЕТ мир", ROOT],
+        ["accented", "Éclair au café", ROOT],
+        ["dotted", "İSTANBUL", ROOT],
+        ["greek", "ΟΔΟΣ", ROOT],
+        ["sport", "", category.id],
+      ];
+      for (const [i, [key, remark, categoryId]] of rows.entries()) {
+        ids[key] = await save(me, { note_id: book, remark, category_id: categoryId, record_time: cst(2026, 2, 1 + i, 9) });
+      }
+      // the same words in another user's records are never theirs to find
+      const stranger = await signedInUser(t);
+      for (const remark of ["привет", "ÉCLAIR", "istanbul", "οδοσ"]) await save(stranger, { note_id: stranger.noteId, remark, record_time: cst(2026, 2, 10, 9) });
+    });
+
+    const found = async (searchKey: string) =>
+      (await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate: null, endDate: null, note_id: "", pageNum: 1, pageSize: 20 }, { token: me.token })).data
+        .flatMap((g) => g.items.map((i) => i._id))
+        .sort();
+    const idsOf = (...keys: string[]) => keys.map((k) => ids[k]).sort();
+
+    it.each([
+      ["Cyrillic capitals, found in lower case", "привет", ["cyrillic"]],
+      ["Cyrillic lower case, found in capitals", "МИР", ["cyrillic"]],
+      ["Cyrillic, two characters in another case", "пр", ["cyrillic"]],
+      ["Cyrillic, one character in another case", "П", ["cyrillic"]],
+      ["an accented capital, found in lower case", "écl", ["accented"]],
+      ["accented lower case, found in capitals", "CAFÉ", ["accented"]],
+      ["an accented letter alone, in either case", "É", ["accented"]],
+      ["two characters ending in an accented capital", "FÉ", ["accented"]],
+      ["an accent is part of its letter", "ecl", []],
+      ["the dotted capital I folds to i", "istanbul", ["dotted"]],
+      ["Greek capitals fold one letter at a time", "οδοσ", ["greek"]],
+      ["Greek, two characters", "οσ", ["greek"]],
+      ["a category name, an accented capital in lower case", "äб", ["sport"]],
+      ["a category name, Cyrillic in capitals", "БЕГ", ["sport"]],
+    ])("%s: %s", async (_name, keyword, keys) => {
+      expect(await found(keyword)).toEqual(idsOf(...keys));
     });
   });
 

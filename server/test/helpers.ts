@@ -61,7 +61,7 @@ export interface TestApp {
 }
 
 /** A schema of its own for one test app; test/pg-schemas.ts drops them all after the run. */
-async function freshPostgresSchema(): Promise<{ url: string }> {
+export async function freshPostgresSchema(): Promise<{ url: string }> {
   const base = process.env.TEST_DATABASE_URL ?? "";
   const schema = testSchemaName();
   const admin = new pg.Client({ connectionString: base });

@@ -222,7 +222,7 @@ describe.each(testDatabases)("shared books on %s", (kind) => {
         const list = await t.ok("client/records/kh/getRecordsList", { note_id: owner.noteId, pageIndex: 1, pageSize: 10 }, { token: viewer.token });
         const rows = list.data.flatMap((d) => d.items);
         expect(rows.map((r) => [r.desc, r.recorder?.nickname])).toEqual(expect.arrayContaining([["房租", "妈妈"], ["买菜", "小明"]]));
-        // two-character keywords take the per-recorder pieces alone in solo books; here they must find the other's records too
+        // two-character keywords are looked up by the book's pieces here, whoever recorded them
         const found = await t.ok("client/records/kh/getSearchRecordsList", { note_id: owner.noteId, searchKey: "买菜", startDate: null, endDate: null, pageNum: 1, pageSize: 10 }, { token: viewer.token });
         expect(found.data.flatMap((d) => d.items).map((r) => r.desc)).toEqual(["买菜"]);
         // every book the viewer can read, by the short pieces' walk and by the text index

@@ -45,9 +45,10 @@ export const COPIED_TABLES = [
 ] as const;
 
 /**
- * Not copied: the short-keyword table is filled by PostgreSQL's own trigger as
- * the records go in (its lower() folds more than SQLite's), the FTS5 index is
- * SQLite's alone (pg_trgm indexes itself), and the migrator keeps its own.
+ * Not copied: the short-keyword table is derived from the records and filled
+ * by PostgreSQL's own trigger as they go in (then checked against them), the
+ * FTS5 index is SQLite's alone (pg_trgm indexes itself), and the migrator
+ * keeps its own.
  */
 function notCopied(table: string): boolean {
   return table === "record_grams" || table.startsWith("records_text") || table.startsWith("kysely_migration");
@@ -293,9 +294,9 @@ async function compare(source: SqliteDatabase.Database, client: pg.ClientBase): 
   const users = [...sourceUsers].map(([id, figures]) => ({ id, source: figures, target: targetUsers.get(id) }));
   // the trigger filled the short-keyword table as the records went in; it must be exactly the records' pieces
   const { rows } = await client.query<{ have: string; want: string; matched: string }>(`with want as (
-      select distinct r.user_id, g as gram, r.id as record_id from records r cross join lateral record_grams_of(lower(r.remark)) g)
+      select distinct r.user_id, g as gram, r.record_time, r.id as record_id, r.note_id from records r cross join lateral record_grams_of(lower(r.remark)) g)
     select (select count(*) from record_grams)::text as have, (select count(*) from want)::text as want,
-      (select count(*) from record_grams k join want w using (user_id, gram, record_id))::text as matched`);
+      (select count(*) from record_grams k join want w using (user_id, gram, record_time, record_id, note_id))::text as matched`);
   const have = Number(rows[0]?.have ?? 0);
   const matched = Number(rows[0]?.matched ?? 0);
   tables.push({ table: "record_grams (pieces of the remarks)", source: Number(rows[0]?.want ?? 0), target: matched });

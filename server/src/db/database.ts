@@ -17,6 +17,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { privateDatabaseFile, privateDataFolder, privateJournalFiles } from "./file-modes.ts";
+import { FOLD_FUNCTION, foldCase, GRAMS_FUNCTION, gramsOf } from "./fold.ts";
 import type { Database, Db } from "./schema.ts";
 
 export type DialectName = "sqlite" | "postgres";
@@ -112,7 +113,26 @@ function openSqlite(file: string, dataDir: string): Db {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
+  withFolding(sqlite);
   return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * Teaches a connection the case folding that the search's triggers and
+ * queries use, and the pieces of a remark: without them, a write to records
+ * fails with "no such function" rather than leave the search unfolded.
+ */
+export function withFolding(sqlite: SqliteDatabase.Database): SqliteDatabase.Database {
+  sqlite.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) => (typeof text === "string" ? foldCase(text) : text));
+  sqlite.table(GRAMS_FUNCTION, {
+    columns: ["gram"],
+    parameters: ["text"],
+    *rows(text: unknown) {
+      if (typeof text !== "string") return;
+      for (const gram of gramsOf(text)) yield [gram];
+    },
+  });
+  return sqlite;
 }
 
 /**

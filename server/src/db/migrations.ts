@@ -16,6 +16,7 @@ import { migration as recordShortGrams } from "./migrations/0019-record-short-gr
 import { migration as storageQuota } from "./migrations/0020-storage-quota.ts";
 import { migration as sharedBooks } from "./migrations/0021-shared-books.ts";
 import { migration as recurringRecords } from "./migrations/0022-recurring-records.ts";
+import { migration as recordSearchPages } from "./migrations/0023-record-search-pages.ts";
 
 /**
  * One file per migration in migrations/ (`NNNN-name.ts`, `export const migration`),
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   "0020_storage_quota": storageQuota,
   "0021_shared_books": sharedBooks,
   "0022_recurring_records": recurringRecords,
+  "0023_record_search_pages": recordSearchPages,
 };
 
 /**

@@ -149,11 +149,13 @@ export interface RecurringOccurrencesTable {
   written_at: number;
 }
 
-/** each one- and two-character piece of a record's lowered remark (kept by triggers) */
+/** each one- and two-character piece of a record's folded remark, with the record's time and book (kept by triggers) */
 export interface RecordGramsTable {
   user_id: string;
   gram: string;
+  record_time: number;
   record_id: string;
+  note_id: string;
 }
 
 export interface CategoriesTable {

@@ -2,7 +2,23 @@ import type { DayGroup, Recorder, RecordRow, RecordRowType } from "@zemora/contr
 import type { Db } from "../../db/schema.ts";
 import type { JsonSchema } from "../../router/action.ts";
 import { ledgerDateText, RecordKind, DAY_MS, dayStart, fenToYuan, readFen } from "@zemora/contract";
-import { categoriesNamed, containsPattern, pageDayStarts, recorders, recordsBetween, remarkHits, type Hit, type KeywordMatch, type ListScope, type ListedRecord } from "./repo.ts";
+import { caseless } from "../../db/fold.ts";
+import {
+  categoriesNamed,
+  containsPattern,
+  pageDayStarts,
+  recorders,
+  recordsBetween,
+  recordsById,
+  remarkHits,
+  shortKeyword,
+  shortKeywordDayStarts,
+  shortKeywordRecords,
+  type Hit,
+  type KeywordMatch,
+  type ListScope,
+  type ListedRecord,
+} from "./repo.ts";
 
 const text = { type: "string" } as const;
 const yuan = { type: "number" } as const;
@@ -78,7 +94,7 @@ export async function keywordMatch(db: Db, ownerIds: string[], keyword: string |
   const text = (keyword ?? "").trim();
   if (text === "") return undefined;
   const pattern = containsPattern(text);
-  const match: KeywordMatch = { text, pattern, categoryIds: await categoriesNamed(db, ownerIds, pattern) };
+  const match: KeywordMatch = { text, pattern, caseless: caseless(text), categoryIds: await categoriesNamed(db, ownerIds, text) };
   const fen = amountKeyword(text);
   if (fen !== undefined) match.amountFen = fen;
   return match;
@@ -107,6 +123,14 @@ async function grouped(db: Db, scope: ListScope, rows: ListedRecord[], offsetMin
 
 /** One page of day groups: the page's days first, then every record of just those days. */
 export async function dayGroupsPage(db: Db, scope: ListScope, offsetMinutes: number, pageIndex: number, pageSize: number): Promise<DayGroup[]> {
+  const short = shortKeyword(scope);
+  if (short !== undefined) {
+    const days = await shortKeywordDayStarts(db, scope, short, offsetMinutes, pageIndex, pageSize);
+    const newest = days[0];
+    const oldest = days[days.length - 1];
+    if (newest === undefined || oldest === undefined) return [];
+    return grouped(db, scope, await shortKeywordRecords(db, scope, short, oldest, newest + DAY_MS - 1), offsetMinutes);
+  }
   const hits = await remarkHits(db, scope);
   if (hits !== undefined) return hitsPage(db, scope, hits, offsetMinutes, pageIndex, pageSize);
   const days = await pageDayStarts(db, scope, offsetMinutes, pageIndex, pageSize);
@@ -124,8 +148,7 @@ async function hitsPage(db: Db, scope: ListScope, hits: Hit[], offsetMinutes: nu
   const newest = page[0];
   const oldest = page[page.length - 1];
   if (newest === undefined || oldest === undefined) return [];
-  const to = Math.min(scope.end, newest + DAY_MS - 1);
+  const to = newest + DAY_MS - 1;
   const ids = hits.filter((h) => h.record_time >= oldest && h.record_time <= to).map((h) => h.id);
-  const rows = await recordsBetween(db, { ...scope, keyword: undefined, ids }, oldest, to);
-  return grouped(db, scope, rows, offsetMinutes);
+  return grouped(db, scope, await recordsById(db, ids), offsetMinutes);
 }

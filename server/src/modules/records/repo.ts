@@ -1,6 +1,7 @@
-import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type Selectable, type SqlBool } from "kysely";
 import { DAY_MS, dayStart, SHARED_NOTE_ID } from "@zemora/contract";
 import { dialectOf } from "../../db/database.ts";
+import { caseless, FOLD_FUNCTION } from "../../db/fold.ts";
 import type { Database, Db, RecordsTable } from "../../db/schema.ts";
 import { QueryShapes, type SlotOf } from "../../db/shapes.ts";
 
@@ -94,8 +95,6 @@ export interface ListScope {
   start: number;
   end: number;
   keyword?: KeywordMatch;
-  /** only these records (already known to match the keyword) */
-  ids?: string[];
 }
 
 export interface KeywordMatch {
@@ -103,6 +102,8 @@ export interface KeywordMatch {
   text: string;
   /** a LIKE pattern with `!` as its escape character */
   pattern: string;
+  /** no letter of it has two cases: matched as it is, without folding the remarks */
+  caseless: boolean;
   /** the categories whose names hold the keyword */
   categoryIds: string[];
   /** a keyword that is an amount ("42", "233.57") also matches records of exactly that amount, in fen */
@@ -114,18 +115,28 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 }
 
-function lowerLike(value: Expression<string>, pattern: string) {
-  // lower() on both sides, so each database folds case the same way for both
-  return sql<SqlBool>`lower(${value}) like lower(cast(${pattern} as text)) escape '!'`;
+/** A text as the search compares it: lower case, Unicode letters included, the same on both databases. */
+function folded(db: Db, value: Expression<string> | RawBuilder<string>): RawBuilder<string> {
+  return dialectOf(db) === "postgres" ? sql<string>`lower(${value})` : sql<string>`${sql.raw(FOLD_FUNCTION)}(${value})`;
+}
+
+/**
+ * Whether `value` holds `text` literally, case aside: no pattern characters
+ * to escape. A caseless text is looked for as it is, in the database's own
+ * code rather than through a folding of every value.
+ */
+function holds(db: Db, value: Expression<string>, text: string, asItIs = caseless(text)): RawBuilder<SqlBool> {
+  const [hay, needle] = asItIs ? [value, sql<string>`cast(${text} as text)`] : [folded(db, value), folded(db, sql<string>`cast(${text} as text)`)];
+  return dialectOf(db) === "postgres" ? sql<SqlBool>`strpos(${hay}, ${needle}) > 0` : sql<SqlBool>`instr(${hay}, ${needle}) > 0`;
 }
 
 /** The categories (shared, or of these users: the owners of the books searched) whose names hold the keyword. */
-export async function categoriesNamed(db: Db, ownerIds: string[], pattern: string): Promise<string[]> {
+export async function categoriesNamed(db: Db, ownerIds: string[], text: string): Promise<string[]> {
   const rows = await db
     .selectFrom("categories")
     .select("id")
     .where((eb) => eb.or([eb("user_id", "in", ownerIds), eb("note_id", "=", SHARED_NOTE_ID)]))
-    .where((eb) => lowerLike(eb.ref("name"), pattern))
+    .where((eb) => holds(db, eb.ref("name"), text))
     .execute();
   return rows.map((r) => r.id);
 }
@@ -136,16 +147,16 @@ type RecordsEb = ExpressionBuilder<Database, "records">;
  * The scope's records from `s.start` up to `upTo`, which stands in for
  * `s.end`: one upper bound only, so the index range is the tight one.
  */
-function inScope(eb: RecordsEb, s: ListScope, upTo: Expression<number> | number) {
+function inScope(db: Db, eb: RecordsEb, s: ListScope, upTo: Expression<number> | number) {
   const conditions: Expression<SqlBool>[] = [
     s.noteId !== undefined ? eb("records.note_id", "=", s.noteId) : s.noteIds ? eb("records.note_id", "in", s.noteIds) : eb("records.user_id", "=", s.userId),
     eb("records.record_time", ">=", s.start),
     eb("records.record_time", "<=", upTo),
   ];
-  if (s.ids) conditions.push(s.ids.length === 0 ? sql<SqlBool>`${sql.lit(false)}` : eb("records.id", "in", s.ids));
   if (s.keyword) {
-    const { pattern, categoryIds } = s.keyword;
-    const matches: Expression<SqlBool>[] = [lowerLike(eb.ref("records.remark"), pattern)];
+    const { text, categoryIds } = s.keyword;
+    // the text may be a stand-in here: whether it is caseless comes with the shape
+    const matches: Expression<SqlBool>[] = [holds(db, eb.ref("records.remark"), text, s.keyword.caseless)];
     if (categoryIds.length > 0) matches.push(eb("records.category_id", "in", categoryIds));
     if (s.keyword.amountFen !== undefined) matches.push(eb("records.amount", "=", s.keyword.amountFen));
     conditions.push(eb.or(matches));
@@ -153,10 +164,10 @@ function inScope(eb: RecordsEb, s: ListScope, upTo: Expression<number> | number)
   return eb.and(conditions);
 }
 
-/** The fewest characters a keyword needs for the trigram index to narrow it down. */
+/** The fewest characters a keyword needs for the trigram index to narrow it down; shorter ones are pieces of their own. */
 const TRIGRAM = 3;
 
-/** Most matches gathered through the text index before a search walks the time order instead. */
+/** Most matches gathered through the trigram index before a search walks the time order instead. */
 export const HIT_LIST_LIMIT = 1000;
 
 export interface Hit {
@@ -164,53 +175,113 @@ export interface Hit {
   record_time: number;
 }
 
+/** A keyword that only the remark can hold (it names no category and is no amount). */
+function remarkOnly(s: ListScope): KeywordMatch | undefined {
+  const k = s.keyword;
+  return k && k.categoryIds.length === 0 && k.amountFen === undefined && s.start <= s.end ? k : undefined;
+}
+
+/** A keyword of one or two characters that the remark alone can hold: the pieces table answers it exactly. */
+export function shortKeyword(s: ListScope): string | undefined {
+  const k = remarkOnly(s);
+  return k && [...k.text].length < TRIGRAM && s.noteIds?.length !== 0 ? k.text : undefined;
+}
+
 /**
- * The scope's records whose remark holds the keyword, found through a text
- * index without walking the scope: the trigram index for three characters or
- * more, the table of one- and two-character pieces below that. Undefined when
- * the index cannot answer alone (a keyword that names categories, one whose
- * lowered form is longer than the pieces) or when the matches are more than
+ * The scope's records whose remark holds a keyword of three characters or
+ * more, found through the trigram index without walking the scope. Undefined
+ * when the index cannot answer alone (a keyword that names categories or is
+ * an amount, or a short one) or when the matches are more than
  * HIT_LIST_LIMIT: dense matches are found sooner by walking the time order,
  * which stops at the page's last day.
  */
 export async function remarkHits(db: Db, s: ListScope): Promise<Hit[] | undefined> {
-  const k = s.keyword;
-  if (!k || k.categoryIds.length > 0 || k.amountFen !== undefined || s.start > s.end) return undefined;
+  const k = remarkOnly(s);
+  if (!k || [...k.text].length < TRIGRAM) return undefined;
   const scope =
     s.noteId !== undefined ? sql`records.note_id = ${s.noteId}` : s.noteIds ? sql`records.note_id in (${sql.join(s.noteIds)})` : sql`records.user_id = ${s.userId}`;
-  // the indexes fold case at least as widely as lower(), so the LIKE test afterwards keeps the results exact
-  const matches = sql<SqlBool>`lower(records.remark) like lower(cast(${k.pattern} as text)) escape '!'`;
-  const inRange = sql<SqlBool>`${scope} and records.record_time >= ${s.start} and records.record_time <= ${s.end} and ${matches}`;
+  const inRange = sql<SqlBool>`${scope} and records.record_time >= ${s.start} and records.record_time <= ${s.end}`;
   const limit = HIT_LIST_LIMIT + 1;
   let query;
-  if ([...k.text].length < TRIGRAM) {
-    // the pieces are kept per recorder: in a shared book they would miss the others' records
-    if (s.shared) return undefined;
-    // the pieces are of the lowered remark: a keyword that lowers to more characters has none to look up
-    // CROSS JOIN keeps the pieces the outer loop on SQLite, as below
-    query = sql<Hit | { id: null; record_time: null }>`select records.id, records.record_time from record_grams cross join records
-        where records.id = record_grams.record_id
-          and record_grams.user_id = ${s.userId} and record_grams.gram = lower(cast(${k.text} as text)) and ${inRange}
-      union all
-      select null, null where length(lower(cast(${k.text} as text))) >= ${TRIGRAM}
+  if (dialectOf(db) === "postgres") {
+    // the trigram index alone (OFFSET 0 keeps the scope out of the inner query): with the scope's time index
+    // beside it PostgreSQL would read all of a large user's rows; the outer LIMIT still stops the scan early
+    query = sql<Hit>`select records.id, records.record_time from (
+        select id, record_time, user_id, note_id, remark from records
+        where lower(remark) like lower(cast(${k.pattern} as text)) escape '!' offset 0) records
+      where ${inRange} and ${holds(db, sql.ref<string>("records.remark"), k.text)}
       limit ${limit}`;
-  } else if (dialectOf(db) === "postgres") {
-    query = sql<Hit>`select records.id, records.record_time from records where ${inRange} limit ${limit}`;
   } else {
-    // CROSS JOIN keeps the text index the outer loop: SQLite would otherwise walk the scope's time order
+    // the index holds folded remarks; CROSS JOIN keeps it the outer loop, where SQLite would otherwise walk the scope's time order
     query = sql<Hit>`select records.id, records.record_time from records_text cross join records on records.rowid = records_text.rowid
-        where records_text match ${`"${k.text.replaceAll('"', '""')}"`} and ${inRange}
+        where records_text match '"' || replace(${folded(db, sql<string>`cast(${k.text} as text)`)}, '"', '""') || '"'
+          and ${inRange} and ${holds(db, sql.ref<string>("records.remark"), k.text)}
         limit ${limit}`;
   }
   const { rows } = await query.execute(db);
   if (rows.length > HIT_LIST_LIMIT) return undefined;
-  const hits: Hit[] = [];
-  for (const r of rows) {
-    if (r.id === null) return undefined;
-    hits.push({ id: r.id, record_time: Number(r.record_time) });
-  }
-  return hits;
+  return rows.map((r) => ({ id: r.id, record_time: Number(r.record_time) }));
 }
+
+/** Which pieces a scope reads: by recorder for a user's own records, by book otherwise (whoever recorded them). */
+function gramScopes(s: ListScope): RawBuilder<SqlBool>[] {
+  if (s.noteId !== undefined) return [sql<SqlBool>`g.note_id = ${s.noteId}`];
+  if (s.noteIds) return s.noteIds.map((id) => sql<SqlBool>`g.note_id = ${id}`);
+  return [sql<SqlBool>`g.user_id = ${s.userId}`];
+}
+
+/**
+ * The start (epoch ms) of each day of one page of day groups that hold a
+ * short keyword, newest first: like pageDayStarts, each step seeks the newest
+ * piece before the day found last, in each book of the scope, so a page
+ * costs a seek per day and book however many records match.
+ */
+export async function shortKeywordDayStarts(db: Db, s: ListScope, keyword: string, offsetMinutes: number, pageIndex: number, pageSize: number): Promise<number[]> {
+  const skip = (pageIndex - 1) * pageSize;
+  const gram = folded(db, sql<string>`cast(${keyword} as text)`);
+  const newest = (upTo: RawBuilder<number> | number) => {
+    const each = gramScopes(s).map(
+      (scope) => sql<number>`(select g.record_time from record_grams g
+        where ${scope} and g.gram = ${gram} and g.record_time >= ${s.start} and g.record_time <= ${upTo}
+        order by g.record_time desc limit 1)`,
+    );
+    return each.length === 1 ? each[0] : sql<number>`(select max(t) from (${sql.join(each.map((e) => sql`select ${e} as t`), sql` union all `)}) newest)`;
+  };
+  const before = sql<number>`page_days.t - ((page_days.t + ${offsetMinutes * 60_000}) % ${DAY_MS}) - 1`;
+  const { rows } = await sql<{ t: number }>`with recursive page_days(t, n) as (
+      select ${newest(s.end)}, 1
+      union all
+      select ${newest(before)}, page_days.n + 1 from page_days where page_days.t is not null and page_days.n < ${skip + pageSize}
+    )
+    select t from page_days where t is not null and n > ${skip} order by n`.execute(db);
+  return rows.map((r) => dayStart(Number(r.t), offsetMinutes));
+}
+
+/** The scope's records between two instants that hold a short keyword, newest first, found by their pieces and read by id. */
+export async function shortKeywordRecords(db: Db, s: ListScope, keyword: string, from: number, to: number): Promise<ListedRecord[]> {
+  const gram = folded(db, sql<string>`cast(${keyword} as text)`);
+  const { rows } = await sql<ListedRecord>`select ${LISTED_COLUMNS}
+    from record_grams g cross join records left join categories on categories.id = records.category_id
+    where (${sql.join(gramScopes(s), sql` or `)}) and g.gram = ${gram} and g.record_time >= ${Math.max(s.start, from)} and g.record_time <= ${Math.min(s.end, to)}
+      and records.id = g.record_id and ${holds(db, sql.ref<string>("records.remark"), keyword)}
+    ${LISTED_ORDER}`.execute(db);
+  return rows;
+}
+
+/** These records, newest first, with their category's name and picture: the page of a search whose matches are known. */
+export async function recordsById(db: Db, ids: string[]): Promise<ListedRecord[]> {
+  if (ids.length === 0) return [];
+  const list = dialectOf(db) === "postgres" ? sql`records.id = any(cast(${ids} as text[]))` : sql`records.id in (select value from json_each(${JSON.stringify(ids)}))`;
+  const { rows } = await sql<ListedRecord>`select ${LISTED_COLUMNS}
+    from records left join categories on categories.id = records.category_id
+    where ${list}
+    ${LISTED_ORDER}`.execute(db);
+  return rows;
+}
+
+const LISTED_COLUMNS = sql`records.id, records.user_id, records.type, records.amount, records.remark, records.record_time,
+  categories.name as category_name, categories.icon as category_icon`;
+const LISTED_ORDER = sql`order by records.record_time desc, records.created_at desc, records.id desc`;
 
 /**
  * The start (epoch ms) of each day of one page of day groups, newest first.
@@ -229,19 +300,18 @@ export async function pageDayStarts(db: Db, s: ListScope, offsetMinutes: number,
 
 type ScopeValues = Record<string, string | number>;
 
-/** What changes the SQL of a scope: book or user, and the lengths of its lists. */
+/** What changes the SQL of a scope: book or user, the lengths of its lists, and whether its keyword is caseless. */
 function scopeShape(s: ListScope): string {
   const books = s.noteId !== undefined ? "note" : s.noteIds ? `notes${s.noteIds.length}` : "user";
-  return `${books}|${s.ids?.length ?? "-"}|${s.keyword ? s.keyword.categoryIds.length : "-"}|${s.keyword?.amountFen === undefined ? "-" : "amount"}`;
+  return `${books}|${s.keyword ? s.keyword.categoryIds.length : "-"}|${s.keyword?.amountFen === undefined ? "-" : "amount"}|${s.keyword?.caseless ? "as-is" : "folded"}`;
 }
 
 function scopeValues(s: ListScope): ScopeValues {
   const values: ScopeValues = { userId: s.userId, start: s.start };
   if (s.noteId !== undefined) values.noteId = s.noteId;
   s.noteIds?.forEach((id, i) => (values[`note${i}`] = id));
-  s.ids?.forEach((id, i) => (values[`id${i}`] = id));
   if (s.keyword) {
-    values.pattern = s.keyword.pattern;
+    values.text = s.keyword.text;
     s.keyword.categoryIds.forEach((id, i) => (values[`category${i}`] = id));
     if (s.keyword.amountFen !== undefined) values.amountFen = s.keyword.amountFen;
   }
@@ -250,7 +320,7 @@ function scopeValues(s: ListScope): ScopeValues {
 
 /** The scope a shape stands for, its values all stand-ins. */
 function slottedScope(slot: SlotOf<ScopeValues>, shape: string): ListScope {
-  const [scope, ids, categories, amount] = shape.split("|");
+  const [scope, categories, amount, folding] = shape.split("|");
   const list = (n: string | undefined, prefix: string) => Array.from({ length: Number(n) }, (_, i) => slot(`${prefix}${i}`) as string);
   return {
     userId: slot("userId") as string,
@@ -258,13 +328,13 @@ function slottedScope(slot: SlotOf<ScopeValues>, shape: string): ListScope {
     ...(scope?.startsWith("notes") ? { noteIds: list(scope.slice(5), "note") } : {}),
     start: slot("start") as number,
     end: Number.NaN,
-    ...(ids === "-" ? {} : { ids: list(ids, "id") }),
     ...(categories === "-"
       ? {}
       : {
           keyword: {
-            text: "",
-            pattern: slot("pattern") as string,
+            text: slot("text") as string,
+            pattern: "",
+            caseless: folding === "as-is",
             categoryIds: list(categories, "category"),
             ...(amount === "amount" ? { amountFen: slot("amountFen") as number } : {}),
           },
@@ -279,7 +349,7 @@ const pageDays = new QueryShapes<ScopeValues, { t: number | null; n: number }>((
     db
       .selectFrom("records")
       .select("records.record_time")
-      .where((eb) => inScope(eb, s, upTo))
+      .where((eb) => inScope(db, eb, s, upTo))
       .orderBy("records.record_time", "desc")
       .limit(1);
 
@@ -332,7 +402,7 @@ const between = new QueryShapes<ScopeValues, ListedRecord>((db, slot, shape) =>
       "categories.name as category_name",
       "categories.icon as category_icon",
     ])
-    .where((eb) => inScope(eb, slottedScope(slot, shape), slot("to") as number))
+    .where((eb) => inScope(db, eb, slottedScope(slot, shape), slot("to") as number))
     .orderBy("records.record_time", "desc")
     .orderBy("records.created_at", "desc")
     .orderBy("records.id", "desc"),
