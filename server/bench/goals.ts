@@ -12,7 +12,8 @@ import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import autocannon from "autocannon";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
 import type { ActionData, ActionPath, DayGroup } from "@zemora/contract";
 import type { ServerConfig } from "../src/config.ts";
 import type { Database, Db } from "../src/db/schema.ts";
@@ -25,7 +26,7 @@ import type { SmsProvider } from "../src/sms/provider.ts";
 import { LocalFileStorage } from "../src/storage/storage.ts";
 import type { Plan, PlansFile, Statement } from "./bare.ts";
 import { cpuMsOf, startBare, startCluster, type ClusterRun } from "./cluster.ts";
-import { interleave, roundsCheck, spread, type Check } from "./rounds.ts";
+import { interleave, ROUNDS, roundsCheck, spread, type Check } from "./rounds.ts";
 
 export type { Check } from "./rounds.ts";
 export { report } from "./rounds.ts";
@@ -40,11 +41,24 @@ const CONNECTIONS = 50;
 const SAVED = "基准保存";
 const TRIVIAL: ActionPath = "client/config/pub/getSignInOptions";
 
-/** Runs one action's handler on a logging connection and keeps the statements it sent. */
-export async function capturePlan<P extends ActionPath>(config: ServerConfig, sms: SmsProvider, file: string, userId: string, action: P, data: ActionData<P>): Promise<Plan> {
+// as the service reads them: int8 and numeric columns (epoch ms, fen, sums) as numbers
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/**
+ * Runs one action's handler on a logging connection (to the SQLite file, or
+ * the postgres:// address) and keeps the statements it sent.
+ */
+export async function capturePlan<P extends ActionPath>(config: ServerConfig, sms: SmsProvider, target: string, userId: string, action: P, data: ActionData<P>): Promise<Plan> {
   const statements: Statement[] = [];
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new SqliteDatabase(file) }),
+    dialect: /^postgres(ql)?:\/\//.test(target)
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: target, max: 1, types: pgTypes }) })
+      : new SqliteDialect({ database: new SqliteDatabase(target) }),
     log: (e) => {
       if (e.level === "query") statements.push({ sql: e.query.sql, params: e.query.parameters });
     },
@@ -62,7 +76,7 @@ export async function capturePlan<P extends ActionPath>(config: ServerConfig, sm
     const insert = statements.find((s) => /^insert into "records"/.test(s.sql));
     // the record's id is the insert's first value
     const newRecordId = insert && typeof insert.params[0] === "string" ? insert.params[0] : undefined;
-    // the session lookup is the bare route's own, with a fresh time; the transaction is better-sqlite3's
+    // the session lookup is the bare route's own, with a fresh time; the transaction is the bare process's
     const replayed = statements.filter((s) => !/from "sessions"/.test(s.sql) && !/^(begin|commit|rollback)\b/i.test(s.sql));
     return { writes: entry.writes, statements: replayed, ...(newRecordId ? { newRecordId } : {}) };
   } finally {
@@ -137,6 +151,8 @@ export interface GoalInput {
   big: User;
   /** the in-process server, for looking the pages up */
   base: string;
+  /** "": SQLite, held to the goals; a postgres:// address: figures beside them, one process, no compression */
+  databaseUrl?: string;
 }
 
 interface Case {
@@ -149,6 +165,7 @@ interface Case {
   goal?: { kind: "max" | "min"; goal: number };
   /** the figure held to the goal: requests a second, or p99 latency */
   by: "rps" | "p99";
+  rounds?: number;
 }
 
 const DAY_MS = 86_400_000;
@@ -161,8 +178,10 @@ export function lastFullDayEnd(offsetMinutes: number, now = Date.now()): number 
 const rowsOf = (groups: DayGroup[]) => groups.reduce((n, g) => n + g.items.length, 0);
 
 /** Router against bare, one process and WORKERS; the JSON compression cost. Returns the checks. */
-export async function benchGoals({ config, sms, dataDir, db, small, big, base }: GoalInput): Promise<Check[]> {
-  const file = join(dataDir, "zemora.db");
+export async function benchGoals({ config, sms, dataDir, db, small, big, base, databaseUrl = "" }: GoalInput): Promise<Check[]> {
+  const onSqlite = databaseUrl === "";
+  const where = onSqlite ? "SQLite" : "PostgreSQL";
+  const target = onSqlite ? join(dataDir, "zemora.db") : databaseUrl;
   const checks: Check[] = [];
   const [firstBook] = await once<{ _id: string }[]>(base, big.token, body("client/note/kh/getNoteList", {}));
   const noteId = firstBook?._id ?? "";
@@ -184,17 +203,21 @@ export async function benchGoals({ config, sms, dataDir, db, small, big, base }:
   for (const p of pages) {
     const payload = body("client/records/kh/getRecordsList", p.data);
     const rows = rowsOf(await once<DayGroup[]>(base, p.user.token, payload));
-    plans[p.name] = await capturePlan(config, sms, file, p.user.userId, "client/records/kh/getRecordsList", p.data);
+    plans[p.name] = await capturePlan(config, sms, target, p.user.userId, "client/records/kh/getRecordsList", p.data);
     const who = p.user === small ? "1,000" : "100,000";
     cases.push({ label: `list page, ${rows} rows, ${who}-record user`, payload, token: p.user.token, bare: `/bench/sql?plan=${p.name}`, connections: CONNECTIONS, goal: { kind: "min", goal: 0.9 }, by: "rps" });
   }
-  plans.save = await capturePlan(config, sms, file, big.userId, "client/records/kh/saveNoteRecords", saveData);
-  const saveCase: Case = { label: "saveNoteRecords, 8 connections, p99", payload: body("client/records/kh/saveNoteRecords", saveData), token: big.token, bare: "/bench/sql?plan=save", connections: 8, goal: { kind: "max", goal: 1.2 }, by: "p99" };
-  const plansFile = join(dataDir, "bench-plans.json");
+  // a save's p99 waits on fsync and moves most from round to round: it gets more rounds
+  plans.save = await capturePlan(config, sms, target, big.userId, "client/records/kh/saveNoteRecords", saveData);
+  const saveCase: Case = { label: "saveNoteRecords, 8 connections, p99", payload: body("client/records/kh/saveNoteRecords", saveData), token: big.token, bare: "/bench/sql?plan=save", connections: 8, goal: { kind: "max", goal: 1.2 }, by: "p99", rounds: Math.max(ROUNDS, 5) };
+  const plansFile = join(dataDir, `bench-plans-${where}.json`);
   writeFileSync(plansFile, JSON.stringify({ plans, trivialReply } satisfies PlansFile));
 
   const measurePair = async (label: string, service: ClusterRun, bare: ClusterRun, c: Case, goal: boolean) => {
-    const [r, b] = await interleave([() => load(`${service.base}/router`, c.token, c.payload, c.connections), () => load(`${bare.base}${c.bare}`, c.token, c.payload, c.connections)]);
+    const [r, b] = await interleave(
+      [() => load(`${service.base}/router`, c.token, c.payload, c.connections), () => load(`${bare.base}${c.bare}`, c.token, c.payload, c.connections)],
+      c.rounds,
+    );
     const rs = r ?? [];
     const bs = b ?? [];
     const ratios = rs.map((x, i) => (c.by === "rps" ? x.rps / (bs[i]?.rps ?? Number.NaN) : x.p99 / Math.max(bs[i]?.p99 ?? Number.NaN, 1)));
@@ -202,28 +225,32 @@ export async function benchGoals({ config, sms, dataDir, db, small, big, base }:
       `  ${c.label.padEnd(44)} ${spread(rs.map((x) => x.rps), 0).padStart(20)} ${spread(bs.map((x) => x.rps), 0).padStart(20)}  p99 ${spread(rs.map((x) => x.p99), 1)} / ${spread(bs.map((x) => x.p99), 1)} ms   ratio ${spread(ratios)}`,
     );
     const what = c.by === "rps" ? "service ÷ bare req/s" : "service ÷ bare p99";
-    checks.push(roundsCheck(`${what}, ${c.label}, ${label}`, ratios, "×", goal ? c.goal : undefined));
+    checks.push(roundsCheck(`${what}, ${c.label}, ${where}, ${label}`, ratios, "×", goal ? c.goal : undefined));
   };
   const header = (label: string) => {
-    console.log(`\nservice against a bare Fastify process on the same SQL, SQLite, ${label}, ${CONNECTIONS} connections unless said, ${SECONDS} s runs`);
+    console.log(`\nservice against a bare Fastify process on the same SQL, ${where}, ${label}, ${CONNECTIONS} connections unless said, ${SECONDS} s runs`);
     console.log(`  ${"figure".padEnd(44)} ${"service req/s".padStart(20)} ${"bare req/s".padStart(20)}  (median (lowest–highest) of the rounds)`);
   };
 
-  const one = await startCluster(dataDir, 1);
-  const bareOne = await startBare(dataDir, plansFile, 1);
+  const env: Record<string, string> = onSqlite ? {} : { DATABASE_URL: databaseUrl };
+  const one = await startCluster(dataDir, 1, env);
+  const bareOne = await startBare(dataDir, plansFile, 1, databaseUrl);
   try {
     header("one process each");
-    for (const c of cases) await measurePair("one process", one, bareOne, c, true);
+    // the trivial action touches no database: once, on SQLite
+    for (const c of onSqlite ? cases : cases.filter((c) => c.bare !== "/bench/trivial")) await measurePair("one process", one, bareOne, c, onSqlite);
     try {
-      await measurePair("one process", one, bareOne, saveCase, true);
+      await measurePair("one process", one, bareOne, saveCase, onSqlite);
     } finally {
-      await db.deleteFrom("records").where("user_id", "=", big.userId).where("remark", "=", SAVED).execute();
+      // on PostgreSQL the schema is dropped afterwards (deleting thousands of records there costs minutes)
+      if (onSqlite) await db.deleteFrom("records").where("user_id", "=", big.userId).where("remark", "=", SAVED).execute();
     }
-    checks.push(...(await benchCompression(one, big.token, cases.find((c) => c.bare === "/bench/sql?plan=list-181") ?? saveCase)));
+    if (onSqlite) checks.push(...(await benchCompression(one, big.token, cases.find((c) => c.bare === "/bench/sql?plan=list-181") ?? saveCase)));
   } finally {
     await one.stop();
     await bareOne.stop();
   }
+  if (!onSqlite) return checks;
 
   if (CLUSTER_WORKERS > 1) {
     const many = await startCluster(dataDir, CLUSTER_WORKERS);

@@ -215,8 +215,9 @@ async function onPostgres(url: string): Promise<Check[]> {
       const users = await seedUsers(db, [1_000, 10_000, 100_000], "139000002", at);
       await sql`analyze`.execute(db);
       const env = { DATABASE_URL: scoped.toString() };
+      const [small, , big] = users;
       const found = await searchOn("PostgreSQL", users, SEARCH_MS.postgres, env);
-      const big = users.at(-1);
+      if (small && big) found.push(...(await benchGoals({ base: at, config, sms, dataDir, db, small, big, databaseUrl: scoped.toString() })));
       // BENCH_CAPACITY=0 leaves out the list and save figures on PostgreSQL
       if (process.env.BENCH_CAPACITY !== "0" && big) {
         await benchCapacity({ label: "PostgreSQL", base: at, token: big.token, userId: big.userId, db, dataDir, cleanUp: false, env, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
