@@ -80,7 +80,9 @@ function sqliteRunner(file: string): { session: (hash: string, now: number) => P
     });
   return {
     session: async (hash, now) => statementOf(`select "user_id" from "sessions" where "token_hash" = ? and "expires_at" > ?`).get(hash, now) !== undefined,
-    run: async (plan, fresh) => (plan.writes ? raw.transaction(runAll)(plan, fresh) : runAll(plan, fresh)),
+    // a write takes the lock up front, as the service's transactions do: a deferred one that read
+    // first fails at once when another process committed meanwhile
+    run: async (plan, fresh) => (plan.writes ? raw.transaction(runAll).immediate(plan, fresh) : runAll(plan, fresh)),
     close: () => raw.close(),
   };
 }
