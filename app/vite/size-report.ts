@@ -4,7 +4,7 @@ import { gzipSync } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
 
 /** What the home screen downloads before it can draw, gzipped. */
-export const START_BUDGET = { jsKiB: 60, cssKiB: 40 } as const;
+export const START_BUDGET = { jsKiB: 45, cssKiB: 10 } as const;
 
 export const WHOLE_APP_BUDGET_KIB = 300;
 export const STATISTICS_OPEN_BUDGET_KIB = 150;

@@ -32,8 +32,8 @@ interface Goal {
   goalMs?: number;
 }
 const GOALS = {
-  // home met its budget before the tab screens were worked on; it is shown beside them only
-  home: { label: "home, load → figures" },
+  // the first screen a user waits for: page load to home's figures
+  home: { label: "home (first screen), load → figures", goalMs: 300 },
   bill: { label: "bill list, tap → rows", goalMs: 300 },
   statsData: { label: "statistics, tap → cards and rankings", goalMs: 300 },
   statsCharts: { label: "statistics, tap → both charts", goalMs: 500 },
@@ -282,13 +282,14 @@ try {
   console.log(`\ntap-to-data in Chromium at ${CPU_SLOWDOWN}× CPU, ${RECORDS.toLocaleString("en")} records, 390×844 (cold = first round, warm = median of ${ROUNDS - 1})`);
   for (const variant of variants) {
     if (variant.label) console.log(`\n${variant.label}:`);
-    console.log("  figure                                   cold ms  warm ms  goal ms");
+    console.log("  figure                                   cold ms  warm ms  goal ms  warm spread");
     for (const [key, goal] of Object.entries(GOALS) as [Figure, Goal][]) {
       const [cold = Number.NaN, ...warm] = variant.runs[key];
       const w = median(warm);
       const miss = goal.goalMs !== undefined && w > goal.goalMs;
       missed ||= miss;
-      console.log(`  ${goal.label.padEnd(40)} ${cold.toFixed(0).padStart(7)}  ${w.toFixed(0).padStart(7)}  ${String(goal.goalMs ?? "–").padStart(7)}${miss ? "  MISSED" : ""}`);
+      const range = warm.length > 0 ? `${Math.min(...warm).toFixed(0)}–${Math.max(...warm).toFixed(0)}` : "–";
+      console.log(`  ${goal.label.padEnd(40)} ${cold.toFixed(0).padStart(7)}  ${w.toFixed(0).padStart(7)}  ${String(goal.goalMs ?? "–").padStart(7)}  ${range.padStart(11)}${miss ? "  MISSED" : ""}`);
     }
     for (const name of ["bill", "stats"] as const) {
       const warm = variant.calls[name].slice(1);

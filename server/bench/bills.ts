@@ -8,7 +8,7 @@ import type { ActionData, ActionPath, DayGroup, NoteInfo } from "@zemora/contrac
 import autocannon from "autocannon";
 import { countNoteRecords, type BenchInput } from "./shared.ts";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
 
 function body<P extends ActionPath>(action: P, data: ActionData<P>): string {

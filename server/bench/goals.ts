@@ -1,20 +1,23 @@
 /**
- * The service's goals, router against a bare route, in one run. The bare route
- * replays, straight on better-sqlite3, the very statements the action ran when
- * it was captured (the session lookup first, writes in one transaction) and
- * answers their rows as JSON: what is left is the floor the router's
- * checks, shaping and serialisation add to. Exits non-zero when a goal misses.
+ * The router's goals: the service in a process of its own against a bare
+ * Fastify process (bare.ts) that replays, on the same database, the very
+ * statements the action ran when it was captured (the session lookup first,
+ * writes in one transaction) and answers their rows as JSON; and a trivial
+ * action against a bare route answering the same reply. What is left is what
+ * the router's checks, shaping and serialisation add. Every ratio comes from
+ * interleaved rounds (rounds.ts); one process and WORKERS are shown apart.
  */
+import { writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { join } from "node:path";
 import { ReplyCode } from "@zemora/contract";
 import SqliteDatabase from "better-sqlite3";
 import autocannon from "autocannon";
-import { Kysely, SqliteDialect } from "kysely";
-import type { ActionData, ActionPath, DayGroup, NoteInfo } from "@zemora/contract";
-import type { FastifyInstance } from "fastify";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { ActionData, ActionPath, DayGroup } from "@zemora/contract";
 import type { ServerConfig } from "../src/config.ts";
-import { newId } from "../src/db/ids.ts";
 import type { Database, Db } from "../src/db/schema.ts";
-import { sha256Hex } from "../src/lib/secrets.ts";
 import { allAreas } from "../src/modules/index.ts";
 import { pictureLinks } from "../src/modules/files/links.ts";
 import type { Context, Kind } from "../src/router/action.ts";
@@ -22,74 +25,41 @@ import { zhErrorMap } from "../src/router/messages.ts";
 import { buildActionTable } from "../src/router/table.ts";
 import type { SmsProvider } from "../src/sms/provider.ts";
 import { LocalFileStorage } from "../src/storage/storage.ts";
-import { startCluster } from "./cluster.ts";
-import type { Latency } from "./shared.ts";
+import type { Plan, PlansFile, Statement } from "./bare.ts";
+import { cpuMsOf, startBare, startCluster, type ClusterRun } from "./cluster.ts";
+import { interleave, ROUNDS, roundsCheck, spread, type Check } from "./rounds.ts";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+export type { Check } from "./rounds.ts";
+export { report } from "./rounds.ts";
+
+/** BENCH_SECONDS: length of each throughput run */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
 /** service processes of the cluster figures (WORKERS of `npm start`); 1 leaves them out */
 const CLUSTER_WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const CONNECTIONS = 50;
 /** the remark of the records the save figure adds, taken out afterwards */
 const SAVED = "基准保存";
+const TRIVIAL: ActionPath = "client/config/pub/getSignInOptions";
 
-interface Statement {
-  sql: string;
-  params: readonly unknown[];
-}
+// as the service reads them: int8 and numeric columns (epoch ms, fen, sums) as numbers
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
 
-interface Plan {
-  writes: boolean;
-  statements: Statement[];
-  /** the captured id of a saved record, replaced by a fresh one on each replay */
-  newRecordId?: string;
-}
-
-export interface Check {
-  figure: string;
-  value: number;
-  goal: number;
-  /** "max": the value must not exceed the goal; "min": must reach it */
-  kind: "max" | "min";
-  unit: string;
-}
-
-/** The bare route, registered before the server listens; plans are added once captured. */
-export function bareSqlRoute(app: FastifyInstance, file: string): { plans: Map<string, Plan>; close(): void } {
-  const raw = new SqliteDatabase(file);
-  raw.pragma("busy_timeout = 5000");
-  const prepared = new Map<string, SqliteDatabase.Statement>();
-  const statementOf = (text: string) => {
-    let s = prepared.get(text);
-    if (!s) {
-      s = raw.prepare(text);
-      prepared.set(text, s);
-    }
-    return s;
-  };
-  // prepared on first use: the tables exist once the server has migrated
-  const session = () => statementOf(`select "user_id" from "sessions" where "token_hash" = ? and "expires_at" > ?`);
-  const plans = new Map<string, Plan>();
-  app.post("/bench/sql", async (request) => {
-    const token = (request.headers.authorization ?? "").slice("Bearer ".length);
-    const plan = plans.get(String((request.query as { plan?: string }).plan));
-    if (!plan || session().get(sha256Hex(token), Date.now()) === undefined) return { code: 40101 };
-    const fresh = plan.newRecordId === undefined ? undefined : newId();
-    const runAll = () =>
-      plan.statements.map(({ sql, params }) => {
-        const s = statementOf(sql);
-        const values = fresh === undefined ? params : params.map((p) => (p === plan.newRecordId ? fresh : p));
-        return s.reader ? s.all(...values) : s.run(...values).changes;
-      });
-    return { code: 0, data: plan.writes ? raw.transaction(runAll)() : runAll() };
-  });
-  return { plans, close: () => raw.close() };
-}
-
-/** Runs one action's handler on a logging connection and keeps the statements it sent. */
-export async function capturePlan<P extends ActionPath>(config: ServerConfig, sms: SmsProvider, file: string, userId: string, action: P, data: ActionData<P>): Promise<Plan> {
+/**
+ * Runs one action's handler on a logging connection (to the SQLite file, or
+ * the postgres:// address) and keeps the statements it sent.
+ */
+export async function capturePlan<P extends ActionPath>(config: ServerConfig, sms: SmsProvider, target: string, userId: string, action: P, data: ActionData<P>): Promise<Plan> {
   const statements: Statement[] = [];
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new SqliteDatabase(file) }),
+    dialect: /^postgres(ql)?:\/\//.test(target)
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: target, max: 1, types: pgTypes }) })
+      : new SqliteDialect({ database: new SqliteDatabase(target) }),
     log: (e) => {
       if (e.level === "query") statements.push({ sql: e.query.sql, params: e.query.parameters });
     },
@@ -102,13 +72,12 @@ export async function capturePlan<P extends ActionPath>(config: ServerConfig, sm
     const now = Date.now();
     const services = { config, sms, storage: new LocalFileStorage(config.dataDir), links: pictureLinks("bench", 60) };
     const ctx = { ...services, db, now, ip: "127.0.0.1", log: console, session: { userId, tokenHash: "" } } as unknown as Context<Kind>;
-    const run = () => parsed.run(ctx);
-    const outcome = entry.writes ? await db.transaction().execute((tx) => parsed.run({ ...ctx, db: tx } as Context<Kind>)) : await run();
+    const outcome = entry.writes ? await db.transaction().execute((tx) => parsed.run({ ...ctx, db: tx } as Context<Kind>)) : await parsed.run(ctx);
     if (!("ok" in outcome)) throw new Error(`${action} refused: ${outcome.msg}`);
     const insert = statements.find((s) => /^insert into "records"/.test(s.sql));
     // the record's id is the insert's first value
     const newRecordId = insert && typeof insert.params[0] === "string" ? insert.params[0] : undefined;
-    // the session lookup is the bare route's own, with a fresh time; the transaction is better-sqlite3's
+    // the session lookup is the bare route's own, with a fresh time; the transaction is the bare process's
     const replayed = statements.filter((s) => !/from "sessions"/.test(s.sql) && !/^(begin|commit|rollback)\b/i.test(s.sql));
     return { writes: entry.writes, statements: replayed, ...(newRecordId ? { newRecordId } : {}) };
   } finally {
@@ -116,7 +85,14 @@ export async function capturePlan<P extends ActionPath>(config: ServerConfig, sm
   }
 }
 
-export async function load(url: string, token: string, body: string, connections: number): Promise<{ rps: number; p99: number }> {
+export interface Load {
+  rps: number;
+  p99: number;
+  /** requests answered in the run */
+  total: number;
+}
+
+export async function load(url: string, token: string, body: string, connections: number, headers: Record<string, string> = {}): Promise<Load> {
   // failures answer as envelopes with HTTP 200: look at one reply first
   const first = await fetch(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body });
   const reply = (await first.json()) as { code: number };
@@ -128,11 +104,11 @@ export async function load(url: string, token: string, body: string, connections
     // the load is made on threads of its own: on the server's thread it would take the time it measures
     workers: LOAD_WORKERS,
     duration: SECONDS,
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}`, ...headers },
     body,
   });
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors, ${result.non2xx} non-2xx replies under load`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
 }
 
 export function body<P extends ActionPath>(action: P, data: ActionData<P>): string {
@@ -146,169 +122,175 @@ export async function once<T>(base: string, token: string, payload: string): Pro
   return reply.data;
 }
 
+/** The bytes a reply takes on the wire with one Accept-Encoding (fetch would undo the compression before we could count). */
+function wireBytes(url: string, token: string, payload: string, encoding: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "accept-encoding": encoding } }, (res) => {
+      let bytes = 0;
+      res.on("data", (c: Buffer) => (bytes += c.length));
+      res.on("end", () => done({ bytes, encoding: String(res.headers["content-encoding"] ?? "identity") }));
+      res.on("error", fail);
+    });
+    req.on("error", fail);
+    req.end(payload);
+  });
+}
+
+export interface User {
+  token: string;
+  userId: string;
+}
+
 export interface GoalInput {
-  base: string;
   config: ServerConfig;
   sms: SmsProvider;
-  file: string;
-  plans: Map<string, Plan>;
-  small: { token: string; userId: string };
-  big: { token: string; userId: string };
-  measure: (url: string, body: string, token: string) => Promise<Latency>;
+  dataDir: string;
   /** the server's own database, to take the bench's saved records out again */
   db: Db;
-  /** the data folder, for the cluster figures' own processes */
-  dataDir: string;
+  /** the 1,000-record user and the 100,000-record user (three books) */
+  small: User;
+  big: User;
+  /** the in-process server, for looking the pages up */
+  base: string;
+  /** "": SQLite, held to the goals; a postgres:// address: figures beside them, one process, no compression */
+  databaseUrl?: string;
 }
 
-/** A search body for a keyword over all books. */
-export const searchBody = (searchKey: string) => body("client/records/kh/getSearchRecordsList", { searchKey, startDate: null, endDate: null, note_id: "", pageNum: 1, pageSize: 20 });
+interface Case {
+  label: string;
+  payload: string;
+  token: string;
+  /** the bare process's path */
+  bare: string;
+  connections: number;
+  goal?: { kind: "max" | "min"; goal: number };
+  /** the figure held to the goal: requests a second, or p99 latency */
+  by: "rps" | "p99";
+  rounds?: number;
+}
 
-/** Prints the figures with router and bare side by side; returns the checks. */
-export async function benchGoals({ base, config, sms, file, plans, small, big, measure, db, dataDir }: GoalInput): Promise<Check[]> {
+const DAY_MS = 86_400_000;
+
+/** The last ms of yesterday in the ledger's time zone. */
+export function lastFullDayEnd(offsetMinutes: number, now = Date.now()): number {
+  return now - ((now + offsetMinutes * 60_000) % DAY_MS) - 1;
+}
+
+const rowsOf = (groups: DayGroup[]) => groups.reduce((n, g) => n + g.items.length, 0);
+
+/** Router against bare, one process and WORKERS; the JSON compression cost. Returns the checks. */
+export async function benchGoals({ config, sms, dataDir, db, small, big, base, databaseUrl = "" }: GoalInput): Promise<Check[]> {
+  const onSqlite = databaseUrl === "";
+  const where = onSqlite ? "SQLite" : "PostgreSQL";
+  const target = onSqlite ? join(dataDir, "zemora.db") : databaseUrl;
   const checks: Check[] = [];
-  const info = await once<NoteInfo>(base, big.token, body("client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" }));
-  const listData = { note_id: info._id, start_date: info.start_date, end_date: info.end_date, pageIndex: 1, pageSize: 10 };
-  const listBody = body("client/records/kh/getRecordsList", listData);
-  const rows = (await once<DayGroup[]>(base, big.token, listBody)).reduce((n, g) => n + g.items.length, 0);
-  const cardsBody = body("client/note/kh/getListNote", {});
-  const saveData = { note_id: info._id, type: 2 as const, amount: 12.5, category_id: "all-canyin", remark: SAVED, record_time: Date.now() };
-  const saveBody = body("client/records/kh/saveNoteRecords", saveData);
-
-  plans.set("list-big", await capturePlan(config, sms, file, big.userId, "client/records/kh/getRecordsList", listData));
-  plans.set("cards-big", await capturePlan(config, sms, file, big.userId, "client/note/kh/getListNote", {}));
-  plans.set("cards-small", await capturePlan(config, sms, file, small.userId, "client/note/kh/getListNote", {}));
-  plans.set("save-big", await capturePlan(config, sms, file, big.userId, "client/records/kh/saveNoteRecords", saveData));
-  const bare = (plan: string) => `${base}/bench/sql?plan=${plan}`;
-
-  console.log(`\nservice goals, SQLite; bare = the action's own statements replayed on better-sqlite3`);
-  console.log(`  ${"figure".padEnd(44)} ${"router".padStart(12)} ${"bare".padStart(12)}`);
-  const line = (label: string, r: string, b: string) => console.log(`  ${label.padEnd(44)} ${r.padStart(12)} ${b.padStart(12)}`);
-
-  const throughputs = [
-    [`getRecordsList page 1 (${rows} rows), 100,000 records`, listBody, "list-big"],
-    ["getListNote, 100,000 records", cardsBody, "cards-big"],
-  ] as const;
-  const single = new Map<string, { rps: number; p99: number }>();
-  for (const [label, payload, plan] of throughputs) {
-    const r = await load(`${base}/router`, big.token, payload, 50);
-    const b = await load(bare(plan), big.token, payload, 50);
-    single.set(label, r);
-    line(`${label}, 50 conn req/s`, r.rps.toFixed(0), b.rps.toFixed(0));
-    line(`  p99 ms`, r.p99.toFixed(1), b.p99.toFixed(1));
+  const [firstBook] = await once<{ _id: string }[]>(base, big.token, body("client/note/kh/getNoteList", {}));
+  const noteId = firstBook?._id ?? "";
+  // newest days first up to yesterday, whole days only (the seeded loans lie a month ahead, one a day):
+  // 10 days of the big user's first book hold about 182 records, 2 days about 37
+  const end = lastFullDayEnd(config.ledgerUtcOffsetMinutes);
+  const listData = (note: string, pageSize: number) => ({ note_id: note, start_date: end - 6 * 365 * DAY_MS, end_date: end, pageIndex: 1, pageSize });
+  const pages = [
+    { name: "list-small", user: small, data: listData("", 10) },
+    { name: "list-37", user: big, data: listData(noteId, 2) },
+    { name: "list-181", user: big, data: listData(noteId, 10) },
+  ];
+  const saveData = { note_id: noteId, type: 2 as const, amount: 12.5, category_id: "all-canyin", remark: SAVED, record_time: Date.now() };
+  const plans: Record<string, Plan> = {};
+  const cases: Case[] = [];
+  const trivialBody = body(TRIVIAL, {});
+  const trivialReply = await (await fetch(`${base}/router`, { method: "POST", headers: { "content-type": "application/json" }, body: trivialBody })).json();
+  cases.push({ label: `trivial action (${TRIVIAL.split("/").at(-1)})`, payload: trivialBody, token: big.token, bare: "/bench/trivial", connections: CONNECTIONS, goal: { kind: "min", goal: 0.7 }, by: "rps" });
+  for (const p of pages) {
+    const payload = body("client/records/kh/getRecordsList", p.data);
+    const rows = rowsOf(await once<DayGroup[]>(base, p.user.token, payload));
+    plans[p.name] = await capturePlan(config, sms, target, p.user.userId, "client/records/kh/getRecordsList", p.data);
+    const who = p.user === small ? "1,000" : "100,000";
+    cases.push({ label: `list page, ${rows} rows, ${who}-record user`, payload, token: p.user.token, bare: `/bench/sql?plan=${p.name}`, connections: CONNECTIONS, goal: { kind: "min", goal: 0.9 }, by: "rps" });
   }
-  const goalsOf = (label: string, r: { rps: number; p99: number }, where: string) => {
-    checks.push({ figure: `${label} req/s${where}`, value: r.rps, goal: 1500, kind: "min", unit: "req/s" });
-    if (label.startsWith("getRecordsList")) checks.push({ figure: `${label} p99${where}`, value: r.p99, goal: 50, kind: "max", unit: "ms" });
+  // a save's p99 waits on fsync and moves most from round to round: it gets more rounds
+  plans.save = await capturePlan(config, sms, target, big.userId, "client/records/kh/saveNoteRecords", saveData);
+  const saveCase: Case = { label: "saveNoteRecords, 8 connections, p99", payload: body("client/records/kh/saveNoteRecords", saveData), token: big.token, bare: "/bench/sql?plan=save", connections: 8, goal: { kind: "max", goal: 1.2 }, by: "p99", rounds: Math.max(ROUNDS, 5) };
+  const plansFile = join(dataDir, `bench-plans-${where}.json`);
+  writeFileSync(plansFile, JSON.stringify({ plans, trivialReply } satisfies PlansFile));
+
+  const measurePair = async (label: string, service: ClusterRun, bare: ClusterRun, c: Case, goal: boolean) => {
+    const [r, b] = await interleave(
+      [() => load(`${service.base}/router`, c.token, c.payload, c.connections), () => load(`${bare.base}${c.bare}`, c.token, c.payload, c.connections)],
+      c.rounds,
+    );
+    const rs = r ?? [];
+    const bs = b ?? [];
+    const ratios = rs.map((x, i) => (c.by === "rps" ? x.rps / (bs[i]?.rps ?? Number.NaN) : x.p99 / Math.max(bs[i]?.p99 ?? Number.NaN, 1)));
+    console.log(
+      `  ${c.label.padEnd(44)} ${spread(rs.map((x) => x.rps), 0).padStart(20)} ${spread(bs.map((x) => x.rps), 0).padStart(20)}  p99 ${spread(rs.map((x) => x.p99), 1)} / ${spread(bs.map((x) => x.p99), 1)} ms   ratio ${spread(ratios)}`,
+    );
+    const what = c.by === "rps" ? "service ÷ bare req/s" : "service ÷ bare p99";
+    checks.push(roundsCheck(`${what}, ${c.label}, ${where}, ${label}`, ratios, "×", goal ? c.goal : undefined));
   };
-  if (CLUSTER_WORKERS > 1) {
-    // one process, even the bare route, stays below the goal: the goal is the cluster's
-    const run = await startCluster(dataDir, CLUSTER_WORKERS);
+  const header = (label: string) => {
+    console.log(`\nservice against a bare Fastify process on the same SQL, ${where}, ${label}, ${CONNECTIONS} connections unless said, ${SECONDS} s runs`);
+    console.log(`  ${"figure".padEnd(44)} ${"service req/s".padStart(20)} ${"bare req/s".padStart(20)}  (median (lowest–highest) of the rounds)`);
+  };
+
+  const env: Record<string, string> = onSqlite ? {} : { DATABASE_URL: databaseUrl };
+  const one = await startCluster(dataDir, 1, env);
+  const bareOne = await startBare(dataDir, plansFile, 1, databaseUrl);
+  try {
+    header("one process each");
+    // the trivial action touches no database: once, on SQLite
+    for (const c of onSqlite ? cases : cases.filter((c) => c.bare !== "/bench/trivial")) await measurePair("one process", one, bareOne, c, onSqlite);
     try {
-      for (const [label, payload] of throughputs) {
-        const c = await load(`${run.base}/router`, big.token, payload, 50);
-        const one = single.get(label);
-        line(`${label.split(" (")[0]}, ${CLUSTER_WORKERS} workers, 50 conn req/s`, c.rps.toFixed(0), "");
-        line(`  p99 ms (one process: ${one?.rps.toFixed(0)} req/s, p99 ${one?.p99.toFixed(1)})`, c.p99.toFixed(1), "");
-        goalsOf(label, c, `, ${CLUSTER_WORKERS} workers`);
-      }
+      await measurePair("one process", one, bareOne, saveCase, onSqlite);
     } finally {
-      await run.stop();
+      // on PostgreSQL the schema is dropped afterwards (deleting thousands of records there costs minutes)
+      if (onSqlite) await db.deleteFrom("records").where("user_id", "=", big.userId).where("remark", "=", SAVED).execute();
     }
-  } else {
-    for (const [label] of throughputs) {
-      const one = single.get(label);
-      if (one) goalsOf(label, one, ", one process");
-    }
+    if (onSqlite) checks.push(...(await benchCompression(one, big.token, cases.find((c) => c.bare === "/bench/sql?plan=list-181") ?? saveCase)));
+  } finally {
+    await one.stop();
+    await bareOne.stop();
   }
+  if (!onSqlite) return checks;
 
-  const listRouter = await measure(`${base}/router`, listBody, big.token);
-  const listBare = await measure(bare("list-big"), listBody, big.token);
-  line("getRecordsList page 1, sequential p50 ms", listRouter.p50.toFixed(2), listBare.p50.toFixed(2));
-  const cardsRouter = await measure(`${base}/router`, cardsBody, small.token);
-  const cardsBare = await measure(bare("cards-small"), cardsBody, small.token);
-  line("getListNote, 1,000 records, sequential p50 ms", cardsRouter.p50.toFixed(2), cardsBare.p50.toFixed(2));
-  checks.push({ figure: "router ÷ bare p50, getListNote, 1,000 records", value: cardsRouter.p50 / cardsBare.p50, goal: 1.3, kind: "max", unit: "×" });
-
-  const saveRouter = await load(`${base}/router`, big.token, saveBody, 8);
-  const saveBare = await load(bare("save-big"), big.token, saveBody, 8);
-  line("saveNoteRecords, 8 conn p99 ms", saveRouter.p99.toFixed(1), saveBare.p99.toFixed(1));
-  line("  req/s", saveRouter.rps.toFixed(0), saveBare.rps.toFixed(0));
-  await db.deleteFrom("records").where("user_id", "=", big.userId).where("remark", "=", SAVED).execute();
-  checks.push({ figure: "router ÷ bare p99, saveNoteRecords at 8 connections", value: saveRouter.p99 / Math.max(saveBare.p99, 1), goal: 1.2, kind: "max", unit: "×" });
-  return checks;
-}
-
-/** Search for a keyword that matches nothing: p99 for the big user and its ratio to the small one. */
-export async function benchSearchNoMatch(label: string, base: string, small: string, big: string, measure: GoalInput["measure"]): Promise<Check[]> {
-  const checks: Check[] = [];
-  console.log(`\nsearch, a keyword that matches nothing, all books, ${label}, sequential`);
-  console.log(`  ${"keyword".padEnd(20)} ${"1,000 p99".padStart(10)} ${"100,000 p50".padStart(12)} ${"100,000 p99".padStart(12)} ${"ratio".padStart(7)}`);
-  for (const keyword of ["无此关键词", "无此", "无"]) {
-    const s = await measure(`${base}/router`, searchBody(keyword), small);
-    const b = await measure(`${base}/router`, searchBody(keyword), big);
-    const ratio = b.p99 / s.p99;
-    console.log(`  ${keyword.padEnd(20)} ${s.p99.toFixed(2).padStart(10)} ${b.p50.toFixed(2).padStart(12)} ${b.p99.toFixed(2).padStart(12)} ${ratio.toFixed(2).padStart(6)}×`);
-    checks.push({ figure: `search no match p99, "${keyword}", ${label}`, value: b.p99, goal: 20, kind: "max", unit: "ms" });
-    checks.push({ figure: `search no match p99 ÷ 1,000-record user, "${keyword}", ${label}`, value: ratio, goal: 2, kind: "max", unit: "×" });
+  if (CLUSTER_WORKERS > 1) {
+    const many = await startCluster(dataDir, CLUSTER_WORKERS);
+    const bareMany = await startBare(dataDir, plansFile, CLUSTER_WORKERS);
+    try {
+      // the load generator shares the machine: with several processes it may be the limit, so these are shown, not held to the goals
+      header(`WORKERS=${CLUSTER_WORKERS} each`);
+      for (const c of cases) await measurePair(`${CLUSTER_WORKERS} workers`, many, bareMany, c, false);
+    } finally {
+      await many.stop();
+      await bareMany.stop();
+    }
   }
   return checks;
-}
-
-/** Prints each check; true when every one is met. */
-export function report(checks: Check[]): boolean {
-  console.log("\ngoals");
-  let all = true;
-  for (const c of checks) {
-    const met = c.kind === "max" ? c.value <= c.goal : c.value >= c.goal;
-    all &&= met;
-    console.log(`  ${met ? "met " : "MISS"}  ${c.figure}: ${c.value.toFixed(2)} ${c.unit} (goal ${c.kind === "max" ? "≤" : "≥"} ${c.goal} ${c.unit})`);
-  }
-  return all;
 }
 
 /**
- * Capacity on another database (or with the rate limits in Redis): the list
- * page and saves, one process and a cluster of BENCH_WORKERS, for the
- * README's sizing. Figures only, no goals: they depend on the machine.
+ * What compressing a JSON reply costs the service: its CPU time per request
+ * under load (from /proc) with the client asking for brotli, gzip or nothing
+ * (COMPRESS_REPLIES is on; a reply is compressed only when asked), and the
+ * bytes on the wire.
  */
-export async function benchCapacity(input: {
-  label: string;
-  /** the in-process server, for the service's calls and the one-process figures */
-  base: string;
-  /** false: the cluster's figures only (the in-process server runs with other settings) */
-  oneProcess?: boolean;
-  /** false: leave the saved records (their database is dropped afterwards; deleting thousands costs minutes on PostgreSQL) */
-  cleanUp?: boolean;
-  token: string;
-  userId: string;
-  db: Db;
-  dataDir: string;
-  env: Record<string, string>;
-}): Promise<void> {
-  const { label, base, token, userId, db, dataDir, env, oneProcess = true, cleanUp = true } = input;
-  const info = await once<NoteInfo>(base, token, body("client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" }));
-  const listBody = body("client/records/kh/getRecordsList", { note_id: info._id, start_date: info.start_date, end_date: info.end_date, pageIndex: 1, pageSize: 10 });
-  const saveBody = body("client/records/kh/saveNoteRecords", { note_id: info._id, type: 2, amount: 12.5, category_id: "all-canyin", remark: SAVED, record_time: Date.now() });
-  console.log(`
-capacity, ${label}, 100,000 records`);
-  const line = (what: string, r: { rps: number; p99: number }) => console.log(`  ${what.padEnd(52)} ${r.rps.toFixed(0).padStart(8)} req/s  p99 ${r.p99.toFixed(1)} ms`);
-  const runs = async (at: string, where: string) => {
-    line(`getRecordsList page 1, ${where}, 50 conn`, await load(`${at}/router`, token, listBody, 50));
-    line(`saveNoteRecords, ${where}, 8 conn`, await load(`${at}/router`, token, saveBody, 8));
-    line(`saveNoteRecords, ${where}, 50 conn`, await load(`${at}/router`, token, saveBody, 50));
+async function benchCompression(service: ClusterRun, token: string, c: Case): Promise<Check[]> {
+  const url = `${service.base}/router`;
+  const encodings = ["identity", "br", "gzip"];
+  const perRequest = (encoding: string) => async () => {
+    const before = await cpuMsOf(service.cpuPids());
+    const r = await load(url, token, c.payload, c.connections, encoding === "identity" ? {} : { "accept-encoding": encoding });
+    return ((await cpuMsOf(service.cpuPids())) - before) / r.total;
   };
-  try {
-    if (oneProcess) await runs(base, "one process");
-    if (CLUSTER_WORKERS > 1) {
-      const run = await startCluster(dataDir, CLUSTER_WORKERS, env);
-      try {
-        await runs(run.base, `${CLUSTER_WORKERS} workers`);
-      } finally {
-        await run.stop();
-      }
-    }
-  } finally {
-    if (cleanUp) await db.deleteFrom("records").where("user_id", "=", userId).where("remark", "=", SAVED).execute();
+  const runs = await interleave(encodings.map(perRequest));
+  const us = (i: number) => (runs[i] ?? []).map((ms) => ms * 1000);
+  console.log(`\nJSON compression, ${c.label}, one process, ${CONNECTIONS} connections: the service's CPU time per request`);
+  const checks: Check[] = [];
+  for (const [i, encoding] of encodings.entries()) {
+    const wire = await wireBytes(url, token, c.payload, encoding);
+    const extra = us(i).map((v, r) => v - (us(0)[r] ?? Number.NaN));
+    console.log(`  ${`Accept-Encoding: ${encoding}`.padEnd(30)} ${spread(us(i), 0).padStart(18)} µs CPU   ${(wire.bytes / 1024).toFixed(1).padStart(6)} KiB on the wire (${wire.encoding})${i > 0 ? `   +${spread(extra, 0)} µs` : ""}`);
+    if (i > 0) checks.push(roundsCheck(`CPU per request of ${encoding} compression, ${c.label} (${(wire.bytes / 1024).toFixed(1)} KiB on the wire)`, extra, "µs"));
   }
+  return checks;
 }

@@ -1,12 +1,12 @@
 /**
- * The five calls of the statistics screen's expense tab, for the current
- * month of the seeded user's first book, through the router over loopback.
+ * The five calls of the statistics screen's expense tab for the last full
+ * month of a user with 33,000 records in one book (some 540 in the month),
+ * through the router over loopback.
  */
 import { ReplyCode, SHARED_NOTE_ID, type ActionPath } from "@zemora/contract";
 import type { Db } from "../src/db/schema.ts";
 import { countNoteRecords, type BenchInput } from "./shared.ts";
 import { calendarMonth } from "@zemora/contract";
-
 
 export interface StatisticsBenchInput extends BenchInput {
   ledgerUtcOffsetMinutes: number;
@@ -65,11 +65,13 @@ async function firstBook(base: string, token: string): Promise<string> {
 export async function benchStatistics(input: StatisticsBenchInput): Promise<void> {
   const { base, token, db, measure } = input;
   const noteId = await firstBook(base, token);
-  const m = calendarMonth(Date.now(), input.ledgerUtcOffsetMinutes);
+  // the month before this one: the current month holds only the days so far
+  const m = calendarMonth(calendarMonth(Date.now(), input.ledgerUtcOffsetMinutes).start - 1, input.ledgerUtcOffsetMinutes);
   const { year, month } = m;
   const data = { note_id: "", year, month: String(month).padStart(2, "0"), isSubCategory: false, pageIndex: 1, pageSize: 3 };
 
   const [inMonth, inBook] = await Promise.all([countNoteRecords(db, noteId, m.start, m.end), countNoteRecords(db, noteId)]);
+  if (inMonth < 500) throw new Error(`the measured month holds ${inMonth} records; the seed is too thin for a full month`);
 
   const rows = await withCategories(db, noteId, m.start, m.end, async () => {
     const out: string[] = [];
@@ -81,7 +83,7 @@ export async function benchStatistics(input: StatisticsBenchInput): Promise<void
   });
 
   console.log(
-    `\nstatistics expense tab, ${data.year}-${data.month} of the first book (${inMonth} of its ${inBook} records), sequential over loopback HTTP`,
+    `\nstatistics expense tab, ${data.year}-${data.month}, a full month of the only book (${inMonth} of its ${inBook} records), sequential over loopback HTTP`,
   );
   console.log(`  ${"action".padEnd(28)}  p50 ms   p99 ms`);
   for (const r of rows) console.log(r);
