@@ -11,7 +11,8 @@ import { devOutboxRoutes } from "./dev-routes.ts";
 import { door, transportOptions, type RateCounting } from "./http/door.ts";
 import { healthRoutes } from "./http/health.ts";
 import { answerFailuresWithEnvelopes } from "./http/failures.ts";
-import { loggerOptions, prettyStream, RequestLog, requestLogLevel } from "./logging.ts";
+import { decorateActionLine, loggerOptions, prettyStream, RequestLog, requestLogLevel } from "./logging.ts";
+import { withSignedPictures } from "./modules/files/addresses.ts";
 import { fileLinkSecret, pictureLinks } from "./modules/files/links.ts";
 import { fileRoutes } from "./modules/files/routes.ts";
 import { sweepStorage } from "./modules/files/sweep.ts";
@@ -170,10 +171,19 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       if (request.method === "POST") checkFile();
     });
   }
-  door(app, config, storage instanceof S3FileStorage ? [storage.origin] : [], counting);
-  decorateSessionLookup(app, db, config.clock);
-  app.register(routerPlugin, { table, db, services: { config, sms, storage, links, oneTap } });
-  app.register(httpEntryPlugin, { table, db, services: { config, sms, storage, links, oneTap } });
+  decorateActionLine(app);
+  const sessions = decorateSessionLookup(app, db, config.clock);
+  door(app, config, { pictureOrigins: storage instanceof S3FileStorage ? [storage.origin] : [], counting, sessionKeyOf: sessions.tokenHashOf });
+  // the router knows neither the user centre nor the picture area: it is handed what it needs of them
+  const routing = {
+    table,
+    db,
+    services: { config, sms, storage, oneTap },
+    sessionOf: sessions.sessionOf,
+    signPictures: <T>(reply: T, now: number): T => withSignedPictures(reply, links, now),
+  };
+  app.register(routerPlugin, routing);
+  app.register(httpEntryPlugin, routing);
   if (config.smsProvider === "dev" && sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox, key: config.devSmsOutboxKey });
   app.register(fileRoutes, { db, storage, links, config });
   app.register(statementRoutes, { db, storage, links, config });
