@@ -167,8 +167,23 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   // on SQLite a file deleted or swapped under a running instance would take
   // every write from then on and lose it at the next start: calls are refused instead
   if (dialect === "sqlite") {
-    app.addHook("preHandler", async (request) => {
-      if (request.method === "POST") checkFile();
+    // A check is three system calls. The calls that arrive in one turn of the
+    // event loop share one: a swap in that turn lands between check and write
+    // as it could for any single call, and the next turn checks again.
+    let checkedThisTurn = false;
+    const turnOver = () => {
+      checkedThisTurn = false;
+    };
+    app.addHook("preHandler", (request, _reply, done) => {
+      if (request.method !== "POST" || checkedThisTurn) return done();
+      try {
+        checkFile();
+      } catch (err) {
+        return done(err as Error);
+      }
+      checkedThisTurn = true;
+      setImmediate(turnOver);
+      done();
     });
   }
   decorateActionLine(app);

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ReplyCode } from "@zemora/contract";
-import fastifyHelmet from "@fastify/helmet";
+import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
@@ -139,7 +139,8 @@ describe("headers and origins", () => {
   /** What @fastify/helmet itself sends with the service's settings: the headers as they were before they were worked out once. */
   async function helmetPluginHeaders(pictureOrigins: string[]): Promise<Record<string, string>> {
     const reference = Fastify();
-    await reference.register(fastifyHelmet, helmetOptions(pictureOrigins));
+    // the plugin names helmet's CommonJS types, the service its ES module types: the same settings
+    await reference.register(fastifyHelmet, helmetOptions(pictureOrigins) as FastifyHelmetOptions);
     reference.get("/", async () => ({}));
     const res = await reference.inject({ method: "GET", url: "/" });
     await reference.close();
