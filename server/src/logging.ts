@@ -1,4 +1,4 @@
-import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { DestinationStream, Logger } from "pino";
 import pinoPretty from "pino-pretty";
 import type { LogFormat } from "./config.ts";
@@ -85,6 +85,11 @@ export function noteAction(request: FastifyRequest, line: ActionLine): void {
   request[ACTION_LINE] = line;
 }
 
+/** Whether a line at this level is written: one below it would be built only to be dropped (the log is pino's). */
+function levelOn(log: FastifyBaseLogger, level: string): boolean {
+  return (log as Partial<Pick<Logger, "isLevelEnabled">>).isLevelEnabled?.(level) !== false;
+}
+
 /**
  * One line per request, when it completes, with the action the router ran:
  * the incoming line is at debug. The line's level is the format's (see
@@ -98,14 +103,13 @@ export class RequestLog extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest): void {
-    if (this.isLogDisabled(request)) return;
+    if (this.isLogDisabled(request) || !levelOn(request.log, "debug")) return;
     request.log.debug({ req: request }, "incoming request");
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
     if (error || this.isLogDisabled(request)) return super.requestCompleted(error, request, reply, metadata);
-    // a line below the level would be built only to be dropped (the log is pino's)
-    if ((reply.log as Partial<Pick<Logger, "isLevelEnabled">>).isLevelEnabled?.(this.level) === false) return;
+    if (!levelOn(reply.log, this.level)) return;
     reply.log[this.level]({ req: request, res: reply, responseTime: reply.elapsedTime, ...request[ACTION_LINE] }, "request completed");
   }
 }

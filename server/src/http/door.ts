@@ -107,10 +107,10 @@ function isUnlimited(request: FastifyRequest): boolean {
  * address and per session that a person never reaches but a flood does.
  */
 export function door(app: FastifyInstance, config: ServerConfig, { pictureOrigins = [], counting, sessionKeyOf }: DoorOptions): void {
-  const headers = securityHeaders(pictureOrigins);
+  const headers = Object.entries(securityHeaders(pictureOrigins));
   // first, so a call the rate limit turns away carries them too
   app.addHook("onRequest", (_request, reply, done) => {
-    reply.headers(headers);
+    for (const [name, value] of headers) reply.header(name, value);
     done();
   });
 

@@ -88,10 +88,16 @@ export async function routerPlugin(app: FastifyInstance, options: RouterOptions)
   app.post("/router", async (request, reply): Promise<Envelope | string> => {
     const body = request.body;
     if (!isRecord(body) || typeof body.action !== "string") return refusal(ReplyCode.MALFORMED_REQUEST);
-    const path = canonicalActionPath(body.action);
-    if (path === undefined) return refusal(ReplyCode.BAD_ACTION_PATH);
-    const entry = table.get(path);
-    if (!entry) return refusal(ReplyCode.UNKNOWN_ACTION);
+    // the table's paths are canonical: one written so is found without taking it apart
+    let entry = table.get(body.action);
+    let path = body.action;
+    if (entry === undefined) {
+      const canonical = canonicalActionPath(body.action);
+      if (canonical === undefined) return refusal(ReplyCode.BAD_ACTION_PATH);
+      entry = table.get(canonical);
+      if (!entry) return refusal(ReplyCode.UNKNOWN_ACTION);
+      path = canonical;
+    }
     const envelope = await answer(request, entry, path, body.data);
     if (envelope.code !== ReplyCode.OK || entry.stringifySuccess === undefined) return envelope;
     // the same JSON Fastify would write, from the action's compiled serialiser
