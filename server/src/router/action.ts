@@ -103,7 +103,11 @@ export function defineAction<P extends ActionPath>(path: P, def: ActionDefinitio
         }
       : {}),
     parse(data, errorMap) {
-      const result = def.schema.safeParse(data, { error: errorMap });
+      // The error map only words a refusal. Given one, zod checks several
+      // times slower, so a call is checked without it and only a refused one
+      // again with it, for the texts users see.
+      const checked = def.schema.safeParse(data);
+      const result = checked.success ? checked : def.schema.safeParse(data, { error: errorMap });
       if (!result.success) return { success: false, issues: result.error.issues };
       const input = result.data;
       // The router has checked the session for kh actions, which is what KindOf<P> promises.

@@ -2,7 +2,7 @@ import { ReplyCode, SESSION_IF_GIVEN, replyMessage, type ActionPath, type Refusa
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isTemporarilyUnavailable } from "../db/database.ts";
 import type { Db } from "../db/schema.ts";
-import { noteAction, safeError } from "../logging.ts";
+import { noteAction, safeError, type ActionLine } from "../logging.ts";
 import type { Context, Kind, Outcome, RegisteredAction, Services, Session, SessionOf } from "./action.ts";
 import { firstIssueMessage, zhErrorMap } from "./messages.ts";
 import { canonicalActionPath } from "./path.ts";
@@ -31,6 +31,10 @@ export interface RouterOptions {
   signPictures: <T>(reply: T, now: number) => T;
 }
 
+function lineOf(action: string, replyCode: number, session: Session | undefined): ActionLine {
+  return session ? { action, replyCode, user: session.userId } : { action, replyCode };
+}
+
 type Answer = (request: FastifyRequest, entry: RegisteredAction, path: string, data: unknown) => Promise<Envelope>;
 
 /** Runs one table entry on `data` for a request: session, input, handler, envelope. */
@@ -57,13 +61,13 @@ function answerer({ db, services, sessionOf, signPictures }: RouterOptions): Ans
       const outcome = entry.writes ? await db.transaction().execute((tx) => parsed.run(contextOn(tx, now, request, session))) : await parsed.run(contextOn(db, now, request, session));
       // stored pictures are keys; the caller gets fresh signed addresses of them
       const reply = signPictures(envelopeOf(outcome), now);
-      noteAction(request, { action: path, replyCode: reply.code, ...(session ? { user: session.userId } : {}) });
+      noteAction(request, lineOf(path, reply.code, session));
       return reply;
     } catch (err) {
       if (isTemporarilyUnavailable(err)) {
         // a restart or a cut connection: the pool has dropped it, the next call gets a fresh one
         request.log.warn({ action: path, err: safeError(err) }, "database or another service unavailable; action refused");
-        noteAction(request, { action: path, replyCode: ReplyCode.SERVICE_UNAVAILABLE, ...(session ? { user: session.userId } : {}) });
+        noteAction(request, lineOf(path, ReplyCode.SERVICE_UNAVAILABLE, session));
         return refusal(ReplyCode.SERVICE_UNAVAILABLE);
       }
       request.log.error({ action: path, err: safeError(err) }, "action failed");
