@@ -96,11 +96,4 @@ export default tseslint.config(
     files: ["server/src/router/**/*.ts"],
     rules: { "zemora/router-imports": "error" },
   },
-  // TEMPORARY: files that broke a rule when it came, while their owners remove the breaks.
-  // Emptied at merge; nothing new goes in here.
-  {
-    // the router's picture signing (being handed in by app.ts)
-    files: ["server/src/router/router.ts"],
-    rules: { "zemora/router-imports": "off" },
-  },
 );

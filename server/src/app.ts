@@ -11,7 +11,8 @@ import { devOutboxRoutes } from "./dev-routes.ts";
 import { door, transportOptions, type RateCounting } from "./http/door.ts";
 import { healthRoutes } from "./http/health.ts";
 import { answerFailuresWithEnvelopes } from "./http/failures.ts";
-import { loggerOptions, prettyStream, RequestLog, requestLogLevel } from "./logging.ts";
+import { decorateActionLine, loggerOptions, prettyStream, RequestLog, requestLogLevel } from "./logging.ts";
+import { withSignedPictures } from "./modules/files/addresses.ts";
 import { fileLinkSecret, pictureLinks } from "./modules/files/links.ts";
 import { fileRoutes } from "./modules/files/routes.ts";
 import { sweepStorage } from "./modules/files/sweep.ts";
@@ -166,14 +167,38 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   // on SQLite a file deleted or swapped under a running instance would take
   // every write from then on and lose it at the next start: calls are refused instead
   if (dialect === "sqlite") {
-    app.addHook("preHandler", async (request) => {
-      if (request.method === "POST") checkFile();
+    // A check is three system calls. The calls that arrive in one turn of the
+    // event loop share one: a swap in that turn lands between check and write
+    // as it could for any single call, and the next turn checks again.
+    let checkedThisTurn = false;
+    const turnOver = () => {
+      checkedThisTurn = false;
+    };
+    app.addHook("preHandler", (request, _reply, done) => {
+      if (request.method !== "POST" || checkedThisTurn) return done();
+      try {
+        checkFile();
+      } catch (err) {
+        return done(err as Error);
+      }
+      checkedThisTurn = true;
+      setImmediate(turnOver);
+      done();
     });
   }
-  door(app, config, storage instanceof S3FileStorage ? [storage.origin] : [], counting);
-  decorateSessionLookup(app, db, config.clock);
-  app.register(routerPlugin, { table, db, services: { config, sms, storage, links, oneTap } });
-  app.register(httpEntryPlugin, { table, db, services: { config, sms, storage, links, oneTap } });
+  decorateActionLine(app);
+  const sessions = decorateSessionLookup(app, db, config.clock);
+  door(app, config, { pictureOrigins: storage instanceof S3FileStorage ? [storage.origin] : [], counting, sessionKeyOf: sessions.tokenHashOf });
+  // the router knows neither the user centre nor the picture area: it is handed what it needs of them
+  const routing = {
+    table,
+    db,
+    services: { config, sms, storage, oneTap },
+    sessionOf: sessions.sessionOf,
+    signPictures: <T>(reply: T, now: number): T => withSignedPictures(reply, links, now),
+  };
+  app.register(routerPlugin, routing);
+  app.register(httpEntryPlugin, routing);
   if (config.smsProvider === "dev" && sms.outbox) app.register(devOutboxRoutes, { outbox: sms.outbox, key: config.devSmsOutboxKey });
   app.register(fileRoutes, { db, storage, links, config });
   app.register(statementRoutes, { db, storage, links, config });

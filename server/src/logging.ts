@@ -1,5 +1,5 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
-import type { DestinationStream } from "pino";
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import type { DestinationStream, Logger } from "pino";
 import pinoPretty from "pino-pretty";
 import type { LogFormat } from "./config.ts";
 import { maskMobilesIn } from "./lib/mobile.ts";
@@ -68,10 +68,26 @@ export interface ActionLine {
   user?: string;
 }
 
-const actionLines = new WeakMap<FastifyRequest, ActionLine>();
+const ACTION_LINE = Symbol("action line");
+
+declare module "fastify" {
+  interface FastifyRequest {
+    [ACTION_LINE]: ActionLine | null;
+  }
+}
+
+/** Room on every request for the router's part of its line (a property is far cheaper than a WeakMap entry per request). */
+export function decorateActionLine(app: FastifyInstance): void {
+  app.decorateRequest(ACTION_LINE, null);
+}
 
 export function noteAction(request: FastifyRequest, line: ActionLine): void {
-  actionLines.set(request, line);
+  request[ACTION_LINE] = line;
+}
+
+/** Whether a line at this level is written: one below it would be built only to be dropped (the log is pino's). */
+function levelOn(log: FastifyBaseLogger, level: string): boolean {
+  return (log as Partial<Pick<Logger, "isLevelEnabled">>).isLevelEnabled?.(level) !== false;
 }
 
 /**
@@ -87,12 +103,13 @@ export class RequestLog extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest): void {
-    if (this.isLogDisabled(request)) return;
+    if (this.isLogDisabled(request) || !levelOn(request.log, "debug")) return;
     request.log.debug({ req: request }, "incoming request");
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
     if (error || this.isLogDisabled(request)) return super.requestCompleted(error, request, reply, metadata);
-    reply.log[this.level]({ req: request, res: reply, responseTime: reply.elapsedTime, ...actionLines.get(request) }, "request completed");
+    if (!levelOn(reply.log, this.level)) return;
+    reply.log[this.level]({ req: request, res: reply, responseTime: reply.elapsedTime, ...request[ACTION_LINE] }, "request completed");
   }
 }

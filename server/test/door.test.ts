@@ -3,8 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ReplyCode } from "@zemora/contract";
+import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
+import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
+import { helmetOptions, securityHeaders } from "../src/http/door.ts";
 import { newMobile, startTestApp, testDatabases, type TestApp } from "./helpers.ts";
 
 /** Sends the bytes on a raw socket and resolves with how long the server took to close it. */
@@ -87,6 +90,7 @@ describe.each(testDatabases)("the rate limit on %s", (kind) => {
     });
     expect(refused.statusCode).toBe(200);
     expect(refused.json()).toEqual({ code: ReplyCode.TOO_MANY_REQUESTS, msg: "操作过于频繁，请稍后再试" });
+    expect(refused.headers["content-security-policy"]).toBe(securityHeaders([])["content-security-policy"]);
     expect((await t.call("client/config/pub/checkUpdate", { version: "1", build: 1, platform: "web" }, { ip: "198.51.100.8" })).code).toBe(0);
   });
 
@@ -130,6 +134,41 @@ describe("headers and origins", () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-src http: https:");
     expect(csp).not.toContain("unsafe-eval");
+  });
+
+  /** What @fastify/helmet itself sends with the service's settings: the headers as they were before they were worked out once. */
+  async function helmetPluginHeaders(pictureOrigins: string[]): Promise<Record<string, string>> {
+    const reference = Fastify();
+    // the plugin names helmet's CommonJS types, the service its ES module types: the same settings
+    await reference.register(fastifyHelmet, helmetOptions(pictureOrigins) as FastifyHelmetOptions);
+    reference.get("/", async () => ({}));
+    const res = await reference.inject({ method: "GET", url: "/" });
+    await reference.close();
+    const own = new Set(["content-type", "content-length", "date", "connection", "keep-alive"]);
+    return Object.fromEntries(Object.entries(res.headers).filter(([name]) => !own.has(name)).map(([name, value]) => [name, String(value)]));
+  }
+
+  it.each([[[]], [["https://bucket.example"]]])("the headers worked out once are the helmet plugin's, name for name and value for value (picture origins %j)", async (origins) => {
+    const expected = await helmetPluginHeaders(origins);
+    expect(Object.keys(expected).length).toBeGreaterThan(8);
+    expect(securityHeaders(origins)).toEqual(expected);
+  });
+
+  it.each([
+    { what: "an action", method: "POST", url: "/router", payload: { action: "client/config/pub/getSignInOptions", data: {} } },
+    { what: "a refusal", method: "POST", url: "/router", payload: { action: "client/note/kh/getListNote", data: {} } },
+    { what: "unreadable JSON", method: "POST", url: "/router", payload: "{not json" },
+    { what: "the app's page", method: "GET", url: "/" },
+    { what: "a script", method: "GET", url: "/assets/index-abc123.js" },
+    { what: "the plain HTTP entry", method: "GET", url: "/http/router/client/agreement/pub/getAgreement?type=privacy" },
+    { what: "the health check", method: "GET", url: "/healthz" },
+    { what: "no such route", method: "GET", url: "/nowhere" },
+  ] as const)("$what ($method $url) carries every header the helmet plugin sent", async ({ method, url, ...rest }) => {
+    const expected = await helmetPluginHeaders([]);
+    const payload = "payload" in rest ? (typeof rest.payload === "string" ? rest.payload : JSON.stringify(rest.payload)) : undefined;
+    const res = await t.app.inject({ method, url, ...(payload === undefined ? {} : { payload, headers: { "content-type": "application/json" } }) });
+    const sent = Object.fromEntries(Object.keys(expected).map((name) => [name, res.headers[name]]));
+    expect(sent).toEqual(expected);
   });
 
   const preflight = (origin: string) =>

@@ -1,15 +1,14 @@
 import fastifyCompress from "@fastify/compress";
 import { constants as zlib } from "node:zlib";
 import fastifyCors from "@fastify/cors";
-import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
-import type { ServerOptions } from "node:http";
+import { IncomingMessage, ServerResponse, type ServerOptions } from "node:http";
+import { Socket } from "node:net";
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 import type { Redis } from "ioredis";
 import fastifyPlugin from "fastify-plugin";
 import type { ServerConfig } from "../config.ts";
-import { sha256Hex } from "../lib/secrets.ts";
-import { bearerToken } from "../modules/user-center/request-session.ts";
 
 /**
  * Fastify's own limits: a socket that goes quiet (a body sent half-way and
@@ -58,6 +57,42 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+/** Helmet's settings for this service; pictures kept in a bucket are shown from the bucket's own address. */
+export function helmetOptions(pictureOrigins: readonly string[]): HelmetOptions {
+  return {
+    contentSecurityPolicy: { ...CONTENT_SECURITY_POLICY, directives: { ...CONTENT_SECURITY_POLICY.directives, imgSrc: [...CONTENT_SECURITY_POLICY.directives.imgSrc, ...pictureOrigins] } },
+    // pictures carry their own policy; a cross-origin embedder policy would keep them from the packaged app
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: "no-referrer" },
+  };
+}
+
+/**
+ * The headers helmet sets with these settings, worked out once: they are the
+ * same for every reply, and helmet would otherwise parse the whole policy
+ * again on each request. Helmet writes them on a response of its own here.
+ */
+export function securityHeaders(pictureOrigins: readonly string[]): Readonly<Record<string, string>> {
+  const res = new ServerResponse(new IncomingMessage(new Socket()));
+  let failure: unknown;
+  helmet(helmetOptions(pictureOrigins))(res.req, res, (err?: unknown) => {
+    failure = err;
+  });
+  if (failure !== undefined) throw failure;
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.getHeaders())) headers[name] = String(value);
+  return headers;
+}
+
+/** What the request guard is handed besides the settings; the session key comes from the user centre by way of app.ts. */
+export interface DoorOptions {
+  /** origins of the picture store, when pictures are shown from its own address */
+  pictureOrigins?: readonly string[];
+  counting?: RateCounting;
+  /** the key a session's calls are counted under (its token's hash), or undefined for a call without a token */
+  sessionKeyOf: (request: FastifyRequest) => string | undefined;
+}
+
 /** Where the rate limits count: one Redis for every instance, the cluster's primary, or this process. */
 export type RateCounting = { redis: Redis; nameSpace: string } | { store: FastifyRateLimitStoreCtor } | undefined;
 
@@ -71,14 +106,12 @@ function isUnlimited(request: FastifyRequest): boolean {
  * reply, CORS for the packaged app's origins only, and a rate limit per
  * address and per session that a person never reaches but a flood does.
  */
-export function door(app: FastifyInstance, config: ServerConfig, pictureOrigins: string[] = [], counting?: RateCounting): void {
-  const directives = { ...CONTENT_SECURITY_POLICY.directives, imgSrc: [...CONTENT_SECURITY_POLICY.directives.imgSrc, ...pictureOrigins] };
-  app.register(fastifyHelmet, {
-    // pictures kept in a bucket are shown from the bucket's own address
-    contentSecurityPolicy: { ...CONTENT_SECURITY_POLICY, directives },
-    // pictures carry their own policy; a cross-origin embedder policy would keep them from the packaged app
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: "no-referrer" },
+export function door(app: FastifyInstance, config: ServerConfig, { pictureOrigins = [], counting, sessionKeyOf }: DoorOptions): void {
+  const headers = Object.entries(securityHeaders(pictureOrigins));
+  // first, so a call the rate limit turns away carries them too
+  app.addHook("onRequest", (_request, reply, done) => {
+    for (const [name, value] of headers) reply.header(name, value);
+    done();
   });
 
   if (config.compressReplies) {
@@ -121,15 +154,16 @@ export function door(app: FastifyInstance, config: ServerConfig, pictureOrigins:
       const perSession = root.createRateLimit({
         max: config.rateLimitPerSession,
         timeWindow: config.rateLimitWindowMs,
-        keyGenerator: (request) => `session:${sha256Hex(bearerToken(request) ?? "")}`,
+        keyGenerator: (request) => `session:${sessionKeyOf(request) ?? ""}`,
       });
-      root.addHook("onRequest", async (request, reply) => {
-        if (bearerToken(request) === undefined || isUnlimited(request)) return;
-        const limit = await perSession(request);
-        if (!limit.isAllowed && limit.isExceeded) {
-          reply.header("retry-after", limit.ttlInSeconds);
-          throw Object.assign(new Error("session rate limit exceeded"), { statusCode: 429 });
-        }
+      root.addHook("onRequest", (request, reply, done) => {
+        if (sessionKeyOf(request) === undefined || isUnlimited(request)) return done();
+        perSession(request).then((limit) => {
+          if (!limit.isAllowed && limit.isExceeded) {
+            reply.header("retry-after", limit.ttlInSeconds);
+            done(Object.assign(new Error("session rate limit exceeded"), { statusCode: 429 }));
+          } else done();
+        }, done);
       });
     }),
   );

@@ -1,10 +1,9 @@
 import { refusalOf, type ActionData, type ActionMap, type ActionPath, type Refusal, type RefusalCode } from "@zemora/contract";
-import type { FastifyBaseLogger } from "fastify";
+import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import type { z } from "zod";
 import fastJson, { type Schema as FjsSchema } from "fast-json-stringify";
 import type { ServerConfig } from "../config.ts";
 import type { Db } from "../db/schema.ts";
-import type { PictureLinks } from "../modules/files/links.ts";
 import type { OneTapProvider } from "../one-tap/provider.ts";
 import type { SmsProvider } from "../sms/provider.ts";
 import type { FileStorage } from "../storage/storage.ts";
@@ -18,12 +17,13 @@ export interface Session {
   tokenHash: string;
 }
 
+/** How the router learns who calls: the user centre's lookup, handed over by app.ts. */
+export type SessionOf = (request: FastifyRequest) => Promise<Session | undefined>;
+
 export interface Services {
   config: ServerConfig;
   sms: SmsProvider;
   storage: FileStorage;
-  /** signs the picture addresses that replies hand out */
-  links: PictureLinks;
   /** the carrier's number check, when one is configured */
   oneTap?: OneTapProvider | undefined;
 }
@@ -103,7 +103,11 @@ export function defineAction<P extends ActionPath>(path: P, def: ActionDefinitio
         }
       : {}),
     parse(data, errorMap) {
-      const result = def.schema.safeParse(data, { error: errorMap });
+      // The error map only words a refusal. Given one, zod checks several
+      // times slower, so a call is checked without it and only a refused one
+      // again with it, for the texts users see.
+      const checked = def.schema.safeParse(data);
+      const result = checked.success ? checked : def.schema.safeParse(data, { error: errorMap });
       if (!result.success) return { success: false, issues: result.error.issues };
       const input = result.data;
       // The router has checked the session for kh actions, which is what KindOf<P> promises.
