@@ -286,30 +286,34 @@ function warnOnce(err: Error): void {
  */
 function discardingBroken(pool: pg.Pool): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const broken = new WeakSet<pg.PoolClient>();
+  // A connection that breaks while a call holds it (reset in the middle of a
+  // transaction) reports it on the client, where the pool does not listen while it
+  // is lent out: unheard, the process would exit. The listener goes on as the pool
+  // makes the client, before it is lent: a server shutting down can send its goodbye
+  // in the same packet as the connection's first ready, before the borrower resumes.
+  pool.on("connect", (client) => {
+    client.on("error", () => broken.add(client));
+  });
   return {
     async connect() {
       const client = await pool.connect();
       let found = wrapped.get(client);
       if (found === undefined) {
-        let broken = false;
-        // A connection that breaks while a call holds it (reset in the middle of a
-        // transaction) reports it on the client, where the pool does not listen while it
-        // is lent out: unheard, the process would exit. The call's query fails with it.
-        client.on("error", () => (broken = true));
         const query = client.query.bind(client) as (...args: unknown[]) => unknown;
         found = {
           query: ((...args: unknown[]) => {
             const result = query(...args);
             if (result instanceof Promise) {
               return result.catch((err: unknown) => {
-                if (isTemporarilyUnavailable(err)) broken = true;
+                if (isTemporarilyUnavailable(err)) broken.add(client);
                 throw err;
               });
             }
             return result;
           }) as PostgresPoolClient["query"],
           release(destroy?: boolean) {
-            client.release(destroy === true || broken);
+            client.release(destroy === true || broken.has(client));
           },
         };
         wrapped.set(client, found);
