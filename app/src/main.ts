@@ -7,7 +7,9 @@ import { preloadTabScreens } from "./preload.ts";
 import { startPlatform } from "@/platform/start";
 import { startAppUpdates } from "@/platform/app-update";
 import { applyTheme } from "@/platform/theme";
-import { session } from "@/service";
+import { whenIdle } from "@/platform/idle";
+import { loadToastKit } from "@/platform/ui";
+import { session } from "@/service/session";
 import { ERROR_PATH, HOME_PATH, LOGIN_PATH, screens } from "./screens.ts";
 
 async function main(): Promise<void> {
@@ -29,6 +31,8 @@ async function main(): Promise<void> {
   // the update check, push and clipboard handling come after the first screen is drawn
   void import("./app-start.ts").then((m) => m.startLifecycle());
   startAppUpdates();
+  // a first toast or loading indicator then shows at once
+  whenIdle(() => void loadToastKit());
   if (session.isSignedIn()) preloadTabScreens();
 }
 

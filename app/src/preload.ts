@@ -1,11 +1,14 @@
 // The tab screens a user opens first after home, fetched and evaluated in idle time, so a tap on their tab waits for data, not for code.
-// Each import names the same module the screen table loads, so it is the same chunk.
-import { loadPullRefresh, whenIdle } from "@/platform";
+// They come through the same table of screen code the screen table loads from, so they are the same chunks.
+import { whenIdle } from "@/platform/idle";
+import { loadPullRefresh } from "@/platform/pull-refresh";
 
 export function preloadTabScreens(): void {
   whenIdle(() => {
-    void import("@/pages/bill/bill.vue");
-    void import("@/pages/statistics/statistics.vue");
+    void import("./screen-code.ts").then((m) => {
+      void m.screenCode["bill/bill"]();
+      void m.screenCode["statistics/statistics"]();
+    });
     // the pull-down wrapper both open in
     void loadPullRefresh();
     // what the entry screen needs to record on a later launch without the service

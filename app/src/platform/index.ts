@@ -1,7 +1,4 @@
 // The app kit: everything a screen needs from the phone or the browser.
-import type { EventChannel } from "./channel.ts";
-import type { Navigator } from "./navigator.ts";
-
 export type { EventChannel } from "./channel.ts";
 export type { AppEventName, AppEvents } from "./events.ts";
 export type { ScreenDef } from "./screen-def.ts";
@@ -23,36 +20,9 @@ export { getOauthProviders } from "./oauth.ts";
 // the notification and picture kits are imported from their own modules, so the start-up download carries neither
 export { revealWithin, watchGap } from "./layout.ts";
 
-let nav: Navigator | undefined;
-
-/** Done once at start (main.ts) and by tests that drive the navigation functions. */
-export function installNavigator(n: Navigator | undefined): void {
-  nav = n;
-}
-
-function activeNavigator(): Navigator {
-  if (!nav) throw new Error("navigation used before the app started");
-  return nav;
-}
-
-export const open = (url: string): void => activeNavigator().open(url);
-export const openWithEvents = (url: string, listeners?: Record<string, (payload: unknown) => void>): EventChannel =>
-  activeNavigator().openWithEvents(url, listeners);
-export const replace = (url: string): void => activeNavigator().replace(url);
-export const switchTab = (url: string): void => activeNavigator().switchTab(url);
-export const relaunch = (url: string): void => activeNavigator().relaunch(url);
-/** The invitation (or other screen) a signed-out user followed, to open after signing in; asked once. */
-export const takeAfterSignIn = (): string | undefined => activeNavigator().takeAfterSignIn();
-export const back = (delta = 1): void => activeNavigator().back(delta);
-/** Path of the screen on top, e.g. "/pages/index/index". */
-export const currentPath = (): string => activeNavigator().currentPath();
-/** True for an address of a screen in the screen table ("/pages/…", query allowed). */
-export const isScreenUrl = (url: string): boolean => url.startsWith("/pages/") && activeNavigator().lookup(url) !== undefined;
-
-/** Ends the pull-down indicator of the screen that is refreshing. */
-export function stopPullDownRefresh(): void {
-  for (const e of nav?.allAlive() ?? []) e.ctx.refreshing.value = false;
-}
+export {
+  installNavigator, open, openWithEvents, replace, switchTab, relaunch, takeAfterSignIn, back, currentPath, isScreenUrl, stopPullDownRefresh,
+} from "./navigation.ts";
 export { afterPaint, whenIdle } from "./idle.ts";
 export { loadPullRefresh } from "./pull-refresh.ts";
 export { beginWith } from "./early-start.ts";

@@ -1,5 +1,3 @@
-import { closeToast, showLoadingToast, showToast } from "vant";
-import "vant/es/toast/style";
 import { createLoading, type LoadingOptions, type Release } from "./loading.ts";
 import "./loading.css";
 
@@ -8,21 +6,58 @@ export interface ToastOptions {
   duration?: number;
 }
 
+type ToastKit = typeof import("vant/es/toast/function-call");
+
+let kit: ToastKit | undefined;
+let kitLoad: Promise<void> | undefined;
+const queued: ((k: ToastKit) => void)[] = [];
+
+/**
+ * Fetches Vant's toast with its styles; done after the first screen is drawn, and by the
+ * first toast or loading indicator that comes sooner.
+ */
+export function loadToastKit(): Promise<void> {
+  kitLoad ??= Promise.all([import("vant/es/toast/function-call"), import("vant/es/toast/style")]).then(
+    ([m]) => {
+      kit = m;
+      for (const fn of queued.splice(0)) fn(m);
+    },
+    () => {
+      // a failed fetch (offline, a replaced build) is tried again by the next toast; what waited is dropped
+      kitLoad = undefined;
+      queued.length = 0;
+    },
+  );
+  return kitLoad;
+}
+
+/** Shows and hides in the order they were asked, whether or not the kit is there yet. */
+function withKit(fn: (k: ToastKit) => void): void {
+  if (kit) {
+    fn(kit);
+    return;
+  }
+  queued.push(fn);
+  void loadToastKit();
+}
+
 const loading = createLoading({
-  show: (title, lock) => showLoadingToast({ message: title, forbidClick: lock, duration: 0 }),
-  hide: () => closeToast(),
+  show: (title, lock) => withKit((k) => k.showLoadingToast({ message: title, forbidClick: lock, duration: 0 })),
+  hide: () => withKit((k) => k.closeToast()),
 });
 
 /** A short message; a toast takes the place of a loading indicator. */
 export function toast(title: string, opts: ToastOptions = {}): void {
   const icon = opts.icon ?? "none";
   loading.replaced();
-  showToast({
-    message: title,
-    type: icon === "success" ? "success" : icon === "error" ? "fail" : "text",
-    duration: opts.duration ?? 1500,
-    wordBreak: "break-word",
-  });
+  withKit((k) =>
+    k.showToast({
+      message: title,
+      type: icon === "success" ? "success" : icon === "error" ? "fail" : "text",
+      duration: opts.duration ?? 1500,
+      wordBreak: "break-word",
+    }),
+  );
 }
 
 /** Holds the loading indicator until the returned release; it never closes a toast shown after it. */

@@ -2,7 +2,8 @@
 // (storage.ts): the service address, the session token, the time limit, and the
 // shared loading indicator each request holds while it runs.
 import { appConfig } from "@/config";
-import { showLoading, type Release } from "@/platform";
+import type { Release } from "@/platform/loading";
+import { showLoading } from "@/platform/ui";
 import { session } from "./session.ts";
 
 export interface TransportDeps {
