@@ -1,4 +1,4 @@
-import { call } from "@/service";
+import { call, session } from "@/service";
 import { appConfig } from "@/config";
 import { HOME_PATH } from "@/service/names";
 import {
@@ -7,7 +7,19 @@ import {
 } from "@/platform";
 import { unread } from "@/service/unread";
 import { startBackButtons } from "@/platform/back-buttons";
+import { startAppUpdates } from "@/platform/app-update";
+import { loadToastKit } from "@/platform/ui";
 import { startApp } from "./app-lifecycle.ts";
+import { preloadTabScreens } from "./preload.ts";
+
+/** What a start does once the first screen is drawn and idle (main.ts). */
+export function afterFirstScreen(): void {
+  startLifecycle();
+  startAppUpdates();
+  // a first toast or loading indicator then shows at once
+  void loadToastKit();
+  if (session.isSignedIn()) preloadTabScreens();
+}
 
 /** Binds the launch and show handling to the real platform and service. */
 export function startLifecycle(): void {

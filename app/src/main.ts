@@ -3,12 +3,9 @@ import "./theme.css";
 import App from "./App.vue";
 import { consentGiven } from "./consent-start.ts";
 import { lockIsSet } from "@/platform/app-lock-key";
-import { preloadTabScreens } from "./preload.ts";
 import { startPlatform } from "@/platform/start";
-import { startAppUpdates } from "@/platform/app-update";
 import { applyTheme } from "@/platform/theme";
 import { whenIdle } from "@/platform/idle";
-import { loadToastKit } from "@/platform/ui";
 import { session } from "@/service/session";
 import { ERROR_PATH, HOME_PATH, LOGIN_PATH, screens } from "./screens.ts";
 
@@ -28,12 +25,9 @@ async function main(): Promise<void> {
   // the phone's store is read now: the kept choice may differ from what the start guessed
   applyTheme();
   createApp(App, { nav }).mount("#app");
-  // the update check, push and clipboard handling come after the first screen is drawn
-  void import("./app-start.ts").then((m) => m.startLifecycle());
-  startAppUpdates();
-  // a first toast or loading indicator then shows at once
-  whenIdle(() => void loadToastKit());
-  if (session.isSignedIn()) preloadTabScreens();
+  // the update check, push, the clipboard, the offline copy and the code of what comes next
+  // wait until the first screen is drawn and idle
+  whenIdle(() => void import("./app-start.ts").then((m) => m.afterFirstScreen()));
 }
 
 void main();

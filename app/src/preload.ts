@@ -6,8 +6,8 @@ import { loadPullRefresh } from "@/platform/pull-refresh";
 export function preloadTabScreens(): void {
   whenIdle(() => {
     void import("./screen-code.ts").then((m) => {
-      void m.screenCode["bill/bill"]();
-      void m.screenCode["statistics/statistics"]();
+      void m.screenCode["/pages/bill/bill"]();
+      void m.screenCode["/pages/statistics/statistics"]();
     });
     // the pull-down wrapper both open in
     void loadPullRefresh();

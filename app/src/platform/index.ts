@@ -4,16 +4,19 @@ export type { AppEventName, AppEvents } from "./events.ts";
 export type { ScreenDef } from "./screen-def.ts";
 export type { ScreenContext } from "./screen-context.ts";
 export type { PushMessage } from "./push.ts";
-export type { ToastOptions, ConfirmOptions } from "./ui.ts";
+export type { ToastOptions } from "./ui.ts";
+export type { ConfirmOptions } from "./dialog.ts";
 export { emit, on } from "./events.ts";
 export {
   onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, useOpenerChannel, useScreenPath, useScreenTitle, useFixedLayer, useScreenOwn,
 } from "./lifecycle.ts";
 export { getStorage, setStorage, removeStorage, clearStorage } from "./storage.ts";
 export { readClipboard } from "./clipboard.ts";
-export { statusBarHeight, openExternal, onAppShow, onAppHide } from "./system.ts";
+export { statusBarHeight, onAppShow, onAppHide } from "./system.ts";
+export { openExternal } from "./external.ts";
 export { platformName } from "./native.ts";
-export { toast, showLoading, confirm, alert } from "./ui.ts";
+export { toast, showLoading } from "./ui.ts";
+export { confirm, alert } from "./dialog.ts";
 export type { Release, LoadingOptions } from "./loading.ts";
 export { getPushClientId, onPushMessage } from "./push.ts";
 export { getOauthProviders } from "./oauth.ts";

@@ -2,26 +2,11 @@ import { isNative } from "./native.ts";
 
 let statusBar = 0;
 
-function safeAreaTop(): number {
-  const probe = document.createElement("div");
-  probe.style.cssText = "position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)";
-  document.body.appendChild(probe);
-  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0;
-  probe.remove();
-  return px;
-}
-
 /** Icons that read on the page colour of the theme already set, the screens' own headers drawn underneath. */
 export async function initStatusBar(): Promise<void> {
   if (!isNative()) return;
-  const { StatusBar, Style } = await import("@capacitor/status-bar");
-  const dark = document.documentElement.dataset.theme === "dark";
-  await Promise.allSettled([
-    StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }),
-    StatusBar.setBackgroundColor({ color: dark ? "#121212" : "#F8F8F8" }),
-    StatusBar.setOverlaysWebView({ overlay: true }),
-  ]);
-  statusBar = safeAreaTop();
+  // the phone's code comes in one piece with its plugin: a browser start never fetches it
+  statusBar = await (await import("./status-bar.ts")).initNativeStatusBar();
 }
 
 /** Height of the phone's status bar in CSS px; 0 in a plain browser. */

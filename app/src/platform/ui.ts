@@ -1,24 +1,23 @@
-import { createLoading, type LoadingOptions, type Release } from "./loading.ts";
-import "./loading.css";
+// Toasts and the loading indicator. Their code (Vant's toast, the indicator's holders) is
+// not part of the first screen: it loads in idle time after it, and what is asked before
+// it is there waits for it, in order.
+import type { LoadingOptions, Release } from "./loading.ts";
 
 export interface ToastOptions {
   icon?: "success" | "error" | "none";
   duration?: number;
 }
 
-type ToastKit = typeof import("vant/es/toast/function-call");
+type ToastKit = typeof import("./toast-kit.ts");
 
 let kit: ToastKit | undefined;
 let kitLoad: Promise<void> | undefined;
 const queued: ((k: ToastKit) => void)[] = [];
 
-/**
- * Fetches Vant's toast with its styles; done after the first screen is drawn, and by the
- * first toast or loading indicator that comes sooner.
- */
+/** Fetches the toast code; done in idle time after the first screen, and by the first toast or indicator that comes sooner. */
 export function loadToastKit(): Promise<void> {
-  kitLoad ??= Promise.all([import("vant/es/toast/function-call"), import("vant/es/toast/style")]).then(
-    ([m]) => {
+  kitLoad ??= import("./toast-kit.ts").then(
+    (m) => {
       kit = m;
       for (const fn of queued.splice(0)) fn(m);
     },
@@ -31,7 +30,6 @@ export function loadToastKit(): Promise<void> {
   return kitLoad;
 }
 
-/** Shows and hides in the order they were asked, whether or not the kit is there yet. */
 function withKit(fn: (k: ToastKit) => void): void {
   if (kit) {
     fn(kit);
@@ -41,59 +39,22 @@ function withKit(fn: (k: ToastKit) => void): void {
   void loadToastKit();
 }
 
-const loading = createLoading({
-  show: (title, lock) => withKit((k) => k.showLoadingToast({ message: title, forbidClick: lock, duration: 0 })),
-  hide: () => withKit((k) => k.closeToast()),
-});
-
 /** A short message; a toast takes the place of a loading indicator. */
 export function toast(title: string, opts: ToastOptions = {}): void {
-  const icon = opts.icon ?? "none";
-  loading.replaced();
-  withKit((k) =>
-    k.showToast({
-      message: title,
-      type: icon === "success" ? "success" : icon === "error" ? "fail" : "text",
-      duration: opts.duration ?? 1500,
-      wordBreak: "break-word",
-    }),
-  );
+  withKit((k) => k.toast(title, opts));
 }
 
 /** Holds the loading indicator until the returned release; it never closes a toast shown after it. */
 export function showLoading(title: string, opts?: LoadingOptions): Release {
-  return loading.showLoading(title, opts);
-}
-
-export interface ConfirmOptions {
-  title?: string;
-  content: string;
-  confirmText?: string;
-  cancelText?: string;
-}
-
-/** A two-button dialog; true when confirmed. The dialog code loads on first use. */
-export async function confirm(opts: ConfirmOptions): Promise<boolean> {
-  const [{ showConfirmDialog }] = await Promise.all([import("vant/es/dialog/function-call"), import("vant/es/dialog/style")]);
-  try {
-    await showConfirmDialog({
-      title: opts.title ?? "提示",
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? "确定",
-      cancelButtonText: opts.cancelText ?? "取消",
-    });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** An information dialog with only a confirm button; resolves once it is closed. */
-export async function alert(text: string): Promise<void> {
-  const [{ showDialog }] = await Promise.all([import("vant/es/dialog/function-call"), import("vant/es/dialog/style")]);
-  try {
-    await showDialog({ message: text, confirmButtonText: "确定", showCancelButton: false });
-  } catch {
-    /* closed */
-  }
+  let release: Release | undefined;
+  let released = false;
+  // a release that comes before the code means the indicator is never shown
+  withKit((k) => {
+    if (!released) release = k.showLoading(title, opts);
+  });
+  return () => {
+    if (released) return;
+    released = true;
+    release?.();
+  };
 }
