@@ -14,22 +14,12 @@ export function statusBarHeight(): number {
   return statusBar;
 }
 
-/** Opens an outside address (a download, a web page) in the system's viewer. */
-export async function openExternal(url: string): Promise<void> {
-  if (!/^https?:\/\//i.test(url)) return;
-  if (isNative()) {
-    const { Browser } = await import("@capacitor/browser");
-    await Browser.open({ url });
-    return;
-  }
-  window.open(url, "_blank", "noopener");
-}
+// the phone's app plugin: a browser start never fetches it
+const appPlugin = () => import("./native-app.ts");
 
 /** Leaves the app from a root screen; a browser page has nothing to leave to. */
 export async function exitApp(): Promise<void> {
-  if (!isNative()) return;
-  const { App } = await import("@capacitor/app");
-  await App.exitApp();
+  if (isNative()) await (await appPlugin()).exitApp();
 }
 
 type Fn = () => void;
@@ -42,8 +32,7 @@ async function watchAppState(): Promise<void> {
   watching = true;
   const fire = (active: boolean) => (active ? showFns : hideFns).forEach((fn) => fn());
   if (isNative()) {
-    const { App } = await import("@capacitor/app");
-    await App.addListener("appStateChange", ({ isActive }) => fire(isActive));
+    await (await appPlugin()).onAppState(fire);
     return;
   }
   document.addEventListener("visibilitychange", () => fire(document.visibilityState === "visible"));
@@ -62,7 +51,5 @@ export function onAppHide(fn: Fn): void {
 
 /** The phone's back key (Android); nothing in a browser, where the history is used. */
 export async function onBackButton(fn: Fn): Promise<void> {
-  if (!isNative()) return;
-  const { App } = await import("@capacitor/app");
-  await App.addListener("backButton", fn);
+  if (isNative()) await (await appPlugin()).onBackButton(fn);
 }
