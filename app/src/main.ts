@@ -5,7 +5,6 @@ import { consentGiven } from "./consent-start.ts";
 import { lockIsSet } from "@/platform/app-lock-key";
 import { startPlatform } from "@/platform/start";
 import { applyTheme } from "@/platform/theme";
-import { whenIdle } from "@/platform/idle";
 import { session } from "@/service/session";
 import { ERROR_PATH, HOME_PATH, LOGIN_PATH, screens } from "./screens.ts";
 import { beginHome } from "./pages/index/begin.ts";
@@ -33,9 +32,8 @@ async function main(): Promise<void> {
   const top = nav.top.value;
   if (top?.path === HOME_PATH) await Promise.race([beginHome(top.ctx), new Promise((r) => setTimeout(r, FIRST_DRAW_WAIT_MS))]);
   createApp(App, { nav }).mount("#app");
-  // the update check, push, the clipboard, the offline copy and the code of what comes next
-  // wait until the first screen is drawn and idle
-  whenIdle(() => void import("./app-start.ts").then((m) => m.afterFirstScreen()));
+  // the code of what comes next, then the update check, push, the clipboard and the offline copy
+  void import("./app-start.ts").then((m) => m.afterFirstScreen());
 }
 
 void main();
