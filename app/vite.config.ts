@@ -9,6 +9,7 @@ import { APP_ICONS } from "./scripts/icons-data.ts";
 import { precompress } from "./vite/compress.ts";
 import { localFontsOnly } from "./vite/local-fonts.ts";
 import { textFollowsRoot } from "./vite/text-follows-root.ts";
+import { glyphIconResolver } from "./vite/glyph-icon.ts";
 import { vantIconsAsSvg } from "./vite/vant-icons.ts";
 import { vantMessagesTrimmed } from "./vite/vant-locale.ts";
 import { sizeReport } from "./vite/size-report.ts";
@@ -28,7 +29,8 @@ export default defineConfig({
     // Vant components are imported where a template uses them, with their styles;
     // our own components are imported explicitly. The build writes the templates' Vant
     // types to src/components.d.ts (kept in git so a typecheck before a build has them).
-    Components({ resolvers: [VantResolver()], dirs: [], dts: "src/components.d.ts" }),
+    // `<van-icon>` is our GlyphIcon: Vant's classes without Vant's Icon component.
+    Components({ resolvers: [glyphIconResolver, VantResolver()], dirs: [], dts: "src/components.d.ts" }),
     VitePWA({
       // a new build waits until the user taps the prompt, so a half-filled form is never reloaded away
       registerType: "prompt",
@@ -89,8 +91,20 @@ export default defineConfig({
     host: "127.0.0.1",
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: serviceTarget, changeOrigin: false }])),
   },
+  define: {
+    // every component of ours and of Vant is written with setup(): the options API's code stays out
+    __VUE_OPTIONS_API__: "false",
+  },
   build: {
     target: "es2020",
     reportCompressedSize: false,
+    modulePreload: {
+      // the phones' WebViews and the browsers we serve all know modulepreload
+      polyfill: false,
+      // The start-up chunk (index.html's "index") lists only the styles of what it loads later:
+      // those chunks (the consent prompt, the toast, the swiper…) fetch their few imports as they
+      // load, and the screens' file lists travel with the table of screen code (src/screen-code.ts).
+      resolveDependencies: (_file, deps, { hostId }) => (/^assets\/index-[^/]+\.js$/.test(hostId) ? [] : deps),
+    },
   },
 });

@@ -1,5 +1,5 @@
 import { ReplyCode } from "@zemora/contract";
-import { call } from "@/service";
+import { call, session } from "@/service";
 import { appConfig } from "@/config";
 import { HOME_PATH } from "@/service/names";
 import {
@@ -8,7 +8,23 @@ import {
 } from "@/platform";
 import { unread } from "@/service/unread";
 import { startBackButtons } from "@/platform/back-buttons";
+import { startAppUpdates } from "@/platform/app-update";
+import { loadToastKit } from "@/platform/ui";
+import { whenIdle } from "@/platform/idle";
 import { startApp } from "./app-lifecycle.ts";
+import { preloadTabScreens } from "./preload.ts";
+
+/** What a start does once the first screen is drawn (main.ts). */
+export function afterFirstScreen(): void {
+  // first what a tap may need next: a tab screen's code
+  if (session.isSignedIn()) preloadTabScreens();
+  // then, in idle time, the toast, the launch handling and the offline copy
+  whenIdle(() => {
+    void loadToastKit();
+    startLifecycle();
+    startAppUpdates();
+  });
+}
 
 /** Binds the launch and show handling to the real platform and service. */
 export function startLifecycle(): void {

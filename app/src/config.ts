@@ -1,13 +1,12 @@
 // Build-time settings; each can be set with its VITE_… variable when the app is built.
+// Each is read by its full name, so the build writes in its value alone.
 import { DEFAULT_LEDGER_UTC_OFFSET_MINUTES } from "@zemora/contract";
-
-const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === "" ? fallback : value;
 }
 
-const serviceUrl = text(env.VITE_SERVICE_URL, "").replace(/\/+$/, "");
+const serviceUrl = text(import.meta.env.VITE_SERVICE_URL, "").replace(/\/+$/, "");
 
 export interface AppConfig {
   appName: string;
@@ -28,14 +27,14 @@ export interface AppConfig {
 }
 
 export const appConfig: AppConfig = Object.freeze({
-  appName: text(env.VITE_APP_NAME, "Zemora"),
-  version: text(env.VITE_APP_VERSION, "1.0.0"),
-  build: Number(text(env.VITE_APP_BUILD, "100")),
+  appName: text(import.meta.env.VITE_APP_NAME, "Zemora"),
+  version: text(import.meta.env.VITE_APP_VERSION, "1.0.0"),
+  build: Number(text(import.meta.env.VITE_APP_BUILD, "100")),
   serviceUrl,
-  customerServiceUrl: text(env.VITE_CUSTOMER_SERVICE_URL, "https://kefu.zemora.app/chat"),
-  agreementBaseUrl: text(env.VITE_AGREEMENT_BASE_URL, serviceUrl).replace(/\/+$/, ""),
-  httpEntryBase: text(env.VITE_HTTP_ENTRY_BASE, serviceUrl).replace(/\/+$/, ""),
-  invitationCode: text(env.VITE_INVITATION_CODE, "804917"),
-  ledgerUtcOffsetMinutes: Number(text(env.VITE_LEDGER_UTC_OFFSET_MINUTES, String(DEFAULT_LEDGER_UTC_OFFSET_MINUTES))),
-  readTimeoutMs: Number(text(env.VITE_READ_TIMEOUT_MS, "10000")),
+  customerServiceUrl: text(import.meta.env.VITE_CUSTOMER_SERVICE_URL, "https://kefu.zemora.app/chat"),
+  agreementBaseUrl: text(import.meta.env.VITE_AGREEMENT_BASE_URL, serviceUrl).replace(/\/+$/, ""),
+  httpEntryBase: text(import.meta.env.VITE_HTTP_ENTRY_BASE, serviceUrl).replace(/\/+$/, ""),
+  invitationCode: text(import.meta.env.VITE_INVITATION_CODE, "804917"),
+  ledgerUtcOffsetMinutes: Number(text(import.meta.env.VITE_LEDGER_UTC_OFFSET_MINUTES, String(DEFAULT_LEDGER_UTC_OFFSET_MINUTES))),
+  readTimeoutMs: Number(text(import.meta.env.VITE_READ_TIMEOUT_MS, "10000")),
 });

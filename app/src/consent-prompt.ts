@@ -2,8 +2,10 @@ import { createApp } from "vue";
 import { appConfig } from "./config.ts";
 import ConsentPrompt from "@/components/consent/ConsentPrompt.vue";
 import { agreementPage, createConsent } from "@/components/consent/consent";
-import { absoluteUrl, holdBackKey, rememberConsent, storedConsent } from "@/platform/consent";
-import { exitApp, openExternal } from "@/platform/system";
+import { rememberConsent, storedConsent } from "@/platform/consent";
+import { absoluteUrl, holdBackKey } from "@/platform/prompts";
+import { openExternal } from "@/platform/external";
+import { exitApp } from "@/platform/system";
 
 /** Shows the first-run prompt over an empty page until the user agrees. */
 export async function askConsent(): Promise<void> {

@@ -54,7 +54,8 @@ export function sizeReport(): Plugin {
     configResolved(c) {
       config = c;
     },
-    generateBundle(_options, bundle) {
+    // once written: the chunks then hold what Vite adds last (the preload lists), as shipped
+    writeBundle(_options, bundle) {
       const items = bundle as unknown as Record<string, ChunkLike | AssetLike>;
       const entry = Object.values(items).find(
         (o): o is ChunkLike => o.type === "chunk" && o.isEntry,

@@ -3,8 +3,8 @@ import { mount } from "@vue/test-utils";
 import { SCREEN_CONTEXT, ScreenContext } from "@/platform/screen-context.ts";
 
 const switched: string[] = [];
-vi.mock("@/platform", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("@/platform")>()),
+vi.mock("@/platform/navigation", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@/platform/navigation")>()),
   switchTab: (path: string) => void switched.push(path),
 }));
 const { default: Ntabbar } = await import("./Ntabbar.vue");

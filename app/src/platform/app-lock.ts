@@ -7,7 +7,7 @@ import { getStorage, setStorage } from "./storage.ts";
 import { LOCK_KEY, LOCK_TRIES_KEY, clearLock, lockIsSet } from "./app-lock-key.ts";
 
 export { clearLock, lockIsSet };
-export { holdBackKey } from "./consent.ts";
+export { holdBackKey } from "./prompts.ts";
 
 export interface LockRecord {
   /** base64 of 16 random bytes */

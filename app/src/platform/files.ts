@@ -1,6 +1,6 @@
 // Files the user hands in or takes away: the system's file chooser, and a download.
 import { isNative } from "./native.ts";
-import { openExternal } from "./system.ts";
+import { openExternal } from "./external.ts";
 
 /**
  * Opens the file chooser (a hidden file input, which the phone shells turn into their

@@ -41,7 +41,7 @@ async function take(): Promise<string[]> {
 describe("screen lifecycle hooks", () => {
   it("run load, show, ready, hide and unload in order as screens come and go", async () => {
     // the pull-down container loads on first use; have it ready so the order is the frame's
-    await Promise.all([import("vant/es/pull-refresh"), import("vant/es/pull-refresh/style")]);
+    await import("./frame-parts.ts");
     const nav = new Navigator({
       screens: table, hasSession: () => true, homePath: "/pages/index/index", loginPath: "/pages/login/login", errorPath: "/pages/error/404/404",
     });

@@ -1,3 +1,3 @@
-// Vant's pull-down wrapper, loaded with the first screen that has one (or earlier, in idle time).
-export const loadPullRefresh = () =>
-  Promise.all([import("vant/es/pull-refresh"), import("vant/es/pull-refresh/style")]).then(([m]) => m.PullRefresh);
+// The screen frame's Vant parts load on first use (or earlier, in idle time): see frame-parts.ts.
+export const loadFrameParts = () => import("./frame-parts.ts");
+export const loadPullRefresh = () => loadFrameParts().then((m) => m.PullRefresh);

@@ -1,6 +1,6 @@
 import { markRaw } from "vue";
 import { browserHistory } from "./history.ts";
-import { installNavigator } from "./index.ts";
+import { installNavigator } from "./navigation.ts";
 import { Navigator } from "./navigator.ts";
 import { earlyStarts } from "./early-start.ts";
 import type { ScreenDef } from "./screen-def.ts";

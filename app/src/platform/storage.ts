@@ -6,7 +6,7 @@ import { THEME_KEY } from "./theme-choice.ts";
  * phone shell values live in Capacitor Preferences, loaded once at start into a cache
  * and written through.
  */
-interface StorageSide {
+export interface StorageSide {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
@@ -20,13 +20,13 @@ interface StorageSide {
  */
 export const KEPT_KEYS: ReadonlySet<string> = new Set(["zemora_consent", THEME_KEY]);
 
-function clearAllBut(keys: Iterable<string>, remove: (key: string) => void): void {
+export function clearAllBut(keys: Iterable<string>, remove: (key: string) => void): void {
   for (const key of [...keys]) if (!KEPT_KEYS.has(key)) remove(key);
 }
 
-const memory = new Map<string, string>();
+export const memory = new Map<string, string>();
 
-function memorySide(): StorageSide {
+export function memorySide(): StorageSide {
   return {
     get: (k) => memory.get(k) ?? null,
     set: (k, v) => void memory.set(k, v),
@@ -58,35 +58,6 @@ function webSide(): StorageSide {
   };
 }
 
-async function nativeSide(): Promise<StorageSide> {
-  const { Preferences } = await import("@capacitor/preferences");
-  const { keys } = await Preferences.keys();
-  await Promise.all(
-    keys.map(async (key) => {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) memory.set(key, value);
-    }),
-  );
-  const side = memorySide();
-  return {
-    get: side.get,
-    set: (key, value) => {
-      side.set(key, value);
-      void Preferences.set({ key, value });
-    },
-    remove: (key) => {
-      side.remove(key);
-      void Preferences.remove({ key });
-    },
-    clear: () => {
-      clearAllBut(memory.keys(), (key) => {
-        side.remove(key);
-        void Preferences.remove({ key });
-      });
-    },
-  };
-}
-
 let side: StorageSide | undefined;
 
 function current(): StorageSide {
@@ -96,7 +67,8 @@ function current(): StorageSide {
 
 /** Loads the native store into the cache; the browser needs nothing. */
 export async function initStorage(): Promise<void> {
-  side = isNative() ? await nativeSide() : current();
+  // the phone's store and its plugin come in one piece: a browser start never fetches them
+  side = isNative() ? await (await import("./native-storage.ts")).nativeSide() : current();
 }
 
 export function getStorage(key: string): string {

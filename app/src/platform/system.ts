@@ -2,26 +2,11 @@ import { isNative } from "./native.ts";
 
 let statusBar = 0;
 
-function safeAreaTop(): number {
-  const probe = document.createElement("div");
-  probe.style.cssText = "position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)";
-  document.body.appendChild(probe);
-  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0;
-  probe.remove();
-  return px;
-}
-
 /** Icons that read on the page colour of the theme already set, the screens' own headers drawn underneath. */
 export async function initStatusBar(): Promise<void> {
   if (!isNative()) return;
-  const { StatusBar, Style } = await import("@capacitor/status-bar");
-  const dark = document.documentElement.dataset.theme === "dark";
-  await Promise.allSettled([
-    StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }),
-    StatusBar.setBackgroundColor({ color: dark ? "#121212" : "#F8F8F8" }),
-    StatusBar.setOverlaysWebView({ overlay: true }),
-  ]);
-  statusBar = safeAreaTop();
+  // the phone's code comes in one piece with its plugin: a browser start never fetches it
+  statusBar = await (await import("./status-bar.ts")).initNativeStatusBar();
 }
 
 /** Height of the phone's status bar in CSS px; 0 in a plain browser. */
@@ -29,22 +14,12 @@ export function statusBarHeight(): number {
   return statusBar;
 }
 
-/** Opens an outside address (a download, a web page) in the system's viewer. */
-export async function openExternal(url: string): Promise<void> {
-  if (!/^https?:\/\//i.test(url)) return;
-  if (isNative()) {
-    const { Browser } = await import("@capacitor/browser");
-    await Browser.open({ url });
-    return;
-  }
-  window.open(url, "_blank", "noopener");
-}
+// the phone's app plugin: a browser start never fetches it
+const appPlugin = () => import("./native-app.ts");
 
 /** Leaves the app from a root screen; a browser page has nothing to leave to. */
 export async function exitApp(): Promise<void> {
-  if (!isNative()) return;
-  const { App } = await import("@capacitor/app");
-  await App.exitApp();
+  if (isNative()) await (await appPlugin()).exitApp();
 }
 
 type Fn = () => void;
@@ -57,8 +32,7 @@ async function watchAppState(): Promise<void> {
   watching = true;
   const fire = (active: boolean) => (active ? showFns : hideFns).forEach((fn) => fn());
   if (isNative()) {
-    const { App } = await import("@capacitor/app");
-    await App.addListener("appStateChange", ({ isActive }) => fire(isActive));
+    await (await appPlugin()).onAppState(fire);
     return;
   }
   document.addEventListener("visibilitychange", () => fire(document.visibilityState === "visible"));
@@ -77,7 +51,5 @@ export function onAppHide(fn: Fn): void {
 
 /** The phone's back key (Android); nothing in a browser, where the history is used. */
 export async function onBackButton(fn: Fn): Promise<void> {
-  if (!isNative()) return;
-  const { App } = await import("@capacitor/app");
-  await App.addListener("backButton", fn);
+  if (isNative()) await (await appPlugin()).onBackButton(fn);
 }

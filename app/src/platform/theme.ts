@@ -1,3 +1,4 @@
+import { afterPaint } from "./idle.ts";
 import { getStorage } from "./storage.ts";
 import { THEME_KEY, parseThemeChoice, resolveTheme, type ThemeChoice } from "./theme-choice.ts";
 
@@ -18,7 +19,8 @@ function paint(): void {
   // Vant's own dark variables hang off this class
   root.classList.toggle("van-theme-dark", theme === "dark");
   root.style.colorScheme = theme;
-  void import("./theme-chrome.ts").then((m) => m.chromeFor(theme));
+  // the bars outside the page are not part of the first paint
+  afterPaint(() => void import("./theme-chrome.ts").then((m) => m.chromeFor(theme)));
 }
 
 /**

@@ -1,29 +1,48 @@
-import { closeToast, showLoadingToast, showToast } from "vant";
-import "vant/es/toast/style";
-import { createLoading, type LoadingOptions, type Release } from "./loading.ts";
+// Toasts and the loading indicator. Their code (Vant's toast, the indicator's holders) is
+// not part of the first screen: it loads in idle time after it, and what is asked before
+// it is there waits for it, in order.
+import type { LoadingOptions, Release } from "./loading.ts";
 import { refuseWith } from "./refuse.ts";
-import "./loading.css";
 
 export interface ToastOptions {
   icon?: "success" | "error" | "none";
   duration?: number;
 }
 
-const loading = createLoading({
-  show: (title, lock) => showLoadingToast({ message: title, forbidClick: lock, duration: 0 }),
-  hide: () => closeToast(),
-});
+type ToastKit = typeof import("./toast-kit.ts");
+
+let kit: ToastKit | undefined;
+let kitLoad: Promise<void> | undefined;
+const queued: ((k: ToastKit) => void)[] = [];
+
+/** Fetches the toast code; done in idle time after the first screen, and by the first toast or indicator that comes sooner. */
+export function loadToastKit(): Promise<void> {
+  kitLoad ??= import("./toast-kit.ts").then(
+    (m) => {
+      kit = m;
+      for (const fn of queued.splice(0)) fn(m);
+    },
+    () => {
+      // a failed fetch (offline, a replaced build) is tried again by the next toast; what waited is dropped
+      kitLoad = undefined;
+      queued.length = 0;
+    },
+  );
+  return kitLoad;
+}
+
+function withKit(fn: (k: ToastKit) => void): void {
+  if (kit) {
+    fn(kit);
+    return;
+  }
+  queued.push(fn);
+  void loadToastKit();
+}
 
 /** A short message; a toast takes the place of a loading indicator. */
 export function toast(title: string, opts: ToastOptions = {}): void {
-  const icon = opts.icon ?? "none";
-  loading.replaced();
-  showToast({
-    message: title,
-    type: icon === "success" ? "success" : icon === "error" ? "fail" : "text",
-    duration: opts.duration ?? 1500,
-    wordBreak: "break-word",
-  });
+  withKit((k) => k.toast(title, opts));
 }
 
 /** A refusal's text as a toast, when the user should hear of it. */
@@ -31,38 +50,15 @@ export const refuse = refuseWith(toast);
 
 /** Holds the loading indicator until the returned release; it never closes a toast shown after it. */
 export function showLoading(title: string, opts?: LoadingOptions): Release {
-  return loading.showLoading(title, opts);
-}
-
-export interface ConfirmOptions {
-  title?: string;
-  content: string;
-  confirmText?: string;
-  cancelText?: string;
-}
-
-/** A two-button dialog; true when confirmed. The dialog code loads on first use. */
-export async function confirm(opts: ConfirmOptions): Promise<boolean> {
-  const [{ showConfirmDialog }] = await Promise.all([import("vant/es/dialog/function-call"), import("vant/es/dialog/style")]);
-  try {
-    await showConfirmDialog({
-      title: opts.title ?? "提示",
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? "确定",
-      cancelButtonText: opts.cancelText ?? "取消",
-    });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** An information dialog with only a confirm button; resolves once it is closed. */
-export async function alert(text: string): Promise<void> {
-  const [{ showDialog }] = await Promise.all([import("vant/es/dialog/function-call"), import("vant/es/dialog/style")]);
-  try {
-    await showDialog({ message: text, confirmButtonText: "确定", showCancelButton: false });
-  } catch {
-    /* closed */
-  }
+  let release: Release | undefined;
+  let released = false;
+  // a release that comes before the code means the indicator is never shown
+  withKit((k) => {
+    if (!released) release = k.showLoading(title, opts);
+  });
+  return () => {
+    if (released) return;
+    released = true;
+    release?.();
+  };
 }

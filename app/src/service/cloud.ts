@@ -7,7 +7,9 @@ import {
   type Reply,
   type Success,
 } from "@zemora/contract";
-import { currentPath, openWithEvents, toast, type EventChannel } from "@/platform";
+import type { EventChannel } from "@/platform/channel";
+import { currentPath, openWithEvents } from "@/platform/navigation";
+import { toast } from "@/platform/ui";
 import { appConfig } from "@/config";
 import { markKept } from "./stale.ts";
 import { transport, type Transport } from "./transport.ts";

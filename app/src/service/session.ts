@@ -1,5 +1,5 @@
 import type { SignInReply, UserInfo } from "@zemora/contract";
-import { getStorage, removeStorage, setStorage } from "@/platform";
+import { getStorage, removeStorage, setStorage } from "@/platform/storage";
 import { clearLock } from "@/platform/app-lock-key";
 
 /** The session survives a reload under its own key, beside "cid". */

@@ -4,7 +4,8 @@
 // comes back is read by the contract's one `readReply`.
 import { readReply, type Answer, type Sent } from "@zemora/contract";
 import { appConfig } from "@/config";
-import { showLoading, type Release } from "@/platform";
+import type { Release } from "@/platform/loading";
+import { showLoading } from "@/platform/ui";
 import { session } from "./session.ts";
 
 export interface TransportDeps {

@@ -3,7 +3,7 @@ import { mount } from "@vue/test-utils";
 import { nextTick } from "vue";
 
 const painted: (() => void)[] = [];
-vi.mock("@/platform", () => ({ afterPaint: (task: () => void) => painted.push(task) }));
+vi.mock("@/platform/idle", () => ({ afterPaint: (task: () => void) => painted.push(task) }));
 const { default: FitText } = await import("./FitText.vue");
 
 // no layout here: a box 100 wide, text 10 per character at full size, shrinking with the box's font;

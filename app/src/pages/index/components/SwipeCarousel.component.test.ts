@@ -5,7 +5,8 @@ import type { NoteCard } from "@zemora/contract";
 
 const opened: string[] = [];
 // the cards' amounts are fitted after a paint that never comes here
-vi.mock("@/platform", () => ({ open: (url: string) => opened.push(url), afterPaint: () => undefined }));
+vi.mock("@/platform/navigation", () => ({ open: (url: string) => opened.push(url) }));
+vi.mock("@/platform/idle", () => ({ afterPaint: () => undefined }));
 
 const { default: SwipeCarousel } = await import("./SwipeCarousel.vue");
 
