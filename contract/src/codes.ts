@@ -59,6 +59,24 @@ export type ReplyCodeName = keyof typeof ReplyCode;
 export type ReplyCodeValue = (typeof ReplyCode)[ReplyCodeName];
 export type RefusalCode = Exclude<ReplyCodeValue, 0>;
 
+/** The codes the app's client answers with itself when no reply of the service came back. */
+export type ClientCode =
+  | typeof ReplyCode.CALL_TIMEOUT_RUNNING
+  | typeof ReplyCode.CALL_TIMEOUT
+  | typeof ReplyCode.CALL_SYSTEM_ERROR
+  | typeof ReplyCode.CALL_BURST_LIMIT
+  | typeof ReplyCode.CALL_NETWORK_UNAUTHORIZED;
+
+// The client's own texts stand apart from the service's so that the app's start, which
+// shows only these, does not carry the whole table.
+export const clientMessage: Record<ClientCode, string> = {
+  [ReplyCode.CALL_TIMEOUT_RUNNING]: "请求超时，但请求还在执行，请重新进入页面。",
+  [ReplyCode.CALL_TIMEOUT]: "请求超时，请重试！",
+  [ReplyCode.CALL_SYSTEM_ERROR]: "网络开小差了！",
+  [ReplyCode.CALL_BURST_LIMIT]: "系统繁忙，请稍后再试。",
+  [ReplyCode.CALL_NETWORK_UNAUTHORIZED]: "需要进行网络请求许可，若您已授权，请点击确定",
+};
+
 export const replyMessage: Record<ReplyCodeValue, string> = {
   [ReplyCode.OK]: "成功",
   [ReplyCode.MALFORMED_REQUEST]: "请求格式错误",
@@ -84,11 +102,7 @@ export const replyMessage: Record<ReplyCodeValue, string> = {
   [ReplyCode.FILE_TOO_LARGE]: "图片不能超过 10MB",
   [ReplyCode.STORAGE_FULL]: "存储空间已满",
   [ReplyCode.FILE_TYPE]: "只能上传 jpg、png、gif 或 webp 格式的图片",
-  [ReplyCode.CALL_TIMEOUT_RUNNING]: "请求超时，但请求还在执行，请重新进入页面。",
-  [ReplyCode.CALL_TIMEOUT]: "请求超时，请重试！",
-  [ReplyCode.CALL_SYSTEM_ERROR]: "网络开小差了！",
-  [ReplyCode.CALL_BURST_LIMIT]: "系统繁忙，请稍后再试。",
-  [ReplyCode.CALL_NETWORK_UNAUTHORIZED]: "需要进行网络请求许可，若您已授权，请点击确定",
+  ...clientMessage,
 };
 
 /** A refusal with its code's own text, or with better words where the caller has them. */

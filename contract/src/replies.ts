@@ -1,4 +1,4 @@
-import { ReplyCode, refusalOf, type RefusalCode } from "./codes.ts";
+import { ReplyCode, clientMessage, type ClientCode, type RefusalCode } from "./codes.ts";
 
 /** What came back of one POST: nothing (network down or time limit), or a status with its JSON body if it had one. */
 export type Sent =
@@ -16,7 +16,7 @@ export type Envelope = { code: number; msg: string } & Record<string, unknown>;
 export type Answer = { own: false; reply: Envelope } | { own: true; reply: { code: RefusalCode; msg: string } };
 
 /** The client's own code for an HTTP status a gateway answers before the service can. */
-export function statusRefusal(status: number): RefusalCode | undefined {
+export function statusRefusal(status: number): ClientCode | undefined {
   if (status === 429 || status === 503) return ReplyCode.CALL_BURST_LIMIT;
   if (status === 504) return ReplyCode.CALL_TIMEOUT_RUNNING;
   if (status === 511) return ReplyCode.CALL_NETWORK_UNAUTHORIZED;
@@ -29,7 +29,7 @@ function isEnvelope(body: unknown): body is { code: number; msg?: unknown } {
 
 /** How the app's client reads what came back: the status map first, then the envelope check. */
 export function readReply(sent: Sent): Answer {
-  const own = (code: RefusalCode): Answer => ({ own: true, reply: refusalOf(code) });
+  const own = (code: ClientCode): Answer => ({ own: true, reply: { code, msg: clientMessage[code] } });
   if (!sent.reply) return own(sent.aborted ? ReplyCode.CALL_TIMEOUT : ReplyCode.CALL_SYSTEM_ERROR);
   const byStatus = statusRefusal(sent.status);
   if (byStatus) return own(byStatus);
