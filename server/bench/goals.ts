@@ -18,6 +18,7 @@ import pg from "pg";
 import type { ActionData, ActionPath, DayGroup } from "@zemora/contract";
 import type { ServerConfig } from "../src/config.ts";
 import type { Database, Db } from "../src/db/schema.ts";
+import { withFolding } from "../src/db/database.ts";
 import { allAreas } from "../src/modules/index.ts";
 import { pictureLinks } from "../src/modules/files/links.ts";
 import type { Context, Kind } from "../src/router/action.ts";
@@ -59,7 +60,7 @@ export async function capturePlan<P extends ActionPath>(config: ServerConfig, sm
   const db = new Kysely<Database>({
     dialect: /^postgres(ql)?:\/\//.test(target)
       ? new PostgresDialect({ pool: new pg.Pool({ connectionString: target, max: 1, types: pgTypes }) })
-      : new SqliteDialect({ database: new SqliteDatabase(target) }),
+      : new SqliteDialect({ database: withFolding(new SqliteDatabase(target)) }),
     log: (e) => {
       if (e.level === "query") statements.push({ sql: e.query.sql, params: e.query.parameters });
     },
