@@ -17,9 +17,9 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { ActionData, ActionPath, DayGroup } from "@zemora/contract";
 import type { ServerConfig } from "../src/config.ts";
+import { withFolding } from "../src/db/database.ts";
 import type { Database, Db } from "../src/db/schema.ts";
 import { allAreas } from "../src/modules/index.ts";
-import { pictureLinks } from "../src/modules/files/links.ts";
 import type { Context, Kind } from "../src/router/action.ts";
 import { zhErrorMap } from "../src/router/messages.ts";
 import { buildActionTable } from "../src/router/table.ts";
@@ -59,7 +59,7 @@ export async function capturePlan<P extends ActionPath>(config: ServerConfig, sm
   const db = new Kysely<Database>({
     dialect: /^postgres(ql)?:\/\//.test(target)
       ? new PostgresDialect({ pool: new pg.Pool({ connectionString: target, max: 1, types: pgTypes }) })
-      : new SqliteDialect({ database: new SqliteDatabase(target) }),
+      : new SqliteDialect({ database: withFolding(new SqliteDatabase(target)) }),
     log: (e) => {
       if (e.level === "query") statements.push({ sql: e.query.sql, params: e.query.parameters });
     },
@@ -70,7 +70,7 @@ export async function capturePlan<P extends ActionPath>(config: ServerConfig, sm
     const parsed = entry.parse(data, zhErrorMap);
     if (!parsed.success) throw new Error(`${action}: ${parsed.issues[0]?.message}`);
     const now = Date.now();
-    const services = { config, sms, storage: new LocalFileStorage(config.dataDir), links: pictureLinks("bench", 60) };
+    const services = { config, sms, storage: new LocalFileStorage(config.dataDir) };
     const ctx = { ...services, db, now, ip: "127.0.0.1", log: console, session: { userId, tokenHash: "" } } as unknown as Context<Kind>;
     const outcome = entry.writes ? await db.transaction().execute((tx) => parsed.run({ ...ctx, db: tx } as Context<Kind>)) : await parsed.run(ctx);
     if (!("ok" in outcome)) throw new Error(`${action} refused: ${outcome.msg}`);
