@@ -85,7 +85,12 @@ export function groupByDay(rows: ListedRecord[], offsetMinutes: number, who?: Ma
     if (who) row.recorder = recorderOf(who, r.user_id);
     last.group.items.push(row);
   }
-  return groups.map((g) => ({ ...g.group, income: fenToYuan(g.income), expense: fenToYuan(g.expense) }));
+  // the groups were made here: their totals are written in place rather than copied into new ones
+  return groups.map((g) => {
+    g.group.income = fenToYuan(g.income);
+    g.group.expense = fenToYuan(g.expense);
+    return g.group;
+  });
 }
 
 /** A keyword trimmed of surrounding blanks; blanks alone, like an empty one, match everything. */
