@@ -15,8 +15,8 @@ import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import Fastify from "fastify";
 import pg from "pg";
-import { newId } from "../src/db/ids.ts";
 import { withFolding } from "../src/db/database.ts";
+import { newId } from "../src/db/ids.ts";
 import { sha256Hex } from "../src/lib/secrets.ts";
 
 export interface Statement {
@@ -58,7 +58,7 @@ if (workers > 1 && cluster.isPrimary) {
 type Runner = (plan: Plan, fresh: string | undefined) => Promise<unknown[]>;
 
 function sqliteRunner(file: string): { session: (hash: string, now: number) => Promise<boolean>; run: Runner; close(): void } {
-  // the search's triggers fold with the service's own function
+  // the search's triggers fold remarks with the service's own functions
   const raw = withFolding(new SqliteDatabase(file));
   // the service's own settings: a commit waits for its fsync, foreign keys are checked
   raw.pragma("journal_mode = WAL");

@@ -6,6 +6,7 @@
 import { ReplyCode } from "@zemora/contract";
 import type { ActionData, ActionPath, DayGroup, NoteInfo } from "@zemora/contract";
 import autocannon from "autocannon";
+import { lastFullDayEnd } from "./goals.ts";
 import { countNoteRecords, type BenchInput } from "./shared.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -36,13 +37,15 @@ async function throughput(base: string, token: string, payload: string): Promise
 }
 
 /** Prints p50/p99 per call, what each page covered, and requests per second under load. */
-export async function benchBills({ base, token, db, measure }: BenchInput): Promise<void> {
+export async function benchBills({ base, token, db, measure, ledgerUtcOffsetMinutes }: BenchInput & { ledgerUtcOffsetMinutes: number }): Promise<void> {
   const summaryBody = body("client/note/kh/getNoteInfo", { note_id: "", start_date: "", end_date: "" });
   const info = await once<NoteInfo>(base, token, summaryBody);
   const noteId = info._id;
   const periodPage = body("client/records/kh/getRecordsList", { note_id: noteId, start_date: info.start_date, end_date: info.end_date, pageIndex: 1, pageSize: 10 });
-  // the whole book, newest day first: page 50 lies some 500 days back
-  const allPage = (pageIndex: number) => body("client/records/kh/getRecordsList", { note_id: noteId, pageIndex, pageSize: 10 });
+  // the whole book up to yesterday, newest day first, as the capacity runs read it (the seeded loans lie a
+  // month ahead, one a day, and would fill page 1): page 50 lies some 500 days back
+  const end = lastFullDayEnd(ledgerUtcOffsetMinutes);
+  const allPage = (pageIndex: number) => body("client/records/kh/getRecordsList", { note_id: noteId, start_date: end - 6 * 365 * 86_400_000, end_date: end, pageIndex, pageSize: 10 });
 
   const [inPeriod, inBook] = await Promise.all([countNoteRecords(db, noteId, info.start_date, info.end_date), countNoteRecords(db, noteId)]);
   const page50 = await once<DayGroup[]>(base, token, allPage(50));

@@ -192,7 +192,7 @@ try {
 
 async function benchAreas(statsToken: string, token: string): Promise<void> {
   await benchStatistics({ base, token: statsToken, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
-  await benchBills({ base, token, db: bareDb, measure });
+  await benchBills({ base, token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
   await benchBudget({ base, token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
   await benchCalendarSearch({ base, token, db: bareDb, measure, ledgerUtcOffsetMinutes: config.ledgerUtcOffsetMinutes });
   await benchSignIn();

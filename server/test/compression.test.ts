@@ -1,6 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
+import { answerFailuresWithEnvelopes } from "../src/http/failures.ts";
 import { startTestApp, type TestApp } from "./helpers.ts";
 import { signedInUser } from "./records-fixtures.ts";
 
@@ -50,5 +52,36 @@ describe("compressed replies", () => {
     ["on", true],
   ])("COMPRESS_REPLIES=%j is %s", (value, on) => {
     expect(loadConfig({ NODE_ENV: "test", ...(value === undefined ? {} : { COMPRESS_REPLIES: value }) }).compressReplies).toBe(on);
+  });
+});
+
+describe("a client that hangs up mid-reply", () => {
+  // what the compressed reply's stream says when the client's socket closes under it
+  const prematureClose = () => Object.assign(new Error("Premature close"), { code: "ERR_STREAM_PREMATURE_CLOSE" });
+
+  it.each([
+    ["gone: an info line, no error", true, 30, "client closed the connection before the reply was sent"],
+    ["still there: the failure it is", false, 50, "request failed"],
+  ] as const)("with the client %s", async (_name, hungUp, level, msg) => {
+    const lines: { level: number; msg: string }[] = [];
+    const app = Fastify({ logger: { level: "info", stream: { write: (line: string) => void lines.push(JSON.parse(line) as { level: number; msg: string }) } } });
+    answerFailuresWithEnvelopes(app);
+    app.post("/cut", async (_request, reply) => {
+      if (hungUp) reply.raw.destroy();
+      throw prematureClose();
+    });
+    try {
+      await app.listen({ host: "127.0.0.1", port: 0 });
+      const address = app.server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      await fetch(`http://127.0.0.1:${port}/cut`, { method: "POST" }).then(
+        (r) => r.text(),
+        () => "",
+      );
+      await expect.poll(() => lines.some((l) => l.msg === msg)).toBe(true);
+      expect(lines.filter((l) => /client closed|request failed/.test(l.msg)).map((l) => [l.level, l.msg])).toEqual([[level, msg]]);
+    } finally {
+      await app.close();
+    }
   });
 });

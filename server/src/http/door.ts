@@ -1,10 +1,11 @@
 import fastifyCompress from "@fastify/compress";
 import { constants as zlib } from "node:zlib";
 import fastifyCors from "@fastify/cors";
-import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
+import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
+import { createRequire } from "node:module";
 import { IncomingMessage, ServerResponse, type ServerOptions } from "node:http";
 import { Socket } from "node:net";
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, onRequestHookHandler } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 import type { Redis } from "ioredis";
 import fastifyPlugin from "fastify-plugin";
@@ -135,36 +136,100 @@ export function door(app: FastifyInstance, config: ServerConfig, { pictureOrigin
     maxAge: 600,
   });
 
-  app.register(fastifyRateLimit, {
-    global: true,
-    max: config.rateLimitPerAddress,
-    timeWindow: config.rateLimitWindowMs,
-    keyGenerator: (request) => `address:${request.ip}`,
-    // with Redis every instance counts in it; otherwise the workers of a
-    // cluster count in their primary, and a single process in its own memory
-    ...counting,
-    // a Redis that fails lets the call through: the limit protects the
-    // service, it must not take it down (the link logs the outage once)
-    skipOnError: true,
-  });
-  // A session gets its own count on top, so one signed-in client cannot use
-  // up what a whole office behind one address shares.
+  const limits = rateLimits(config, counting);
+  // Every route but those that opt out counts against its address, as the
+  // rate limit plugin would count it (the not-found answer is no route and is
+  // not counted); a session's own count comes first, on every request.
   app.register(
     fastifyPlugin(async (root: FastifyInstance) => {
-      const perSession = root.createRateLimit({
-        max: config.rateLimitPerSession,
-        timeWindow: config.rateLimitWindowMs,
-        keyGenerator: (request) => `session:${sessionKeyOf(request) ?? ""}`,
-      });
       root.addHook("onRequest", (request, reply, done) => {
-        if (sessionKeyOf(request) === undefined || isUnlimited(request)) return done();
-        perSession(request).then((limit) => {
-          if (!limit.isAllowed && limit.isExceeded) {
-            reply.header("retry-after", limit.ttlInSeconds);
-            done(Object.assign(new Error("session rate limit exceeded"), { statusCode: 429 }));
-          } else done();
-        }, done);
+        const key = sessionKeyOf(request);
+        if (key === undefined || isUnlimited(request)) return done();
+        limits.session(key, reply, done);
+      });
+      root.addHook("onRoute", (route) => {
+        if ((route.config as { rateLimit?: unknown } | undefined)?.rateLimit === false) return;
+        const byAddress: onRequestHookHandler = (request, reply, done) => limits.address(request.ip, reply, done);
+        route.onRequest = route.onRequest === undefined ? [byAddress] : [...(Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]), byAddress];
       });
     }),
   );
+}
+
+type Done = (err?: Error) => void;
+
+interface RateLimits {
+  address(ip: string, reply: FastifyReply, done: Done): void;
+  session(key: string, reply: FastifyReply, done: Done): void;
+}
+
+interface StoreOptions {
+  continueExceeding: boolean;
+  exponentialBackoff: boolean;
+  routeInfo: Record<string, never>;
+}
+type LocalStoreCtor = new (continueExceeding: boolean, exponentialBackoff: boolean, cache?: number) => FastifyRateLimitStore;
+type RedisStoreCtor = new (continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, key: string) => FastifyRateLimitStore;
+type Incr = (key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number, max: number) => void;
+
+const requireHere = createRequire(import.meta.url);
+
+/**
+ * The two limits, counted in the rate limit plugin's own stores (memory,
+ * Redis, or the cluster's primary) and answered as the plugin answers, but
+ * straight from the store's callback: the plugin's promises per request cost
+ * more than the counting itself.
+ */
+function rateLimits(config: ServerConfig, counting: RateCounting): RateLimits {
+  const options: StoreOptions = { continueExceeding: false, exponentialBackoff: false, routeInfo: {} };
+  let byAddress: FastifyRateLimitStore;
+  if (counting && "redis" in counting) {
+    const RedisStore = requireHere("@fastify/rate-limit/store/RedisStore") as RedisStoreCtor;
+    byAddress = new RedisStore(false, false, counting.redis, counting.nameSpace);
+  } else if (counting) {
+    byAddress = new counting.store(options as unknown as FastifyRateLimitOptions);
+  } else {
+    const LocalStore = requireHere("@fastify/rate-limit/store/LocalStore") as LocalStoreCtor;
+    byAddress = new LocalStore(false, false);
+  }
+  // the session's count apart from the address's, under the keys the plugin's limiter of its own used
+  const bySession = byAddress.child(options as unknown as Parameters<FastifyRateLimitStore["child"]>[0]);
+  const windowMs = config.rateLimitWindowMs;
+  const perAddress = config.rateLimitPerAddress;
+  const perSession = config.rateLimitPerSession;
+  const addressIncr = byAddress.incr.bind(byAddress) as Incr;
+  const sessionIncr = bySession.incr.bind(bySession) as Incr;
+  return {
+    address(ip, reply, done) {
+      addressIncr(
+        `address:${ip}`,
+        (err, result) => {
+          // a store that fails lets the call through: the limit protects the
+          // service, it must not take it down (the Redis link logs the outage once)
+          const current = err || !result ? 0 : result.current;
+          const ttlInSeconds = err || !result ? 0 : Math.ceil(result.ttl / 1000);
+          if (current <= perAddress) {
+            reply.header("x-ratelimit-limit", perAddress).header("x-ratelimit-remaining", Math.max(0, perAddress - current)).header("x-ratelimit-reset", ttlInSeconds);
+            return done();
+          }
+          reply.header("x-ratelimit-limit", perAddress).header("x-ratelimit-remaining", 0).header("x-ratelimit-reset", ttlInSeconds).header("retry-after", ttlInSeconds);
+          done(Object.assign(new Error("address rate limit exceeded"), { statusCode: 429 }));
+        },
+        windowMs,
+        perAddress,
+      );
+    },
+    session(key, reply, done) {
+      sessionIncr(
+        `session:${key}`,
+        (err, result) => {
+          if (err || !result || result.current <= perSession) return done();
+          reply.header("retry-after", Math.ceil(result.ttl / 1000));
+          done(Object.assign(new Error("session rate limit exceeded"), { statusCode: 429 }));
+        },
+        windowMs,
+        perSession,
+      );
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import { ReplyCode, refusalOf, type RefusalCode } from "@zemora/contract";
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isTemporarilyUnavailable } from "../db/database.ts";
 import { loggableUrl, safeError } from "../logging.ts";
 
@@ -11,11 +11,20 @@ import { loggableUrl, safeError } from "../logging.ts";
  * GETs, where no envelope is expected. Only an unexpected failure is logged
  * at error level.
  */
+/** A reply's stream cut short because the client went away mid-reply, not because anything here failed. */
+function clientHungUp(err: FastifyError, request: FastifyRequest, reply: FastifyReply): boolean {
+  return err.code === "ERR_STREAM_PREMATURE_CLOSE" && (reply.raw.destroyed || request.raw.destroyed);
+}
+
 export function answerFailuresWithEnvelopes(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     let status = err.statusCode ?? 500;
     let code: RefusalCode;
-    if (status >= 500 && isTemporarilyUnavailable(err)) {
+    if (clientHungUp(err, request, reply)) {
+      // the client's doing (a closed app, a lost signal): nobody is left to answer
+      request.log.info({ reason: err.message }, "client closed the connection before the reply was sent");
+      code = ReplyCode.INTERNAL;
+    } else if (status >= 500 && isTemporarilyUnavailable(err)) {
       request.log.warn({ err: safeError(err) }, "database or another service unavailable; request refused");
       status = 503;
       code = ReplyCode.SERVICE_UNAVAILABLE;

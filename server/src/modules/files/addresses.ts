@@ -62,11 +62,15 @@ export function pictureAddressField(what: string, builtInToo: boolean) {
     .transform((s) => storedValueOf(s, builtInToo) ?? "");
 }
 
-/** Reply fields that may hold a stored picture. */
-const PICTURE_FIELDS = new Set(["image", "icon", "avatar", "imgs"]);
+/** Reply fields that may hold a stored picture (compared as texts: a set's lookup costs more on every field of a long list). */
+function isPictureField(name: string): boolean {
+  return name === "icon" || name === "image" || name === "avatar" || name === "imgs";
+}
 
 function signed(value: unknown, links: PictureLinks, now: number): unknown {
   if (typeof value === "string") {
+    // most rows have no picture, and every list row has an icon field
+    if (value === "") return value;
     const key = keyOfStored(value);
     return key === undefined ? value : links.sign(key, now);
   }
@@ -97,10 +101,14 @@ export function withSignedPictures<T>(reply: T, links: PictureLinks, now: number
     if (Array.isArray(value)) return copiedIfChanged(value, walk);
     if (typeof value !== "object" || value === null) return value;
     let out: Record<string, unknown> | undefined;
-    for (const name in value) {
-      if (!Object.hasOwn(value, name)) continue;
+    const names = Object.keys(value);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i] as string;
       const field = (value as Record<string, unknown>)[name];
-      const next = PICTURE_FIELDS.has(name) ? signed(field, links, now) : walk(field);
+      // a text or number outside the picture fields is left as it is, without a call
+      const picture = isPictureField(name);
+      if (!picture && (typeof field !== "object" || field === null)) continue;
+      const next = picture ? signed(field, links, now) : walk(field);
       if (next !== field) (out ??= { ...value })[name] = next;
     }
     return out ?? value;

@@ -6,9 +6,8 @@ import { caseless } from "../../db/fold.ts";
 import {
   categoriesNamed,
   containsPattern,
-  pageDayStarts,
+  pageRecords,
   recorders,
-  recordsBetween,
   recordsById,
   remarkHits,
   shortKeyword,
@@ -86,7 +85,12 @@ export function groupByDay(rows: ListedRecord[], offsetMinutes: number, who?: Ma
     if (who) row.recorder = recorderOf(who, r.user_id);
     last.group.items.push(row);
   }
-  return groups.map((g) => ({ ...g.group, income: fenToYuan(g.income), expense: fenToYuan(g.expense) }));
+  // the groups were made here: their totals are written in place rather than copied into new ones
+  return groups.map((g) => {
+    g.group.income = fenToYuan(g.income);
+    g.group.expense = fenToYuan(g.expense);
+    return g.group;
+  });
 }
 
 /** A keyword trimmed of surrounding blanks; blanks alone, like an empty one, match everything. */
@@ -133,12 +137,7 @@ export async function dayGroupsPage(db: Db, scope: ListScope, offsetMinutes: num
   }
   const hits = await remarkHits(db, scope);
   if (hits !== undefined) return hitsPage(db, scope, hits, offsetMinutes, pageIndex, pageSize);
-  const days = await pageDayStarts(db, scope, offsetMinutes, pageIndex, pageSize);
-  const newest = days[0];
-  const oldest = days[days.length - 1];
-  if (newest === undefined || oldest === undefined) return [];
-  const rows = await recordsBetween(db, scope, oldest, Math.min(scope.end, newest + DAY_MS - 1));
-  return grouped(db, scope, rows, offsetMinutes);
+  return grouped(db, scope, await pageRecords(db, scope, offsetMinutes, pageIndex, pageSize), offsetMinutes);
 }
 
 /** A page of day groups from a search's complete list of matches. */

@@ -147,10 +147,10 @@ type RecordsEb = ExpressionBuilder<Database, "records">;
  * The scope's records from `s.start` up to `upTo`, which stands in for
  * `s.end`: one upper bound only, so the index range is the tight one.
  */
-function inScope(db: Db, eb: RecordsEb, s: ListScope, upTo: Expression<number> | number) {
+function inScope(db: Db, eb: RecordsEb, s: ListScope, upTo: Expression<number> | number, from: Expression<number> | number = s.start) {
   const conditions: Expression<SqlBool>[] = [
     s.noteId !== undefined ? eb("records.note_id", "=", s.noteId) : s.noteIds ? eb("records.note_id", "in", s.noteIds) : eb("records.user_id", "=", s.userId),
-    eb("records.record_time", ">=", s.start),
+    eb("records.record_time", ">=", from),
     eb("records.record_time", "<=", upTo),
   ];
   if (s.keyword) {
@@ -283,21 +283,6 @@ const LISTED_COLUMNS = sql`records.id, records.user_id, records.type, records.am
   categories.name as category_name, categories.icon as category_icon`;
 const LISTED_ORDER = sql`order by records.record_time desc, records.created_at desc, records.id desc`;
 
-/**
- * The start (epoch ms) of each day of one page of day groups, newest first.
- *
- * Days are found by walking the (note_id | user_id, record_time) index from
- * the newest record down: each step seeks the newest record before the day
- * found last, so a page costs one seek per day up to the page's last day,
- * however many records those or older days hold.
- */
-export async function pageDayStarts(db: Db, s: ListScope, offsetMinutes: number, pageIndex: number, pageSize: number): Promise<number[]> {
-  if (s.start > s.end) return [];
-  const skip = (pageIndex - 1) * pageSize;
-  const rows = await pageDays.execute(db, scopeShape(s), { ...scopeValues(s), end: s.end, offsetMs: offsetMinutes * 60_000, skip, last: skip + pageSize });
-  return rows.map((r) => dayStart(Number(r.t), offsetMinutes));
-}
-
 type ScopeValues = Record<string, string | number>;
 
 /** What changes the SQL of a scope: book or user, the lengths of its lists, and whether its keyword is caseless. */
@@ -342,8 +327,15 @@ function slottedScope(slot: SlotOf<ScopeValues>, shape: string): ListScope {
   };
 }
 
-const pageDays = new QueryShapes<ScopeValues, { t: number | null; n: number }>((db, slot, shape) => {
-  const s = slottedScope(slot, shape);
+/**
+ * The scope's page days as a recursive CTE `page_days(t, n)`: t is the time
+ * of the newest record of the n-th day, newest day first. Days are found by
+ * walking the (note_id | user_id, record_time) index from the newest record
+ * down: each step seeks the newest record before the day found last, so a
+ * page costs one seek per day up to the page's last day, however many records
+ * those or older days hold.
+ */
+function withPageDays(db: Db, s: ListScope, slot: SlotOf<ScopeValues>) {
   const offsetMs = slot("offsetMs");
   const newestUpTo = (upTo: Expression<number> | number) =>
     db
@@ -353,28 +345,72 @@ const pageDays = new QueryShapes<ScopeValues, { t: number | null; n: number }>((
       .orderBy("records.record_time", "desc")
       .limit(1);
 
-  return db
-    .withRecursive("page_days(t, n)", (qb) =>
+  return db.withRecursive("page_days(t, n)", (qb) =>
+    qb
+      .selectNoFrom(() => [newestUpTo(slot("end") as number).as("t"), sql<number>`${sql.lit(1)}`.as("n")])
+      .unionAll((qb2) =>
+        qb2
+          .selectFrom("page_days")
+          .select((eb) => {
+            // the last ms before the ledger day of t
+            const before = sql<number>`${eb.ref("page_days.t")} - ((${eb.ref("page_days.t")} + ${offsetMs}) % ${DAY_MS}) - ${sql.lit(1)}`;
+            return [newestUpTo(before).as("t"), sql<number>`${eb.ref("page_days.n")} + ${sql.lit(1)}`.as("n")];
+          })
+          .where("page_days.t", "is not", null)
+          .where("page_days.n", "<", slot("last") as number),
+      ),
+  );
+}
+
+const LISTED_SELECTION = [
+  "records.id",
+  "records.user_id",
+  "records.type",
+  "records.amount",
+  "records.remark",
+  "records.record_time",
+  "categories.name as category_name",
+  "categories.icon as category_icon",
+] as const;
+
+/**
+ * One page of records in one statement: the page's days as withPageDays finds
+ * them, then the scope's records from the start of the oldest of those days
+ * up to the newest record of the newest (nothing in scope lies between that
+ * one and the end). The page's bounds are one row, read first.
+ */
+const pageRows = new QueryShapes<ScopeValues, ListedRecord>((db, slot, shape) => {
+  const s = slottedScope(slot, shape);
+  const offsetMs = slot("offsetMs");
+  return withPageDays(db, s, slot)
+    .with("page", (qb) =>
       qb
-        .selectNoFrom(() => [newestUpTo(slot("end") as number).as("t"), sql<number>`${sql.lit(1)}`.as("n")])
-        .unionAll((qb2) =>
-          qb2
-            .selectFrom("page_days")
-            .select((eb) => {
-              // the last ms before the ledger day of t
-              const before = sql<number>`${eb.ref("page_days.t")} - ((${eb.ref("page_days.t")} + ${offsetMs}) % ${DAY_MS}) - ${sql.lit(1)}`;
-              return [newestUpTo(before).as("t"), sql<number>`${eb.ref("page_days.n")} + ${sql.lit(1)}`.as("n")];
-            })
-            .where("page_days.t", "is not", null)
-            .where("page_days.n", "<", slot("last") as number),
-        ),
+        .selectFrom("page_days")
+        .select((eb) => [eb.fn.min<number>("page_days.t").as("oldest"), eb.fn.max<number>("page_days.t").as("newest")])
+        .where("page_days.t", "is not", null)
+        .where("page_days.n", ">", slot("skip") as number),
     )
-    .selectFrom("page_days")
-    .select(["t", "n"])
-    .where("t", "is not", null)
-    .where("n", ">", slot("skip") as number)
-    .orderBy("n");
+    .selectFrom("page")
+    .crossJoin("records")
+    .leftJoin("categories", "categories.id", "records.category_id")
+    .select(LISTED_SELECTION)
+    .where((eb) => {
+      // from the start of the oldest day, or of the scope when that is later: one lower bound, so the index range is the tight one
+      const oldestDay = sql<number>`${eb.ref("page.oldest")} - (((${eb.ref("page.oldest")} + ${offsetMs}) % ${DAY_MS}) + ${DAY_MS}) % ${DAY_MS}`;
+      const from = sql<number>`case when ${oldestDay} > ${s.start} then ${oldestDay} else ${s.start} end`;
+      return inScope(db, eb, s, eb.ref("page.newest"), from);
+    })
+    .orderBy("records.record_time", "desc")
+    .orderBy("records.created_at", "desc")
+    .orderBy("records.id", "desc");
 });
+
+/** The records of one page of day groups, newest first, with their category's name and picture. */
+export async function pageRecords(db: Db, s: ListScope, offsetMinutes: number, pageIndex: number, pageSize: number): Promise<ListedRecord[]> {
+  if (s.start > s.end) return [];
+  const skip = (pageIndex - 1) * pageSize;
+  return pageRows.execute(db, scopeShape(s), { ...scopeValues(s), end: s.end, offsetMs: offsetMinutes * 60_000, skip, last: skip + pageSize });
+}
 
 export interface ListedRecord {
   id: string;
@@ -386,31 +422,6 @@ export interface ListedRecord {
   record_time: number;
   category_name: string | null;
   category_icon: string | null;
-}
-
-const between = new QueryShapes<ScopeValues, ListedRecord>((db, slot, shape) =>
-  db
-    .selectFrom("records")
-    .leftJoin("categories", "categories.id", "records.category_id")
-    .select([
-      "records.id",
-      "records.user_id",
-      "records.type",
-      "records.amount",
-      "records.remark",
-      "records.record_time",
-      "categories.name as category_name",
-      "categories.icon as category_icon",
-    ])
-    .where((eb) => inScope(db, eb, slottedScope(slot, shape), slot("to") as number))
-    .orderBy("records.record_time", "desc")
-    .orderBy("records.created_at", "desc")
-    .orderBy("records.id", "desc"),
-);
-
-/** The scope's records between two instants, newest first, with their category's name and picture. */
-export function recordsBetween(db: Db, s: ListScope, from: number, to: number): Promise<ListedRecord[]> {
-  return between.execute(db, scopeShape(s), { ...scopeValues({ ...s, start: Math.max(s.start, from) }), to });
 }
 
 /** Marks a debt repaid; a repeat changes nothing. */
