@@ -18,7 +18,7 @@ import { fileRoutes } from "./modules/files/routes.ts";
 import { sweepStorage } from "./modules/files/sweep.ts";
 import { LeasedJob } from "./jobs/leased.ts";
 import { allAreas } from "./modules/index.ts";
-import { ReminderJob } from "./modules/debts/job.ts";
+import { remindRound } from "./modules/debts/round.ts";
 import { recurringRound } from "./modules/recurring/round.ts";
 import { realTimer, type JobTimer } from "./jobs/timer.ts";
 import { RedisLink } from "./redis/link.ts";
@@ -104,21 +104,30 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       ? { store: deps.worker.rateStore }
       : undefined;
   const push = deps.push ?? createPushProvider(config.push, (text) => app.log.info(text));
-  const reminders = new ReminderJob({
+  const jobTimer = deps.timer ?? realTimer;
+  const remindersLog = app.log.child({ job: "repayment-reminders" });
+  // the lease saves work; the claim's unique key is what keeps a reminder from going out twice
+  const reminders = new LeasedJob({
     db,
-    push,
-    offsetMinutes: config.ledgerUtcOffsetMinutes,
+    lease: "repayment-reminders",
     clock: config.clock,
-    timer: deps.timer ?? realTimer,
+    timer: jobTimer,
     everyMs: config.reminderCheckMs,
-    log: app.log.child({ job: "repayment-reminders" }),
+    log: remindersLog,
+    // what was claimed stays claimed; the next tick tries again
+    failureText: "repayment reminder round failed",
+    async run(now) {
+      const onPushFailure = (error: unknown) => remindersLog.warn({ err: error instanceof Error ? { type: error.name, message: error.message } : String(error) }, "repayment reminder push failed");
+      const result = await remindRound({ db, push, offsetMinutes: config.ledgerUtcOffsetMinutes, onPushFailure }, now);
+      if (result.sent > 0) remindersLog.info({ day: result.day, sent: result.sent }, "repayment reminders sent");
+    },
   });
   const sweepLog = app.log.child({ job: "storage-sweep" });
   const storageSweep = new LeasedJob({
     db,
     lease: "storage-sweep",
     clock: config.clock,
-    timer: deps.timer ?? realTimer,
+    timer: jobTimer,
     everyMs: config.storageSweepMs,
     log: sweepLog,
     async run(now) {
@@ -132,7 +141,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     db,
     lease: "recurring-records",
     clock: config.clock,
-    timer: deps.timer ?? realTimer,
+    timer: jobTimer,
     everyMs: config.recurringCheckMs,
     log: recurringLog,
     async run(now) {

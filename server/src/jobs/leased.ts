@@ -12,6 +12,8 @@ export interface LeasedJobOptions {
   timer: JobTimer;
   everyMs: number;
   log: FastifyBaseLogger;
+  /** the log line of a run that threw; "<lease> failed" unless said */
+  failureText?: string;
   run(now: number): Promise<void>;
 }
 
@@ -47,7 +49,7 @@ export class LeasedJob {
       await this.o.run(now);
     } catch (error) {
       // the next tick tries again
-      this.o.log.error({ err: error instanceof Error ? { type: error.name, message: error.message } : String(error) }, `${this.o.lease} failed`);
+      this.o.log.error({ err: error instanceof Error ? { type: error.name, message: error.message } : String(error) }, this.o.failureText ?? `${this.o.lease} failed`);
     }
   }
 
