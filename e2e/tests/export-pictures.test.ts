@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { ReplyCode, UPLOAD_PATH } from "@zemora/contract";
 import ExcelJS from "exceljs";
 import type { Browser, Page } from "playwright-core";
-import yauzl from "yauzl";
+import { zipEntries } from "../../server/test/zip-entries.ts";
 import { callAction, launchBrowser, signedInPage, startServer, type RunningServer } from "../harness.ts";
 
 let server: RunningServer;
@@ -29,29 +29,6 @@ async function uploadPicture(token: string): Promise<string> {
   const body = (await res.json()) as { code: number; url?: string };
   if (body.code !== ReplyCode.OK || !body.url) throw new Error(`upload refused: ${body.code}`);
   return body.url;
-}
-
-function unzip(data: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(data, { lazyEntries: true }, (err, zip) => {
-      if (err) return reject(err);
-      const out = new Map<string, Buffer>();
-      zip.on("entry", (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (e, stream) => {
-          if (e) return reject(e);
-          const chunks: Buffer[] = [];
-          stream.on("data", (c: Buffer) => chunks.push(c));
-          stream.on("end", () => {
-            out.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on("end", () => resolve(out));
-      zip.on("error", reject);
-      zip.readEntry();
-    });
-  });
 }
 
 async function exported(page: Page): Promise<Buffer> {
@@ -108,7 +85,7 @@ describe("export with pictures", () => {
     await page.locator("[data-export-pictures]").click();
     await page.locator("[data-export]").getByText("导出 Excel（含图片）").waitFor();
     const zip = await exported(page);
-    const files = await unzip(zip);
+    const files = await zipEntries(zip);
     const pictures = [...files.keys()].filter((n) => n.startsWith("pictures/"));
     assert.equal(pictures.length, 1);
     assert.ok(files.get(pictures[0] ?? "")?.equals(PNG_1X1), "the picture's own bytes");

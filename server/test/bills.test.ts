@@ -13,6 +13,12 @@ describe.each(testDatabases)("bills on %s", (kind) => {
   });
   afterAll(() => t.close());
 
+  /** The ids a search over all of the user's books finds on its first page, sorted. */
+  async function searchedIds(user: TestUser, searchKey: string): Promise<string[]> {
+    const reply = await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate: null, endDate: null, note_id: "", pageNum: 1, pageSize: 20 }, { token: user.token });
+    return reply.data.flatMap((g) => g.items.map((i) => i._id)).sort();
+  }
+
   async function newBook(user: TestUser, name = "测试"): Promise<string> {
     return (await t.ok("client/note/kh/addNote", { name }, { token: user.token })).data._id;
   }
@@ -204,10 +210,7 @@ describe.each(testDatabases)("bills on %s", (kind) => {
       }
     });
 
-    const found = async (searchKey: string) =>
-      (await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate: null, endDate: null, note_id: "", pageNum: 1, pageSize: 20 }, { token: me.token })).data
-        .flatMap((g) => g.items.map((i) => i._id))
-        .sort();
+    const found = (searchKey: string) => searchedIds(me, searchKey);
     const idsOf = (...keys: string[]) => keys.map((k) => ids[k]).sort();
 
     it.each([
@@ -392,10 +395,7 @@ describe.each(testDatabases)("bills on %s", (kind) => {
       for (const remark of ["привет", "ÉCLAIR", "istanbul", "οδοσ"]) await save(stranger, { note_id: stranger.noteId, remark, record_time: cst(2026, 2, 10, 9) });
     });
 
-    const found = async (searchKey: string) =>
-      (await t.ok("client/records/kh/getSearchRecordsList", { searchKey, startDate: null, endDate: null, note_id: "", pageNum: 1, pageSize: 20 }, { token: me.token })).data
-        .flatMap((g) => g.items.map((i) => i._id))
-        .sort();
+    const found = (searchKey: string) => searchedIds(me, searchKey);
     const idsOf = (...keys: string[]) => keys.map((k) => ids[k]).sort();
 
     it.each([
